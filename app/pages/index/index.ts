@@ -1,0 +1,163 @@
+// The home tab: the shop window, open to everyone; its navigating taps pass the
+// login gate, and each show with a token re-reads the user record and sends an
+// incomplete profile to profile completion.
+import { reactive } from 'vue';
+import type { PageContext } from '../../context';
+import { StorageKeys } from '../../store/keys';
+import { postLoginTarget, PROFILE_COMPLETION_ROUTE } from '../login/post-login';
+import { LOGIN_ROUTE } from '../../pages';
+import type { UserInfoReply } from '../../api/types';
+
+export interface CourseCard {
+  id: number;
+  name: string;
+  introduce: string;
+  image: string;
+  price: string | number;
+  teacher: { nickname: string; avatar: string } | null;
+  chapter_count: number;
+  type: number;
+  class_type?: string;
+}
+
+export interface Banner {
+  course_id: number;
+  image: string;
+}
+
+export interface CategoryEntry {
+  id: number;
+  pid: number;
+  image: string;
+  cate_name: string;
+}
+
+export interface HotPost {
+  id: number;
+  user_id: number;
+  author: { avatar: string; nickname: string; likeStatus: boolean };
+  createtime: string;
+  content: string;
+  image_list: { fullurl: string }[];
+  replyNum: number;
+  likeNum: number;
+}
+
+interface HomeReply {
+  homePageBanner?: Banner[];
+  homePageCategory?: CategoryEntry[];
+  homePageUnFreeCouse?: CourseCard[];
+  homePageFreeCourse?: CourseCard[];
+  homePageForum?: HotPost[];
+  todaySignStatus?: unknown;
+  homePageNewsNum?: string | number | null;
+}
+
+/** The unread badge shows for a number other than 0 or for a non-empty text. */
+export function showsBadge(value: unknown): boolean {
+  if (typeof value === 'number') return value !== 0;
+  return typeof value === 'string' && value !== '';
+}
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    swiperList: [] as Banner[],
+    categoryList: [] as CategoryEntry[],
+    unfreeCourse: [] as CourseCard[],
+    freeCourse: [] as CourseCard[],
+    circle: [] as HotPost[],
+    todaySign: '' as unknown,
+    homePageNewsNum: '' as string | number | null,
+  });
+
+  function loadHome(): void {
+    void ctx.api.index().then((res) => {
+      const d = (res.data ?? {}) as HomeReply;
+      state.todaySign = d.todaySignStatus;
+      state.homePageNewsNum = d.homePageNewsNum ?? '';
+      state.swiperList = d.homePageBanner ?? [];
+      state.categoryList = d.homePageCategory ?? [];
+      state.freeCourse = d.homePageFreeCourse ?? [];
+      state.unfreeCourse = d.homePageUnFreeCouse ?? [];
+      state.circle = d.homePageForum ?? [];
+    });
+  }
+
+  function loadUser(): void {
+    void ctx.api.userInfo().then((res) => {
+      const data = res.data as UserInfoReply | null;
+      // On the home tab a complete profile simply stays; only an incomplete one moves.
+      if (data?.userInfo && postLoginTarget(data.userInfo) === 'complete-profile') void ctx.nav.push(PROFILE_COMPLETION_ROUTE);
+      ctx.storage.set(StorageKeys.userInfo, res.data);
+    });
+  }
+
+  /** The login gate on tapping: without a token the login screen opens instead of the target. */
+  function go(url: string): void {
+    void ctx.nav.push(state.token === '' ? `/${LOGIN_ROUTE}` : url);
+  }
+
+  return {
+    state,
+    get badge(): boolean {
+      return showsBadge(state.homePageNewsNum);
+    },
+    onShow(): void {
+      const token = ctx.store.state.vuex_token;
+      if (token !== '') {
+        state.token = token;
+        loadUser();
+      }
+      loadHome();
+    },
+    onPullDownRefresh(): void {
+      loadHome();
+    },
+    onTabItemTap(): void {
+      ctx.nav.events.emit('login');
+    },
+    search(text: string): void {
+      if (text.trim() === '') {
+        ctx.ui.toast('请填写要搜索的产品信息');
+        return;
+      }
+      go(`/pages/search/search?searchValue=${text}`);
+    },
+    openSignIn: () => go('/pages/sign_in/sign_in'),
+    openMessages: () => go('/pages/index/message'),
+    openBanner: (b: Banner) => go(`/pages/course/course?id=${b.course_id}`),
+    openCategory: (c: CategoryEntry) => go(`/pages/category/index?id=${c.id}&pid=${c.pid}`),
+    openCertificates: () => go('/pages/certificate/index'),
+    openAllCategories: () => go('/pages/category/index'),
+    openCourse: (c: CourseCard) => go(`/pages/course/course?id=${c.id}`),
+    openCircle(): void {
+      if (state.token === '') void ctx.nav.push(`/${LOGIN_ROUTE}`);
+      else void ctx.nav.switchTab('/pages/friend_circle/index');
+    },
+    openPost: (p: HotPost) => go(`/pages/friend_circle/circle_detail?id=${p.id}`),
+    openAuthor(p: HotPost): void {
+      ctx.storage.read<UserInfoReply>(StorageKeys.userInfo, (info) => {
+        // eslint-disable-next-line eqeqeq -- ids arrive as numbers or texts
+        const own = info?.userInfo?.id == p.user_id;
+        go(own ? `/pages/user/user_detail?id=${p.user_id}` : `/pages/friend_circle/person_page?id=${p.user_id}`);
+      });
+    },
+    follow(p: HotPost): void {
+      void ctx.api.likeUser({ params: { user_id: p.user_id } }).then((res) => {
+        ctx.ui.toast(res.msg);
+        if (res.msg === '关注成功') p.author.likeStatus = true;
+        else if (res.msg === '取消关注成功') p.author.likeStatus = false;
+      });
+    },
+    like(p: HotPost): void {
+      void ctx.api.praise({ params: { forum_id: p.id } }).then((res) => {
+        ctx.ui.toast(res.msg);
+        if (res.msg === '点赞成功') p.likeNum += 1;
+        else if (res.msg === '取消成功') p.likeNum -= 1;
+      });
+    },
+  };
+}
+
+export type HomePage = ReturnType<typeof createPage>;

@@ -1,0 +1,99 @@
+// What the phone platform gives the app. Screens, the store and the access layer
+// see only these interfaces; platform/web implements them with browser APIs and
+// platform/fake with recording stand-ins for tests.
+
+/** Key-value storage of JSON values under the app's namespace, wiped as a whole. */
+export interface KeyValueStorage {
+  /** Reads a key at once; undefined when it is absent. */
+  get<T = unknown>(key: string): T | undefined;
+  /** Reads a key later; `success` runs only when the key is present. */
+  read<T = unknown>(key: string, success: (value: T) => void): void;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Deletes every key of the app at once. */
+  clear(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The reply body as text; the access layer parses it. */
+  text: string;
+}
+
+export interface Http {
+  /** Resolves with any HTTP reply, rejects when no reply came (network, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Ui {
+  /** A text-only toast of the default duration. */
+  toast(text: string): void;
+  /** The one masking loading indicator. */
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** A modal dialog; resolves true for confirm, false for cancel. */
+  dialog(options: DialogOptions): Promise<boolean>;
+}
+
+export type OsName = 'ios' | 'android' | 'other';
+
+export interface DeviceInfo {
+  platform: OsName;
+  /** Stable identifier of this device; survives a wipe of the app's storage. */
+  deviceId: string;
+  statusBarHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+}
+
+export interface Device {
+  info(): DeviceInfo;
+  readClipboard(): Promise<string>;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+/** The browser history as the navigator sees it: one entry per stack depth. */
+export interface HistoryPort {
+  /** Points the current entry at `url` (used at start and for replace-like moves). */
+  replace(url: string, depth: number): void;
+  push(url: string, depth: number): void;
+  /** Moves back `delta` entries, as the navigator already closed those screens. */
+  back(delta: number): void;
+  /** Called when the user moves through history; `depth` is the entry's depth if it is ours. */
+  onPop(listener: (depth: number | undefined) => void): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: Http;
+  ui: Ui;
+  device: Device;
+  clock: Clock;
+  history: HistoryPort;
+}

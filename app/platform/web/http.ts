@@ -1,0 +1,19 @@
+import type { Http } from '../types';
+
+export function webHttp(): Http {
+  return {
+    async request(req) {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: AbortSignal.timeout(req.timeoutMs),
+      });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => {
+        headers[k] = v;
+      });
+      return { status: res.status, headers, text: await res.text() };
+    },
+  };
+}

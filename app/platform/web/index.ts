@@ -1,0 +1,32 @@
+// The browser implementation of the platform. Only this folder touches window,
+// document, localStorage, navigator and fetch.
+import type { Clock, Platform } from '../types';
+import { webDevice } from './device';
+import { webHistory } from './history';
+import { webHttp } from './http';
+import { webStorage } from './storage';
+import { webUi } from './ui';
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
+};
+
+export function webPlatform(): Platform {
+  return {
+    storage: webStorage(),
+    http: webHttp(),
+    ui: webUi(),
+    device: webDevice(),
+    clock,
+    history: webHistory(),
+  };
+}
+
+/** The element the app mounts in. */
+export function appRoot(): Element {
+  return document.getElementById('app')!;
+}

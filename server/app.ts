@@ -1,0 +1,145 @@
+// The Fastify app, made by a function so that tests can make one per file on a
+// fresh database. Every operation of the endpoint table is registered from the
+// same table the app uses.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import qs from 'qs';
+import { endpoints, serverPath, type OperationName } from '../app/api/endpoints';
+import type { Config } from './config';
+import type { DB } from './db';
+import { NOT_SIGNED_IN, refuse } from './lib/envelope';
+import type { OperationDef, OperationRoutes, Services } from './lib/operations';
+import type { JsonSchema } from './lib/schema';
+import { tokenOf, userOfToken } from './lib/sessions';
+import { routes as loginRoutes } from './modules/login/routes';
+import { routes as userRoutes } from './modules/user/routes';
+import { localProviders, type Providers } from './providers';
+import { projectRoot } from './config';
+
+/** Every module's operations; an operation of the table without a route here answers "接口不存在". */
+export const operationRoutes: OperationRoutes = {
+  ...loginRoutes,
+  ...userRoutes,
+};
+
+export interface AppOptions {
+  db: DB;
+  config: Config;
+  now?: () => number;
+  providers?: Providers;
+}
+
+/** Nested records from bracket names (question[1][0_60][0]), never turned into arrays. */
+export function parseForm(text: string): Record<string, unknown> {
+  return qs.parse(text, { parseArrays: false, parameterLimit: 10000, depth: 10 }) as Record<string, unknown>;
+}
+
+const envelopeSchema = {
+  type: 'object',
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: {} },
+  required: ['code', 'msg'],
+};
+
+function fieldTitle(schema: unknown, name: string): string {
+  const props = (schema as { properties?: Record<string, { title?: string }> } | undefined)?.properties;
+  return props?.[name]?.title ?? name;
+}
+
+/** A Chinese message for the first thing wrong with an input. */
+function validationMessage(error: FastifyError, req: FastifyRequest): string {
+  const first = error.validation?.[0];
+  const where = error.validationContext === 'querystring' ? 'querystring' : 'body';
+  const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[where];
+  if (!first) return '参数错误';
+  if (first.keyword === 'required') {
+    const missing = String((first.params as { missingProperty?: string }).missingProperty ?? '');
+    return `请填写${fieldTitle(schema, missing)}`;
+  }
+  const name = first.instancePath.split('/').filter(Boolean)[0] ?? '';
+  return name ? `${fieldTitle(schema, name)}格式不正确` : '参数错误';
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, config } = options;
+  const now = options.now ?? (() => Date.now());
+  const services: Services = { db, config, now, providers: options.providers ?? localProviders(db, now) };
+
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.token'] },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: {
+      querystringParser: (text: string) => parseForm(text),
+    },
+    ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(String(body)));
+    } catch {
+      done(null, {});
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) return reply.code(200).send(refuse(validationMessage(error, req)));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      // Bodies that cannot be read (bad JSON, too large) are the sender's fault: a refusal, not a crash.
+      const msg = error.statusCode === 413 ? '提交的内容过大' : '请求格式不正确';
+      return reply.code(200).send(refuse(msg));
+    }
+    req.log.error({ err: error }, 'operation failed');
+    return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
+  });
+
+  for (const [name, ep] of Object.entries(endpoints) as [OperationName, (typeof endpoints)[OperationName]][]) {
+    const def = operationRoutes[name] as OperationDef | undefined;
+    const schema: Record<string, JsonSchema> = { response: { '2xx': envelopeSchema, '4xx': envelopeSchema, '5xx': envelopeSchema } };
+    if (def?.query) schema.querystring = def.query;
+    if (def?.body && ep.method === 'POST') schema.body = def.body;
+    app.route({
+      method: ep.method,
+      url: serverPath(ep.path),
+      schema,
+      handler: async (req, reply) => {
+        if (!def) return reply.code(404).send(refuse('接口不存在'));
+        const token = tokenOf(req.headers);
+        const user = def.auth ? await userOfToken(db, token) : undefined;
+        if (def.auth && !user) return reply.code(401).send(NOT_SIGNED_IN);
+        return def.handler({
+          ...services,
+          req,
+          query: (req.query ?? {}) as never,
+          body: (req.body ?? {}) as never,
+          user: user as never,
+          token,
+        });
+      },
+    });
+  }
+
+  // Pages and pictures the server itself serves (agreements, default pictures).
+  const publicDir = path.join(projectRoot, 'server', 'public');
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/media/', decorateReply: false, index: false });
+
+  // The built app at "/".
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      setHeaders(res, file) {
+        // Hashed chunks never change; the page itself must always be fresh.
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));
+  return app;
+}

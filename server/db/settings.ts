@@ -1,0 +1,17 @@
+// Operator settings kept in the database (changed with the admin command line).
+import type { DB } from './index';
+
+export async function getSetting(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function setSetting(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+export const STORE_FLAG = 'store_flag';
