@@ -8,6 +8,8 @@ import { createEventBus, type EventBus } from './platform/events';
 import { createNavigator, type Navigator, type PageModule, type PageNav } from './platform/navigator';
 import type { Clock, Device, KeyValueStorage, Platform, Ui } from './platform/types';
 import { createStore, type Store } from './store';
+import type { MediaService } from './platform/media/types';
+import type { ShareService } from './platform/share/types';
 
 export interface PageContext {
   api: Api;
@@ -17,6 +19,8 @@ export interface PageContext {
   storage: KeyValueStorage;
   device: Device;
   clock: Clock;
+  media: MediaService;
+  share: ShareService;
 }
 
 export interface Services {
@@ -37,17 +41,17 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const events = createEventBus();
   // The access layer and the navigator need each other: the layer sends the
   // login screen in on a 401, the navigator's pages call the layer.
-  let navigator: Navigator | undefined;
+  const late: { navigator?: Navigator } = {};
   const send = createSender({
     http: platform.http,
     ui: platform.ui,
     baseUrl: options.baseUrl ?? baseUrl,
     timeoutMs: requestTimeoutMs,
     token: () => store.state.vuex_token,
-    onUnauthorized: () => void navigator?.root.replace(`/${LOGIN_ROUTE}`),
+    onUnauthorized: () => void late.navigator?.root.replace(`/${LOGIN_ROUTE}`),
   });
   const api = createApi(send);
-  navigator = createNavigator({
+  const navigator = createNavigator({
     registry,
     tabs: tabBar,
     history: platform.history,
@@ -64,9 +68,12 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
         storage: platform.storage,
         device: platform.device,
         clock: platform.clock,
+        media: platform.media,
+        share: platform.share,
       }),
     onError: options.onError,
   });
+  late.navigator = navigator;
   return { api, store, navigator, events, platform };
 }
 

@@ -5,6 +5,12 @@ import type { PageContext } from './context';
 
 type Loader = () => Promise<PageModule<PageContext>>;
 
+/**
+ * Every built screen is app/<route>.vue: its view, with the page model's
+ * `createPage` exported beside it. Each becomes its own chunk.
+ */
+const screens = import.meta.glob<PageModule<PageContext>>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']);
+
 /** Screens that later work fills in open as an empty page with their title. */
 const empty: Loader = () => import('./pages/empty.vue');
 /** The same for a screen that draws its own header: it gets a bare back arrow. */
@@ -18,14 +24,13 @@ interface Row {
   light?: boolean;
   pull?: boolean;
   gate?: boolean;
-  load?: Loader;
 }
 
 const rows: Row[] = [
-  { route: 'pages/index/index', title: null, pull: true, load: () => import('./pages/index/index.vue') },
+  { route: 'pages/index/index', title: null, pull: true },
   { route: 'pages/login/message_login', title: null, light: true },
   { route: 'pages/login/verification_code', title: null, light: true },
-  { route: 'pages/login/account_login', title: null, light: true, load: () => import('./pages/login/account_login.vue') },
+  { route: 'pages/login/account_login', title: null, light: true },
   { route: 'pages/agreement/serve', title: '知澜书苑用户协议' },
   { route: 'pages/agreement/privacy', title: '知澜书苑隐私政策' },
   { route: 'pages/login/retrieve_password', title: '找回密码' },
@@ -54,7 +59,7 @@ const rows: Row[] = [
   { route: 'pages/user/balance', title: null },
   { route: 'pages/user/recharge-list', title: '充值记录' },
   { route: 'pages/user/doc', title: '苹果支付教程' },
-  { route: 'pages/webview/webview', title: '', load: () => import('./pages/webview/webview.vue') },
+  { route: 'pages/webview/webview', title: '' },
   { route: 'pages/course/course', title: null, light: true, gate: true },
   { route: 'pages/course/player/player', title: '播放', gate: true },
   { route: 'pages/course/teach_page', title: null, light: true, gate: true },
@@ -103,6 +108,6 @@ export const registry: readonly PageDef[] = rows.map((r) => {
     pull: r.pull ?? false,
     gate: r.gate ?? false,
     ...(tab >= 0 ? { tab } : {}),
-    load: (r.load ?? (r.title === null ? emptyOwnBar : empty)) as PageDef['load'],
+    load: (screens[`./${r.route}.vue`] ?? (r.title === null ? emptyOwnBar : empty)) as PageDef['load'],
   };
 });

@@ -13,16 +13,12 @@ import { NOT_SIGNED_IN, refuse } from './lib/envelope';
 import type { OperationDef, OperationRoutes, Services } from './lib/operations';
 import type { JsonSchema } from './lib/schema';
 import { tokenOf, userOfToken } from './lib/sessions';
-import { routes as loginRoutes } from './modules/login/routes';
-import { routes as userRoutes } from './modules/user/routes';
+import { modulePlugins, moduleRoutes } from './modules';
 import { localProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
 /** Every module's operations; an operation of the table without a route here answers "接口不存在". */
-export const operationRoutes: OperationRoutes = {
-  ...loginRoutes,
-  ...userRoutes,
-};
+export const operationRoutes: OperationRoutes = moduleRoutes;
 
 export interface AppOptions {
   db: DB;
@@ -121,7 +117,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  // Pages and pictures the server itself serves (agreements, default pictures).
+  for (const plugin of modulePlugins) await app.register(plugin, { services });
+
+  // Pictures the server itself serves (default avatar and the like).
   const publicDir = path.join(projectRoot, 'server', 'public');
   await app.register(fastifyStatic, { root: publicDir, prefix: '/media/', decorateReply: false, index: false });
 

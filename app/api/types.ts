@@ -106,15 +106,11 @@ export interface UserInfoReply {
 
 type Loose = { body: Record<string, unknown>; params: Query; data: unknown };
 
-/** Typed operations; the rest are Loose until their screens are built. */
+/**
+ * Typed operations; the rest are Loose until their screens are built. Each area
+ * adds its operations in api/ops/<area>.ts by augmenting this interface.
+ */
 export interface TypedOperations {
-  isOnStore: { body: Record<string, never>; params: Query; data: { isOnStore: boolean } };
-  getUserinfo: {
-    body: { 'Accept-Language': string; mobile: string; password: string };
-    params: Query;
-    data: LoginReply;
-  };
-  visitorLogin: { body: { app_id: string }; params: Query; data: LoginReply };
   userInfo: { body: never; params: Query; data: UserInfoReply };
 }
 

@@ -1,3 +1,6 @@
+import type { MediaService } from './media/types';
+import type { ShareService } from './share/types';
+
 // What the phone platform gives the app. Screens, the store and the access layer
 // see only these interfaces; platform/web implements them with browser APIs and
 // platform/fake with recording stand-ins for tests.
@@ -90,6 +93,8 @@ export interface HistoryPort {
 }
 
 export interface Platform {
+  media: MediaService;
+  share: ShareService;
   storage: KeyValueStorage;
   http: Http;
   ui: Ui;

@@ -1,5 +1,6 @@
 // Migrations in code, applied in order at start; each runs once.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { moduleMigrations } from '../modules';
 
 const migrations: Record<string, Migration> = {
   '0001_core': {
@@ -84,6 +85,12 @@ const migrations: Record<string, Migration> = {
   },
 };
 
+/*
+ * Each area keeps its migrations beside its code. Names sort in the order they
+ * run, by range: 0001 core; 0100 login and user; 0150 oss; 0200 home, message,
+ * course and share; 0300 exam and study; 0400 order and store; 0500 sign and
+ * integral; 0600 forum; 0700 help.
+ */
 export const migrationProvider: MigrationProvider = {
-  getMigrations: () => Promise.resolve(migrations),
+  getMigrations: () => Promise.resolve({ ...migrations, ...moduleMigrations }),
 };

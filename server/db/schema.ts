@@ -1,6 +1,22 @@
 // Row types of the database. Reply shapes are separate types in the modules,
 // with one mapping function between a row and its reply.
 import type { Generated } from 'kysely';
+import type { Tables as LoginTables } from '../modules/login/tables';
+import type { Tables as UserTables } from '../modules/user/tables';
+import type { Tables as OssTables } from '../modules/oss/tables';
+import type { Tables as HomeTables } from '../modules/home/tables';
+import type { Tables as MessageTables } from '../modules/message/tables';
+import type { Tables as CourseTables } from '../modules/course/tables';
+import type { Tables as ShareTables } from '../modules/share/tables';
+import type { Tables as ExamTables } from '../modules/exam/tables';
+import type { Tables as StudyTables } from '../modules/study/tables';
+import type { Tables as OrderTables } from '../modules/order/tables';
+import type { Tables as StoreTables } from '../modules/store/tables';
+import type { Tables as SignTables } from '../modules/sign/tables';
+import type { Tables as IntegralTables } from '../modules/integral/tables';
+import type { Tables as ForumTables } from '../modules/forum/tables';
+import type { Tables as HelpTables } from '../modules/help/tables';
+
 
 export interface SettingsTable {
   key: string;
@@ -24,28 +40,28 @@ export interface UsersTable {
   /** scrypt hash; null when the account has no password (SMS or visitor). */
   password_hash: string | null;
   /** 1 student, 2 working adult. */
-  type: number;
-  nickname: string;
-  avatar: string;
+  type: Generated<number>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
   /** 0 female, 1 male. */
-  gender: number;
-  birthday: string;
-  school_id: number;
-  company: string;
-  industry_id: number;
-  province_id: number;
-  city_id: number;
-  area_id: number;
-  change_num: number;
+  gender: Generated<number>;
+  birthday: Generated<string>;
+  school_id: Generated<number>;
+  company: Generated<string>;
+  industry_id: Generated<number>;
+  province_id: Generated<number>;
+  city_id: Generated<number>;
+  area_id: Generated<number>;
+  change_num: Generated<number>;
   /** Set once the profile was completed. */
-  profile_done: number;
-  is_visitor: number;
+  profile_done: Generated<number>;
+  is_visitor: Generated<number>;
   /** The device a visitor account is bound to. */
   device_id: string | null;
   invite_code: string;
   inviter_id: number | null;
   /** "normal" or "cancelled". */
-  status: string;
+  status: Generated<string>;
   created_at: number;
 }
 
@@ -84,7 +100,7 @@ export interface PointsLedgerTable {
   created_at: number;
 }
 
-export interface Database {
+export interface CoreTables {
   settings: SettingsTable;
   schools: SchoolsTable;
   industries: IndustriesTable;
@@ -94,3 +110,22 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   points_ledger: PointsLedgerTable;
 }
+
+/** Every table: the core ones above and each area's own. */
+export interface Database
+  extends CoreTables,
+    LoginTables,
+    UserTables,
+    OssTables,
+    HomeTables,
+    MessageTables,
+    CourseTables,
+    ShareTables,
+    ExamTables,
+    StudyTables,
+    OrderTables,
+    StoreTables,
+    SignTables,
+    IntegralTables,
+    ForumTables,
+    HelpTables {}

@@ -5,10 +5,10 @@ import { getSetting, setSetting } from './settings';
 import { hashPassword } from '../lib/crypto';
 import { insertUser } from '../modules/user/queries';
 
-export interface SeedStep {
-  name: string;
-  run(db: DB, now: number): Promise<void>;
-}
+import type { SeedStep } from './seed-step';
+import { moduleSeedSteps } from '../modules';
+
+export type { SeedStep };
 
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'zl123456';
@@ -87,8 +87,8 @@ export const baseSteps: SeedStep[] = [
   },
 ];
 
-/** Steps that later parts of the academy add. */
-export const seedSteps: SeedStep[] = [...baseSteps];
+/** The accounts and reference lists first, then each area's content in the areas' order. */
+export const seedSteps: SeedStep[] = [...baseSteps, ...moduleSeedSteps];
 
 export async function seed(db: DB, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {

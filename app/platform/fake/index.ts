@@ -14,6 +14,8 @@ import type {
   Platform,
   Ui,
 } from '../types';
+import { fakeMedia, type FakeMedia } from './media';
+import { fakeShare, type FakeShare } from './share';
 
 export interface FakeStorage extends KeyValueStorage {
   readonly data: Map<string, unknown>;
@@ -257,6 +259,8 @@ export interface FakePlatform extends Platform {
   ui: FakeUi;
   device: FakeDevice;
   history: FakeHistory;
+  media: FakeMedia;
+  share: FakeShare;
 }
 
 export function fakePlatform(options: { storage?: Record<string, unknown>; device?: Partial<DeviceInfo> } = {}): FakePlatform {
@@ -267,5 +271,7 @@ export function fakePlatform(options: { storage?: Record<string, unknown>; devic
     device: fakeDevice(options.device),
     clock: fakeClock(),
     history: fakeHistory(),
+    media: fakeMedia(),
+    share: fakeShare(),
   };
 }

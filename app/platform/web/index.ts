@@ -6,6 +6,8 @@ import { webHistory } from './history';
 import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';
+import { webMedia } from './media';
+import { webShare } from './share';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -23,6 +25,8 @@ export function webPlatform(): Platform {
     device: webDevice(),
     clock,
     history: webHistory(),
+    media: webMedia(),
+    share: webShare(),
   };
 }
 

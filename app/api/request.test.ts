@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../testing/harness';
+import { FORM_CONTENT_TYPE } from './types';
+import { encodeForm, joinUrl } from './request';
+import { ok } from '../platform/fake';
+
+async function app(token = '') {
+  const a = await createTestApp({ storage: token ? { lifeData: { vuex_token: token } } : {}, start: false });
+  return a;
+}
+
+describe('the access layer', () => {
+  it.each([
+    ['http://h', 'api/index/index', 'http://h/api/index/index'],
+    ['http://h/', '/api/user/info', 'http://h/api/user/info'],
+    ['', 'api/x', '/api/x'],
+  ])('joins %s and %s with one slash', (base, path, url) => {
+    expect(joinUrl(base, path)).toBe(url);
+  });
+
+  it('reaches the same path with and without a leading "/"', async () => {
+    const a = await app();
+    void a.api.index();
+    void a.api.userInfo();
+    expect(a.platform.http.requests.map((r) => r.path)).toEqual(['/api/index/index', '/api/user/info']);
+  });
+
+  it.each([
+    ['GET without params sends no query string', (a: Awaited<ReturnType<typeof app>>) => a.api.userInfo(), 'http://fake.test/api/user/info', undefined],
+    ['GET params become the query', (a: Awaited<ReturnType<typeof app>>) => a.api.courseDetail({ params: { id: 5, q: 'a b' } }), 'http://fake.test/api/course/detail?id=5&q=a%20b', undefined],
+    ['POST params go to the query too', (a: Awaited<ReturnType<typeof app>>) => a.api.inituser({ x: 1 }, { params: { p: 1 } }), 'http://fake.test/api/user/inituser?p=1', '{"x":1}'],
+    ['POST without a body sends an empty JSON object', (a: Awaited<ReturnType<typeof app>>) => a.api.getCode(), 'http://fake.test/api/login/getCode', '{}'],
+  ])('%s', async (_name, call, url, body) => {
+    const a = await app();
+    void call(a);
+    const r = a.platform.http.requests[0]!;
+    expect(r.url).toBe(url);
+    expect(r.rawBody).toBe(body);
+  });
+
+  it('form-encodes a body when the caller asks, keeping bracket names as they stand', async () => {
+    const a = await app();
+    void a.api.saveAnswers(
+      { user_exam_id: 9, 'question[1][0_60][0]': 'A', 'question[2][1_61]': 'B C' },
+      { header: { 'Content-Type': FORM_CONTENT_TYPE } },
+    );
+    const r = a.platform.http.requests[0]!;
+    expect(r.rawBody).toBe('user_exam_id=9&question[1][0_60][0]=A&question[2][1_61]=B%20C');
+    expect(r.headers['Content-Type']).toBe(FORM_CONTENT_TYPE);
+  });
+
+  it('encodes nested records and lists with bracket names', () => {
+    expect(encodeForm({ a: [1, 2], b: { c: 'x' }, d: null, e: undefined })).toBe('a[0]=1&a[1]=2&b[c]=x&d=');
+  });
+
+  it("always sends the store's token in both headers, over the caller's own", async () => {
+    const a = await app('tok-A');
+    void a.api.userInfo({ header: { token: 'stale', Authorization: 'stale', 'X-Extra': '1' } });
+    a.store.set('vuex_token', 'tok-B');
+    void a.api.userInfo();
+    const [first, second] = a.platform.http.requests;
+    expect(first!.headers).toMatchObject({ token: 'tok-A', Authorization: 'tok-A', 'X-Extra': '1' });
+    expect(second!.headers).toMatchObject({ token: 'tok-B', Authorization: 'tok-B' });
+  });
+
+  it('sends an empty token while nobody is signed in', async () => {
+    const a = await app();
+    void a.api.userInfo();
+    expect(a.platform.http.requests[0]!.headers).toMatchObject({ token: '', Authorization: '' });
+  });
+
+  it('hands over the envelope of any 2xx reply, whatever its code', async () => {
+    const a = await app();
+    a.platform.http.on('userInfo', { body: { code: 401, msg: '请登录', data: null } });
+    await expect(a.api.userInfo()).resolves.toEqual({ code: 401, msg: '请登录', data: null });
+    expect(a.routes()).toEqual([]);
+  });
+
+  it('a non-2xx reply with code 401 replaces the current screen by the login screen and hands nothing over', async () => {
+    const a = await createTestApp();
+    await a.navigator.root.push('/pages/webview/webview?src=x');
+    a.platform.http.on('userInfo', { status: 401, body: { code: 401, msg: '请先登录', data: null } });
+    let handed = false;
+    let failed = false;
+    void a.api.userInfo({ fail: () => (failed = true) }).then(() => (handed = true));
+    await a.settle();
+    expect(a.routes()).toEqual(['pages/index/index', 'pages/login/account_login']);
+    expect(handed || failed).toBe(false);
+  });
+
+  it.each([
+    ['an HTTP error', { status: 500, body: { code: 0, msg: 'x' } }, 500, { code: 0, msg: 'x' }],
+    ['a 2xx body that is not JSON', { raw: '<html>', status: 200 }, 200, undefined],
+    ['no reply at all', { network: 'down' as const }, 0, undefined],
+  ])('%s goes to the failure handler only', async (_name, answer, status, data) => {
+    const a = await app();
+    a.platform.http.on('buy', answer);
+    const seen: unknown[] = [];
+    let handed = false;
+    void a.api.buy({ fail: (res) => seen.push(res) }).then(() => (handed = true));
+    await a.settle();
+    expect(handed).toBe(false);
+    expect(seen).toEqual([expect.objectContaining({ status, data })]);
+  });
+
+  describe('the loading indicator', () => {
+    it('shows "loading" while a request that asks for it runs, and hides when it ends or fails', async () => {
+      const a = await app();
+      a.platform.http.on('index', ok({}));
+      a.platform.http.on('buy', { network: 'down' });
+      await a.api.index({ custom: { loading: true } });
+      void a.api.buy({ custom: { loading: true } });
+      void a.api.userInfo();
+      await a.settle();
+      expect(a.platform.ui.loading).toEqual(['show:loading', 'hide', 'show:loading', 'hide']);
+    });
+
+    it('always shows for the category tree, also when the network is down', async () => {
+      const a = await app();
+      a.platform.http.on('category', { network: 'down' });
+      void a.api.category({ params: { pid: 0 } });
+      await a.settle();
+      expect(a.platform.ui.loading).toEqual(['show:loading', 'hide']);
+      expect(a.platform.http.requests[0]!.query).toEqual({ pid: '0' });
+    });
+  });
+});

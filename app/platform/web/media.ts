@@ -1,0 +1,5 @@
+import type { MediaService } from '../media/types';
+
+export function webMedia(): MediaService {
+  return {};
+}

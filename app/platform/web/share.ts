@@ -1,0 +1,5 @@
+import type { ShareService } from '../share/types';
+
+export function webShare(): ShareService {
+  return {};
+}

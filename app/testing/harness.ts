@@ -1,0 +1,69 @@
+import { vi } from 'vitest';
+// The whole app on the fake platform, for page-model tests: the real registry,
+// navigator, store and access layer, with a fake server answering by name.
+import { createServices, startApp, type Services } from '../context';
+import { ENTRY_ROUTE } from '../pages';
+import { fakePlatform, ok, type FakeAnswer, type FakePlatform } from '../platform/fake';
+import type { PageInstance } from '../platform/navigator';
+import type { DeviceInfo } from '../platform/types';
+
+export interface TestApp extends Services {
+  platform: FakePlatform;
+  /** The page on top of the stack. */
+  top(): PageInstance;
+  /** Routes of the stack, bottom first. */
+  routes(): string[];
+  /** The model of the top page, typed by the caller. */
+  model<M>(): M;
+  /** Lets every pending promise chain run (replies, navigation). */
+  settle(): Promise<void>;
+  errors: unknown[];
+}
+
+export interface TestAppOptions {
+  storage?: Record<string, unknown>;
+  device?: Partial<DeviceInfo>;
+  /** Open the entry screen (the home tab) right away, as start-up does. */
+  start?: boolean;
+}
+
+/** Runs pending promise chains, waiting also for screens' chunks that are still loading. */
+export async function settle(rounds = 4): Promise<void> {
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await vi.dynamicImportSettled();
+  }
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const platform = fakePlatform({ storage: options.storage, device: options.device });
+  const errors: unknown[] = [];
+  const services = createServices(platform, { baseUrl: 'http://fake.test', onError: (e) => errors.push(e) });
+  const app: TestApp = {
+    ...services,
+    platform,
+    errors,
+    top() {
+      const t = services.navigator.top();
+      if (!t) throw new Error('no page is open');
+      return t;
+    },
+    routes() {
+      return services.navigator.stack.map((p) => p.route);
+    },
+    model<M>() {
+      return app.top().model as M;
+    },
+    settle,
+  };
+  if (options.start !== false) {
+    void startApp(services, ENTRY_ROUTE);
+    await settle();
+  }
+  return app;
+}
+
+/** A login reply as the server sends it. */
+export function loginReply(user: { type: number | string; school_id?: unknown; company?: unknown }, token = 'tok-1'): FakeAnswer {
+  return ok({ userinfo: { id: 7, token, ...user } }, '登录成功');
+}

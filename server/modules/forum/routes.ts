@@ -1,0 +1,3 @@
+import type { OperationRoutes } from '../../lib/operations';
+
+export const routes: OperationRoutes = {};

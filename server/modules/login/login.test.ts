@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints, type OperationName } from '../../../app/api/endpoints';
+import { sha256 } from '../../lib/crypto';
+import { setSetting, STORE_FLAG } from '../../db/settings';
+import { testServer, type TestServer } from '../../testing';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await testServer({ loginMaxFailures: 3, loginLockMinutes: 10 });
+});
+afterAll(() => t.close());
+
+describe('password login', () => {
+  it('signs in a demo account and stores only the hash of its token', async () => {
+    const res = await t.call('getUserinfo', { body: { 'Accept-Language': 'zh-CN,zh;q=0.9', mobile: '13800138001', password: 'zl123456' } });
+    expect(res.body.code).toBe(1);
+    const user = res.body.data.userinfo;
+    expect(user).toMatchObject({ type: 1, company: '' });
+    expect(user.school_id).toBeGreaterThan(0);
+    const rows = await t.db.selectFrom('sessions').selectAll().execute();
+    expect(rows.some((r) => r.token_hash === sha256(user.token))).toBe(true);
+    expect(rows.some((r) => r.token_hash === user.token)).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', { mobile: '13800138002', password: 'wrong-pass' }, '手机号或密码错误'],
+    ['an unknown number', { mobile: '13900000000', password: 'zl123456' }, '手机号或密码错误'],
+    ['no password', { mobile: '13800138002' }, '请填写密码'],
+    ['a number that is not text', { mobile: { $ne: 1 }, password: 'x' }, '手机号格式不正确'],
+  ])('refuses %s with a message', async (_name, body, msg) => {
+    const res = await t.call('getUserinfo', { body });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('locks a number after repeated failures, also for the right password, until the lock ends', async () => {
+    const mobile = '13800138003';
+    for (let i = 0; i < 2; i++) expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe('手机号或密码错误');
+    expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe('密码错误次数过多，请10分钟后再试');
+    expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe('密码错误次数过多，请10分钟后再试');
+    t.clock.now += 10 * 60_000 + 1;
+    expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(1);
+  });
+
+  it('answers a body that is not JSON with a refusal, not a crash', async () => {
+    const res = await t.call('getUserinfo', { body: '{"mobile":' });
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(0);
+  });
+});
+
+describe('visitor login', () => {
+  it('keeps one visitor account per device', async () => {
+    const a = await t.call('visitorLogin', { body: { app_id: 'device-aaaa-1111' } });
+    const b = await t.call('visitorLogin', { body: { app_id: 'device-aaaa-1111' } });
+    const c = await t.call('visitorLogin', { body: { app_id: 'device-bbbb-2222' } });
+    expect(a.body.code).toBe(1);
+    expect(a.body.data.userinfo.id).toBe(b.body.data.userinfo.id);
+    expect(c.body.data.userinfo.id).not.toBe(a.body.data.userinfo.id);
+    expect(a.body.data.userinfo.token).not.toBe(b.body.data.userinfo.token);
+    // A visitor has no school yet, so the app sends it to profile completion.
+    expect(a.body.data.userinfo).toMatchObject({ type: 1, school_id: 0 });
+  });
+
+  it('refuses a missing device identifier', async () => {
+    expect((await t.call('visitorLogin', { body: {} })).body).toEqual({ code: 0, msg: '请填写设备标识', data: null });
+  });
+});
+
+describe('the store-listing flag', () => {
+  it('answers the setting, and the operator’s choice once made', async () => {
+    expect((await t.call('isOnStore')).body.data).toEqual({ isOnStore: true });
+    await setSetting(t.db, STORE_FLAG, 'false');
+    expect((await t.call('isOnStore')).body.data).toEqual({ isOnStore: false });
+    await setSetting(t.db, STORE_FLAG, 'true');
+  });
+});
+
+describe('the user record', () => {
+  it('carries every cached field and the live-only ones', async () => {
+    const token = await t.login('13800138002');
+    const res = await t.call('userInfo', { token });
+    expect(res.body.code).toBe(1);
+    const u = res.body.data.userInfo;
+    expect(Object.keys(u)).toEqual(
+      expect.arrayContaining(['id', 'type', 'type_name', 'avatar', 'nickname', 'gender', 'birthday', 'mobile', 'score', 'city_id', 'region', 'school', 'school_id', 'company', 'industry_id', 'industry', 'change_num']),
+    );
+    expect(u).toMatchObject({ type: 2, type_name: '社会人士', company: '澜图科技有限公司', industry: '互联网/IT', mobile: '13800138002', city_id: 310100 });
+    expect(u.region).toEqual({ id: 310000, name: '上海市', city: { id: 310100, name: '上海市', area: { id: 310104, name: '徐汇区' } } });
+    expect(u.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatar-default\.svg$/);
+    expect(res.body.data.medal).toEqual([]);
+  });
+});
+
+describe('signing in is checked on every operation that needs it', () => {
+  const needsLogin: OperationName[] = ['userInfo'];
+  it.each(needsLogin.flatMap((name) => [[name, undefined], [name, 'not-a-token']] as const))('%s with token %s answers HTTP 401', async (name, token) => {
+    const res = await t.call(name, { token });
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ code: 401, msg: '请先登录', data: null });
+  });
+
+  it('every operation of the table has a route, also those still to come', async () => {
+    for (const name of Object.keys(endpoints) as OperationName[]) {
+      const res = await t.call(name);
+      expect(res.status, name).not.toBe(500);
+      expect(res.body, name).toHaveProperty('code');
+    }
+  });
+});

@@ -1,0 +1,3 @@
+import type { SeedStep } from '../../db/seed-step';
+
+export const seedSteps: SeedStep[] = [];
