@@ -72,6 +72,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
   });
 
+  // An app build served from another origin may call this server when the operator lists that origin.
+  if (config.appOrigins.length) {
+    app.addHook('onRequest', async (req, reply) => {
+      const from = req.headers.origin;
+      if (!from || !config.appOrigins.includes(from)) return;
+      reply.header('access-control-allow-origin', from);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST');
+        reply.header('access-control-allow-headers', 'content-type, token, authorization');
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    });
+  }
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseForm(String(body)));

@@ -23,6 +23,8 @@ export interface Config {
   /** The academy's time zone, for days of sign-in and study. */
   timeZone: string;
   logLevel: string;
+  /** Origins of app builds served elsewhere that may call this server (CORS). */
+  appOrigins: string[];
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -47,6 +49,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLockMinutes: int(env.LOGIN_LOCK_MINUTES, 15),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'warn',
+    appOrigins: (env.APP_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   };
 }
 

@@ -1,0 +1,111 @@
+// npm run bench: measures and prints, asserts nothing.
+//  - the JS and CSS bytes (raw and gzip) that the first load of the home tab needs;
+//  - Chromium's first paint of the home tab at 375x812 with 4x CPU throttling
+//    (median of 15 runs, a fresh browser context each).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { buildIfStale } from './build-if-stale';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function startServer(): Promise<{ url: string; stop: () => void }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  buildIfStale();
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const paints: number[] = [];
+    const contentfulPaints: number[] = [];
+    let assets: { url: string; type: 'js' | 'css'; raw: number; gzip: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const seen: Promise<void>[] = [];
+      const found: typeof assets = [];
+      if (run === 0) {
+        page.on('response', (res) => {
+          const url = res.url();
+          const type = /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : null;
+          if (!type) return;
+          seen.push(
+            res.body().then((body) => {
+              found.push({ url: new URL(url).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+            }),
+          );
+        });
+      }
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(server.url, { waitUntil: 'networkidle' });
+      await page.waitForSelector('section.zl-page[data-route="pages/index/index"]');
+      const [paint, contentful] = await page.evaluate(() =>
+        ['first-paint', 'first-contentful-paint'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN),
+      );
+      paints.push(paint!);
+      contentfulPaints.push(contentful!);
+      if (run === 0) {
+        await Promise.all(seen);
+        assets = found;
+      }
+      await context.close();
+    }
+
+    console.log('First load of the home tab (JS and CSS):');
+    for (const a of assets.sort((x, y) => y.gzip - x.gzip)) console.log(`  ${a.type.padEnd(3)} ${a.url.padEnd(44)} ${kb(a.raw).padStart(10)} raw ${kb(a.gzip).padStart(9)} gzip`);
+    for (const type of ['js', 'css'] as const) {
+      const list = assets.filter((a) => a.type === type);
+      console.log(`  ${type} total: ${kb(list.reduce((s, a) => s + a.raw, 0))} raw, ${kb(list.reduce((s, a) => s + a.gzip, 0))} gzip`);
+    }
+    console.log(`  all: ${kb(assets.reduce((s, a) => s + a.raw, 0))} raw, ${kb(assets.reduce((s, a) => s + a.gzip, 0))} gzip`);
+    const line = (label: string, v: number[]) =>
+      console.log(`${label}, 4x CPU throttling, 375x812, ${RUNS} runs: median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`);
+    line('First paint of the home tab', paints);
+    line('First contentful paint of the home tab', contentfulPaints);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+await main();
