@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from './testing/harness';
+import { ok } from './platform/fake';
+
+describe('start-up', () => {
+  it('restores the token, opens tab 0 and asks for the store-listing flag without waiting', async () => {
+    const app = await createTestApp({ storage: { lifeData: { vuex_token: 'saved', isOnStore: true } } });
+    expect(app.routes()).toEqual(['pages/index/index']);
+    expect(app.store.state.vuex_token).toBe('saved');
+    const ask = app.platform.http.requests.find((r) => r.name === 'isOnStore')!;
+    expect(ask.method).toBe('POST');
+    expect(ask.rawBody).toBe('{}');
+    expect(ask.headers.token).toBe('saved');
+    // The answer has not come yet: the app is already up, the flag unchanged.
+    expect(app.store.state.isOnStore).toBe(true);
+  });
+
+  it('writes the answer into the store, and changes nothing else', async () => {
+    const app = await createTestApp({ start: false });
+    app.platform.http.on('isOnStore', ok({ isOnStore: false }));
+    const { startApp } = await import('./context');
+    await startApp(app, 'pages/index/index');
+    await app.settle();
+    expect(app.store.state.isOnStore).toBe(false);
+    expect(app.navigator.tabBar.map((t) => t.visible)).toEqual([true, true, true, true]);
+  });
+
+  it('keeps the flag when the request fails', async () => {
+    const app = await createTestApp({ start: false, storage: { lifeData: { isOnStore: false } } });
+    app.platform.http.on('isOnStore', { network: 'down' });
+    const { startApp } = await import('./context');
+    await startApp(app, 'pages/index/index');
+    await app.settle();
+    expect(app.store.state.isOnStore).toBe(false);
+  });
+});
+
+describe('the app-wide event "login"', () => {
+  it('is emitted on every tap of tab 0, also when it is selected', async () => {
+    const app = await createTestApp();
+    let heard = 0;
+    app.events.on('login', () => heard++);
+    await app.navigator.tapTab(0);
+    await app.navigator.tapTab(0);
+    await app.navigator.tapTab(3);
+    expect(heard).toBe(2);
+  });
+});
+
+describe('the registry', () => {
+  it('holds the 56 screens, four of them tabs, 38 of them gated on showing', async () => {
+    const { registry, tabBar } = await import('./pages');
+    expect(registry).toHaveLength(56);
+    expect(new Set(registry.map((r) => r.route)).size).toBe(56);
+    expect(tabBar.map((t) => t.text)).toEqual(['发现', '学习', '圈子', '我的']);
+    expect(registry.filter((r) => r.gate)).toHaveLength(38);
+    expect(registry.filter((r) => r.tab !== undefined).map((r) => r.route)).toEqual(tabBar.map((t) => t.route));
+  });
+
+  it('opens every registered screen, built or still empty, under its title', async () => {
+    const app = await createTestApp({ storage: { lifeData: { vuex_token: 't' } } });
+    const { registry } = await import('./pages');
+    for (const def of registry) {
+      const mod = await def.load();
+      expect(typeof mod.createPage, def.route).toBe('function');
+    }
+    await app.navigator.root.push('/pages/users/pdfview?url=x');
+    expect(app.top().title).toBe('打开pdf界面');
+    await app.navigator.root.push('/pages/certificate/detail?id=1');
+    expect(app.top().title).toBe(' ');
+  });
+});
