@@ -10,6 +10,8 @@ import type { Clock, Device, KeyValueStorage, Platform, Ui } from './platform/ty
 import { createStore, type Store } from './store';
 import type { MediaService } from './platform/media/types';
 import type { ShareService } from './platform/share/types';
+import type { PaymentService } from './platform/payment/types';
+import type { DocumentService } from './platform/documents/types';
 
 export interface PageContext {
   api: Api;
@@ -21,6 +23,8 @@ export interface PageContext {
   clock: Clock;
   media: MediaService;
   share: ShareService;
+  payment: PaymentService;
+  documents: DocumentService;
 }
 
 export interface Services {
@@ -70,6 +74,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
         clock: platform.clock,
         media: platform.media,
         share: platform.share,
+        payment: platform.payment,
+        documents: platform.documents,
       }),
     onError: options.onError,
   });

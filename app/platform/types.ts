@@ -1,5 +1,7 @@
 import type { MediaService } from './media/types';
 import type { ShareService } from './share/types';
+import type { PaymentService } from './payment/types';
+import type { DocumentService } from './documents/types';
 
 // What the phone platform gives the app. Screens, the store and the access layer
 // see only these interfaces; platform/web implements them with browser APIs and
@@ -95,6 +97,8 @@ export interface HistoryPort {
 export interface Platform {
   media: MediaService;
   share: ShareService;
+  payment: PaymentService;
+  documents: DocumentService;
   storage: KeyValueStorage;
   http: Http;
   ui: Ui;

@@ -16,6 +16,8 @@ import type {
 } from '../types';
 import { fakeMedia, type FakeMedia } from './media';
 import { fakeShare, type FakeShare } from './share';
+import { fakePayment, type FakePayment } from './payment';
+import { fakeDocuments, type FakeDocuments } from './documents';
 
 export interface FakeStorage extends KeyValueStorage {
   readonly data: Map<string, unknown>;
@@ -261,6 +263,8 @@ export interface FakePlatform extends Platform {
   history: FakeHistory;
   media: FakeMedia;
   share: FakeShare;
+  payment: FakePayment;
+  documents: FakeDocuments;
 }
 
 export function fakePlatform(options: { storage?: Record<string, unknown>; device?: Partial<DeviceInfo> } = {}): FakePlatform {
@@ -273,5 +277,7 @@ export function fakePlatform(options: { storage?: Record<string, unknown>; devic
     history: fakeHistory(),
     media: fakeMedia(),
     share: fakeShare(),
+    payment: fakePayment(),
+    documents: fakeDocuments(),
   };
 }

@@ -8,6 +8,8 @@ import { webStorage } from './storage';
 import { webUi } from './ui';
 import { webMedia } from './media';
 import { webShare } from './share';
+import { webPayment } from './payment';
+import { webDocuments } from './documents';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -27,6 +29,8 @@ export function webPlatform(): Platform {
     history: webHistory(),
     media: webMedia(),
     share: webShare(),
+    payment: webPayment(),
+    documents: webDocuments(),
   };
 }
 

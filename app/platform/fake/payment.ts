@@ -1,0 +1,7 @@
+import type { PaymentService } from '../payment/types';
+
+export type FakePayment = PaymentService;
+
+export function fakePayment(): FakePayment {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { DocumentService } from '../documents/types';
+
+export function webDocuments(): DocumentService {
+  return {};
+}

@@ -1,0 +1,5 @@
+import type { PaymentService } from '../payment/types';
+
+export function webPayment(): PaymentService {
+  return {};
+}
