@@ -5,7 +5,8 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
-const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
+// ZL_OUT_DIR lets several builds of the same tree run side by side.
+const outDir = process.env.ZL_OUT_DIR || fileURLToPath(new URL('./dist/app', import.meta.url));
 
 export default defineConfig({
   root,

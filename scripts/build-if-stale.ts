@@ -16,8 +16,13 @@ function newest(dir: string): number {
   return latest;
 }
 
+/** Where the app is built: dist/app, or ZL_OUT_DIR when set. */
+export function appOutDir(): string {
+  return process.env.ZL_OUT_DIR || path.join(root, 'dist', 'app');
+}
+
 export function buildIfStale(): void {
-  const stamp = path.join(root, 'dist', 'app', 'index.html');
+  const stamp = path.join(appOutDir(), 'index.html');
   const sources = Math.max(
     newest(path.join(root, 'app')),
     ...['vite.config.ts', 'package-lock.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
