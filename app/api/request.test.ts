@@ -53,6 +53,13 @@ describe('the access layer', () => {
     expect(encodeForm({ a: [1, 2], b: { c: 'x' }, d: null, e: undefined })).toBe('a[0]=1&a[1]=2&b[c]=x&d=');
   });
 
+  it('lets a request outlive the page when the caller asks', async () => {
+    const a = await app();
+    void a.api.watchTime({ params: { chapter_id: 1 }, custom: { keepalive: true } });
+    void a.api.userInfo();
+    expect(a.platform.http.requests.map((r) => r.keepalive === true)).toEqual([true, false]);
+  });
+
   it("always sends the store's token in both headers, over the caller's own", async () => {
     const a = await app('tok-A');
     void a.api.userInfo({ header: { token: 'stale', Authorization: 'stale', 'X-Extra': '1' } });

@@ -110,7 +110,14 @@ export function createSender(deps: RequesterDeps): Send {
         options.fail?.(raw);
       };
       deps.http
-        .request({ method: endpoint.method, url, headers, body: payload, timeoutMs: deps.timeoutMs })
+        .request({
+          method: endpoint.method,
+          url,
+          headers,
+          body: payload,
+          timeoutMs: deps.timeoutMs,
+          ...(options.custom?.keepalive ? { keepalive: true } : {}),
+        })
         .then(
           (res) => {
             if (loading) deps.ui.hideLoading();

@@ -25,8 +25,11 @@ export interface RequestOptions<P = Query> {
   params?: P;
   /** Extra headers; `Authorization` and `token` are always the store's. */
   header?: Record<string, string>;
-  /** Flags for the access layer: `loading` shows the loading indicator while the request runs. */
-  custom?: { loading?: boolean };
+  /**
+   * Flags for the access layer: `loading` shows the loading indicator while the
+   * request runs; `keepalive` lets the request outlive the page that sends it.
+   */
+  custom?: { loading?: boolean; keepalive?: boolean };
   /** The caller's failure handling: runs for a non-2xx reply (but 401) or no reply. */
   fail?: (res: RawResponse) => void;
 }

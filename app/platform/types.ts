@@ -25,6 +25,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** The request must outlive the page that sends it (a report sent while the page closes). */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -71,6 +73,11 @@ export interface DeviceInfo {
 export interface Device {
   info(): DeviceInfo;
   readClipboard(): Promise<string>;
+  /**
+   * Runs `listener` when the app itself goes away (the browser closes or reloads
+   * the page); going to the background is not going away. Returns the unsubscribe.
+   */
+  onAppClose(listener: () => void): () => void;
 }
 
 export type TimerId = ReturnType<typeof setTimeout>;

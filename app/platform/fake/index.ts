@@ -58,6 +58,8 @@ export interface SeenRequest {
   /** The body as sent: JSON parsed, or the form-encoded text split into pairs. */
   body: unknown;
   rawBody: string | undefined;
+  /** Sent to outlive the page. */
+  keepalive?: boolean;
 }
 
 export type FakeAnswer =
@@ -131,6 +133,7 @@ export function fakeServer(base = 'http://fake.test'): FakeServer {
         rawBody: req.body,
       };
       requests.push(seen);
+      if (req.keepalive) seen.keepalive = true;
       const handler = seen.name ? handlers.get(seen.name) : undefined;
       // An operation the test did not answer stays pending, like a slow network.
       if (!handler) return new Promise<HttpResponse>(() => undefined);
@@ -181,6 +184,8 @@ export interface FakeDevice extends Device {
   info(): DeviceInfo;
   set(info: Partial<DeviceInfo>): void;
   clipboard: string;
+  /** The browser closes the page. */
+  closeApp(): void;
 }
 
 export function fakeDevice(initial: Partial<DeviceInfo> = {}): FakeDevice {
@@ -192,9 +197,17 @@ export function fakeDevice(initial: Partial<DeviceInfo> = {}): FakeDevice {
     screenHeight: 812,
     ...initial,
   };
+  const closing = new Set<() => void>();
   return {
     clipboard: '',
     info: () => ({ ...info }),
+    onAppClose(listener) {
+      closing.add(listener);
+      return () => closing.delete(listener);
+    },
+    closeApp() {
+      for (const l of [...closing]) l();
+    },
     set(next) {
       info = { ...info, ...next };
     },

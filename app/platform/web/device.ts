@@ -40,6 +40,14 @@ export function webDevice(): Device {
       };
       return { ...cached };
     },
+    onAppClose(listener) {
+      // pagehide without persisted means the page is being unloaded, not frozen for the back cache.
+      const handler = (e: PageTransitionEvent) => {
+        if (!e.persisted) listener();
+      };
+      window.addEventListener('pagehide', handler);
+      return () => window.removeEventListener('pagehide', handler);
+    },
     async readClipboard() {
       try {
         return await navigator.clipboard.readText();

@@ -8,6 +8,7 @@ export function webHttp(): Http {
         headers: req.headers,
         body: req.body,
         signal: AbortSignal.timeout(req.timeoutMs),
+        keepalive: req.keepalive === true,
       });
       const headers: Record<string, string> = {};
       res.headers.forEach((v, k) => {
