@@ -1,3 +1,58 @@
-// Row types of this area's tables; they join the Database type in db/schema.ts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Tables {}
+// Row types of the circle: posts with their pictures and videos, likes, replies,
+// and who follows whom. The home tab's hot posts read them; the circle screens extend them.
+import type { Generated } from 'kysely';
+
+export interface ForumPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  /** Picked for the home tab's hot posts. */
+  is_hot: Generated<number>;
+  /** "normal", or "hidden" once withdrawn. */
+  status: Generated<string>;
+  created_at: number;
+}
+
+export interface ForumPostMediaTable {
+  id: Generated<number>;
+  post_id: number;
+  /** "image" or "video". */
+  kind: string;
+  /** Address as stored (server-relative or absolute). */
+  url: string;
+  /** Still picture of a video; "" for a picture. */
+  cover: string;
+  sort: Generated<number>;
+}
+
+export interface ForumLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ForumRepliesTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** The reply answered; null for a reply to the post. */
+  parent_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface ForumFollowsTable {
+  /** The follower. */
+  user_id: number;
+  /** The member followed. */
+  follow_id: number;
+  created_at: number;
+}
+
+export interface Tables {
+  forum_posts: ForumPostsTable;
+  forum_post_media: ForumPostMediaTable;
+  forum_likes: ForumLikesTable;
+  forum_replies: ForumRepliesTable;
+  forum_follows: ForumFollowsTable;
+}
