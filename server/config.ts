@@ -25,6 +25,26 @@ export interface Config {
   logLevel: string;
   /** Origins of app builds served elsewhere that may call this server (CORS). */
   appOrigins: string[];
+  /** SMS codes: minutes a code stays valid, wrong tries before it dies, seconds between two codes of one number and purpose. */
+  smsCodeTtlMinutes: number;
+  smsCodeMaxTries: number;
+  smsResendSeconds: number;
+  /** The operator named in the agreement pages: company name, postal address and telephone. */
+  operator: { name: string; address: string; telephone: string };
+  /**
+   * Object storage. With `ossUploadUrl` empty the server's own stand-in takes the
+   * uploads; set all of them to sign uploads for a real bucket instead.
+   */
+  ossUploadUrl: string;
+  /** Public address of the stored files (the bucket's or its CDN's origin); empty means the stand-in's. */
+  ossPublicUrl: string;
+  ossAccessKeyId: string;
+  /** Key that signs upload policies; empty means one generated on first start and kept in the database. */
+  ossAccessKeySecret: string;
+  /** Address the bucket calls back after an upload; empty means this server's callback route. */
+  ossCallbackUrl: string;
+  /** Minutes a signed upload policy stays valid. */
+  ossPolicyMinutes: number;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -53,6 +73,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    smsCodeTtlMinutes: int(env.SMS_CODE_TTL_MINUTES, 5),
+    smsCodeMaxTries: int(env.SMS_CODE_MAX_TRIES, 5),
+    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+    operator: {
+      name: env.OPERATOR_NAME || '知澜书苑（杭州）教育科技有限公司',
+      address: env.OPERATOR_ADDRESS || '浙江省杭州市西湖区文三路 90 号知澜大厦 8 层',
+      telephone: env.OPERATOR_TELEPHONE || '0571-8888 6600',
+    },
+    ossUploadUrl: (env.OSS_UPLOAD_URL || '').replace(/\/+$/, ''),
+    ossPublicUrl: (env.OSS_PUBLIC_URL || '').replace(/\/+$/, ''),
+    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || 'local-stand-in',
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
+    ossCallbackUrl: env.OSS_CALLBACK_URL || '',
+    ossPolicyMinutes: int(env.OSS_POLICY_MINUTES, 30),
   };
 }
 

@@ -1,14 +1,23 @@
-// Signing in: the store-listing flag, password login and visitor login.
+// Signing in: the store-listing flag, password login, visitor login, SMS codes,
+// SMS-code login and password recovery.
+import type { FastifyPluginAsync } from 'fastify';
+import { agreementHtml, privacyPolicy, userAgreement } from './agreement-content';
 import { getSetting, STORE_FLAG } from '../../db/settings';
-import { verifyPassword } from '../../lib/crypto';
+import { hashPassword, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
-import { createSession } from '../../lib/sessions';
+import { op, type OperationRoutes, type Services } from '../../lib/operations';
+import { MOBILE_PATTERN, object, s } from '../../lib/schema';
+import { createSession, endSessions } from '../../lib/sessions';
+import { checkCode, CODE_PURPOSES, issueCode, type CodePurpose } from './codes';
 import { insertUser, userByDevice, userByMobile } from '../user/queries';
 import { toLoginUser } from '../user/rules';
 import { clearFailures, failureRecord, saveFailure } from './queries';
 import { afterFailure, lockedMinutes } from './rules';
+
+const mobileField = () => s.text('手机号', { min: 1, max: 20, pattern: MOBILE_PATTERN });
+
+/** Purposes whose code goes only to a number that already has an account. */
+const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changemobile'];
 
 export const routes: OperationRoutes = {
   isOnStore: op({
@@ -66,4 +75,73 @@ export const routes: OperationRoutes = {
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   }),
+
+  getCode: op<unknown, { mobile: string; type: CodePurpose }>({
+    auth: false,
+    body: object({ mobile: mobileField(), type: s.oneOf('验证码类型', [...CODE_PURPOSES]) }),
+    async handler(ctx) {
+      const { db, body } = ctx;
+      if (NEEDS_ACCOUNT.includes(body.type)) {
+        const user = await userByMobile(db, body.mobile);
+        if (!user || user.status !== 'normal') return refuse('该手机号未注册');
+      }
+      const sent = await issueCode(ctx, body.mobile, body.type);
+      return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
+    },
+  }),
+
+  CodeLogin: op<unknown, { mobile: string; code: string }>({
+    auth: false,
+    body: object({ mobile: mobileField(), code: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }) }),
+    async handler(ctx) {
+      const { db, body, now } = ctx;
+      const existing = await userByMobile(db, body.mobile);
+      if (existing && existing.status !== 'normal') return refuse('该账号已注销');
+      const checked = await checkCode(ctx, body.mobile, 'mobilelogin', body.code);
+      if (!checked.ok) return refuse(checked.msg);
+      // A number without an account gets one once its code is verified.
+      const user =
+        existing ??
+        (await insertUser(db, { mobile: body.mobile, password_hash: null, type: 1, nickname: `学员${body.mobile.slice(-4)}` }, now()));
+      const token = await createSession(db, user.id, now());
+      return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
+    },
+  }),
+
+  resetpwd: op<unknown, { mobile: string; captcha: string; newpassword: string; confirmpassword: string }>({
+    auth: false,
+    body: object({
+      mobile: mobileField(),
+      captcha: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }),
+      newpassword: s.text('新密码', { min: 1, max: 32 }),
+      confirmpassword: s.text('确认密码', { min: 1, max: 32 }),
+    }),
+    async handler(ctx) {
+      const { db, body } = ctx;
+      if (body.newpassword !== body.confirmpassword) return refuse('两次密码不一致');
+      // The password login refuses passwords under six characters, so none shorter may be set.
+      if (body.newpassword.length < 6) return refuse('新密码不能少于6位');
+      const user = await userByMobile(db, body.mobile);
+      if (!user || user.status !== 'normal') return refuse('该手机号未注册');
+      const checked = await checkCode(ctx, body.mobile, 'resetpwd', body.captcha);
+      if (!checked.ok) return refuse(checked.msg);
+      await db.updateTable('users').set({ password_hash: await hashPassword(body.newpassword) }).where('id', '=', user.id).execute();
+      // The new password ends the lock of the old one and every session signed in with it.
+      await clearFailures(db, body.mobile);
+      await endSessions(db, user.id);
+      return ok(null, '密码重置成功');
+    },
+  }),
+};
+
+/** The agreement pages the consent links open in the web-page screen. */
+export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const pages = {
+    '/serve.html': () => agreementHtml(userAgreement(services.config.operator)),
+    '/privacy.html': () => agreementHtml(privacyPolicy(services.config.operator)),
+  };
+  for (const [url, render] of Object.entries(pages)) {
+    const html = render();
+    app.get(url, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html));
+  }
 };

@@ -1,3 +1,316 @@
-import type { OperationRoutes } from '../../lib/operations';
+// Media upload: the operations that sign an upload and record its result, and
+// the object-storage stand-in that takes the form uploads, checks the signed
+// policy before it stores anything, answers with the callback's record, and
+// serves the stored files back (with a JPEG still for the video-frame suffix).
+import { createHash, createHmac, createVerify, timingSafeEqual } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { projectRoot, type Config } from '../../config';
+import type { DB } from '../../db';
+import { ok, refuse } from '../../lib/envelope';
+import { op, type OperationRoutes, type Services } from '../../lib/operations';
+import { object, s } from '../../lib/schema';
+import { origin } from '../../lib/urls';
+import { serverSecret } from '../../providers/secrets';
+import { callbackParam, checkPolicy, signPolicy } from '../../providers/storage';
+import { ALLOWED_EXTENSIONS, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
 
-export const routes: OperationRoutes = {};
+/** The storage kind the app is told; its upload token travels as "<storage>token". */
+const STORAGE = 'alioss';
+const TOKEN_FIELD = `${STORAGE}token`;
+const STAND_IN_PATH = '/oss';
+const CALLBACK_PATH = '/addons/alioss/index/callback';
+const SNAPSHOT = 'video/snapshot,t_0,f_jpg';
+
+function policySecret(db: DB, config: Config): Promise<string> {
+  return serverSecret(db, 'oss_policy', config.ossAccessKeySecret);
+}
+
+function uploadUrl(req: FastifyRequest, config: Config): string {
+  return config.ossUploadUrl || `${origin(req, config)}${STAND_IN_PATH}`;
+}
+
+function publicBase(req: FastifyRequest, config: Config): string {
+  return config.ossPublicUrl || `${origin(req, config)}${STAND_IN_PATH}`;
+}
+
+function storeDir(config: Config): string {
+  return path.join(config.dataDir, 'oss');
+}
+
+// The upload token binds a signed upload to the signed-in user for a while.
+async function uploadToken(db: DB, config: Config, userId: number, now: number): Promise<string> {
+  const exp = Math.floor(now / 1000) + config.ossPolicyMinutes * 60;
+  const sig = createHmac('sha256', await policySecret(db, config)).update(`upload\n${userId}\n${exp}`).digest('base64url');
+  return `${userId}.${exp}.${sig}`;
+}
+
+async function tokenValid(db: DB, config: Config, token: unknown, userId: number, now: number): Promise<boolean> {
+  const [uid, exp, sig] = String(token ?? '').split('.');
+  if (Number(uid) !== userId || !(Number(exp) * 1000 > now) || !sig) return false;
+  const want = createHmac('sha256', await policySecret(db, config)).update(`upload\n${uid}\n${exp}`).digest('base64url');
+  return want.length === sig.length && timingSafeEqual(Buffer.from(want), Buffer.from(sig));
+}
+
+/** The record the storage service hands back to the phone after storing `key`. */
+async function answerCallback(db: DB, req: FastifyRequest, config: Config, key: string, size: number, md5: string) {
+  const row = await db.selectFrom('oss_files').selectAll().where('key', '=', key).executeTakeFirst();
+  if (!row) return refuse('文件不存在');
+  await db.updateTable('oss_files').set({ status: row.status === 'pending' ? 'stored' : row.status, size, md5: md5 || row.md5 }).where('id', '=', row.id).execute();
+  return ok({ url: `/${key}`, fullurl: `${publicBase(req, config)}/${key}`, mimetype: row.mimetype }, '上传成功');
+}
+
+export const routes: OperationRoutes = {
+  init: op({
+    auth: true,
+    async handler({ db, config, req, user, now }) {
+      return ok({
+        uploaddata: {
+          storage: STORAGE,
+          uploadurl: uploadUrl(req, config),
+          // Files go up in one piece; the values are passed on as the protocol has them.
+          chunksize: 4_194_304,
+          chunking: false,
+          mimetype: ALLOWED_EXTENSIONS,
+          multipart: { [TOKEN_FIELD]: await uploadToken(db, config, user.id, now()) },
+        },
+      });
+    },
+  }),
+
+  initParameter: op<unknown, { md5: string; name: string; size: number } & Record<string, unknown>>({
+    auth: true,
+    body: object({
+      md5: s.text('文件摘要', { min: 32, max: 32, pattern: '^[0-9a-fA-F]{32}$' }),
+      name: s.text('文件名', { min: 1, max: 200 }),
+      size: s.int('文件大小', { min: 1, max: Number.MAX_SAFE_INTEGER }),
+    }),
+    async handler({ db, config, req, user, body, now }) {
+      if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now()))) return refuse('上传凭证已失效，请重新上传');
+      const kind = fileKind(body.name);
+      if ('problem' in kind) return refuse(kind.problem);
+      if (body.size > kind.maxBytes) return refuse(kind.video ? '上传视频不能大于200M!' : '上传图片不能大于20M!');
+      const t = now();
+      const folder = dayFolder(t, config.timeZone);
+      const key = newKey(folder, kind.ext);
+      const row = await db
+        .insertInto('oss_files')
+        .values({ user_id: user.id, key, name: body.name, md5: body.md5.toLowerCase(), size: body.size, mimetype: kind.mimetype, status: 'pending', created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const signed = signPolicy(
+        await policySecret(db, config),
+        { key, prefix: folder, minBytes: 1, maxBytes: kind.maxBytes, successStatus: '200' },
+        t + config.ossPolicyMinutes * 60_000,
+      );
+      return ok({
+        id: row.id,
+        key,
+        policy: signed.policy,
+        signature: signed.signature,
+        expire: signed.expire,
+        callback: callbackParam(config.ossCallbackUrl || `${origin(req, config)}${CALLBACK_PATH}`),
+        OSSAccessKeyId: config.ossAccessKeyId,
+        success_action_status: '200',
+      });
+    },
+  }),
+
+  notifyCircle: op<unknown, { url: string; name?: string } & Record<string, unknown>>({
+    auth: true,
+    body: object({ url: s.text('文件地址', { min: 1, max: 500 }), name: s.text('文件名', { max: 200, optional: true }) }),
+    async handler({ db, config, req, user, body, now }) {
+      if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now()))) return refuse('上传凭证已失效，请重新上传');
+      const base = `${publicBase(req, config)}/`;
+      const key = body.url.startsWith(base) ? body.url.slice(base.length) : '';
+      const row = key
+        ? await db.selectFrom('oss_files').select(['id', 'status']).where('key', '=', key).where('user_id', '=', user.id).executeTakeFirst()
+        : undefined;
+      if (!row || row.status === 'pending') return refuse('文件不存在');
+      await db.updateTable('oss_files').set({ status: 'notified' }).where('id', '=', row.id).execute();
+      return ok({ fileId: row.id });
+    },
+  }),
+};
+
+function storageError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ code: 0, msg: message, data: { error: code } });
+}
+
+/** Counts the bytes going through and stops the stream once there are too many. */
+function byteLimit(max: number, seen: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen.bytes += chunk.length;
+      if (seen.bytes > max) done(new Error('EntityTooLarge'));
+      else done(null, chunk);
+    },
+  });
+}
+
+let ffmpegState: Promise<boolean> | undefined;
+function hasFfmpeg(bin: string): Promise<boolean> {
+  ffmpegState ??= new Promise((resolve) => {
+    const child = spawn(bin, ['-version'], { stdio: 'ignore' });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+  });
+  return ffmpegState;
+}
+
+/** The first frame of a video as JPEG, made once and kept beside the stored files. */
+async function firstFrame(file: string, out: string): Promise<boolean> {
+  const bin = process.env.FFMPEG_PATH || 'ffmpeg';
+  if (fs.existsSync(out)) return true;
+  if (!(await hasFfmpeg(bin))) return false;
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const tmp = `${out}.${process.pid}.tmp`;
+  const made = await new Promise<boolean>((resolve) => {
+    const child = spawn(bin, ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp], { stdio: 'ignore' });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0 && fs.existsSync(tmp) && fs.statSync(tmp).size > 0);
+    });
+  });
+  if (made) fs.renameSync(tmp, out);
+  else fs.rmSync(tmp, { force: true });
+  return made;
+}
+
+const NEUTRAL_STILL = path.join(projectRoot, 'server', 'public', 'video-still.jpg');
+
+export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { db, config } = services;
+  await app.register(multipart, { preservePath: true, limits: { fields: 30, fieldSize: 64 * 1024, files: 1, parts: 40, fileSize: Number.MAX_SAFE_INTEGER } });
+
+  // The stand-in's POST-object endpoint.
+  app.post(STAND_IN_PATH, async (req, reply) => {
+    if (!req.isMultipart()) return storageError(reply, 400, 'InvalidArgument', '请以表单上传文件');
+    const fields: Record<string, string> = {};
+    const secret = await policySecret(db, config);
+    let stored: { key: string; size: number; status: string } | undefined;
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      // The file is the last part: everything it must meet is known by now.
+      const drain = () => part.file.resume();
+      if (part.fieldname !== 'file') {
+        drain();
+        return storageError(reply, 400, 'InvalidArgument', '文件字段须为 file');
+      }
+      // eslint-disable-next-line no-control-regex
+      if (/[/\\\u0000-\u001f\u007f]|\.\./.test(part.filename ?? '')) {
+        drain();
+        return storageError(reply, 400, 'InvalidArgument', '文件名不合法');
+      }
+      if (fields.OSSAccessKeyId !== config.ossAccessKeyId) {
+        drain();
+        return storageError(reply, 403, 'InvalidAccessKeyId', '上传凭证无效');
+      }
+      const check = checkPolicy(secret, fields, services.now());
+      if (!check.ok) {
+        drain();
+        return storageError(reply, 403, check.reason, '上传凭证无效或已过期');
+      }
+      const key = fields.key ?? '';
+      if (!KEY_PATTERN.test(key)) {
+        drain();
+        return storageError(reply, 403, 'AccessDenied', '上传凭证无效');
+      }
+      const final = path.join(storeDir(config), key);
+      const tmpDir = path.join(storeDir(config), '.incoming');
+      fs.mkdirSync(tmpDir, { recursive: true });
+      const tmp = path.join(tmpDir, `${path.basename(key)}.${process.pid}.${Date.now()}`);
+      const seen = { bytes: 0 };
+      try {
+        await pipeline(part.file, byteLimit(check.maxBytes, seen), fs.createWriteStream(tmp));
+      } catch {
+        fs.rmSync(tmp, { force: true });
+        drain();
+        return storageError(reply, 400, 'EntityTooLarge', '文件过大');
+      }
+      if (seen.bytes < check.minBytes) {
+        fs.rmSync(tmp, { force: true });
+        return storageError(reply, 400, 'EntityTooSmall', '文件为空');
+      }
+      fs.mkdirSync(path.dirname(final), { recursive: true });
+      fs.renameSync(tmp, final);
+      stored = { key, size: seen.bytes, status: check.successStatus };
+    }
+    if (!stored) return storageError(reply, 400, 'InvalidArgument', '缺少文件');
+    const md5 = await fileMd5(path.join(storeDir(config), stored.key));
+    const answer = await answerCallback(db, req, config, stored.key, stored.size, md5);
+    return reply.code(Number(stored.status) || 200).type('application/json; charset=utf-8').send(answer);
+  });
+
+  // A real bucket calls back here; the call must carry the storage service's RSA signature,
+  // which covers the raw body, so this scope reads form bodies as text.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/x-www-form-urlencoded');
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+    scope.post(CALLBACK_PATH, async (req, reply) => {
+      const raw = typeof req.body === 'string' ? req.body : '';
+      const body = Object.fromEntries(new URLSearchParams(raw));
+      const key = body.filename ?? '';
+      if (!KEY_PATTERN.test(key) || !(await ossCallbackSigned(req, raw))) return reply.code(403).send(refuse('回调签名无效'));
+      return answerCallback(db, req, config, key, Number(body.size) || 0, (body.etag ?? '').replace(/"/g, '').toLowerCase());
+    });
+  });
+
+  app.get(`${STAND_IN_PATH}/*`, async (req, reply) => {
+    const key = (req.params as { '*': string })['*'];
+    const file = path.join(storeDir(config), key);
+    if (!KEY_PATTERN.test(key) || !fs.existsSync(file)) return reply.code(404).send(refuse('文件不存在'));
+    if ((req.query as Record<string, unknown>)['x-oss-process'] === SNAPSHOT) {
+      const still = path.join(storeDir(config), '.snapshots', `${key}.jpg`);
+      const usable = mimetypeOfKey(key).startsWith('video/') && (await firstFrame(file, still));
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'public, max-age=86400')
+        .send(fs.createReadStream(usable ? still : NEUTRAL_STILL));
+    }
+    return reply
+      .type(mimetypeOfKey(key))
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file));
+  });
+};
+
+async function fileMd5(file: string): Promise<string> {
+  const hash = createHash('md5');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+const keyCache = new Map<string, string>();
+
+/** Whether a callback carries a valid signature by the storage service's published key. */
+export async function ossCallbackSigned(req: FastifyRequest, raw: string): Promise<boolean> {
+  try {
+    const keyUrl = Buffer.from(String(req.headers['x-oss-pub-key-url'] ?? ''), 'base64').toString('utf8');
+    // Only the storage service's own key host is trusted to hand out the key.
+    if (!/^https:\/\/gosspublic\.alicdn\.com\/[\w./-]+$/.test(keyUrl)) return false;
+    let pem = keyCache.get(keyUrl);
+    if (!pem) {
+      const res = await fetch(keyUrl, { signal: AbortSignal.timeout(5000) });
+      if (!res.ok) return false;
+      pem = await res.text();
+      keyCache.set(keyUrl, pem);
+    }
+    const [pathPart, query] = req.url.split('?');
+    const text = `${decodeURIComponent(pathPart ?? '')}${query ? `?${query}` : ''}\n${raw}`;
+    return createVerify('RSA-MD5').update(text).verify(pem, String(req.headers.authorization ?? ''), 'base64');
+  } catch {
+    return false;
+  }
+}

@@ -1,3 +1,21 @@
 // Row types of this area's tables; they join the Database type in db/schema.ts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Tables {}
+import type { Generated } from 'kysely';
+
+export interface OssFilesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The object key the server chose: uploads/<day>/<random>.<ext>. */
+  key: string;
+  /** The file name the phone reported, for the record only. */
+  name: string;
+  md5: string;
+  size: number;
+  mimetype: string;
+  /** "pending" once signed, "stored" after the storage callback, "notified" once the app told the server. */
+  status: string;
+  created_at: number;
+}
+
+export interface Tables {
+  oss_files: OssFilesTable;
+}

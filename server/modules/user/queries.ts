@@ -53,3 +53,7 @@ export async function pointsOf(db: DB, userId: number): Promise<number> {
     .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
+
+export async function userByInviteCode(db: DB, code: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', 'normal').executeTakeFirst();
+}

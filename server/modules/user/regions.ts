@@ -42,3 +42,32 @@ export function isRegion(provinceId: number, cityId: number, areaId: number): bo
     a.slice(0, 4) === c.slice(0, 4)
   );
 }
+
+export interface RegionTreeProvince {
+  id: number;
+  name: string;
+  city: { id: number; name: string; area: { id: number; name: string }[] }[];
+}
+
+let tree: RegionTreeProvince[] | undefined;
+
+/** The whole tree for the region picker, built once: provinces, their cities, their districts, in code order. */
+export function regionTree(): RegionTreeProvince[] {
+  if (tree) return tree;
+  const byCity = new Map<string, { id: number; name: string }[]>();
+  for (const [c, name] of Object.entries(counties)) {
+    const key = c.slice(0, 4);
+    byCity.set(key, [...(byCity.get(key) ?? []), { id: Number(c), name }]);
+  }
+  const byProvince = new Map<string, RegionTreeProvince['city']>();
+  for (const [c, name] of Object.entries(cities)) {
+    const key = c.slice(0, 2);
+    // Every city gets at least one district, so the picker never shows an empty column.
+    const area = byCity.get(c.slice(0, 4)) ?? [{ id: Number(c), name }];
+    byProvince.set(key, [...(byProvince.get(key) ?? []), { id: Number(c), name, area }]);
+  }
+  tree = Object.entries(provinces)
+    .map(([p, name]) => ({ id: Number(p), name, city: byProvince.get(p.slice(0, 2)) ?? [] }))
+    .filter((p) => p.city.length > 0);
+  return tree;
+}

@@ -1,6 +1,7 @@
 // The user record as the app caches it, made from the row and what it refers to.
 import type { UserRow } from '../../lib/operations';
-import { regionRecord, type RegionRecord } from './regions';
+import type { DB } from '../../db';
+import { isRegion, regionRecord, type RegionRecord } from './regions';
 
 export const TYPE_NAMES: Record<number, string> = { 1: '在校生', 2: '社会人士' };
 
@@ -70,5 +71,104 @@ export function toLoginUser(row: UserRow, token: string) {
     company: row.company,
     nickname: row.nickname,
     mobile: row.mobile ?? '',
+  };
+}
+
+/** The fields of profile completion as the form sends them (all texts). */
+export interface ProfileInput {
+  avatar?: string;
+  nickname?: string;
+  gender?: string;
+  birthday?: string;
+  type?: string;
+  school_id?: string;
+  inviteCode?: string;
+  province_id?: string;
+  city_id?: string;
+  area_id?: string;
+  industry_id?: string;
+  company?: string;
+}
+
+export interface Profile {
+  avatar: string;
+  nickname: string;
+  gender: number;
+  birthday: string;
+  type: number;
+  schoolId: number;
+  industryId: number;
+  company: string;
+  provinceId: number;
+  cityId: number;
+  areaId: number;
+  inviteCode: string;
+}
+
+function whole(text: string | undefined): number {
+  const t = (text ?? '').trim();
+  return /^[0-9]{1,10}$/.test(t) ? Number(t) : 0;
+}
+
+/** Today's calendar date in the academy's time zone, as YYYY-MM-DD. */
+export function localDate(now: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+}
+
+/** A real calendar date, at most sixty years back and not in the future. */
+export function birthdayProblem(date: string, today: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return '请选择出生年月';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d) return '出生年月不正确';
+  const earliest = `${String(Number(today.slice(0, 4)) - 60).padStart(4, '0')}${today.slice(4)}`;
+  if (date > today || date < earliest) return '出生年月不正确';
+  return null;
+}
+
+/**
+ * Checks the profile in the order the form shows it and reads it into values.
+ * Only the rows of the chosen type are required; the others are kept as zero.
+ */
+export async function profileProblem(
+  db: DB,
+  input: ProfileInput,
+  now: number,
+  timeZone: string,
+): Promise<{ ok: true; profile: Profile } | { ok: false; msg: string }> {
+  const no = (msg: string) => ({ ok: false as const, msg });
+  const avatar = (input.avatar ?? '').trim();
+  if (!/^https?:\/\/\S+$/i.test(avatar)) return no('请选择头像');
+  const nickname = (input.nickname ?? '').trim();
+  if (!nickname) return no('请填写姓名');
+  if ([...nickname].length > 6) return no('姓名不能超过6个字');
+  const gender = (input.gender ?? '').trim();
+  if (gender !== '0' && gender !== '1') return no('请选择性别');
+  const birthday = (input.birthday ?? '').trim();
+  const bad = birthdayProblem(birthday, localDate(now, timeZone));
+  if (bad) return no(bad);
+  const provinceId = whole(input.province_id);
+  const cityId = whole(input.city_id);
+  const areaId = whole(input.area_id);
+  if (!isRegion(provinceId, cityId, areaId)) return no('请选择省市区');
+  const type = whole(input.type);
+  if (type !== 1 && type !== 2) return no('请选择社会类型');
+  const schoolId = whole(input.school_id);
+  const industryId = whole(input.industry_id);
+  const company = (input.company ?? '').trim();
+  if (type === 1) {
+    const school = schoolId ? await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst() : undefined;
+    if (!school) return no('请选择学校');
+  } else {
+    const industry = industryId ? await db.selectFrom('industries').select('id').where('id', '=', industryId).executeTakeFirst() : undefined;
+    if (!industry) return no('请选择行业类型');
+    if (!company) return no('请填写公司名称');
+    if ([...company].length > 50) return no('公司名称不能超过50个字');
+  }
+  const inviteCode = (input.inviteCode ?? '').trim();
+  return {
+    ok: true,
+    profile: { avatar, nickname, gender: Number(gender), birthday, type, schoolId, industryId, company, provinceId, cityId, areaId, inviteCode },
   };
 }

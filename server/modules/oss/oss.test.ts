@@ -1,0 +1,172 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../testing';
+
+let t: TestServer;
+let token: string;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-oss-'));
+  t = await testServer({ dataDir });
+  token = await t.login();
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+/** Steps 1 and 2 of an upload: the storage token and the signed policy for a file. */
+async function sign(name: string, size: number, digest = md5(PNG)) {
+  const init = await t.call('init', { body: { version: '1.03' }, token, form: true });
+  const up = init.body.data.uploaddata;
+  const storageToken = up.multipart[`${up.storage}token`];
+  const params = await t.call('initParameter', {
+    token,
+    form: true,
+    body: { method: 'POST', category: '', md5: digest, name, type: up.mimetype, size: String(size), chunk: String(up.chunking), chunksize: String(up.chunksize), [`${up.storage}token`]: storageToken },
+  });
+  return { up, storageToken, params: params.body };
+}
+
+/** Step 3: the multipart form to the storage service. */
+function multipart(fields: Record<string, string>, file: Buffer, filename = 'a.png') {
+  const boundary = '----zl' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`));
+  return t.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(parts) });
+}
+
+function formOf(p: Record<string, unknown>): Record<string, string> {
+  const names = ['id', 'key', 'policy', 'signature', 'expire', 'callback', 'OSSAccessKeyId', 'success_action_status'];
+  return Object.fromEntries(names.map((n) => [n, String(p[n])]));
+}
+
+function storedFiles(): string[] {
+  const root = path.join(dataDir, 'oss', 'uploads');
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name);
+}
+
+describe('the upload road', () => {
+  it('signs, stores under the generated key, answers fullurl and mimetype, serves the file and takes the notify', async () => {
+    const { storageToken, params } = await sign('IMG_0001.png', PNG.length);
+    expect(params.code).toBe(1);
+    expect(params.data.key).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+    const res = await multipart({ ...formOf(params.data), category: '', alioss: storageToken }, PNG);
+    expect(res.statusCode).toBe(200);
+    const reply = res.json();
+    expect(reply.data.mimetype).toBe('image/png');
+    expect(reply.data.fullurl).toMatch(new RegExp(`/oss/${params.data.key}$`));
+    const served = await t.app.inject({ url: new URL(reply.data.fullurl).pathname });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(served.headers['content-type']).toContain('image/png');
+    const notify = await t.call('notifyCircle', {
+      token,
+      form: true,
+      body: { category: '', md5: md5(PNG), name: 'IMG_0001.png', size: String(PNG.length), url: reply.data.fullurl, aliosstoken: storageToken, type: 'image/png' },
+    });
+    expect(notify.body.data.fileId).toBe(params.data.id);
+  });
+
+  it('answers the video-frame suffix with a JPEG', async () => {
+    const { params } = await sign('clip.mp4', 64);
+    const res = await multipart(formOf(params.data), Buffer.alloc(64, 1), 'clip.mp4');
+    const url = new URL(res.json().data.fullurl);
+    const still = await t.app.inject({ url: `${url.pathname}?x-oss-process=video/snapshot,t_0,f_jpg` });
+    expect(still.headers['content-type']).toBe('image/jpeg');
+    expect(still.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
+  });
+
+  it.each([
+    ['a too large picture', 'big.jpg', 20_971_521, '上传图片不能大于20M!'],
+    ['a too large video', 'big.mp4', 209_715_201, '上传视频不能大于200M!'],
+    ['a name with a folder part', '../../etc/passwd.png', 10, '文件名不合法'],
+    ['a kind of file that is not media', 'run.sh', 10, '不支持的文件类型'],
+  ])('will not sign %s', async (_name, name, size, msg) => {
+    const { params } = await sign(name, size);
+    expect(params).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('the limits themselves are signed', async () => {
+    expect((await sign('ok.jpg', 20_971_520)).params.code).toBe(1);
+    expect((await sign('ok.mp4', 209_715_200)).params.code).toBe(1);
+  });
+
+  it('needs a login and the storage token of that login', async () => {
+    expect((await t.call('init', { body: {} })).status).toBe(401);
+    const other = await t.login('13800138002');
+    const { storageToken } = await sign('a.png', 10);
+    const res = await t.call('initParameter', { token: other, form: true, body: { md5: md5(PNG), name: 'a.png', size: '10', aliosstoken: storageToken } });
+    expect(res.body.msg).toBe('上传凭证已失效，请重新上传');
+  });
+});
+
+describe('the storage stand-in refuses and stores nothing', () => {
+  const tamper = (policy: string, change: (doc: { expiration: string; conditions: unknown[] }) => void) => {
+    const doc = JSON.parse(Buffer.from(policy, 'base64').toString());
+    change(doc);
+    return Buffer.from(JSON.stringify(doc)).toString('base64');
+  };
+
+  it.each([
+    ['a widened size range', (f: Record<string, string>) => (f.policy = tamper(f.policy!, (d) => (d.conditions[0] = ['content-length-range', 1, 1e12]))), 403],
+    ['another key', (f: Record<string, string>) => (f.key = f.key!.replace(/[0-9a-f]{32}/, 'f'.repeat(32))), 403],
+    ['a key outside the folder', (f: Record<string, string>) => (f.key = '../../server/app.ts'), 403],
+    ['a forged signature', (f: Record<string, string>) => (f.signature = 'AAAA' + f.signature!.slice(4)), 403],
+    ['another access key id', (f: Record<string, string>) => (f.OSSAccessKeyId = 'someone-else'), 403],
+  ])('%s', async (_name, change, status) => {
+    const before = storedFiles();
+    const { params } = await sign('a.png', PNG.length);
+    const form = formOf(params.data);
+    change(form);
+    const res = await multipart(form, PNG);
+    expect(res.statusCode).toBe(status);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('an expired policy', async () => {
+    const before = storedFiles();
+    const { params } = await sign('a.png', PNG.length);
+    t.clock.now += t.config.ossPolicyMinutes * 60_000 + 1;
+    const res = await multipart(formOf(params.data), PNG);
+    t.clock.now -= t.config.ossPolicyMinutes * 60_000 + 1;
+    expect(res.statusCode).toBe(403);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('a file larger than the policy allows', async () => {
+    const before = storedFiles();
+    const { params } = await sign('a.png', 10);
+    const form = formOf(params.data);
+    // The signed range is that of pictures; a file one byte over it is cut off.
+    const res = await multipart(form, Buffer.alloc(20_971_521, 7));
+    expect(res.statusCode).toBe(400);
+    expect(storedFiles()).toEqual(before);
+    expect(fs.readdirSync(path.join(dataDir, 'oss', '.incoming'))).toEqual([]);
+  });
+
+  it('a hostile file name in the form', async () => {
+    const before = storedFiles();
+    const { params } = await sign('a.png', PNG.length);
+    const res = await multipart(formOf(params.data), PNG, '../../../tmp/evil.png');
+    expect(res.statusCode).toBe(400);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('serves only keys it made', async () => {
+    expect((await t.app.inject({ url: '/oss/../server/config.ts' })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: '/oss/uploads/20260101/' + '0'.repeat(32) + '.png' })).statusCode).toBe(404);
+  });
+
+  it('a callback without the storage service’s signature is refused', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/addons/alioss/index/callback', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'filename=uploads%2F20260101%2F' + '0'.repeat(32) + '.png&size=1' });
+    expect(res.statusCode).toBe(403);
+  });
+});
