@@ -1,3 +1,241 @@
-import type { OperationRoutes } from '../../lib/operations';
+// The course operations: the category tree and course lists, search, the
+// detail with chapters and evaluations, collecting, liking, evaluating and
+// the teacher page.
+import { ok, refuse } from '../../lib/envelope';
+import { op, type OperationRoutes } from '../../lib/operations';
+import { object, s, type Field } from '../../lib/schema';
+import { userOfToken } from '../../lib/sessions';
+import { absoluteUrl, origin } from '../../lib/urls';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../../config';
+import { DEFAULT_AVATAR } from '../user/rules';
+import { absoluteHtml } from './rules';
+import {
+  chapterPage,
+  coursesOfCategory,
+  courseById,
+  evaluationPage,
+  hasCollected,
+  latestEvaluation,
+  owns,
+  scoresOf,
+  searchCourses,
+  teacherById,
+  teacherCoursePage,
+  toggleCollect,
+  toggleEvaluationLike,
+  type CardRow,
+  type CourseFilter,
+  type EvaluationRow,
+} from './queries';
+import { averageScore, COLLECTED, formatTime, isHalfStep, LIKED, pageOf, paging, WITHDRAWN } from './rules';
 
-export const routes: OperationRoutes = {};
+type Abs = (path: string) => string;
+
+const absOf = (req: FastifyRequest, config: Config): Abs => (p) => absoluteUrl(req, config, p);
+
+/** One course as every course list shows it. */
+export function toCard(row: CardRow, abs: Abs) {
+  return {
+    id: row.id,
+    name: row.name,
+    introduce: row.introduce,
+    image: abs(row.image),
+    price: row.price,
+    teacher: row.teacher_nickname === null ? null : { nickname: row.teacher_nickname, avatar: abs(row.teacher_avatar || DEFAULT_AVATAR) },
+    chapter_count: Number(row.chapter_count),
+    type: row.type,
+    class_type: row.class_type,
+  };
+}
+
+export function toEvaluation(row: EvaluationRow, abs: Abs, timeZone: string) {
+  return {
+    id: row.id,
+    user: { avatar: abs(row.avatar || DEFAULT_AVATAR), nickname: row.nickname },
+    createtime: formatTime(row.created_at, timeZone),
+    likeNum: Number(row.likeNum),
+    score: row.score,
+    content: row.content,
+  };
+}
+
+/** The address a share links to: the screen in the app, with the sharer's invitation code. */
+export function inviteUrl(req: FastifyRequest, config: Config, route: string, inviteCode: string | undefined): string {
+  const sep = route.includes('?') ? '&' : '?';
+  return `${origin(req, config)}/#/${route}${inviteCode ? `${sep}invite_code=${encodeURIComponent(inviteCode)}` : ''}`;
+}
+
+const pageFields = { page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) };
+const flag = (title: string): Field => s.int(title, { optional: true, max: 1 });
+
+const FILTERS = ['hot', 'study', 'free', 'charge'] as const;
+
+export const routes: OperationRoutes = {
+  category: op<{ pid?: number; cate_id?: number; keyword?: string; hot?: number; study?: number; free?: number; charge?: number }>({
+    auth: false,
+    query: object({
+      pid: s.int('分类', { optional: true }),
+      cate_id: s.int('分类', { optional: true }),
+      keyword: s.text('搜索内容', { optional: true, max: 100 }),
+      hot: flag('热门'),
+      study: flag('在学'),
+      free: flag('免费'),
+      charge: flag('收费'),
+    }),
+    async handler({ db, query, req, config, token }) {
+      const abs = absOf(req, config);
+      if (query.keyword !== undefined) {
+        const keyword = query.keyword.trim();
+        if (!keyword) return ok([]);
+        return ok((await searchCourses(db, keyword)).map((r) => toCard(r, abs)));
+      }
+      if (query.cate_id !== undefined) {
+        const filter: CourseFilter = FILTERS.find((f) => query[f] === 1) ?? 'all';
+        const user = filter === 'study' ? await userOfToken(db, token) : undefined;
+        return ok((await coursesOfCategory(db, query.cate_id, filter, user?.id)).map((r) => toCard(r, abs)));
+      }
+      const rows = await db
+        .selectFrom('course_categories')
+        .select(['id', 'pid', 'cate_name', 'image'])
+        .where('pid', '=', query.pid ?? 0)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok(rows.map((r) => ({ ...r, image: abs(r.image) })));
+    },
+  }),
+
+  courseDetail: op<{ course_id: number }>({
+    auth: false,
+    query: object({ course_id: s.int('课程') }),
+    async handler({ db, query, req, config, token }) {
+      const course = await courseById(db, query.course_id);
+      if (!course || course.status !== 'on') return refuse('课程不存在');
+      const abs = absOf(req, config);
+      const user = await userOfToken(db, token);
+      const [teacher, scores, latest, bought, collected] = await Promise.all([
+        course.teacher_id === null ? undefined : teacherById(db, course.teacher_id),
+        scoresOf(db, course.id),
+        latestEvaluation(db, course.id),
+        user ? owns(db, user.id, course.id) : false,
+        user ? hasCollected(db, user.id, course.id) : false,
+      ]);
+      const latestOut = latest ? toEvaluation(latest, abs, config.timeZone) : undefined;
+      return ok({
+        detail: {
+          id: course.id,
+          name: course.name,
+          introduce: course.introduce,
+          image: abs(course.image),
+          price: course.price,
+          is_buy: bought ? 1 : 0,
+          is_collect: collected,
+          highlights: absoluteHtml(course.highlights, origin(req, config)),
+          teacher: teacher
+            ? { id: teacher.id, avatar: abs(teacher.avatar || DEFAULT_AVATAR), nickname: teacher.nickname, introduce: teacher.introduce }
+            : null,
+          // An empty list when there is no evaluation yet: the app tells the two apart.
+          evaluate: latestOut ? { content: latestOut.content, score: latestOut.score, user: latestOut.user } : [],
+          score: averageScore(scores),
+          evaluateCount: scores.length,
+          type: course.type,
+          view_url: course.type === 1 ? abs(course.view_url) : course.view_url,
+          buy_need_know: course.buy_need_know,
+          category_id: course.category_id,
+        },
+        inviteUrl: inviteUrl(req, config, `pages/course/course?id=${course.id}`, user?.invite_code),
+      });
+    },
+  }),
+
+  chapterList: op<{ course_id: number; page?: number; limit?: number }>({
+    auth: false,
+    query: object({ course_id: s.int('课程'), ...pageFields }),
+    async handler({ db, query }) {
+      const p = paging(query);
+      const { total, rows } = await chapterPage(db, query.course_id, p);
+      return ok({ list: pageOf(p, total, rows) });
+    },
+  }),
+
+  evaluateList: op<{ course_id: number; page?: number; limit?: number }>({
+    auth: false,
+    query: object({ course_id: s.int('课程'), ...pageFields }),
+    async handler({ db, query, req, config }) {
+      const p = paging(query);
+      const abs = absOf(req, config);
+      const { total, rows } = await evaluationPage(db, query.course_id, p);
+      return ok({ list: pageOf(p, total, rows.map((r) => toEvaluation(r, abs, config.timeZone))) });
+    },
+  }),
+
+  evaluateLike: op<{ evaluate_id: number }>({
+    auth: true,
+    query: object({ evaluate_id: s.int('评价') }),
+    async handler({ db, query, user, now }) {
+      const found = await db.selectFrom('course_evaluations').select('id').where('id', '=', query.evaluate_id).executeTakeFirst();
+      if (!found) return refuse('评价不存在');
+      const liked = await toggleEvaluationLike(db, user.id, found.id, now());
+      return ok(null, liked ? LIKED : WITHDRAWN);
+    },
+  }),
+
+  courseCollect: op<{ course_id: number }>({
+    auth: true,
+    query: object({ course_id: s.int('课程') }),
+    async handler({ db, query, user, now }) {
+      const course = await courseById(db, query.course_id);
+      if (!course) return refuse('课程不存在');
+      const collected = await toggleCollect(db, user.id, course.id, now());
+      return ok(null, collected ? COLLECTED : WITHDRAWN);
+    },
+  }),
+
+  teacherInfo: op<{ teacher_id: number }>({
+    auth: false,
+    query: object({ teacher_id: s.int('讲师') }),
+    async handler({ db, query, req, config, token }) {
+      const teacher = await teacherById(db, query.teacher_id);
+      if (!teacher) return refuse('讲师不存在');
+      const user = await userOfToken(db, token);
+      return ok({
+        teacherInfo: {
+          id: teacher.id,
+          avatar: absoluteUrl(req, config, teacher.avatar || DEFAULT_AVATAR),
+          nickname: teacher.nickname,
+          number: teacher.number,
+          introduce: teacher.introduce,
+        },
+        inviteUrl: inviteUrl(req, config, `pages/course/teach_page?teacherId=${teacher.id}`, user?.invite_code),
+      });
+    },
+  }),
+
+  teacherChapterList: op<{ teacher_id: number; page?: number; limit?: number }>({
+    auth: false,
+    query: object({ teacher_id: s.int('讲师'), ...pageFields }),
+    async handler({ db, query, req, config }) {
+      const p = paging(query);
+      const abs = absOf(req, config);
+      const { total, rows } = await teacherCoursePage(db, query.teacher_id, p);
+      return ok({ list: pageOf(p, total, rows.map((r) => toCard(r, abs))) });
+    },
+  }),
+
+  evaluate: op<{ course_id: number }, { score: number; content: string }>({
+    auth: true,
+    query: object({ course_id: s.int('课程') }),
+    body: object({ score: { type: 'number', title: '评分' } as Field, content: s.text('评价内容', { max: 400 }) }),
+    async handler({ db, query, body, user, now }) {
+      const course = await courseById(db, query.course_id);
+      if (!course) return refuse('课程不存在');
+      if (!(await owns(db, user.id, course.id))) return refuse('购买课程后才能评价');
+      if (!isHalfStep(body.score)) return refuse('评分应在0.5到5分之间，以半星为单位');
+      const content = body.content.trim();
+      if (!content) return refuse('请输入评价内容');
+      await db.insertInto('course_evaluations').values({ course_id: course.id, user_id: user.id, score: body.score, content, created_at: now() }).execute();
+      return ok(null, '评价成功');
+    },
+  }),
+};

@@ -1,0 +1,166 @@
+// Database access of the course area. Every function takes the database handle
+// first, so a caller may pass a transaction.
+import { sql, type Selectable } from 'kysely';
+import type { DB } from '../../db';
+import type { CoursesTable, TeachersTable } from './tables';
+import type { Paging } from './rules';
+
+export type CourseRow = Selectable<CoursesTable>;
+export type TeacherRow = Selectable<TeachersTable>;
+
+export interface CardRow extends CourseRow {
+  chapter_count: number;
+  teacher_nickname: string | null;
+  teacher_avatar: string | null;
+}
+
+/** Listed courses with their lecturer and lesson count, the shape every course list starts from. */
+export function cardQuery(db: DB) {
+  return db
+    .selectFrom('courses')
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .selectAll('courses')
+    .select([
+      'teachers.nickname as teacher_nickname',
+      'teachers.avatar as teacher_avatar',
+      (eb) => eb.selectFrom('course_chapters').select(eb.fn.countAll<number>().as('n')).whereRef('course_chapters.course_id', '=', 'courses.id').as('chapter_count'),
+    ])
+    .where('courses.status', '=', 'on');
+}
+
+/** Turns user text into a LIKE pattern that matches it literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
+  const pattern = likePattern(keyword);
+  return (await cardQuery(db)
+    .where((eb) => eb.or([sql<boolean>`courses.name like ${pattern} escape '\\'`, sql<boolean>`courses.introduce like ${pattern} escape '\\'`]))
+    .orderBy('courses.is_hot', 'desc')
+    .orderBy('courses.sort')
+    .orderBy('courses.id')
+    .execute()) as CardRow[];
+}
+
+export type CourseFilter = 'hot' | 'study' | 'free' | 'charge' | 'all';
+
+/**
+ * Courses of a second-level category. "hot" lists them all, hottest first (marked
+ * hot, then most learners); "study" only those the user owns; "free" and "charge"
+ * by price.
+ */
+export async function coursesOfCategory(db: DB, categoryId: number, filter: CourseFilter, userId: number | undefined): Promise<CardRow[]> {
+  let q = cardQuery(db).where('courses.category_id', '=', categoryId);
+  if (filter === 'study') {
+    if (userId === undefined) return [];
+    q = q.where((eb) => eb.exists(eb.selectFrom('course_owners').select('course_owners.course_id').whereRef('course_owners.course_id', '=', 'courses.id').where('course_owners.user_id', '=', userId)));
+  } else if (filter === 'free') {
+    q = q.where(sql<boolean>`cast(courses.price as real) = 0`);
+  } else if (filter === 'charge') {
+    q = q.where(sql<boolean>`cast(courses.price as real) > 0`);
+  }
+  if (filter === 'hot') {
+    q = q
+      .orderBy('courses.is_hot', 'desc')
+      .orderBy((eb) => eb.selectFrom('course_owners').select(eb.fn.countAll().as('n')).whereRef('course_owners.course_id', '=', 'courses.id'), 'desc');
+  }
+  return (await q.orderBy('courses.sort').orderBy('courses.id').execute()) as CardRow[];
+}
+
+export async function courseById(db: DB, id: number): Promise<CourseRow | undefined> {
+  return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function teacherById(db: DB, id: number): Promise<TeacherRow | undefined> {
+  return db.selectFrom('teachers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function owns(db: DB, userId: number, courseId: number): Promise<boolean> {
+  return !!(await db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
+}
+
+export async function hasCollected(db: DB, userId: number, courseId: number): Promise<boolean> {
+  return !!(await db.selectFrom('course_collects').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
+}
+
+export async function scoresOf(db: DB, courseId: number): Promise<number[]> {
+  return (await db.selectFrom('course_evaluations').select('score').where('course_id', '=', courseId).execute()).map((r) => r.score);
+}
+
+function evaluationQuery(db: DB) {
+  return db
+    .selectFrom('course_evaluations as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select([
+      'e.id',
+      'e.score',
+      'e.content',
+      'e.created_at',
+      'u.nickname',
+      'u.avatar',
+      (eb) => eb.selectFrom('evaluation_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.evaluation_id', '=', 'e.id').as('likeNum'),
+    ]);
+}
+
+export type EvaluationRow = Awaited<ReturnType<ReturnType<typeof evaluationQuery>['executeTakeFirstOrThrow']>>;
+
+export async function latestEvaluation(db: DB, courseId: number): Promise<EvaluationRow | undefined> {
+  return evaluationQuery(db).where('e.course_id', '=', courseId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').executeTakeFirst();
+}
+
+export async function evaluationPage(db: DB, courseId: number, p: Paging): Promise<{ total: number; rows: EvaluationRow[] }> {
+  const total = await countWhere(db, 'course_evaluations', courseId);
+  const rows = await evaluationQuery(db).where('e.course_id', '=', courseId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(p.limit).offset(p.offset).execute();
+  return { total, rows };
+}
+
+async function countWhere(db: DB, table: 'course_evaluations' | 'course_chapters', courseId: number): Promise<number> {
+  const row = await db.selectFrom(table).select(db.fn.countAll<number>().as('n')).where('course_id', '=', courseId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function chapterPage(db: DB, courseId: number, p: Paging) {
+  const total = await countWhere(db, 'course_chapters', courseId);
+  const rows = await db
+    .selectFrom('course_chapters')
+    .select(['id', 'name', 'video_duration'])
+    .where('course_id', '=', courseId)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute();
+  return { total, rows };
+}
+
+export async function teacherCoursePage(db: DB, teacherId: number, p: Paging): Promise<{ total: number; rows: CardRow[] }> {
+  const count = await db
+    .selectFrom('courses')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('teacher_id', '=', teacherId)
+    .where('status', '=', 'on')
+    .executeTakeFirst();
+  const rows = (await cardQuery(db).where('courses.teacher_id', '=', teacherId).orderBy('courses.sort').orderBy('courses.id').limit(p.limit).offset(p.offset).execute()) as CardRow[];
+  return { total: Number(count?.n ?? 0), rows };
+}
+
+/** Collects the course when it is not collected, else withdraws it; true when it is now collected. */
+export async function toggleCollect(db: DB, userId: number, courseId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const del = await trx.deleteFrom('course_collects').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst();
+    if (Number(del.numDeletedRows) > 0) return false;
+    await trx.insertInto('course_collects').values({ user_id: userId, course_id: courseId, created_at: now }).execute();
+    return true;
+  });
+}
+
+/** Likes the evaluation when the user has not, else withdraws the like; true when it is now liked. */
+export async function toggleEvaluationLike(db: DB, userId: number, evaluationId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const del = await trx.deleteFrom('evaluation_likes').where('user_id', '=', userId).where('evaluation_id', '=', evaluationId).executeTakeFirst();
+    if (Number(del.numDeletedRows) > 0) return false;
+    await trx.insertInto('evaluation_likes').values({ user_id: userId, evaluation_id: evaluationId, created_at: now }).execute();
+    return true;
+  });
+}
