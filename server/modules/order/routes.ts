@@ -1,3 +1,235 @@
-import type { OperationRoutes } from '../../lib/operations';
+// Buying a course: the quote, the confirmation with its three roads (free, coins,
+// a payment app), the orders, and the sandbox merchant's payment notification.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Config } from '../../config';
+import type { DB } from '../../db';
+import { ok, refuse } from '../../lib/envelope';
+import { op, type OperationRoutes, type Services } from '../../lib/operations';
+import { object, s } from '../../lib/schema';
+import { absoluteUrl } from '../../lib/urls';
+import { sandboxMerchant, type PayProvider } from '../../providers/payment';
+import {
+  chapterCount,
+  courseForSale,
+  orderByNumber,
+  orderPage,
+  ownOrder,
+  ownsCourse,
+  pendingOrder,
+  pointsBalance,
+  PaymentRefused,
+  settleOrder,
+  type OrderRow,
+} from './queries';
+import { cents, formatTime, orderNumber, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType, type PayType } from './rules';
 
-export const routes: OperationRoutes = {};
+const MAX_LIMIT = 100;
+
+function toEntry(o: OrderRow, req: FastifyRequest, config: Config) {
+  return {
+    id: o.id,
+    course_id: o.course_id,
+    order_no: o.order_no,
+    createtime: formatTime(o.created_at, config.timeZone),
+    order_status: o.status,
+    course_image: absoluteUrl(req, config, o.course_image),
+    course_name: o.course_name,
+    chapter_count: o.chapter_count,
+    total_price: yuan(o.total_cents),
+    integral_price: yuan(o.integral_cents),
+    price: yuan(o.price_cents),
+  };
+}
+
+function toDetail(o: OrderRow, req: FastifyRequest, config: Config) {
+  const { chapter_count, ...rest } = toEntry(o, req, config);
+  return {
+    ...rest,
+    chapter_num: chapter_count,
+    pay_time: o.paid_at ? formatTime(o.paid_at, config.timeZone) : '',
+    pay_type: o.status === STATUS.paid ? (PAY_TYPE_NAMES[o.pay_type] ?? '') : '',
+  };
+}
+
+const buyQuery = object({
+  course_id: s.int('课程', { min: 1 }),
+  score_type: s.int('积分抵扣', { max: 1, optional: true }),
+});
+
+async function runPayment(db: DB, work: (trx: DB) => Promise<void>): Promise<string | null> {
+  try {
+    await db.transaction().execute(async (trx) => work(trx as unknown as DB));
+    return null;
+  } catch (e) {
+    if (e instanceof PaymentRefused) return e.message;
+    throw e;
+  }
+}
+
+export const routes: OperationRoutes = {
+  buy: op<{ course_id: number; score_type?: number }>({
+    auth: true,
+    query: buyQuery,
+    async handler({ db, query, user, req, config }) {
+      const course = await courseForSale(db, query.course_id);
+      if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
+      const points = await pointsBalance(db, user.id);
+      const q = quote(cents(course.price), points, query.score_type ?? 0);
+      return ok({
+        course_list: { id: course.id, image: absoluteUrl(req, config, course.image), name: course.name },
+        total_price: yuan(q.totalCents),
+        user_integral: points,
+        integral_price: yuan(q.integralCents),
+        price: yuan(q.payCents),
+      });
+    },
+  }),
+
+  confirmOrder: op<{ course_id: number; score_type?: number }, { pay_type: PayType; score_type?: number }>({
+    auth: true,
+    query: buyQuery,
+    body: object({
+      pay_type: s.oneOf('支付方式', ['wechat', 'alipay', 'lanbi']),
+      score_type: s.int('积分抵扣', { max: 1, optional: true }),
+    }),
+    async handler({ db, query, body, user, now, config }) {
+      const course = await courseForSale(db, query.course_id);
+      if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
+      if (await ownsCourse(db, user.id, course.id)) return refuse('您已购买过该课程，无需重复购买');
+      const scoreType = body.score_type ?? query.score_type ?? 0;
+      const at = now();
+      const q = quote(cents(course.price), await pointsBalance(db, user.id), scoreType);
+      const fields = {
+        course_name: course.name,
+        course_image: course.image,
+        chapter_count: await chapterCount(db, course.id),
+        total_cents: q.totalCents,
+        integral_cents: q.integralCents,
+        points_used: q.pointsUsed,
+        price_cents: q.payCents,
+        pay_type: body.pay_type,
+        score_type: scoreType,
+        payment_nonce: randomBytes(12).toString('base64url'),
+      };
+      // An order still awaiting payment for this course is settled rather than doubled.
+      const upsert = async (trx: DB): Promise<OrderRow> => {
+        const open = await pendingOrder(trx, user.id, course.id);
+        if (open) {
+          await trx.updateTable('course_orders').set(fields).where('id', '=', open.id).execute();
+          return { ...open, ...fields };
+        }
+        const order_no = orderNumber(at, config.timeZone, randomInt(1_000_000));
+        const row = await trx
+          .insertInto('course_orders')
+          .values({ ...fields, order_no, user_id: user.id, course_id: course.id, status: STATUS.pending, created_at: at })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return row;
+      };
+
+      // Nothing left to pay (a free course, or points covering it all), or coins: paid at once.
+      if (q.payCents === 0 || body.pay_type === 'lanbi') {
+        let orderId = 0;
+        const payType = q.totalCents === 0 ? 'free' : q.payCents === 0 ? 'points' : 'lanbi';
+        const problem = await runPayment(db, async (trx) => {
+          const order = await upsert(trx);
+          orderId = order.id;
+          await settleOrder(trx, order, payType, at);
+        });
+        if (problem) return refuse(problem);
+        return ok({ order_id: orderId, pay_success: true, payment: null }, '购买成功');
+      }
+
+      let order: OrderRow | undefined;
+      await db.transaction().execute(async (trx) => {
+        order = await upsert(trx as unknown as DB);
+      });
+      const payment = await sandboxMerchant(db).sign({
+        provider: body.pay_type as PayProvider,
+        order_no: order!.order_no,
+        amount: yuan(order!.price_cents),
+        subject: `知澜书苑-${course.name}`,
+        user_id: user.id,
+        nonce: order!.payment_nonce,
+        expires_at: at + PAYMENT_ORDER_MINUTES * 60_000,
+      });
+      return ok({ order_id: order!.id, pay_success: false, payment }, '订单已创建');
+    },
+  }),
+
+  orderList: op<{ type?: number; page?: number; limit?: number }>({
+    auth: true,
+    query: object({
+      type: s.int('订单类型', { max: 4, optional: true }),
+      page: s.int('页码', { min: 1, optional: true }),
+      limit: s.int('每页条数', { min: 1, optional: true }),
+    }),
+    async handler({ db, query, user, req, config }) {
+      const page = query.page ?? 1;
+      const limit = Math.min(query.limit ?? 15, MAX_LIMIT);
+      const { rows, total } = await orderPage(db, user.id, (query.type ?? 0) as ListType, page, limit);
+      return ok({
+        list: {
+          total,
+          per_page: limit,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / limit)),
+          data: rows.map((o) => toEntry(o, req, config)),
+        },
+      });
+    },
+  }),
+
+  orderDetail: op<{ order_id: number }>({
+    auth: true,
+    query: object({ order_id: s.int('订单', { min: 1 }) }),
+    async handler({ db, query, user, req, config }) {
+      const order = await ownOrder(db, user.id, query.order_id);
+      if (!order) return refuse('订单不存在');
+      return ok({ detail: toDetail(order, req, config) });
+    },
+  }),
+
+  cancelOrder: op<{ order_id: number }>({
+    auth: true,
+    query: object({ order_id: s.int('订单', { min: 1 }) }),
+    async handler({ db, query, user }) {
+      const res = await db
+        .updateTable('course_orders')
+        .set({ status: STATUS.cancelled })
+        .where('id', '=', query.order_id)
+        .where('user_id', '=', user.id)
+        .where('status', '=', STATUS.pending)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 1) return ok(null, '订单已取消');
+      const order = await ownOrder(db, user.id, query.order_id);
+      return refuse(order ? '只有待支付的订单可以取消' : '订单不存在');
+    },
+  }),
+};
+
+/**
+ * The sandbox merchant's payment notification: the payment app (the browser's
+ * sandbox cashier) hands back the payment order it was given. The order is paid
+ * only when the merchant's own signature checks and the payment order is the
+ * latest one issued for an order still awaiting payment.
+ */
+export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { db, now } = services;
+  app.post('/sandbox/pay/notify', async (req) => {
+    const payment = await sandboxMerchant(db).verify((req.body as { payment?: unknown } | null)?.payment);
+    if (!payment) return refuse('支付信息校验失败');
+    if (payment.expires_at < now()) return refuse('支付已超时，请重新下单');
+    const order = await orderByNumber(db, payment.order_no);
+    if (!order || order.user_id !== payment.user_id || order.payment_nonce !== payment.nonce || yuan(order.price_cents) !== payment.amount) {
+      return refuse('支付信息已失效，请重新下单');
+    }
+    // Notifications may come twice; the second one of a paid order changes nothing.
+    if (order.status === STATUS.paid) return ok({ order_id: order.id }, '支付成功');
+    if (order.status !== STATUS.pending) return refuse('订单已取消');
+    const problem = await runPayment(db, (trx) => settleOrder(trx, order, payment.provider, now()));
+    if (problem) return refuse(problem);
+    return ok({ order_id: order.id }, '支付成功');
+  });
+};

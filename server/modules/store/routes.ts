@@ -1,3 +1,133 @@
-import type { OperationRoutes } from '../../lib/operations';
+// Coin packages, recharge orders, the report of a store transaction, the
+// recharge history, and the store sandbox the browser's store adapter talks to.
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, refuse } from '../../lib/envelope';
+import { op, type OperationRoutes, type Services } from '../../lib/operations';
+import { object, s } from '../../lib/schema';
+import { sandboxAppStore } from '../../providers/appstore';
+import { formatTime, orderNumber } from '../order/rules';
+import { coinBalance, packageById, packages } from './queries';
 
-export const routes: OperationRoutes = {};
+const MAX_LIMIT = 100;
+
+export const routes: OperationRoutes = {
+  all: op({
+    auth: true,
+    async handler({ db }) {
+      return ok({ list: await packages(db) });
+    },
+  }),
+
+  createOrder: op<unknown, { productId: string }>({
+    auth: true,
+    body: object({ productId: s.text('商品', { min: 1, max: 100 }) }),
+    async handler({ db, body, user, now, config }) {
+      const p = await packageById(db, body.productId);
+      if (!p) return refuse('不存在该商品');
+      const at = now();
+      const order_sn = orderNumber(at, config.timeZone, randomInt(1_000_000));
+      await db
+        .insertInto('recharge_orders')
+        .values({ order_sn, user_id: user.id, productid: p.productid, coin: p.coin, money: p.money, created_at: at })
+        .execute();
+      return ok({ order_sn });
+    },
+  }),
+
+  paySuccess: op<unknown, { requestPayment?: unknown }>({
+    auth: true,
+    async handler({ db, body, user, now }) {
+      const tx = body.requestPayment;
+      const receipt = typeof tx === 'object' && tx !== null ? (tx as { transactionReceipt?: unknown }).transactionReceipt : undefined;
+      // Only what the store signed counts; the other fields of the transaction are the phone's word.
+      const claim = await sandboxAppStore(db).verify(receipt);
+      if (!claim) return refuse('交易凭证无效');
+      const order = await db
+        .selectFrom('recharge_orders')
+        .selectAll()
+        .where('order_sn', '=', claim.applicationUsername)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (!order || order.productid !== claim.productId) return refuse('订单不存在');
+      const used = await db.selectFrom('recharge_orders').select('id').where('transaction_id', '=', claim.transactionId).executeTakeFirst();
+      if (used || order.status !== 'pending') return refuse('该交易已处理');
+      const credited = await db.transaction().execute(async (trx) => {
+        const res = await trx
+          .updateTable('recharge_orders')
+          .set({ status: 'paid', transaction_id: claim.transactionId, paid_at: now() })
+          .where('id', '=', order.id)
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) return false;
+        await trx
+          .insertInto('coin_ledger')
+          .values({
+            user_id: user.id,
+            amount: order.coin * 100,
+            reason: 'recharge',
+            ref: order.order_sn,
+            memo: `充值${order.coin}澜币`,
+            created_at: now(),
+          })
+          .execute();
+        return true;
+      });
+      if (!credited) return refuse('该交易已处理');
+      return ok({ coin: await coinBalance(db, user.id) }, '充值成功');
+    },
+  }),
+
+  getLog: op<{ page?: number; limit?: number }>({
+    auth: true,
+    query: object({ page: s.int('页码', { min: 1, optional: true }), limit: s.int('每页条数', { min: 1, optional: true }) }),
+    async handler({ db, query, user, config }) {
+      const page = query.page ?? 1;
+      const limit = Math.min(query.limit ?? 20, MAX_LIMIT);
+      const [rows, count] = await Promise.all([
+        db
+          .selectFrom('coin_ledger')
+          .select(['id', 'amount', 'memo', 'created_at'])
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute(),
+        db.selectFrom('coin_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirst(),
+      ]);
+      const total = Number(count?.n ?? 0);
+      return ok({
+        list: {
+          total,
+          per_page: limit,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / limit)),
+          data: rows.map((r) => ({ id: r.id, memo: r.memo, create_time: formatTime(r.created_at, config.timeZone), coin: r.amount / 100 })),
+        },
+      });
+    },
+  }),
+};
+
+/**
+ * The store sandbox: stands for the app store, which sells the academy's
+ * packages and signs each transaction. It knows nothing of the app's users.
+ */
+export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { db, now } = services;
+  app.get('/sandbox/appstore/products', async (req) => {
+    const ids = String((req.query as { ids?: unknown }).ids ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean)
+      .slice(0, 50);
+    const list = ids.length ? await db.selectFrom('coin_packages').select(['productid', 'coin', 'money']).where('productid', 'in', ids).execute() : [];
+    return ok({ products: list.map((p) => ({ productid: p.productid, title: `${p.coin}澜币`, price: p.money })) });
+  });
+  app.post('/sandbox/appstore/purchase', async (req) => {
+    const body = (req.body ?? {}) as { productid?: unknown; applicationUsername?: unknown };
+    if (typeof body.productid !== 'string' || typeof body.applicationUsername !== 'string' || body.applicationUsername.length > 100) return refuse('参数错误');
+    if (!(await packageById(db, body.productid))) return refuse('不存在该商品');
+    return ok(await sandboxAppStore(db).sell(body.productid, body.applicationUsername, now()));
+  });
+};

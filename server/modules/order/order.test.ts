@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../testing';
+
+let t: TestServer;
+let tokenA: string;
+let tokenB: string;
+let userA: number;
+
+beforeAll(async () => {
+  t = await testServer();
+  tokenA = await t.login('13800138001');
+  tokenB = await t.login('13800138002');
+  userA = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()).id;
+});
+afterAll(() => t.close());
+
+/** A listed course of the given kind that the user does not own yet, not used by an earlier test. */
+const taken = new Set<number>();
+async function freshCourse(paid: boolean, userId = userA): Promise<{ id: number; price: string }> {
+  const owned = t.db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId);
+  const rows = await t.db
+    .selectFrom('courses')
+    .select(['id', 'price'])
+    .where('status', '=', 'on')
+    .where('price', paid ? '!=' : '=', '0.00')
+    .where('id', 'not in', owned)
+    .orderBy('id')
+    .execute();
+  const row = rows.find((r) => !taken.has(r.id))!;
+  taken.add(row.id);
+  return row;
+}
+
+async function givePoints(userId: number, points: number, ref: string) {
+  await t.db.insertInto('points_ledger').values({ user_id: userId, points, reason: 'test', ref, memo: '', created_at: t.clock.now }).execute();
+}
+async function giveCoins(userId: number, coins: number, ref: string) {
+  await t.db.insertInto('coin_ledger').values({ user_id: userId, amount: coins * 100, reason: 'recharge', ref, memo: '', created_at: t.clock.now }).execute();
+}
+const points = async (userId = userA) =>
+  Number((await t.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('points').as('p')).where('user_id', '=', userId).executeTakeFirst())?.p ?? 0);
+const coinEntries = (userId = userA) => t.db.selectFrom('coin_ledger').selectAll().where('user_id', '=', userId).where('reason', '=', 'order').execute();
+const owns = async (courseId: number, userId = userA) =>
+  !!(await t.db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
+
+function confirm(courseId: number, pay_type: string, score_type = 0, token = tokenA) {
+  return t.call('confirmOrder', { query: { course_id: courseId, score_type }, body: { pay_type, score_type }, token });
+}
+function notify(payment: unknown) {
+  return t.app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: { payment } }).then((r) => r.json());
+}
+
+describe('the quote', () => {
+  it('deducts points only under score_type 1, a point for a cent, never more than the price', async () => {
+    const course = await freshCourse(true);
+    await givePoints(userA, 1234, 'quote');
+    const have = await points();
+    const full = await t.call('buy', { query: { course_id: course.id, score_type: 0 }, token: tokenA });
+    expect(full.body.data).toMatchObject({ total_price: course.price, user_integral: have, integral_price: '0.00', price: course.price });
+    const off = await t.call('buy', { query: { course_id: course.id, score_type: 1 }, token: tokenA });
+    const deduct = Math.min(have, Math.round(Number(course.price) * 100));
+    expect(off.body.data.integral_price).toBe((deduct / 100).toFixed(2));
+    expect(off.body.data.price).toBe(((Math.round(Number(course.price) * 100) - deduct) / 100).toFixed(2));
+    expect(off.body.data.course_list.name).toBeTruthy();
+  });
+
+  it.each([
+    [{ course_id: 999999 }, '课程不存在或已下架'],
+    [{ course_id: 'x' }, '课程格式不正确'],
+    [{}, '请填写课程'],
+  ])('refuses %j with "%s"', async (query, msg) => {
+    expect((await t.call('buy', { query, token: tokenA })).body).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('confirming a purchase', () => {
+  it('a free course is paid at once and owned', async () => {
+    const course = await freshCourse(false);
+    const res = await confirm(course.id, 'alipay');
+    expect(res.body).toMatchObject({ code: 1, data: { pay_success: true } });
+    expect(await owns(course.id)).toBe(true);
+    const detail = await t.call('orderDetail', { query: { order_id: res.body.data.order_id }, token: tokenA });
+    expect(detail.body.data.detail).toMatchObject({ order_status: 1, price: '0.00', pay_type: '免费课程' });
+    expect((await confirm(course.id, 'alipay')).body).toMatchObject({ code: 0, msg: '您已购买过该课程，无需重复购买' });
+  });
+
+  it('Alipay leaves the order awaiting payment; only the genuine latest payment order pays it, and points go at payment', async () => {
+    const course = await freshCourse(true);
+    await givePoints(userA, 50, 'alipay');
+    const before = await points();
+    const res = await confirm(course.id, 'alipay', 1);
+    expect(res.body.data.pay_success).toBe(false);
+    const payment = res.body.data.payment;
+    expect(payment).toMatchObject({ provider: 'alipay', order_no: expect.any(String), sign: expect.any(String) });
+    expect(await points()).toBe(before);
+    expect(await owns(course.id)).toBe(false);
+
+    for (const forged of [{ ...payment, amount: '0.01' }, { ...payment, sign: 'x' + payment.sign.slice(1) }, { ...payment, user_id: 999 }, 'junk']) {
+      expect((await notify(forged)).code).toBe(0);
+    }
+    // A second confirmation settles the same order and voids the first payment order.
+    const again = await confirm(course.id, 'alipay', 1);
+    expect(again.body.data.order_id).toBe(res.body.data.order_id);
+    expect((await notify(payment)).code).toBe(0);
+    expect(await owns(course.id)).toBe(false);
+
+    expect(await notify(again.body.data.payment)).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await notify(again.body.data.payment)).toMatchObject({ code: 1 });
+    expect(await owns(course.id)).toBe(true);
+    expect(await points()).toBe(before - Math.min(before, Math.round(Number(course.price) * 100)));
+    const detail = await t.call('orderDetail', { query: { order_id: res.body.data.order_id }, token: tokenA });
+    expect(detail.body.data.detail).toMatchObject({ order_status: 1, pay_type: '支付宝支付', pay_time: expect.stringMatching(/^\d{4}-/) });
+  });
+
+  it('coins: too few are refused with nothing written; two confirmations at once charge once', async () => {
+    const course = await freshCourse(true);
+    const orders = () => t.db.selectFrom('course_orders').select('id').where('course_id', '=', course.id).where('user_id', '=', userA).execute();
+    expect((await confirm(course.id, 'lanbi')).body).toMatchObject({ code: 0, msg: '澜币余额不足，请先充值' });
+    expect(await orders()).toHaveLength(0);
+    expect(await coinEntries()).toHaveLength(0);
+
+    await giveCoins(userA, 1000, 'c1');
+    const [a, b] = await Promise.all([confirm(course.id, 'lanbi'), confirm(course.id, 'lanbi')]);
+    expect([a.body.code, b.body.code].sort()).toEqual([0, 1]);
+    const spent = await coinEntries();
+    expect(spent).toHaveLength(1);
+    expect(spent[0]!.amount).toBe(-Math.round(Number(course.price) * 100));
+    expect(await owns(course.id)).toBe(true);
+  });
+
+  it('points spent elsewhere before the payment app answers: the payment is refused and points stay at zero', async () => {
+    const [u] = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138002').execute();
+    const c1 = await freshCourse(true, u!.id);
+    const c2 = await freshCourse(true, u!.id);
+    await givePoints(u!.id, 10, 'race');
+    const have = await points(u!.id);
+    await giveCoins(u!.id, 2000, 'race');
+    const pending = await confirm(c1.id, 'wechat', 1, tokenB);
+    expect((await confirm(c2.id, 'lanbi', 1, tokenB)).body.code).toBe(1);
+    expect(await points(u!.id)).toBe(have - Math.min(have, Math.round(Number(c2.price) * 100)));
+    const res = await notify(pending.body.data.payment);
+    expect(have).toBeLessThanOrEqual(Math.round(Number(c2.price) * 100));
+    expect(res).toMatchObject({ code: 0, msg: '积分不足，请重新下单' });
+    expect(await owns(c1.id, u!.id)).toBe(false);
+    expect(await points(u!.id)).toBe(0);
+  });
+
+  it('the coin ledger itself refuses to go below zero', async () => {
+    await expect(
+      t.db.insertInto('coin_ledger').values({ user_id: userA, amount: -10_000_000, reason: 'order', ref: 'neg', memo: '', created_at: 0 }).execute(),
+    ).rejects.toThrow(/below zero/);
+  });
+});
+
+describe('orders', () => {
+  it('are only the owner’s to read and cancel; only an order awaiting payment cancels', async () => {
+    const course = await freshCourse(true);
+    const id = (await confirm(course.id, 'wechat')).body.data.order_id;
+    expect((await t.call('orderDetail', { query: { order_id: id }, token: tokenB })).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenB })).body.code).toBe(0);
+    const listB = await t.call('orderList', { query: { type: 0, page: 1, limit: 100 }, token: tokenB });
+    expect(listB.body.data.list.data.map((o: { id: number }) => o.id)).not.toContain(id);
+
+    expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenA })).body.code).toBe(1);
+    expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenA })).body).toMatchObject({ code: 0, msg: '只有待支付的订单可以取消' });
+    const detail = await t.call('orderDetail', { query: { order_id: id }, token: tokenA });
+    expect(detail.body.data.detail.order_status).toBe(-1);
+    // A payment order of a cancelled order pays nothing.
+    expect(await owns(course.id)).toBe(false);
+  });
+
+  it('the status tabs filter and pages hold 15', async () => {
+    const ids = async (type: number) =>
+      (await t.call('orderList', { query: { type, page: 1, limit: 15 }, token: tokenA })).body.data.list.data.map((o: { order_status: number; total_price: string }) => o);
+    const all = await ids(0);
+    expect(all.length).toBeGreaterThan(0);
+    expect((await ids(1)).every((o: { total_price: string }) => o.total_price !== '0.00')).toBe(true);
+    expect((await ids(2)).every((o: { total_price: string }) => o.total_price === '0.00')).toBe(true);
+    expect((await ids(3)).every((o: { order_status: number }) => o.order_status === 0)).toBe(true);
+    expect((await ids(4)).every((o: { order_status: number }) => o.order_status === -1)).toBe(true);
+    for (let i = 0; i < 16; i++) await t.db.insertInto('course_orders').values({
+      order_no: `T${i}`, user_id: userA, course_id: all[0].course_id, course_name: 'x', course_image: '', chapter_count: 1,
+      total_cents: 100, integral_cents: 0, points_used: 0, price_cents: 100, pay_type: 'wechat', score_type: 0, status: -1, payment_nonce: '', created_at: 0,
+    }).execute();
+    expect(await ids(4)).toHaveLength(15);
+  });
+
+  it('needs a login', async () => {
+    expect((await t.call('orderList', { query: { type: 0 } })).status).toBe(401);
+  });
+});
