@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import PageFrame from './PageFrame.vue';
 import type { PageInstance } from '../../platform/navigator';
 
-const View = defineComponent({ props: { page: Object }, setup: () => () => h('p', 'body') });
+const View = defineComponent({ props: { page: { type: Object, default: null } }, setup: () => () => h('p', 'body') });
 
 function instance(title: string | null): PageInstance {
   return shallowReactive({
