@@ -1,3 +1,20 @@
-import type { Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '0310_study_tables': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('study_watch_logs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('course_id', 'integer', (c) => c.notNull())
+        .addColumn('chapter_id', 'integer', (c) => c.notNull())
+        .addColumn('seconds', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('study_watch_logs_user_day').on('study_watch_logs').columns(['user_id', 'day']).execute();
+      await db.schema.createIndex('study_watch_logs_user_chapter').on('study_watch_logs').columns(['user_id', 'chapter_id']).execute();
+    },
+  },
+};

@@ -1,3 +1,164 @@
-import type { OperationRoutes } from '../../lib/operations';
+// Lessons and study: the chapter for the player, watch-time reports, the study
+// plan with progress, and the learning statistics.
+import { ok, refuse } from '../../lib/envelope';
+import { op, type OperationRoutes } from '../../lib/operations';
+import { object, s } from '../../lib/schema';
+import { absoluteUrl } from '../../lib/urls';
+import { averageScore } from '../exam/queries';
+import {
+  addWatch,
+  chapterById,
+  chaptersOf,
+  courseById,
+  mayStudy,
+  ownedCourseCount,
+  ownsCourse,
+  secondsPerDay,
+  studyDays,
+  studyOf,
+  totalSeconds,
+  watchedByChapter,
+} from './queries';
+import { dayOf, dayRecords, DAYS_SHOWN, keepStudyDays, monthRecords, MONTHS_SHOWN, progressOf, shiftDay, shiftMonth } from './rules';
 
-export const routes: OperationRoutes = {};
+export const routes: OperationRoutes = {
+  chapterDetail: op<{ chapter_id: number }>({
+    auth: true,
+    query: object({ chapter_id: s.int('章节', { min: 1 }) }),
+    async handler({ db, user, query, req, config }) {
+      const chapter = await chapterById(db, query.chapter_id);
+      const course = chapter ? await courseById(db, chapter.course_id) : undefined;
+      if (!chapter || !course) return refuse('章节不存在');
+      if (!(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
+      const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
+      return ok({
+        courseInfo: { id: course.id, name: course.name, image: url(course.image), is_buy: 1, type: course.type },
+        chapterInfo: {
+          id: chapter.id,
+          name: chapter.name,
+          video: url(chapter.video),
+          video_duration: chapter.video_duration,
+          file: url(chapter.file),
+          kaoshi_exams_id: chapter.exam_id ?? 0,
+        },
+      });
+    },
+  }),
+
+  watchTime: op<{ chapter_id: number; course_id: number; watch_times: number }>({
+    auth: true,
+    query: object({
+      chapter_id: s.int('章节', { min: 1 }),
+      course_id: s.int('课程', { min: 1 }),
+      watch_times: s.int('观看时长'),
+    }),
+    async handler({ db, user, query, now, config }) {
+      const chapter = await chapterById(db, query.chapter_id);
+      if (!chapter || chapter.course_id !== query.course_id) return refuse('章节不存在');
+      const course = await courseById(db, chapter.course_id);
+      if (!course || !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
+      const t = now();
+      await addWatch(db, { userId: user.id, courseId: course.id, chapterId: chapter.id, seconds: query.watch_times, day: dayOf(t, config.timeZone), now: t });
+      return ok(null, '记录成功');
+    },
+  }),
+
+  studyList: op<{ page?: number; limit?: number }>({
+    auth: true,
+    query: object({ page: s.int('页码', { min: 1, optional: true }), limit: s.int('每页条数', { min: 1, max: 100, optional: true }) }),
+    async handler({ db, user, query, req, config }) {
+      const page = query.page ?? 1;
+      const limit = query.limit ?? 15;
+      const base = db
+        .selectFrom('course_owners')
+        .innerJoin('courses', 'courses.id', 'course_owners.course_id')
+        .where('course_owners.user_id', '=', user.id);
+      const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+      const rows = await base
+        .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+        .select(['courses.id', 'courses.name', 'courses.image', 'courses.type', 'teachers.nickname as teacher_nickname', 'course_owners.created_at'])
+        .orderBy('course_owners.created_at', 'desc')
+        .orderBy('courses.id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
+      const ids = rows.map((r) => r.id);
+      const [chapters, watched] = await Promise.all([chaptersOf(db, ids), watchedByChapter(db, user.id, ids)]);
+      const data = rows.map((r) => {
+        const study = studyOf(
+          chapters.filter((c) => c.course_id === r.id),
+          watched,
+        );
+        return {
+          id: r.id,
+          name: r.name,
+          image: absoluteUrl(req, config, r.image),
+          type: r.type,
+          ...(r.teacher_nickname !== null ? { teacher: { nickname: r.teacher_nickname } } : {}),
+          progress: progressOf(study.studied.length, study.chapters.length),
+          studyChapterCount: study.studied.length,
+          totalChapterCount: study.chapters.length,
+        };
+      });
+      return ok({ list: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data } });
+    },
+  }),
+
+  studyDetail: op<{ course_id: number }>({
+    auth: true,
+    query: object({ course_id: s.int('课程', { min: 1 }) }),
+    async handler({ db, user, query, req, config }) {
+      const course = await courseById(db, query.course_id);
+      if (!course || !(await ownsCourse(db, user.id, course.id))) return refuse('您尚未购买该课程');
+      const teacher = course.teacher_id
+        ? await db.selectFrom('teachers').selectAll().where('id', '=', course.teacher_id).executeTakeFirst()
+        : undefined;
+      const study = studyOf(await chaptersOf(db, [course.id]), await watchedByChapter(db, user.id, [course.id]));
+      const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
+      const lesson = (c: (typeof study.chapters)[number]) => ({ id: c.id, name: c.name, video_duration: c.video_duration, file: url(c.file) });
+      return ok({
+        detail: {
+          course: {
+            id: course.id,
+            name: course.name,
+            image: url(course.image),
+            type: course.type,
+            view_url: url(course.view_url),
+            progress: progressOf(study.studied.length, study.chapters.length),
+            studyChapterCount: study.studied.length,
+            totalChapterCount: study.chapters.length,
+            teacher: teacher
+              ? { id: teacher.id, nickname: teacher.nickname, avatar: url(teacher.avatar), jumpStatus: teacher.jump_status }
+              : null,
+          },
+          studyChapter: study.studied.map(lesson),
+          nextChapter: study.next ? lesson(study.next) : null,
+        },
+      });
+    },
+  }),
+
+  statistical: op({
+    auth: true,
+    async handler({ db, user, now, config }) {
+      const today = dayOf(now(), config.timeZone);
+      const since = `${shiftMonth(today.slice(0, 7), -(MONTHS_SHOWN - 1))}-01`;
+      const first = since < shiftDay(today, -(DAYS_SHOWN - 1)) ? since : shiftDay(today, -(DAYS_SHOWN - 1));
+      const [perDay, total, avg, bought, days] = await Promise.all([
+        secondsPerDay(db, user.id, first),
+        totalSeconds(db, user.id),
+        averageScore(db, user.id),
+        ownedCourseCount(db, user.id),
+        studyDays(db, user.id),
+      ]);
+      return ok({
+        dayStatistical: dayRecords(today, perDay),
+        monthStatistical: monthRecords(today, perDay),
+        totalTimeLength: total,
+        examAvgScore: avg,
+        buyCourseCount: bought,
+        keepStudyDays: keepStudyDays(today, days),
+      });
+    },
+  }),
+};

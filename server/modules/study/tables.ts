@@ -1,3 +1,19 @@
-// Row types of this area's tables; they join the Database type in db/schema.ts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Tables {}
+// Row types of the study area: every watch-time report of a lesson, kept as one
+// span, so study time per chapter, day and month is a sum over them.
+import type { Generated } from 'kysely';
+
+export interface StudyWatchLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: number;
+  chapter_id: number;
+  /** Whole seconds watched in this span. */
+  seconds: number;
+  /** The academy's day of the report, "YYYY-MM-DD". */
+  day: string;
+  created_at: number;
+}
+
+export interface Tables {
+  study_watch_logs: StudyWatchLogsTable;
+}

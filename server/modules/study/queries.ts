@@ -1,0 +1,104 @@
+// Database access of the study area, and the course access rule that the lesson
+// player, the exams and the study plan share.
+import type { DB } from '../../db';
+import { isFree, isStudied } from './rules';
+
+export async function chapterById(db: DB, id: number) {
+  return db.selectFrom('course_chapters').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function courseById(db: DB, id: number) {
+  return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function ownsCourse(db: DB, userId: number, courseId: number): Promise<boolean> {
+  const row = await db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst();
+  return !!row;
+}
+
+/** Lessons of a course may be opened by its owners, and by everyone when it is free. */
+export async function mayStudy(db: DB, userId: number, course: { id: number; price: string }): Promise<boolean> {
+  return isFree(course.price) || (await ownsCourse(db, userId, course.id));
+}
+
+export async function chaptersOf(db: DB, courseIds: number[]) {
+  if (!courseIds.length) return [];
+  return db.selectFrom('course_chapters').selectAll().where('course_id', 'in', courseIds).orderBy('sort').orderBy('id').execute();
+}
+
+/** Seconds the user watched each chapter, over all reports. */
+export async function watchedByChapter(db: DB, userId: number, courseIds: number[]): Promise<Map<number, number>> {
+  if (!courseIds.length) return new Map();
+  const rows = await db
+    .selectFrom('study_watch_logs')
+    .select(['chapter_id', (eb) => eb.fn.sum<number>('seconds').as('seconds')])
+    .where('user_id', '=', userId)
+    .where('course_id', 'in', courseIds)
+    .groupBy('chapter_id')
+    .execute();
+  return new Map(rows.map((r) => [r.chapter_id, Number(r.seconds)]));
+}
+
+export interface CourseStudy<C> {
+  chapters: C[];
+  studied: C[];
+  next: C | undefined;
+}
+
+/** Which lessons of a course count as studied, and the next one: the first in order not studied. */
+export function studyOf<C extends { id: number; video_duration: number }>(chapters: C[], watched: Map<number, number>): CourseStudy<C> {
+  const studied = chapters.filter((c) => isStudied(watched.get(c.id) ?? 0, c.video_duration));
+  const next = chapters.find((c) => !studied.includes(c));
+  return { chapters, studied, next };
+}
+
+export async function addWatch(db: DB, v: { userId: number; courseId: number; chapterId: number; seconds: number; day: string; now: number }) {
+  await db
+    .insertInto('study_watch_logs')
+    .values({ user_id: v.userId, course_id: v.courseId, chapter_id: v.chapterId, seconds: v.seconds, day: v.day, created_at: v.now })
+    .execute();
+}
+
+/** Seconds studied per academy day, from `since` on. */
+export async function secondsPerDay(db: DB, userId: number, since: string): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('study_watch_logs')
+    .select(['day', (eb) => eb.fn.sum<number>('seconds').as('seconds')])
+    .where('user_id', '=', userId)
+    .where('day', '>=', since)
+    .groupBy('day')
+    .execute();
+  return new Map(rows.map((r) => [r.day, Number(r.seconds)]));
+}
+
+export async function totalSeconds(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('study_watch_logs')
+    .select((eb) => eb.fn.sum<number | null>('seconds').as('s'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.s ?? 0);
+}
+
+/** Days on which the user studied at all, newest first. */
+export async function studyDays(db: DB, userId: number): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('study_watch_logs')
+    .select('day')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('seconds', '>', 0)
+    .orderBy('day', 'desc')
+    .limit(3660)
+    .execute();
+  return new Set(rows.map((r) => r.day));
+}
+
+export async function ownedCourseCount(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('course_owners')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../testing';
+import { isStudied, keepStudyDays } from './rules';
+
+let srv: TestServer;
+let student: string;
+let adult: string;
+
+async function courseId(name: string): Promise<number> {
+  return (await srv.db.selectFrom('courses').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+}
+
+async function chapters(name: string) {
+  return srv.db.selectFrom('course_chapters').selectAll().where('course_id', '=', await courseId(name)).orderBy('sort').execute();
+}
+
+beforeAll(async () => {
+  srv = await testServer();
+  student = await srv.login('13800138001');
+  adult = await srv.login('13800138002');
+});
+afterAll(() => srv.close());
+
+describe('rules', () => {
+  it.each([
+    [24, 30, true],
+    [23, 30, false],
+    [1, 0, true],
+    [0, 0, false],
+  ])('%i s watched of a %i s lesson counts as studied: %s', (watched, length, studied) => {
+    expect(isStudied(watched, length)).toBe(studied);
+  });
+
+  it.each([
+    [['2026-12-22', '2026-12-21', '2026-12-20'], 3],
+    [['2026-12-21', '2026-12-20'], 2],
+    [['2026-12-22', '2026-12-20'], 1],
+    [['2026-12-19'], 0],
+  ])('study on %j gives a run of %i days on 2026-12-22', (days, n) => {
+    expect(keepStudyDays('2026-12-22', new Set(days))).toBe(n);
+  });
+});
+
+describe('the lesson', () => {
+  it('opens an owned chapter and a free one, and refuses a paid course not owned', async () => {
+    const [node] = await chapters('Node.js 服务端开发');
+    const owned = await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: student });
+    expect(owned.body.data).toMatchObject({ courseInfo: { name: 'Node.js 服务端开发', is_buy: 1 }, chapterInfo: { id: node!.id, kaoshi_exams_id: 0 } });
+    expect(owned.body.data.chapterInfo.video).toMatch(/^http:\/\/.+\/media\/demo\/lesson-.\.mp4$/);
+    expect((await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: adult })).body).toMatchObject({ code: 0, msg: '您尚未购买该课程，请先购买后再学习' });
+    const [free] = await chapters('Java 编程基础');
+    expect((await srv.call('chapterDetail', { query: { chapter_id: free!.id }, token: adult })).body.code).toBe(1);
+  });
+
+  it('adds each report to the day and chapter, and the plan follows: a lesson watched for most of its length is studied', async () => {
+    const js = await chapters('JavaScript 核心精讲');
+    const course = await courseId('JavaScript 核心精讲');
+    const first = js[0]!;
+    const report = (seconds: number, chapter = first.id, course_id = course) =>
+      srv.call('watchTime', { query: { chapter_id: chapter, course_id, watch_times: seconds }, token: student });
+
+    const before = (await srv.call('statistical', { token: student })).body.data;
+    const short = Math.floor(first.video_duration * 0.8) - 1;
+    await report(short);
+    let detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data.detail;
+    expect(detail.nextChapter.id).toBe(first.id);
+    await report(1);
+    detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data.detail;
+    expect(detail.studyChapter.map((c: { id: number }) => c.id)).toEqual([first.id]);
+    expect(detail.nextChapter.id).toBe(js[1]!.id);
+    expect(detail.course).toMatchObject({ studyChapterCount: 1, totalChapterCount: js.length, progress: Math.round((1 / js.length) * 10000) / 10000 });
+
+    const after = (await srv.call('statistical', { token: student })).body.data;
+    expect(after.totalTimeLength - before.totalTimeLength).toBe(short + 1);
+    expect(after.dayStatistical.at(-1).count - before.dayStatistical.at(-1).count).toBe(short + 1);
+
+    // A chapter reported under another course, or of a course not open to the user, adds nothing.
+    expect((await report(10, first.id, await courseId('Node.js 服务端开发'))).body.code).toBe(0);
+    const [paid] = await chapters('Vue 3 从入门到实战');
+    expect((await report(10, paid!.id, await courseId('Vue 3 从入门到实战'))).body.code).toBe(0);
+    expect((await srv.call('statistical', { token: student })).body.data.totalTimeLength).toBe(after.totalTimeLength);
+  });
+
+  it('lists owned courses with progress and an absent teacher left out', async () => {
+    const list = (await srv.call('studyList', { query: { page: 1, limit: 15 }, token: student })).body.data.list.data;
+    expect(list.map((c: { name: string }) => c.name).sort()).toEqual(['JavaScript 核心精讲', 'Node.js 服务端开发', '初级会计直播冲刺班'].sort());
+    const node = list.find((c: { name: string }) => c.name === 'Node.js 服务端开发');
+    // The demo history has the first two lessons studied.
+    expect(node).toMatchObject({ studyChapterCount: 2, totalChapterCount: 15, teacher: { nickname: '沈知遥' } });
+    expect((await srv.call('studyList', { query: { page: 2, limit: 15 }, token: student })).body.data.list.data).toEqual([]);
+  });
+});
+
+describe('statistics', () => {
+  it('counts days in the academy time zone, months, totals and the run of days', async () => {
+    const fresh = await testServer();
+    try {
+      const token = await fresh.login('13800138002');
+      const course = (await fresh.db.selectFrom('courses').select('id').where('name', '=', '初级会计实务精讲班').executeTakeFirstOrThrow()).id;
+      const chapter = (await fresh.db.selectFrom('course_chapters').select('id').where('course_id', '=', course).orderBy('sort').executeTakeFirstOrThrow()).id;
+      const watch = (s: number) => fresh.call('watchTime', { query: { chapter_id: chapter, course_id: course, watch_times: s }, token });
+      // 2026-12-21 20:00 UTC is 2026-12-22 04:00 in Shanghai: the same day as the test clock's noon.
+      fresh.clock.now = Date.UTC(2026, 11, 20, 12);
+      await watch(600);
+      fresh.clock.now = Date.UTC(2026, 11, 21, 20);
+      await watch(90);
+      fresh.clock.now = Date.UTC(2026, 11, 22, 4);
+      await watch(30);
+      const data = (await fresh.call('statistical', { token })).body.data;
+      expect(data.dayStatistical).toHaveLength(15);
+      expect(data.dayStatistical.at(-1)).toEqual({ title: '12-22', count: 120, date: '2026-12-22' });
+      expect(data.dayStatistical.at(-2)).toEqual({ title: '12-21', count: 0, date: '2026-12-21' });
+      expect(data.dayStatistical.at(-3)).toMatchObject({ title: '12-20', count: 600 });
+      expect(data.monthStatistical.at(-1)).toEqual({ title: '12月', count: 720, date: '2026-12' });
+      expect(data.monthStatistical[0]).toMatchObject({ title: '1月', count: 0 });
+      expect(data).toMatchObject({ totalTimeLength: 720, examAvgScore: 0, buyCourseCount: 1, keepStudyDays: 1 });
+    } finally {
+      await fresh.close();
+    }
+  });
+});
