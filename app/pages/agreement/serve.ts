@@ -1,0 +1,5 @@
+import { createAgreementPage } from './agreement';
+
+export function createPage() {
+  return createAgreementPage('serve');
+}

@@ -1,0 +1,187 @@
+// Profile completion: avatar, name, gender, birth date, region, type, school or
+// industry and company, and the invitation code found on the clipboard; saved
+// at once with inituser, then the home tab.
+import { reactive } from 'vue';
+import type { PageContext } from '../../context';
+import type { NamedEntry } from '../../api/ops/user';
+import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
+import type { RegionChange } from '../../components/RegionPicker/types';
+import { CALLERS, pickImages } from '../../media/upload';
+import { persistedToken } from '../../store';
+import { HOME_ROUTE } from './post-login';
+
+export type ProfilePicker = '' | 'sex' | 'date' | 'usertype' | 'school' | 'industry';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A day as YYYY-MM-DD. */
+export function formatDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The birth-date range: the same calendar day sixty years ago, to today. */
+export function birthRange(now: number): { min: Date; max: Date } {
+  const max = new Date(now);
+  const min = new Date(max.getFullYear() - 60, max.getMonth(), max.getDate());
+  return { min, max: new Date(max.getFullYear(), max.getMonth(), max.getDate()) };
+}
+
+/** The code in a clipboard text holding "inviteCode": the text without its first 11 characters. */
+export function inviteCodeOf(text: string): string {
+  return text.includes('inviteCode') ? text.slice(11) : '';
+}
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    avatar: '',
+    nickname: '',
+    sex: ['女', '男'],
+    sex_index: 0,
+    sexName: '',
+    date: '',
+    value: '请选择',
+    provinceId: '' as number | '',
+    cityId: '' as number | '',
+    areaId: '' as number | '',
+    usertype: ['在校生', '社会人士'],
+    usertype_index: 0,
+    usertypeName: '',
+    student: false,
+    society: false,
+    SchoolList: [] as NamedEntry[],
+    Sname: [] as string[],
+    schoolName: '',
+    Sid: '' as number | '',
+    IndustryList: [] as NamedEntry[],
+    Industry: [] as string[],
+    idstryName: '',
+    Industryid: '' as number | '',
+    companyname: '',
+    code: '',
+    /** Which one-column or date picker is open. */
+    picker: '' as ProfilePicker,
+  });
+
+  const region = createRegionPicker(ctx);
+  const uploads = { api: ctx.api, ui: ctx.ui, media: ctx.media, token: () => state.token };
+
+  function loadSchools(): void {
+    void ctx.api.SchoolList().then((res) => {
+      const list = Array.isArray(res.data?.list) ? res.data.list : [];
+      // Each load replaces the entries, so switching types back and forth repeats none.
+      state.SchoolList = list;
+      state.Sname = list.map((s) => s.name);
+    });
+  }
+
+  function loadIndustries(): void {
+    void ctx.api.getIndustryList().then((res) => {
+      const list = Array.isArray(res.data?.list) ? res.data.list : [];
+      state.IndustryList = list;
+      state.Industry = list.map((s) => s.name);
+    });
+  }
+
+  /** Checks in their order; the first failure is the toast. */
+  function validate(): string | null {
+    if (!state.avatar) return '请选择头像';
+    if (!state.nickname.trim()) return '请填写姓名';
+    if (!state.sexName) return '请选择性别';
+    if (!state.date) return '请选择出生年月';
+    if (state.value === '请选择') return '请选择省市区';
+    if (!state.usertypeName) return '请选择社会类型';
+    if (state.usertype_index === 0 && state.Sid === '') return '请选择学校';
+    if (state.usertype_index === 1 && state.Industryid === '') return '请选择行业类型';
+    if (state.usertype_index === 1 && !state.companyname) return '请填写公司名称';
+    return null;
+  }
+
+  return {
+    state,
+    region,
+    birthRange: birthRange(ctx.clock.now()),
+    onLoad() {
+      // Read once when the screen is first laid out.
+      void ctx.device.readClipboard().then((text) => {
+        state.code = inviteCodeOf(typeof text === 'string' ? text : '');
+      });
+    },
+    onShow() {
+      state.token = persistedToken(ctx.storage);
+    },
+    back(): void {
+      void ctx.nav.back();
+    },
+    chooseAvatar(): Promise<void> {
+      return pickImages(uploads, CALLERS.avatar, 1, { onResult: (r) => (state.avatar = r.fullurl) });
+    },
+    open(picker: ProfilePicker): void {
+      state.picker = picker;
+    },
+    close(): void {
+      state.picker = '';
+    },
+    pickSex(index: number): void {
+      state.sex_index = index;
+      state.sexName = state.sex[index] ?? '';
+      state.picker = '';
+    },
+    pickDate(date: string): void {
+      state.date = date;
+      state.picker = '';
+    },
+    pickRegion(change: RegionChange): void {
+      state.value = change.data.join('');
+      [state.provinceId, state.cityId, state.areaId] = change.selectId;
+    },
+    pickUsertype(index: number): void {
+      state.usertype_index = index;
+      state.usertypeName = state.usertype[index] ?? '';
+      state.picker = '';
+      state.student = index === 0;
+      state.society = index === 1;
+      if (index === 0) loadSchools();
+      else loadIndustries();
+    },
+    pickSchool(index: number): void {
+      const school = state.SchoolList[index];
+      state.picker = '';
+      if (!school) return;
+      state.schoolName = school.name;
+      state.Sid = school.id;
+    },
+    pickIndustry(index: number): void {
+      const industry = state.IndustryList[index];
+      state.picker = '';
+      if (!industry) return;
+      state.idstryName = industry.name;
+      state.Industryid = industry.id;
+    },
+    async save(): Promise<void> {
+      const problem = validate();
+      if (problem) {
+        ctx.ui.toast(problem);
+        return;
+      }
+      await ctx.api.inituser({
+        avatar: state.avatar,
+        nickname: state.nickname,
+        gender: state.sex_index,
+        birthday: state.date,
+        type: state.usertype_index + 1,
+        school_id: state.Sid,
+        inviteCode: state.code,
+        province_id: state.provinceId,
+        city_id: state.cityId,
+        area_id: state.areaId,
+        industry_id: state.Industryid,
+        company: state.companyname,
+      });
+      // Whatever the answer: the home tab sends an incomplete profile back here.
+      void ctx.nav.switchTab(HOME_ROUTE);
+    },
+  };
+}
+
+export type SetUserInfoPage = ReturnType<typeof createPage>;
