@@ -7,51 +7,13 @@ import { StorageKeys } from '../../store/keys';
 import { postLoginTarget, PROFILE_COMPLETION_ROUTE } from '../login/post-login';
 import { LOGIN_ROUTE } from '../../pages';
 import type { UserInfoReply } from '../../api/types';
+import type { CategoryEntry, CourseCard } from '../../api/ops/course';
+import type { Banner, HomeReply } from '../../api/ops/home';
+import type { HotPost } from '../../api/ops/forum';
 
-export interface CourseCard {
-  id: number;
-  name: string;
-  introduce: string;
-  image: string;
-  price: string | number;
-  teacher: { nickname: string; avatar: string } | null;
-  chapter_count: number;
-  type: number;
-  class_type?: string;
-}
-
-export interface Banner {
-  course_id: number;
-  image: string;
-}
-
-export interface CategoryEntry {
-  id: number;
-  pid: number;
-  image: string;
-  cate_name: string;
-}
-
-export interface HotPost {
-  id: number;
-  user_id: number;
-  author: { avatar: string; nickname: string; likeStatus: boolean };
-  createtime: string;
-  content: string;
-  image_list: { fullurl: string }[];
-  replyNum: number;
-  likeNum: number;
-}
-
-interface HomeReply {
-  homePageBanner?: Banner[];
-  homePageCategory?: CategoryEntry[];
-  homePageUnFreeCouse?: CourseCard[];
-  homePageFreeCourse?: CourseCard[];
-  homePageForum?: HotPost[];
-  todaySignStatus?: unknown;
-  homePageNewsNum?: string | number | null;
-}
+export type { CourseCard, CategoryEntry } from '../../api/ops/course';
+export type { Banner, HomeReply } from '../../api/ops/home';
+export type { HotPost } from '../../api/ops/forum';
 
 /** The unread badge shows for a number other than 0 or for a non-empty text. */
 export function showsBadge(value: unknown): boolean {

@@ -1,0 +1,157 @@
+// The lesson player: the chapter (fetched on every show), its document, its exam,
+// the course's evaluations, and the watch-time report of the watched span.
+import { reactive } from 'vue';
+import type { PageContext } from '../../../context';
+import type { EvaluationEntry } from '../../../api/ops/course';
+import type { ChapterReply } from '../../../api/ops/study';
+import { createDocumentOpener } from '../../study/document';
+
+const PAGE_SIZE = 15;
+export const LIKED = '点赞成功';
+export const UNLIKED = '取消成功';
+
+/** "Not bought" as a loose comparison with 0 would have it: 0, "0" and "". */
+export function notBought(isBuy: unknown): boolean {
+  return isBuy === 0 || isBuy === '0' || isBuy === '' || isBuy === false;
+}
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    chapterId: '',
+    courseInfo: '' as ChapterReply['courseInfo'] | '',
+    courseId: '' as number | string,
+    is_buy: undefined as number | string | undefined,
+    chapterInfo: '' as ChapterReply['chapterInfo'] | '',
+    file: undefined as string | undefined,
+    showExam: undefined as number | string | null | undefined,
+    /** The watched span in seconds, with fractions, last computed. */
+    stayTime: '' as number | '',
+    /** When playback last ended on this page; empty until it has ended once. */
+    VTime: '' as number | '',
+    evaluatedata: [] as EvaluationEntry[],
+    Ppage: 1,
+    Plimit: PAGE_SIZE,
+    pageLen: '' as number | '',
+    imgShow: false,
+  });
+  /** When playback last started on this page; null when it has not, or once the page is left. */
+  let playStart: number | null = null;
+  let stopCloseWatch: (() => void) | undefined;
+  const documents = createDocumentOpener(ctx);
+
+  function report(keepalive: boolean): void {
+    void ctx.api.watchTime({
+      params: { chapter_id: state.chapterId, course_id: state.courseId, watch_times: Math.floor(Number(state.stayTime)) },
+      ...(keepalive ? { custom: { keepalive: true } } : {}),
+    });
+  }
+
+  /** Leaving the page: the span since the last start goes out unless playback has ended on this page. */
+  function leave(keepalive: boolean): void {
+    if (playStart !== null && state.VTime === '') {
+      state.stayTime = (ctx.clock.now() - playStart) / 1000;
+      report(keepalive);
+    }
+    playStart = null;
+    documents.dismiss();
+  }
+
+  async function loadEvaluations(): Promise<void> {
+    const res = await ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId } });
+    const list = res?.data?.list?.data ?? [];
+    state.evaluatedata.push(...list);
+    state.pageLen = list.length;
+    state.imgShow = state.evaluatedata.length === 0;
+  }
+
+  async function loadChapter(): Promise<void> {
+    const res = await ctx.api.chapterDetail({ params: { chapter_id: state.chapterId } });
+    if (Number(res.code) === 0) {
+      await ctx.ui.dialog({ content: res.msg });
+      void ctx.nav.back();
+      return;
+    }
+    const data = res.data;
+    if (!data) return;
+    state.courseInfo = data.courseInfo;
+    state.is_buy = data.courseInfo?.is_buy;
+    state.courseId = data.courseInfo?.id ?? '';
+    state.chapterInfo = data.chapterInfo;
+    state.file = data.chapterInfo?.file;
+    state.showExam = data.chapterInfo?.kaoshi_exams_id;
+    if (data.chapterInfo?.name) ctx.nav.setTitle(data.chapterInfo.name);
+    state.imgShow = false;
+    state.evaluatedata = [];
+    state.Ppage = 1;
+    state.Plimit = PAGE_SIZE;
+    await loadEvaluations();
+  }
+
+  return {
+    state,
+    /** The exam row shows only for a chapter with an exam. */
+    get hasExam(): boolean {
+      const id = state.showExam;
+      return id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+    },
+    onLoad(query: Record<string, string>): void {
+      state.chapterId = query.chapter_id ?? '';
+      // Closing the browser is leaving too; the report must outlive the page, so it goes out with keepalive.
+      stopCloseWatch = ctx.device.onAppClose(() => leave(true));
+    },
+    onShow(): void {
+      void loadChapter();
+      documents.dismiss();
+    },
+    onUnload(): void {
+      leave(false);
+      stopCloseWatch?.();
+    },
+    onReachBottom(): void {
+      if (state.pageLen !== PAGE_SIZE) return;
+      state.Ppage += 1;
+      state.imgShow = false;
+      void loadEvaluations();
+    },
+    /** The player's play event: the first start, a resume or a replay. */
+    onPlay(): void {
+      playStart = ctx.clock.now();
+    },
+    /** The player's ended event: one report per end of playback. */
+    onEnded(): void {
+      const now = ctx.clock.now();
+      state.VTime = now;
+      if (playStart === null) return;
+      state.stayTime = (now - playStart) / 1000;
+      report(false);
+    },
+    transcript(): void {
+      if (!state.file) {
+        ctx.ui.toast('无附件');
+        return;
+      }
+      void documents.open(state.file);
+    },
+    async startExam(): Promise<void> {
+      if (notBought(state.is_buy)) {
+        await ctx.ui.dialog({ title: '提示', content: '未购买当前课程', showCancel: false });
+        return;
+      }
+      if (!(await ctx.ui.dialog({ title: '提示', content: '确定开始考试吗?' }))) return;
+      const chapter = state.chapterInfo;
+      if (!chapter) return;
+      void ctx.nav.push(`/pages/course/exam/exam?name=${encodeURIComponent(chapter.name)}&chapterId=${chapter.id}`);
+    },
+    async like(entry: EvaluationEntry): Promise<void> {
+      const res = await ctx.api.evaluateLike({ params: { evaluate_id: entry.id } });
+      ctx.ui.toast(res.msg);
+      if (res.msg === LIKED) entry.likeNum = Number(entry.likeNum) + 1;
+      else if (res.msg === UNLIKED) entry.likeNum = Number(entry.likeNum) - 1;
+    },
+    writeEvaluation(): void {
+      void ctx.nav.push(`/pages/course/evaluate?id=${state.courseId}`);
+    },
+  };
+}
+
+export type PlayerPage = ReturnType<typeof createPage>;

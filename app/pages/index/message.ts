@@ -1,0 +1,91 @@
+// The message centre: announcements, points records and system messages, paged
+// by 15; an unread message opens in a pop-up and is marked read on the server.
+import { reactive } from 'vue';
+import type { PageContext } from '../../context';
+import type { MessageEntry } from '../../api/ops/message';
+
+export const PAGE_SIZE = 15;
+
+export const MESSAGE_TABS = [
+  { type: 2, name: '公告' },
+  { type: 1, name: '积分' },
+  { type: 3, name: '系统' },
+] as const;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** MM-DD of a Unix time in seconds, in the phone's time zone. */
+export function monthDay(seconds: number | string): string {
+  const d = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(d.getTime())) return String(seconds);
+  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export type ShownMessage = MessageEntry & { date?: string };
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    navOn: 2 as number,
+    page: 1,
+    limit: PAGE_SIZE,
+    pageLen: 0,
+    messageList: [] as ShownMessage[],
+    show: false,
+    messDetail: {} as Partial<MessageEntry>,
+  });
+
+  function loadPage(): void {
+    const type = state.navOn;
+    void ctx.api.getNewsList({ params: { page: state.page, limit: state.limit, type } }).then((res) => {
+      const rows: ShownMessage[] = res.data?.data ?? [];
+      // Only the entries that just arrived get their date text.
+      if (type !== 1) for (const r of rows) r.date = monthDay(r.createtime);
+      state.messageList.push(...rows);
+      state.pageLen = rows.length;
+    });
+  }
+
+  function reload(): void {
+    state.messageList = [];
+    state.page = 1;
+    state.limit = PAGE_SIZE;
+    loadPage();
+  }
+
+  return {
+    state,
+    tabs: MESSAGE_TABS,
+    onShow: reload,
+    onPullDownRefresh: reload,
+    onReachBottom(): void {
+      if (state.pageLen !== PAGE_SIZE) return;
+      state.page += 1;
+      loadPage();
+    },
+    selectTab(type: number): void {
+      state.navOn = type;
+      state.messageList = [];
+      state.page = 1;
+      loadPage();
+    },
+    open(entry: ShownMessage): void {
+      if (state.navOn === 1) return;
+      void ctx.api.messageRead({ params: { type: state.navOn, id: entry.id } }).then((res) => {
+        state.messDetail = res.data ?? {};
+      });
+      state.messDetail = {};
+      state.show = true;
+    },
+    closePopup(): void {
+      state.show = false;
+      state.messageList = [];
+      state.page = 1;
+      loadPage();
+    },
+    toHome(): void {
+      void ctx.nav.switchTab('/pages/index/index');
+    },
+  };
+}
+
+export type MessagePage = ReturnType<typeof createPage>;
