@@ -1,5 +1,38 @@
+// The browser's payment service. A browser has no payment app and no app store,
+// so both are sandboxes that talk to the reference server: the cashier shows the
+// payment order and tells the server's sandbox merchant when the user pays; the
+// store sandbox sells packages and keeps its transactions on the device.
 import type { PaymentService } from '../payment/types';
+import { postJson, showSheet } from './payment-cashier';
+import { sandboxStore } from './payment-store';
+
+const BRANDS = {
+  alipay: { brand: '支付宝', color: '#1677ff' },
+  wxpay: { brand: '微信支付', color: '#07c160' },
+};
 
 export function webPayment(): PaymentService {
-  return {};
+  const store = sandboxStore();
+  return {
+    pay(provider, orderInfo) {
+      const o = (orderInfo ?? {}) as { amount?: unknown; subject?: unknown; order_no?: unknown };
+      return showSheet({
+        ...BRANDS[provider],
+        amount: String(o.amount ?? ''),
+        rows: [
+          { label: '商品', value: String(o.subject ?? '') },
+          { label: '订单号', value: String(o.order_no ?? '') },
+        ],
+        confirmText: '支付',
+        async onConfirm() {
+          // The payment order goes back exactly as the server signed it.
+          const reply = await postJson('/sandbox/pay/notify', { payment: orderInfo });
+          return reply.code === 1 ? '' : reply.msg || '支付失败';
+        },
+      });
+    },
+    async iapChannel() {
+      return store;
+    },
+  };
 }

@@ -1,0 +1,80 @@
+// The order list: five status tabs, pages of 15, cancel and pay.
+import { reactive } from 'vue';
+import type { PageContext } from '../../../context';
+import type { OrderEntry } from '../../../api/ops/order';
+import { LIST_LABELS, statusOf } from '../orders';
+
+export const ORDER_TABS = ['全部', '付费', '免费', '待支付', '已取消'] as const;
+export const PAGE_SIZE = 15;
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    navOn: 1,
+    page: 1,
+    limit: PAGE_SIZE,
+    pageLen: 0,
+    alldata: [] as OrderEntry[],
+    showImg: false,
+  });
+  let loading = false;
+
+  async function getList(): Promise<void> {
+    loading = true;
+    const res = await ctx.api.orderList({
+      params: { type: state.navOn - 1, page: state.page, limit: state.limit },
+      fail: () => {
+        loading = false;
+      },
+    });
+    loading = false;
+    const rows = res.data?.list?.data ?? [];
+    state.alldata.push(...rows);
+    state.pageLen = rows.length;
+    state.showImg = state.alldata.length === 0;
+  }
+
+  function reload(): void {
+    state.alldata = [];
+    state.page = 1;
+    state.limit = PAGE_SIZE;
+    void getList();
+  }
+
+  return {
+    state,
+    tabs: ORDER_TABS,
+    label(o: OrderEntry): string {
+      const s = statusOf(o.order_status);
+      return s === null ? '' : LIST_LABELS[String(s)]!;
+    },
+    isPending(o: OrderEntry): boolean {
+      return statusOf(o.order_status) === 0;
+    },
+    onShow: reload,
+    onPullDownRefresh: reload,
+    onReachBottom(): void {
+      if (loading || state.pageLen !== PAGE_SIZE) return;
+      state.page += 1;
+      void getList();
+    },
+    selectTab(navOn: number): void {
+      state.showImg = false;
+      state.navOn = navOn;
+      state.page = 1;
+      state.alldata = [];
+      void getList();
+    },
+    async cancel(o: OrderEntry): Promise<void> {
+      await ctx.api.cancelOrder({ params: { order_id: o.id } });
+      void ctx.nav.replace('/pages/users/school_cj/order_form');
+    },
+    pay(o: OrderEntry): void {
+      void ctx.nav.push(`/pages/users/pay?id=${o.course_id}&order_id=${o.id}&order=true`);
+    },
+    open(o: OrderEntry): void {
+      void ctx.nav.push(`/pages/users/order_detail?id=${o.id}`);
+    },
+  };
+}
+
+export type OrderFormPage = ReturnType<typeof createPage>;
