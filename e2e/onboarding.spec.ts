@@ -1,0 +1,153 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, expectToast, openLogin, passwordLogin, screen, test, topRoute, type AcademyServer } from './fixtures';
+
+/** The newest code the outbox holds for a number, as the phone would show it. */
+function codeFor(server: AcademyServer, mobile: string): string {
+  const rows = JSON.parse(server.admin('sms', '--json')) as { mobile: string; text: string }[];
+  const row = rows.find((r) => r.mobile === mobile);
+  return /验证码为(\d{4})/.exec(row?.text ?? '')?.[1] ?? '';
+}
+
+/** A small real PNG (a red square), made here. */
+function png(size = 32): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([232, 66, 58]))]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function openSmsLogin(page: Page): Promise<void> {
+  await openLogin(page);
+  await screen(page, 'pages/login/account_login').getByRole('button', { name: '短信验证登录' }).click();
+  await expect(screen(page, 'pages/login/message_login')).toBeVisible();
+}
+
+async function pickFirst(page: Page, row: string): Promise<void> {
+  await screen(page, 'pages/login/set_user_info').getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  const popup = page.locator('.van-popup:visible');
+  await popup.getByRole('button', { name: '确认' }).click();
+  await expect(popup).toHaveCount(0);
+}
+
+test('a new number signs in by SMS code: the count-down, the code from the outbox, then profile completion', async ({ page, server }) => {
+  await page.clock.install();
+  await openSmsLogin(page);
+  const sms = screen(page, 'pages/login/message_login');
+  await sms.getByPlaceholder('请输入手机号').fill('13712340001');
+  await sms.getByRole('checkbox', { name: '同意协议' }).click();
+  await sms.getByRole('button', { name: '获取短信验证码' }).click();
+
+  const code = screen(page, 'pages/login/verification_code');
+  await expect(code).toBeVisible();
+  await expect(code.getByText('验证码已发送至 137****0001')).toBeVisible();
+  await expectToast(page, '验证码已发送');
+  await expect(code.getByText('60秒后重新获取验证码')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(code.getByText('59秒后重新获取验证码')).toBeVisible();
+  await page.clock.runFor(59_000);
+  await expect(code.getByRole('button', { name: '重新获取验证码' })).toBeVisible();
+
+  const entry = code.getByLabel('验证码');
+  await expect(entry).toBeFocused();
+  await entry.pressSequentially(codeFor(server, '13712340001'));
+  await expect(screen(page, 'pages/login/set_user_info')).toBeVisible();
+  expect(await topRoute(page)).toBe('pages/login/set_user_info');
+});
+
+test('a completed profile with a real avatar, a region and a school lands on tab 0 and stays there', async ({ page, server }) => {
+  await openSmsLogin(page);
+  const sms = screen(page, 'pages/login/message_login');
+  await sms.getByPlaceholder('请输入手机号').fill('13712340002');
+  await sms.getByRole('checkbox', { name: '同意协议' }).click();
+  await sms.getByRole('button', { name: '获取短信验证码' }).click();
+  await screen(page, 'pages/login/verification_code').getByLabel('验证码').pressSequentially(codeFor(server, '13712340002'));
+
+  const form = screen(page, 'pages/login/set_user_info');
+  await expect(form).toBeVisible();
+  await form.getByRole('button', { name: '保存' }).click();
+  await expectToast(page, '请选择头像');
+
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: /^头像/ }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
+  const avatar = form.getByRole('img', { name: '头像' });
+  await expect(avatar).toHaveAttribute('src', /\/oss\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(32);
+
+  await form.getByPlaceholder('请填写姓名').fill('陈一帆');
+  await pickFirst(page, '性别');
+  await pickFirst(page, '出生年月');
+  await form.getByText('省市区').click();
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
+  await expect(form.getByText('北京市北京市东城区')).toBeVisible();
+  await pickFirst(page, '社会类型');
+  await form.getByRole('button', { name: /^学校选择/ }).click();
+  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '北京信息职业技术学院' }).waitFor();
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
+  await expect(form.getByText('北京信息职业技术学院')).toBeVisible();
+
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(screen(page, 'pages/index/index')).toBeVisible();
+  expect(await topRoute(page)).toBe('pages/index/index');
+  // The next show of the home tab re-reads the record and finds the profile complete.
+  await page.locator('[data-tab="1"]').click();
+  await expect(screen(page, 'pages/study/index')).toBeVisible();
+  await page.locator('[data-tab="0"]').click();
+  await expect(screen(page, 'pages/index/index')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(await topRoute(page)).toBe('pages/index/index');
+});
+
+test('password recovery, then a password login with the new password', async ({ page, server }) => {
+  await openLogin(page);
+  await screen(page, 'pages/login/account_login').getByRole('button', { name: '忘记密码?' }).click();
+  const form = screen(page, 'pages/login/retrieve_password');
+  await expect(form).toBeVisible();
+  await form.getByPlaceholder('输入手机号').fill(DEMO.adult);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await expect(form.getByRole('button', { name: '剩余 60s' })).toBeVisible();
+  await expect.poll(() => codeFor(server, DEMO.adult)).toMatch(/^\d{4}$/);
+  await form.getByPlaceholder('输入验证码').fill(codeFor(server, DEMO.adult));
+  await form.getByPlaceholder('输入新密码', { exact: true }).fill('fresh-pass-9');
+  await form.getByPlaceholder('再次输入新密码').fill('fresh-pass-9');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(screen(page, 'pages/login/message_login')).toBeVisible();
+
+  // The password-login screen is still under the recovery screen; a fresh start shows it alone.
+  await openLogin(page);
+  await passwordLogin(page, DEMO.adult, DEMO.password);
+  await expectToast(page, '手机号或密码错误');
+  await passwordLogin(page, DEMO.adult, 'fresh-pass-9', false);
+  await expect(screen(page, 'pages/index/index')).toBeVisible();
+});
+
+test('the agreement pages are served with the operator’s details', async ({ page }) => {
+  await page.goto('/privacy.html');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('知澜书苑隐私政策');
+  await expect(page.locator('h2')).toHaveCount(9);
+  await page.goto('/serve.html');
+  await expect(page.locator('h2')).toHaveCount(12);
+});
