@@ -28,7 +28,7 @@ describe('the access layer', () => {
   it.each([
     ['GET without params sends no query string', (a: Awaited<ReturnType<typeof app>>) => a.api.userInfo(), 'http://fake.test/api/user/info', undefined],
     ['GET params become the query', (a: Awaited<ReturnType<typeof app>>) => a.api.courseDetail({ params: { id: 5, q: 'a b' } }), 'http://fake.test/api/course/detail?id=5&q=a%20b', undefined],
-    ['POST params go to the query too', (a: Awaited<ReturnType<typeof app>>) => a.api.inituser({ x: 1 }, { params: { p: 1 } }), 'http://fake.test/api/user/inituser?p=1', '{"x":1}'],
+    ['POST params go to the query too', (a: Awaited<ReturnType<typeof app>>) => a.api.inituser({ x: 1 } as never, { params: { p: 1 } }), 'http://fake.test/api/user/inituser?p=1', '{"x":1}'],
     ['POST without a body sends an empty JSON object', (a: Awaited<ReturnType<typeof app>>) => a.api.getCode(), 'http://fake.test/api/login/getCode', '{}'],
   ])('%s', async (_name, call, url, body) => {
     const a = await app();
@@ -55,7 +55,7 @@ describe('the access layer', () => {
 
   it('lets a request outlive the page when the caller asks', async () => {
     const a = await app();
-    void a.api.watchTime({ params: { chapter_id: 1 }, custom: { keepalive: true } });
+    void a.api.watchTime({ params: { chapter_id: 1, course_id: 2, watch_times: 3 }, custom: { keepalive: true } });
     void a.api.userInfo();
     expect(a.platform.http.requests.map((r) => r.keepalive === true)).toEqual([true, false]);
   });

@@ -9,7 +9,7 @@ export function letterOf(position: number): string {
 }
 
 /** A question of the flat list: the record as received, with its place and the screen's selection flags. */
-export type TopicEntry = ExamQuestion & {
+export type TopicEntry = Omit<ExamQuestion, 'selectdata'> & {
   questionsIndex: number;
   timuIndex: number;
   index: number;

@@ -1,0 +1,34 @@
+// The finished exams of one course with their scores.
+import { reactive } from 'vue';
+import type { PageContext } from '../../context';
+import type { ExamRecord } from '../../api/ops/exam';
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({ token: '', courseId: '', examlistL: [] as ExamRecord[], loaded: false });
+
+  async function load(): Promise<void> {
+    const res = await ctx.api.examLog({ params: { course_id: state.courseId } });
+    state.examlistL = res?.data?.list?.data ?? [];
+    state.loaded = true;
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>): void {
+      state.courseId = query.courseId ?? '';
+    },
+    onShow(): void {
+      if (!ctx.store.state.vuex_token) {
+        void ctx.nav.replace('/pages/login/account_login');
+        return;
+      }
+      state.token = ctx.store.state.vuex_token;
+      void load();
+    },
+    onPullDownRefresh(): void {
+      void load();
+    },
+  };
+}
+
+export type ExamRecordsPage = ReturnType<typeof createPage>;

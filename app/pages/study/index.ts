@@ -1,0 +1,55 @@
+// The study tab: the courses the learner owns with their progress, paged by 15.
+import { reactive } from 'vue';
+import type { PageContext } from '../../context';
+import type { StudyEntry } from '../../api/ops/study';
+import { barOf, percentText } from './rules';
+
+const PAGE_SIZE = 15;
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({ token: '', page: 1, limit: PAGE_SIZE, pageLen: 0, alldata: [] as StudyEntry[], imgShow: false, loading: false });
+
+  async function loadPage(): Promise<void> {
+    state.loading = true;
+    const res = await ctx.api.studyList({ params: { page: state.page, limit: state.limit } });
+    state.loading = false;
+    const list = res?.data?.list?.data ?? [];
+    state.alldata.push(...list);
+    state.pageLen = list.length;
+    state.imgShow = state.alldata.length === 0;
+  }
+
+  function reload(): void {
+    state.alldata = [];
+    state.page = 1;
+    state.limit = PAGE_SIZE;
+    void loadPage();
+  }
+
+  return {
+    state,
+    percentText,
+    barOf,
+    onShow(): void {
+      if (!ctx.store.state.vuex_token) {
+        void ctx.nav.replace('/pages/login/account_login');
+        return;
+      }
+      state.token = ctx.store.state.vuex_token;
+      reload();
+    },
+    onPullDownRefresh(): void {
+      reload();
+    },
+    onReachBottom(): void {
+      if (state.pageLen !== PAGE_SIZE || state.loading) return;
+      state.page += 1;
+      void loadPage();
+    },
+    open(entry: StudyEntry): void {
+      void ctx.nav.push(`/pages/study/detail?courseId=${entry.id}`);
+    },
+  };
+}
+
+export type StudyListPage = ReturnType<typeof createPage>;
