@@ -27,7 +27,7 @@ describe('the access layer', () => {
 
   it.each([
     ['GET without params sends no query string', (a: Awaited<ReturnType<typeof app>>) => a.api.userInfo(), 'http://fake.test/api/user/info', undefined],
-    ['GET params become the query', (a: Awaited<ReturnType<typeof app>>) => a.api.courseDetail({ params: { id: 5, q: 'a b' } }), 'http://fake.test/api/course/detail?id=5&q=a%20b', undefined],
+    ['GET params become the query', (a: Awaited<ReturnType<typeof app>>) => a.api.courseDetail({ params: { course_id: 5, q: 'a b' } as never }), 'http://fake.test/api/course/detail?course_id=5&q=a%20b', undefined],
     ['POST params go to the query too', (a: Awaited<ReturnType<typeof app>>) => a.api.inituser({ x: 1 } as never, { params: { p: 1 } }), 'http://fake.test/api/user/inituser?p=1', '{"x":1}'],
     ['POST without a body sends an empty JSON object', (a: Awaited<ReturnType<typeof app>>) => a.api.getCode(), 'http://fake.test/api/login/getCode', '{}'],
   ])('%s', async (_name, call, url, body) => {
@@ -93,6 +93,8 @@ describe('the access layer', () => {
     await a.settle();
     expect(a.routes()).toEqual(['pages/index/index', 'pages/login/account_login']);
     expect(handed || failed).toBe(false);
+    // A screen's own indicator (an upload's, say) does not stay over the login screen.
+    expect(a.platform.ui.loading).toEqual(['hide']);
   });
 
   it.each([

@@ -129,6 +129,9 @@ export function createSender(deps: RequesterDeps): Send {
             }
             const data = parsed.ok ? parsed.value : undefined;
             if (isEnvelope(data) && Number(data.code) === 401) {
+              // A screen's own waiting indicator would otherwise stay up over the login screen,
+              // since the request that it waits on never ends.
+              deps.ui.hideLoading();
               deps.onUnauthorized();
               return;
             }
