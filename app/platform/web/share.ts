@@ -1,11 +1,13 @@
 // WeChat share in the browser. A browser cannot reach WeChat, so a share sheet
 // of the app's own stands for it: "微信好友" sends the link (the sandbox of the
 // chat), "更多方式" hands it to the Web Share API where the phone has it, and
-// "取消" or a tap outside cancels.
+// "取消" or a tap outside cancels. The sheet stands above the masking loading
+// indicator that the screens show while a share runs, as the phone's own would.
 import type { ShareLink, ShareService } from '../share/types';
 
 const SHEET_STYLE = `
-.zl-share{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.5);animation:zl-share-fade .2s}
+.zl-share,.zl-share *{pointer-events:auto !important}
+.zl-share{position:fixed;inset:0;z-index:9000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.5);animation:zl-share-fade .2s}
 .zl-share__panel{background:#f5f6f7;border-radius:12px 12px 0 0;padding:16px 0 calc(env(safe-area-inset-bottom,0px));font-family:inherit;animation:zl-share-up .2s}
 .zl-share__title{margin:0 16px 12px;font-size:13px;color:#a0a6ad;text-align:center}
 .zl-share__card{display:flex;gap:10px;margin:0 16px 16px;padding:10px;border-radius:8px;background:#fff}
