@@ -1,14 +1,17 @@
 // npm run bench: measures and prints, asserts nothing.
 //  - the JS and CSS bytes (raw and gzip) that the first load of the home tab needs;
 //  - Chromium's first paint of the home tab at 375x812 with 4x CPU throttling
-//    (median of 15 runs, a fresh browser context each).
+//    (median of 15 runs, a fresh browser context each);
+//  - the upload module's MD5 throughput on a 200 MB file in Chromium, read in chunks.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import http from 'node:http';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
 import { buildIfStale } from './build-if-stale';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +48,52 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Bundles the browser's digest code alone and times it on a 200 MB file. */
+async function digestThroughput(browser: Browser): Promise<void> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-md5-'));
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      outDir: out,
+      lib: { entry: path.join(root, 'app/platform/web/media.ts'), formats: ['es'], fileName: 'media' },
+    },
+  });
+  const files = new Map<string, string>([['/', '<!doctype html><meta charset="utf-8"><title>md5</title>']]);
+  for (const f of fs.readdirSync(out)) files.set(`/${f}`, fs.readFileSync(path.join(out, f), 'utf8'));
+  const server = http.createServer((req, res) => {
+    const body = files.get(req.url ?? '/');
+    if (body === undefined) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': req.url === '/' ? 'text/html' : 'text/javascript' }).end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  const page = await browser.newPage();
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const MB = 200;
+    const result = await page.evaluate(async (mb) => {
+      const mod = (await import('/media.js')) as { blobMd5(b: Blob): Promise<string> };
+      const part = new Uint8Array(1024 * 1024);
+      crypto.getRandomValues(part.subarray(0, 65536));
+      const blob = new Blob(Array.from({ length: mb }, () => part));
+      const runs: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        await mod.blobMd5(blob);
+        runs.push(performance.now() - t);
+      }
+      return runs;
+    }, MB);
+    const best = Math.min(...result);
+    console.log(`MD5 of a ${MB} MB file in Chromium, read in chunks: ${(MB / (best / 1000)).toFixed(0)} MiB/s (best of 3: ${best.toFixed(0)} ms)`);
+  } finally {
+    await page.close();
+    server.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -102,6 +151,7 @@ async function main(): Promise<void> {
       console.log(`${label}, 4x CPU throttling, 375x812, ${RUNS} runs: median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`);
     line('First paint of the home tab', paints);
     line('First contentful paint of the home tab', contentfulPaints);
+    await digestThroughput(browser);
   } finally {
     await browser.close();
     server.stop();

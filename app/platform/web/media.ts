@@ -1,7 +1,6 @@
 // Pictures and videos in the browser: an <input type=file> picker, MD5 with
 // hash-wasm read in chunks (a 200 MB video never sits whole in memory), and the
 // multipart upload with fetch.
-import { createMD5 } from 'hash-wasm';
 import type { FileInfo, MediaService, PickedFile, UploadRequest, UploadResponse } from '../media/types';
 
 /** Bytes read and hashed at a time. */
@@ -43,6 +42,8 @@ function pick(accept: string, multiple: boolean, capture: boolean): Promise<File
 
 /** MD5 of a blob, reading the next chunk while the current one is hashed. */
 export async function blobMd5(blob: Blob, chunk = DIGEST_CHUNK): Promise<string> {
+  // The hasher is loaded on the first upload, so start-up does not carry it.
+  const { createMD5 } = await import('hash-wasm');
   const md5 = await createMD5();
   md5.init();
   let next: Promise<ArrayBuffer> | undefined = blob.size ? blob.slice(0, chunk).arrayBuffer() : undefined;
