@@ -35,6 +35,25 @@ describe('start-up', () => {
   });
 });
 
+describe('the address at start', () => {
+  it.each([
+    ['nothing', '', ['pages/index/index']],
+    ['the entry itself', 'pages/index/index', ['pages/index/index']],
+    ['a screen, which opens over tab 0 with its query', 'pages/course/course?id=7', ['pages/index/index', 'pages/course/course']],
+    ['a tab', 'pages/user/index', ['pages/user/index']],
+    ['an unknown route, which is left alone', 'pages/nowhere', ['pages/index/index']],
+  ])('naming %s', async (_name, address, routes) => {
+    const app = await createTestApp({ address, storage: { lifeData: { vuex_token: 't' } } });
+    expect(app.routes()).toEqual(routes);
+    if (address.includes('?')) expect(app.top().query).toEqual({ id: '7' });
+  });
+
+  it('a gated screen without a token gives way to the login screen', async () => {
+    const app = await createTestApp({ address: 'pages/sign_in/sign_in' });
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/login/account_login']);
+  });
+});
+
 describe('the app-wide event "login"', () => {
   it('is emitted on every tap of tab 0, also when it is selected', async () => {
     const app = await createTestApp();

@@ -92,7 +92,7 @@ export function startApp(services: Services, entry: string): Promise<unknown> {
   void api.isOnStore({}).then((res) => {
     if (res?.data && typeof res.data.isOnStore === 'boolean') store.set('isOnStore', res.data.isOnStore);
   });
-  return navigator.start(entry);
+  return navigator.start(entry, services.platform.history.initial());
 }
 
 /**

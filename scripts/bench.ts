@@ -75,7 +75,8 @@ async function digestThroughput(browser: Browser): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/`);
     const MB = 200;
     const result = await page.evaluate(async (mb) => {
-      const mod = (await import('/media.js')) as { blobMd5(b: Blob): Promise<string> };
+      const entry = '/media.js';
+      const mod = (await import(/* @vite-ignore */ entry)) as { blobMd5(b: Blob): Promise<string> };
       const part = new Uint8Array(1024 * 1024);
       crypto.getRandomValues(part.subarray(0, 65536));
       const blob = new Blob(Array.from({ length: mb }, () => part));

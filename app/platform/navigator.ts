@@ -402,12 +402,18 @@ export function createNavigator(deps: NavigatorDeps) {
     tabBar,
     root,
     top,
-    /** Opens the entry screen. */
-    start(route: string): Promise<OpenResult> {
+    /**
+     * Opens the entry screen. When the address named another screen (a reload, a
+     * shared link), that screen opens over it, so a reload keeps the user's place.
+     */
+    start(route: string, address = ''): Promise<OpenResult> {
       return enqueue(async () => {
         const t = resolve(`/${route}`, '');
         if (!t) return fail;
-        return tabRoutes.has(t.route) ? switchTabTarget(t) : relaunchTarget(t);
+        const opened = await (tabRoutes.has(t.route) ? switchTabTarget(t) : relaunchTarget(t));
+        const deep = address ? resolve(`/${address}`, '') : null;
+        if (!deep || deep.route === t.route) return opened;
+        return tabRoutes.has(deep.route) ? switchTabTarget(deep) : pushTarget(deep);
       });
     },
     /** A tap on a tab-bar item: show that tab, then tell its page, also when it was selected. */

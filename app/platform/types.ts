@@ -92,6 +92,8 @@ export interface Clock {
 
 /** The browser history as the navigator sees it: one entry per stack depth. */
 export interface HistoryPort {
+  /** The route and query the address held when the app started ("" for none). */
+  initial(): string;
   /** Points the current entry at `url` (used at start and for replace-like moves). */
   replace(url: string, depth: number): void;
   push(url: string, depth: number): void;

@@ -23,6 +23,8 @@ export interface TestApp extends Services {
 export interface TestAppOptions {
   storage?: Record<string, unknown>;
   device?: Partial<DeviceInfo>;
+  /** The address the browser held at start. */
+  address?: string;
   /** Open the entry screen (the home tab) right away, as start-up does. */
   start?: boolean;
 }
@@ -36,7 +38,7 @@ export async function settle(rounds = 4): Promise<void> {
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const platform = fakePlatform({ storage: options.storage, device: options.device });
+  const platform = fakePlatform({ storage: options.storage, device: options.device, address: options.address });
   const errors: unknown[] = [];
   const services = createServices(platform, { baseUrl: 'http://fake.test', onError: (e) => errors.push(e) });
   const app: TestApp = {

@@ -236,11 +236,12 @@ export interface FakeHistory extends HistoryPort {
   pressBack(): void;
 }
 
-export function fakeHistory(): FakeHistory {
+export function fakeHistory(initialUrl = ''): FakeHistory {
   const entries: { url: string; depth: number }[] = [];
   let index = -1;
   let listener: (depth: number | undefined) => void = () => undefined;
   return {
+    initial: () => initialUrl,
     entries,
     get index() {
       return index;
@@ -280,14 +281,16 @@ export interface FakePlatform extends Platform {
   documents: FakeDocuments;
 }
 
-export function fakePlatform(options: { storage?: Record<string, unknown>; device?: Partial<DeviceInfo> } = {}): FakePlatform {
+export function fakePlatform(
+  options: { storage?: Record<string, unknown>; device?: Partial<DeviceInfo>; address?: string } = {},
+): FakePlatform {
   return {
     storage: fakeStorage(options.storage),
     http: fakeServer(),
     ui: fakeUi(),
     device: fakeDevice(options.device),
     clock: fakeClock(),
-    history: fakeHistory(),
+    history: fakeHistory(options.address),
     media: fakeMedia(),
     share: fakeShare(),
     payment: fakePayment(),

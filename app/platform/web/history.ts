@@ -3,7 +3,9 @@ import type { HistoryPort } from '../types';
 /** The address shows the top page as #/<route>?<query>; each entry remembers its stack depth. */
 export function webHistory(): HistoryPort {
   const href = (url: string) => `#/${url}`;
+  const atStart = decodeURI(location.hash.replace(/^#\/?/, ''));
   return {
+    initial: () => atStart,
     replace(url, depth) {
       history.replaceState({ zlDepth: depth }, '', href(url));
     },
