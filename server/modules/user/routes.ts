@@ -6,6 +6,7 @@ import { absoluteUrl } from '../../lib/urls';
 import { industryName, pointsOf, schoolName, userByInviteCode } from './queries';
 import { regionTree } from './regions';
 import { DEFAULT_AVATAR, profileProblem, toUserRecord, type ProfileInput } from './rules';
+import { coinBalance } from '../store/queries';
 
 export const routes: OperationRoutes = {
   userInfo: op({
@@ -22,7 +23,8 @@ export const routes: OperationRoutes = {
         score,
         avatarUrl: absoluteUrl(req, config, user.avatar || DEFAULT_AVATAR),
       });
-      return ok({ userInfo, medal: [] as unknown[] });
+      // The coin balance, as text with two decimals, for the balance screen.
+      return ok({ userInfo: { ...userInfo, coin: await coinBalance(db, user.id) }, medal: [] as unknown[] });
     },
   }),
 
