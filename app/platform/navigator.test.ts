@@ -246,6 +246,22 @@ describe('navigator', () => {
       expect(t.history.entries[t.history.index]).toEqual({ url: 'p/dir/c', depth: 1 });
     });
 
+    it('an address typed or followed opens its screen over the current one', async () => {
+      const t = setup();
+      await t.nav.start('t/home');
+      t.history.visit('p/a?id=9');
+      await settle();
+      expect(t.routes()).toEqual(['t/home', 'p/a']);
+      expect(t.nav.top()!.query).toEqual({ id: '9' });
+      expect(t.history.entries[t.history.index]).toEqual({ url: 'p/a?id=9', depth: 1 });
+      t.history.visit('t/circle');
+      await settle();
+      expect(t.routes()).toEqual(['t/circle']);
+      t.history.visit('p/nowhere');
+      await settle();
+      expect(t.routes()).toEqual(['t/circle']);
+    });
+
     it('a stale entry after a tab switch leaves the stack alone and points the address at the top page', async () => {
       const t = setup();
       await t.nav.start('t/home');

@@ -256,11 +256,11 @@ export function createNavigator(deps: NavigatorDeps) {
     call(inst, 'onLoad', { ...inst.query });
   }
 
-  async function pushTarget(target: Target): Promise<OpenResult> {
+  async function pushTarget(target: Target, entry: 'push' | 'replace' = 'push'): Promise<OpenResult> {
     const inst = await create(target);
     hide(top());
     stack.push(inst);
-    deps.history.push(inst.url, stack.length - 1);
+    deps.history[entry](inst.url, stack.length - 1);
     load(inst);
     await show(inst);
     return { ok: true, channel: inst.nav.opener };
@@ -385,9 +385,15 @@ export function createNavigator(deps: NavigatorDeps) {
   /** The nav of the app itself, for start-up and the access layer: routes resolve from the root. */
   const root = pageNav({ route: '' }, createEventChannel());
 
-  deps.history.onPop((depth) => {
+  deps.history.onPop((depth, address) => {
     void enqueue(async () => {
       if (depth !== undefined && depth < stack.length - 1) return backBy(stack.length - 1 - depth, true);
+      // An address typed or followed opens its screen, as a link would.
+      const opened = depth === undefined && address ? resolve(`/${address}`, '') : null;
+      if (opened && opened.url !== top()?.url) {
+        // The browser made the entry already; it only learns its depth.
+        return tabRoutes.has(opened.route) ? switchTabTarget(opened) : pushTarget(opened, 'replace');
+      }
       // A stale entry (left over from a tab switch or a relaunch) or a forward move:
       // the address goes back to mirroring the top page.
       const t = top();

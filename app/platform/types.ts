@@ -99,8 +99,12 @@ export interface HistoryPort {
   push(url: string, depth: number): void;
   /** Moves back `delta` entries, as the navigator already closed those screens. */
   back(delta: number): void;
-  /** Called when the user moves through history; `depth` is the entry's depth if it is ours. */
-  onPop(listener: (depth: number | undefined) => void): void;
+  /**
+   * Called when the user moves through history; `depth` is the entry's depth if
+   * it is ours. An entry that is not ours (an address typed or followed) comes
+   * with its route and query as `address`.
+   */
+  onPop(listener: (depth: number | undefined, address?: string) => void): void;
 }
 
 export interface Platform {

@@ -234,12 +234,14 @@ export interface FakeHistory extends HistoryPort {
   readonly index: number;
   /** The user presses the browser's back button. */
   pressBack(): void;
+  /** The user types or follows an address of the app. */
+  visit(address: string): void;
 }
 
 export function fakeHistory(initialUrl = ''): FakeHistory {
   const entries: { url: string; depth: number }[] = [];
   let index = -1;
-  let listener: (depth: number | undefined) => void = () => undefined;
+  let listener: (depth: number | undefined, address?: string) => void = () => undefined;
   return {
     initial: () => initialUrl,
     entries,
@@ -260,6 +262,12 @@ export function fakeHistory(initialUrl = ''): FakeHistory {
     },
     onPop(l) {
       listener = l;
+    },
+    visit(address) {
+      entries.splice(index + 1);
+      entries.push({ url: address, depth: -1 });
+      index = entries.length - 1;
+      listener(undefined, address);
     },
     pressBack() {
       if (index <= 0) return;

@@ -18,7 +18,8 @@ export function webHistory(): HistoryPort {
     onPop(listener) {
       window.addEventListener('popstate', (e: PopStateEvent) => {
         const depth = (e.state as { zlDepth?: unknown } | null)?.zlDepth;
-        listener(typeof depth === 'number' ? depth : undefined);
+        if (typeof depth === 'number') listener(depth);
+        else listener(undefined, decodeURI(location.hash.replace(/^#\/?/, '')));
       });
     },
   };
