@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ANDROID_UA, DEMO, IPHONE_UA, expect, expectToast, openLogin, passwordLogin, screen, test } from './fixtures';
+import { ANDROID_UA, DEMO, IPHONE_UA, expect, expectToast, openLogin, passwordLogin, screen, test, openAddress } from './fixtures';
 
 const COURSE = 'pages/course/course';
 const PAY = 'pages/users/pay';
@@ -20,7 +20,7 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 
 /** Finds a course by search and opens its detail. */
 async function openCourse(page: Page, name: string): Promise<void> {
-  await openScreen(page, '/pages/index/index', 'switchTab');
+  await openAddress(page, '/pages/index/index');
   const home = screen(page, 'pages/index/index');
   await home.getByPlaceholder('课程搜索').fill(name);
   await home.getByPlaceholder('课程搜索').press('Enter');
@@ -35,19 +35,6 @@ async function toCheckout(page: Page, name: string): Promise<void> {
   await c.getByRole('checkbox', { name: '已阅读并同意' }).click();
   await c.getByRole('button', { name: '立即购买' }).click();
   await expect(top(page, PAY).locator('.pay__name')).toHaveText(name);
-}
-
-/**
- * Opens a screen the way the my tab will: the order list and the balance are
- * entries of that tab, which is not in the app yet, so the journey pushes them
- * through the app's own navigator.
- */
-async function openScreen(page: Page, url: string, how: 'push' | 'switchTab' = 'push'): Promise<void> {
-  await page.evaluate(([u, h]) => {
-    type Nav = Record<'push' | 'switchTab', (u: string) => Promise<unknown>>;
-    type Root = { _vnode: { component: { props: { navigator: { root: Nav } } } } };
-    return (document.getElementById('app') as unknown as Root)._vnode.component.props.navigator.root[h](u);
-  }, [url, how] as const);
 }
 
 async function payWith(page: Page, method: string): Promise<void> {
@@ -91,7 +78,7 @@ test.describe('Android', () => {
     await expect(detail.locator('.od__label')).toHaveText('待支付');
     await expect(detail.getByRole('button', { name: '去付款' })).toBeVisible();
 
-    await openScreen(page, '/pages/users/school_cj/order_form');
+    await openAddress(page, '/pages/users/school_cj/order_form');
     const list = top(page, LIST);
     const card = list.locator('[data-order]', { hasText: '个人所得税实务' });
     await expect(card).toContainText('待支付');
@@ -113,7 +100,7 @@ test.describe('Android', () => {
     await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '取消' }).click();
     await expect(top(page, DETAIL).locator('.od__label')).toHaveText('待支付');
 
-    await openScreen(page, '/pages/users/school_cj/order_form');
+    await openAddress(page, '/pages/users/school_cj/order_form');
     const list = top(page, LIST);
     await list.getByRole('tab', { name: '待支付' }).click();
     await list.locator('[data-order]', { hasText: '商务英语口语' }).getByRole('button', { name: '取消订单' }).click();
@@ -141,7 +128,7 @@ test.describe('iPhone', () => {
     await expectToast(page, '澜币余额不足，请先充值');
     await expect(pay).toBeVisible();
 
-    await openScreen(page, '/pages/user/balance');
+    await openAddress(page, '/pages/user/balance');
     const bal = screen(page, BALANCE);
     await expect(bal.locator('[data-balance]')).toHaveText('0.00');
     await bal.getByRole('button', { name: /128澜币/ }).click();
@@ -164,7 +151,7 @@ test.describe('iPhone', () => {
     await payWith(page, '澜币支付');
     await expect(top(page, DETAIL).locator('.od__label')).toHaveText('购买成功');
     await expect(top(page, DETAIL)).toContainText('澜币支付');
-    await openScreen(page, '/pages/user/recharge-list');
+    await openAddress(page, '/pages/user/recharge-list');
     await expect(screen(page, 'pages/user/recharge-list').locator('.rl__coin').first()).toHaveText('-89');
   });
 
@@ -181,7 +168,7 @@ test.describe('iPhone', () => {
     await signIn(page, DEMO.adult);
     const reports: string[] = [];
     page.on('request', (r) => r.url().includes('paySuccess') && reports.push(r.url()));
-    await openScreen(page, '/pages/user/balance');
+    await openAddress(page, '/pages/user/balance');
     await expect(screen(page, BALANCE).getByRole('button', { name: /6澜币/ })).toBeVisible();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zl-store-sandbox:transactions'))).toBe('[]');
     expect(reports).toEqual([]);

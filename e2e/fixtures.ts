@@ -94,6 +94,13 @@ export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0]!);
 }
 
+/** Opens a screen by its address (#/route?query), as a followed link does: over the current screen, a tab by switching. */
+export async function openAddress(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    location.hash = `#/${u.replace(/^\//, '')}`;
+  }, url);
+}
+
 /** The visible screen, by its route. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.zl-page[data-route="${route}"]`);

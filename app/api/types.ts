@@ -77,8 +77,8 @@ export interface UserRecord {
   mobile: string;
   /** The user's points. */
   score: number;
-  /** The user's coin balance. */
-  money: string;
+  /** The user's coin balance as a decimal text ("0.00"). */
+  coin: string;
   city_id: number;
   region: Region | null;
   school: { id: number; name: string } | null;

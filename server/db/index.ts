@@ -19,7 +19,9 @@ export function openDatabase(file: string): DB {
 }
 
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Each area numbers its own migrations within its range, so an area may add one
+  // that sorts before another area's that a database already ran.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
