@@ -1,3 +1,108 @@
-import type { OperationRoutes } from '../../lib/operations';
+// Feedback with screenshots, kept for staff, and the help centre's questions
+// and answers.
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../../config';
+import { ok, refuse } from '../../lib/envelope';
+import { op, type OperationRoutes } from '../../lib/operations';
+import { object, s } from '../../lib/schema';
+import { origin } from '../../lib/urls';
+import { pageOf, paging } from '../course/rules';
+import { localDateTime } from './format';
+import { feedbackPage, ownStoredKeys, problemTypes } from './queries';
+import { bestAnswer } from './rules';
 
-export const routes: OperationRoutes = {};
+const MAX_PICTURES = 3;
+/** Object keys as the storage stand-in makes them. */
+const KEY_PATTERN = /^uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+/** Where stored files are served from, as the upload module hands them out. */
+function storageBase(req: FastifyRequest, config: Config): string {
+  return config.ossPublicUrl || `${origin(req, config)}/oss`;
+}
+
+/** The screenshot addresses of a feedback: a JSON array of texts, or the problem. */
+export function pictureList(text: string | undefined): string[] | string {
+  let list: unknown;
+  try {
+    list = JSON.parse(text ?? '[]');
+  } catch {
+    return '图片格式不正确';
+  }
+  if (!Array.isArray(list) || !list.every((u) => typeof u === 'string')) return '图片格式不正确';
+  if (!list.length) return '请选择图片';
+  if (list.length > MAX_PICTURES) return `最多上传${MAX_PICTURES}张截图`;
+  return list as string[];
+}
+
+export const routes: OperationRoutes = {
+  getProblemType: op({
+    auth: true,
+    async handler({ db }) {
+      return ok(await problemTypes(db));
+    },
+  }),
+
+  getFeedbackList: op<{ page?: number; limit?: number }>({
+    auth: true,
+    query: object({ page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) }),
+    async handler({ db, user, query, req, config }) {
+      const p = paging(query);
+      const base = storageBase(req, config);
+      const { total, rows } = await feedbackPage(db, user.id, p);
+      const data = rows.map((r) => ({
+        id: r.id,
+        problem_type: r.type_name,
+        content: r.content,
+        image: (JSON.parse(r.images) as string[]).map((key) => `${base}/${key}`),
+        createtime: localDateTime(r.created_at, config.timeZone),
+      }));
+      return ok(pageOf(p, total, data));
+    },
+  }),
+
+  addFeedback: op<unknown, { problemType?: string; content?: string; image?: string }>({
+    auth: true,
+    body: object({
+      problemType: s.text('问题类型', { max: 12, optional: true }),
+      content: s.text('意见反馈', { max: 2000, optional: true }),
+      image: s.text('图片', { max: 3000, optional: true }),
+    }),
+    async handler({ db, user, body, req, config, now }) {
+      const typeId = Number((body.problemType ?? '').trim());
+      const type = Number.isInteger(typeId) && typeId > 0
+        ? await db.selectFrom('feedback_types').select('id').where('id', '=', typeId).executeTakeFirst()
+        : undefined;
+      if (!type) return refuse('请选择问题类型');
+      const content = (body.content ?? '').trim();
+      if (!content) return refuse('请输入意见反馈');
+      const pictures = pictureList(body.image);
+      if (typeof pictures === 'string') return refuse(pictures);
+      // Only files this user stored in the academy's storage are kept, by their keys.
+      const base = `${storageBase(req, config)}/`;
+      const keys = pictures.map((u) => (u.startsWith(base) ? u.slice(base.length) : ''));
+      if (keys.some((k) => !KEY_PATTERN.test(k))) return refuse('图片无效，请重新上传');
+      const own = await ownStoredKeys(db, user.id, keys);
+      if (keys.some((k) => !own.has(k))) return refuse('图片无效，请重新上传');
+      await db.insertInto('feedbacks').values({ user_id: user.id, type_id: type.id, content, images: JSON.stringify(keys), created_at: now() }).execute();
+      return ok(null, '提交成功，感谢您的反馈');
+    },
+  }),
+
+  getHelpCenter: op({
+    auth: true,
+    async handler({ db }) {
+      const rows = await db.selectFrom('help_questions').select(['id', 'question']).where('is_common', '=', 1).orderBy('sort').orderBy('id').execute();
+      return ok(rows);
+    },
+  }),
+
+  searchHelpCenter: op<{ keyword?: string }>({
+    auth: true,
+    query: object({ keyword: s.text('问题', { max: 200, optional: true }) }),
+    async handler({ db, query }) {
+      const entries = await db.selectFrom('help_questions').select(['question', 'answer']).execute();
+      const best = bestAnswer(query.keyword ?? '', entries);
+      return ok({ answer: best.answer, question: best.question });
+    },
+  }),
+};

@@ -57,3 +57,22 @@ export async function pointsOf(db: DB, userId: number): Promise<number> {
 export async function userByInviteCode(db: DB, code: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', 'normal').executeTakeFirst();
 }
+
+/**
+ * Closes an account: it can no longer sign in, every token ends, and its phone
+ * number and device are released so they can sign up anew. The row stays, as
+ * orders, coins, points and feedback refer to it; what identifies the person is
+ * cleared, and the posts and follows leave the circle.
+ */
+export async function cancelAccount(db: DB, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ status: 'cancelled', mobile: null, password_hash: null, device_id: null, nickname: '已注销用户', avatar: '', birthday: '', company: '' })
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.updateTable('forum_posts').set({ status: 'hidden' }).where('user_id', '=', userId).execute();
+    await trx.deleteFrom('forum_follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('follow_id', '=', userId)])).execute();
+  });
+}

@@ -3,9 +3,14 @@ import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { absoluteUrl } from '../../lib/urls';
-import { industryName, pointsOf, schoolName, userByInviteCode } from './queries';
+import { cancelAccount, industryName, pointsOf, schoolName, userByInviteCode, userByMobile } from './queries';
 import { regionTree } from './regions';
-import { DEFAULT_AVATAR, profileProblem, toUserRecord, type ProfileInput } from './rules';
+import { changeSpends, DEFAULT_AVATAR, profileProblem, toUserRecord, type ProfileInput } from './rules';
+import { MOBILE_PATTERN } from '../../lib/schema';
+import { checkCode } from '../login/codes';
+import { clearFailures } from '../login/queries';
+import { hashPassword } from '../../lib/crypto';
+import { endSessions } from '../../lib/sessions';
 import { coinBalance } from '../store/queries';
 
 export const routes: OperationRoutes = {
@@ -98,6 +103,111 @@ export const routes: OperationRoutes = {
         .where('profile_done', '=', 0)
         .execute();
       return ok(null, '保存成功');
+    },
+  }),
+
+  profile: op<unknown, ProfileInput>({
+    auth: true,
+    body: object({
+      avatar: s.text('头像', { max: 500, optional: true }),
+      nickname: s.text('姓名', { max: 100, optional: true }),
+      gender: s.text('性别', { max: 4, optional: true }),
+      birthday: s.text('出生年月', { max: 20, optional: true }),
+      type: s.text('社会类型', { max: 4, optional: true }),
+      school_id: s.text('学校', { max: 12, optional: true }),
+      province_id: s.text('省份', { max: 12, optional: true }),
+      city_id: s.text('城市', { max: 12, optional: true }),
+      area_id: s.text('区县', { max: 12, optional: true }),
+      industry_id: s.text('行业类型', { max: 12, optional: true }),
+      company: s.text('公司名称', { max: 100, optional: true }),
+    }),
+    async handler({ db, body, user, now, config }) {
+      // The type is not edited here: the account keeps the one it was completed with.
+      if (user.type !== 1 && user.type !== 2) return refuse('请先完善资料');
+      if (body.type !== undefined && body.type.trim() !== '' && Number(body.type) !== user.type) return refuse('社会类型不可修改');
+      const checked = await profileProblem(db, { ...body, type: String(user.type), inviteCode: '' }, now(), config.timeZone);
+      if (!checked.ok) return refuse(checked.msg);
+      const p = checked.profile;
+      const spends = changeSpends(user, p);
+      if (spends && user.change_num <= 0) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
+      const res = await db
+        .updateTable('users')
+        .set((eb) => ({
+          avatar: p.avatar,
+          nickname: p.nickname,
+          gender: p.gender,
+          birthday: p.birthday,
+          school_id: p.type === 1 ? p.schoolId : 0,
+          industry_id: p.type === 2 ? p.industryId : 0,
+          company: p.type === 2 ? p.company : '',
+          province_id: p.provinceId,
+          city_id: p.cityId,
+          area_id: p.areaId,
+          profile_done: 1,
+          change_num: spends ? eb('change_num', '-', 1) : eb.ref('change_num'),
+        }))
+        .where('id', '=', user.id)
+        // Two saves at once cannot both spend the last change.
+        .where('change_num', spends ? '>' : '>=', 0)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
+      return ok(null, '保存成功');
+    },
+  }),
+
+  cancelAccount: op({
+    auth: true,
+    async handler({ db, user }) {
+      await cancelAccount(db, user.id);
+      return ok(null, '账号已注销');
+    },
+  }),
+
+  changePwd: op<unknown, { newpassword: string; confirmpassword: string; code: string }>({
+    auth: true,
+    body: object({
+      newpassword: s.text('新密码', { min: 1, max: 32 }),
+      confirmpassword: s.text('确认密码', { min: 1, max: 32 }),
+      code: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }),
+    }),
+    async handler(ctx) {
+      const { db, body, user } = ctx;
+      if (!user.mobile) return refuse('请先绑定手机号');
+      // The password checks come before the code, so a typing slip does not use the code up.
+      if (body.newpassword !== body.confirmpassword) return refuse('两次密码不一致');
+      if (body.newpassword.length < 6) return refuse('新密码不能少于6位');
+      const checked = await checkCode(ctx, user.mobile, 'changepwd', body.code);
+      if (!checked.ok) return refuse(checked.msg);
+      await db.updateTable('users').set({ password_hash: await hashPassword(body.newpassword) }).where('id', '=', user.id).execute();
+      await clearFailures(db, user.mobile);
+      // Every device signed in with the old password signs in again.
+      await endSessions(db, user.id);
+      return ok(null, '修改成功');
+    },
+  }),
+
+  changemobile: op<unknown, { mobile: string; captcha: string }>({
+    auth: true,
+    body: object({
+      mobile: s.text('新手机号', { pattern: MOBILE_PATTERN }),
+      captcha: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }),
+    }),
+    async handler(ctx) {
+      const { db, body, user } = ctx;
+      if (!user.mobile) return refuse('请先绑定手机号');
+      if (body.mobile === user.mobile) return refuse('新手机号不能与当前手机号相同');
+      if (await userByMobile(db, body.mobile)) return refuse('该手机号已被注册');
+      // The code went to the current number: only its owner moves the account.
+      const checked = await checkCode(ctx, user.mobile, 'changemobile', body.captcha);
+      if (!checked.ok) return refuse(checked.msg);
+      try {
+        await db.updateTable('users').set({ mobile: body.mobile }).where('id', '=', user.id).execute();
+      } catch (error) {
+        // Taken by a sign-up in the meantime.
+        if (String(error).includes('users.mobile')) return refuse('该手机号已被注册');
+        throw error;
+      }
+      return ok(null, '修改成功');
     },
   }),
 };

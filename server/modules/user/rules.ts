@@ -172,3 +172,14 @@ export async function profileProblem(
     profile: { avatar, nickname, gender: Number(gender), birthday, type, schoolId, industryId, company, provinceId, cityId, areaId, inviteCode },
   };
 }
+
+/**
+ * Whether a profile save spends one of the account's changes: a student moving
+ * to another school, or a working adult renaming the company. Filling in a
+ * school or company the account never had is free.
+ */
+export function changeSpends(row: Pick<UserRow, 'type' | 'school_id' | 'company'>, p: Pick<Profile, 'schoolId' | 'company'>): boolean {
+  if (row.type === 1) return row.school_id !== 0 && p.schoolId !== row.school_id;
+  if (row.type === 2) return row.company !== '' && p.company !== row.company;
+  return false;
+}
