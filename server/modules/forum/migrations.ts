@@ -49,4 +49,35 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0610_forum_collects_reports': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('forum_collects')
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('forum_posts.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('forum_collects_pk', ['post_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('forum_collects_user').on('forum_collects').column('user_id').execute();
+      await db.schema
+        .createTable('forum_reply_likes')
+        .addColumn('reply_id', 'integer', (c) => c.notNull().references('forum_replies.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('forum_reply_likes_pk', ['reply_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createTable('forum_reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('forum_posts.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('forum_reports_post_user').on('forum_reports').columns(['post_id', 'user_id']).unique().execute();
+      await db.schema.alterTable('forum_post_media').addColumn('file_id', 'integer').execute();
+      await db.schema.createIndex('forum_replies_user').on('forum_replies').column('user_id').execute();
+      await db.schema.createIndex('forum_replies_parent').on('forum_replies').column('parent_id').execute();
+    },
+  },
 };

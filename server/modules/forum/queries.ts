@@ -1,4 +1,5 @@
 // Database access of the circle used so far: hot posts, post likes and follows.
+import { sql } from 'kysely';
 import type { DB } from '../../db';
 
 /** Hot posts, newest first, with their counts, media and whether `readerId` follows each author. */
@@ -66,4 +67,161 @@ export async function toggleFollow(db: DB, userId: number, followId: number, now
     await trx.insertInto('forum_follows').values({ user_id: userId, follow_id: followId, created_at: now }).execute();
     return true;
   });
+}
+
+// ---- Post lists, replies, collects and follows of the circle screens.
+
+type PostQuery = ReturnType<typeof postBase>;
+
+/** Posts that show, with their author and counts computed from the stored rows. */
+function postBase(db: DB) {
+  return db
+    .selectFrom('forum_posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.content',
+      'p.created_at',
+      'u.nickname',
+      'u.avatar',
+      (eb) => eb.selectFrom('forum_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.post_id', '=', 'p.id').as('likeNum'),
+      (eb) => eb.selectFrom('forum_replies as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.post_id', '=', 'p.id').as('replyNum'),
+    ])
+    .where('p.status', '=', 'normal')
+    .where('u.status', '=', 'normal');
+}
+
+export interface PostFilter {
+  /** Only posts of members the reader follows. */
+  followedBy?: number;
+  /** Only posts of authors living in this city. */
+  cityId?: number;
+  /** Only posts of authors of this school. */
+  schoolId?: number;
+  /** Only posts of this author. */
+  authorId?: number;
+  /** Only posts this user collected, newest collect first. */
+  collectedBy?: number;
+  /** One post. */
+  postId?: number;
+}
+
+function filtered(db: DB, f: PostFilter): PostQuery {
+  let q = postBase(db);
+  if (f.followedBy !== undefined) {
+    const reader = f.followedBy;
+    q = q.where('p.user_id', 'in', (eb) => eb.selectFrom('forum_follows').select('follow_id').where('user_id', '=', reader));
+  }
+  if (f.cityId !== undefined) q = q.where('u.city_id', '=', f.cityId);
+  if (f.schoolId !== undefined) q = q.where('u.school_id', '=', f.schoolId);
+  if (f.authorId !== undefined) q = q.where('p.user_id', '=', f.authorId);
+  if (f.postId !== undefined) q = q.where('p.id', '=', f.postId);
+  if (f.collectedBy !== undefined) {
+    const reader = f.collectedBy;
+    q = q.innerJoin('forum_collects as c', (j) => j.onRef('c.post_id', '=', 'p.id').on('c.user_id', '=', reader));
+  }
+  return q;
+}
+
+/** Parts of the posts for the reader: media, whether the reader follows each author and collected each post. */
+async function partsOf(db: DB, readerId: number, rows: Awaited<ReturnType<PostQuery['execute']>>) {
+  if (!rows.length) return [];
+  const ids = rows.map((p) => p.id);
+  const authors = [...new Set(rows.map((p) => p.user_id))];
+  const [media, follows, collects] = await Promise.all([
+    db.selectFrom('forum_post_media').select(['post_id', 'kind', 'url', 'cover']).where('post_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('forum_follows').select('follow_id').where('user_id', '=', readerId).where('follow_id', 'in', authors).execute(),
+    db.selectFrom('forum_collects').select('post_id').where('user_id', '=', readerId).where('post_id', 'in', ids).execute(),
+  ]);
+  const followed = new Set(follows.map((r) => r.follow_id));
+  const collected = new Set(collects.map((r) => r.post_id));
+  return rows.map((p) => ({
+    post: p,
+    author: { nickname: p.nickname, avatar: p.avatar },
+    media: media.filter((m) => m.post_id === p.id),
+    likeNum: Number(p.likeNum),
+    replyNum: Number(p.replyNum),
+    likeStatus: followed.has(p.user_id),
+    collectStatus: collected.has(p.id),
+  }));
+}
+
+/** One page of posts by the filter, newest first (collects: newest collect first), and the total. */
+export async function listPosts(db: DB, readerId: number, f: PostFilter, page: { limit: number; offset: number }) {
+  const base = filtered(db, f);
+  const [rows, total] = await Promise.all([
+    (f.collectedBy !== undefined ? base.orderBy(sql.ref('c.created_at'), 'desc') : base)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    filtered(db, f)
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0)),
+  ]);
+  return { total, items: await partsOf(db, readerId, rows) };
+}
+
+export async function onePost(db: DB, readerId: number, postId: number) {
+  const rows = await filtered(db, { postId }).execute();
+  return (await partsOf(db, readerId, rows))[0];
+}
+
+export async function toggleCollect(db: DB, userId: number, postId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const del = await trx.deleteFrom('forum_collects').where('user_id', '=', userId).where('post_id', '=', postId).executeTakeFirst();
+    if (Number(del.numDeletedRows) > 0) return false;
+    await trx.insertInto('forum_collects').values({ user_id: userId, post_id: postId, created_at: now }).execute();
+    return true;
+  });
+}
+
+export async function toggleReplyLike(db: DB, userId: number, replyId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const del = await trx.deleteFrom('forum_reply_likes').where('user_id', '=', userId).where('reply_id', '=', replyId).executeTakeFirst();
+    if (Number(del.numDeletedRows) > 0) return false;
+    await trx.insertInto('forum_reply_likes').values({ user_id: userId, reply_id: replyId, created_at: now }).execute();
+    return true;
+  });
+}
+
+/** Replies with their author and counts; `parentIds` null for first-level ones. */
+export function replyBase(db: DB) {
+  return db
+    .selectFrom('forum_replies as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id',
+      'r.post_id',
+      'r.user_id',
+      'r.parent_id',
+      'r.content',
+      'r.created_at',
+      'u.nickname',
+      'u.avatar',
+      (eb) => eb.selectFrom('forum_reply_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.reply_id', '=', 'r.id').as('likeNum'),
+      (eb) => eb.selectFrom('forum_replies as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.parent_id', '=', 'r.id').as('replyNum'),
+    ]);
+}
+
+export type ReplyRow = Awaited<ReturnType<ReturnType<typeof replyBase>['execute']>>[number];
+
+/** How many members the user follows. */
+export async function followingCount(db: DB, userId: number): Promise<number> {
+  const row = await db.selectFrom('forum_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function postCount(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('forum_posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'normal')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

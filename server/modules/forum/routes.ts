@@ -1,19 +1,251 @@
-// The circle's like and follow toggles (the home tab's hot posts use them).
+// The circle: the four feeds, a member's page and posts, a post with its two
+// levels of replies, the like, collect, follow and report toggles, publishing,
+// favourites (posts and courses) and the user's replies and follows.
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../../config';
+import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
+import { op, type OperationRoutes, type UserRow } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
-import { LIKED, WITHDRAWN } from '../course/rules';
-import { toggleFollow, toggleLike } from './queries';
-import { FOLLOWED, UNFOLLOWED } from './rules';
+import { absoluteUrl, origin } from '../../lib/urls';
+import { COLLECTED, LIKED, WITHDRAWN, formatTime, pageOf, paging } from '../course/rules';
+import { inviteUrl } from '../course/routes';
+import { DEFAULT_AVATAR } from '../user/rules';
+import { studyDays, totalSeconds, secondsPerDay } from '../study/queries';
+import { dayOf, keepStudyDays } from '../study/rules';
+import { filterPostText, POST_TEXT_MAX } from '../../../app/pages/friend_circle/text-filter';
+import {
+  followingCount,
+  listPosts,
+  onePost,
+  postCount,
+  replyBase,
+  toggleCollect,
+  toggleFollow,
+  toggleLike,
+  toggleReplyLike,
+  type PostFilter,
+  type ReplyRow,
+} from './queries';
+import { FOLLOWED, MAX_POST_FILES, REPLY_MAX, REPORTED, UNFOLLOWED, fileIds, mediaKind, toPostItem, type StudyFigures } from './rules';
+
+const pageFields = { page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) };
+const DETAIL_ROUTE = 'pages/friend_circle/circle_detail';
+/** Where uploaded files are served; the storage stand-in under /oss unless a public address is set. */
+const fileBase = (req: FastifyRequest, config: Config) => config.ossPublicUrl || `${origin(req, config)}/oss`;
+
+/** Post items of a list reply, for the reader. */
+function items(req: FastifyRequest, config: Config, user: UserRow, parts: Awaited<ReturnType<typeof listPosts>>['items']) {
+  const abs = (p: string) => absoluteUrl(req, config, p);
+  return parts.map((p) => toPostItem({ ...p, inviteUrl: inviteUrl(req, config, `${DETAIL_ROUTE}?id=${p.post.id}`, user.invite_code) }, abs, config.timeZone));
+}
+
+async function postList(ctx: { db: DB; req: FastifyRequest; config: Config; user: UserRow }, f: PostFilter | null, query: { page?: number; limit?: number }, fallback: number) {
+  const p = paging(query, fallback);
+  if (!f) return ok({ list: pageOf(p, 0, []) });
+  const { total, items: parts } = await listPosts(ctx.db, ctx.user.id, f, p);
+  return ok({ list: pageOf(p, total, items(ctx.req, ctx.config, ctx.user, parts)) });
+}
+
+function toReply(r: ReplyRow, abs: (p: string) => string, timeZone: string) {
+  return {
+    id: r.id,
+    forum_id: r.post_id,
+    pid: r.parent_id ?? 0,
+    user_id: r.user_id,
+    user: { id: r.user_id, avatar: abs(r.avatar || DEFAULT_AVATAR), nickname: r.nickname },
+    content: r.content,
+    createtime: formatTime(r.created_at, timeZone),
+    likeNum: Number(r.likeNum),
+    replyNum: Number(r.replyNum),
+  };
+}
+
+/** The user's own replies or the replies written to the user, each with the post it belongs to. */
+async function myReplies(db: DB, req: FastifyRequest, config: Config, user: UserRow, toMe: boolean) {
+  const abs = (p: string) => absoluteUrl(req, config, p);
+  let q = replyBase(db).innerJoin('forum_posts as p', 'p.id', 'r.post_id').where('p.status', '=', 'normal');
+  q = toMe
+    ? q
+        .where('r.user_id', '!=', user.id)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('r.parent_id', 'is', null), eb('p.user_id', '=', user.id)]),
+            eb('r.parent_id', 'in', eb.selectFrom('forum_replies').select('id').where('user_id', '=', user.id)),
+          ]),
+        )
+    : q.where('r.user_id', '=', user.id);
+  const rows = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(100).execute();
+  const postIds = [...new Set(rows.map((r) => r.post_id))];
+  const [posts, media] = postIds.length
+    ? await Promise.all([
+        db.selectFrom('forum_posts').select(['id', 'content']).where('id', 'in', postIds).execute(),
+        db.selectFrom('forum_post_media').select(['post_id', 'url']).where('kind', '=', 'image').where('post_id', 'in', postIds).orderBy('sort').orderBy('id').execute(),
+      ])
+    : [[], []];
+  const data = rows.map((r) => ({
+    ...toReply(r, abs, config.timeZone),
+    forum: {
+      id: r.post_id,
+      content: posts.find((p) => p.id === r.post_id)?.content ?? '',
+      image_list: media.filter((m) => m.post_id === r.post_id).map((m) => ({ url: abs(m.url), fullurl: abs(m.url) })),
+    },
+  }));
+  return ok({ list: pageOf({ page: 1, limit: 100, offset: 0 }, data.length, data) });
+}
+
+async function studyFigures(db: DB, userId: number, now: number, timeZone: string): Promise<StudyFigures> {
+  const today = dayOf(now, timeZone);
+  const [perDay, total, days] = await Promise.all([secondsPerDay(db, userId, today), totalSeconds(db, userId), studyDays(db, userId)]);
+  return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: keepStudyDays(today, days), studyTimesCount: total };
+}
+
+const visiblePost = (db: DB, id: number) => db.selectFrom('forum_posts').select(['id', 'user_id']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
 
 export const routes: OperationRoutes = {
-  praise: op<{ forum_id: number }>({
+  circleList: op<{ likeType?: number; page?: number; limit?: number; city_id?: number; schoolmate?: number }>({
+    auth: true,
+    query: object({
+      ...pageFields,
+      likeType: s.int('关注', { optional: true, max: 1 }),
+      city_id: s.int('城市', { optional: true }),
+      schoolmate: s.int('同校', { optional: true, max: 1 }),
+    }),
+    async handler({ db, req, config, user, query }) {
+      const f: PostFilter = {};
+      if (query.likeType === 1) f.followedBy = user.id;
+      if (query.city_id) f.cityId = query.city_id;
+      // Someone without a school has no schoolmates.
+      if (query.schoolmate === 1) {
+        if (!user.school_id) return postList({ db, req, config, user }, null, query, 10);
+        f.schoolId = user.school_id;
+      }
+      return postList({ db, req, config, user }, f, query, 10);
+    },
+  }),
+
+  otherUserInfo: op<{ user_id?: number }>({
+    auth: true,
+    query: object({ user_id: s.int('用户', { optional: true, min: 1 }) }),
+    async handler({ db, req, config, user, query, now }) {
+      const id = query.user_id ?? user.id;
+      const member = await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
+      if (!member) return refuse('用户不存在');
+      const [forumCount, likeCount, follows] = await Promise.all([
+        postCount(db, id),
+        followingCount(db, id),
+        db.selectFrom('forum_follows').select('follow_id').where('user_id', '=', user.id).where('follow_id', '=', id).executeTakeFirst(),
+      ]);
+      const own = id === user.id;
+      return ok({
+        otherUserInfo: {
+          userInfo: { id: member.id, avatar: absoluteUrl(req, config, member.avatar || DEFAULT_AVATAR), nickname: member.nickname, number: String(member.id).padStart(8, '0') },
+          forumCount,
+          likeCount,
+        },
+        likeStatus: !!follows,
+        // Study time is the user's own business: another member's page gets none.
+        ...(own ? { statistical: await studyFigures(db, id, now(), config.timeZone) } : {}),
+      });
+    },
+  }),
+
+  userInfolist: op<{ user_id?: number; page?: number; limit?: number }>({
+    auth: true,
+    query: object({ ...pageFields, user_id: s.int('用户', { optional: true, min: 1 }) }),
+    async handler({ db, req, config, user, query }) {
+      return postList({ db, req, config, user }, { authorId: query.user_id ?? user.id }, query, 50);
+    },
+  }),
+
+  cirDetail: op<{ forum_id: number }>({
+    auth: true,
+    query: object({ forum_id: s.int('圈子', { min: 1 }) }),
+    async handler({ db, req, config, user, query }) {
+      const parts = await onePost(db, user.id, query.forum_id);
+      if (!parts) return refuse('内容不存在或已删除');
+      const [detail] = items(req, config, user, [parts]);
+      const text = parts.post.content.replace(/\s+/g, ' ').trim();
+      return ok({
+        detail,
+        inviteUrl: detail!.inviteUrl,
+        shareTitle: text ? `${parts.author.nickname}：${text.length > 30 ? `${text.slice(0, 30)}…` : text}` : `${parts.author.nickname}的圈子`,
+      });
+    },
+  }),
+
+  replyList: op<{ forum_id: number; pid?: number }>({
+    auth: true,
+    query: object({ forum_id: s.int('圈子', { min: 1 }), pid: s.int('回复', { optional: true }) }),
+    async handler({ db, req, config, query }) {
+      const abs = (p: string) => absoluteUrl(req, config, p);
+      const tz = config.timeZone;
+      if (!(await visiblePost(db, query.forum_id))) return refuse('内容不存在或已删除');
+      if (query.pid) {
+        const head = await replyBase(db).where('r.id', '=', query.pid).where('r.post_id', '=', query.forum_id).where('r.parent_id', 'is', null).executeTakeFirst();
+        if (!head) return refuse('评论不存在');
+        const rows = await replyBase(db).where('r.parent_id', '=', head.id).orderBy('r.created_at').orderBy('r.id').execute();
+        const data = rows.map((r) => toReply(r, abs, tz));
+        return ok({ detail: toReply(head, abs, tz), list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data) });
+      }
+      const firsts = await replyBase(db).where('r.post_id', '=', query.forum_id).where('r.parent_id', 'is', null).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+      const children = firsts.length
+        ? await replyBase(db).where('r.parent_id', 'in', firsts.map((r) => r.id)).orderBy('r.created_at').orderBy('r.id').execute()
+        : [];
+      const data = firsts.map((r) => {
+        // The preview shows the first three answers; the full list is on the reply detail.
+        const list = children.filter((c) => c.parent_id === r.id).slice(0, 3).map((c) => ({ id: c.id, user: { nickname: c.nickname }, content: c.content }));
+        return { ...toReply(r, abs, tz), child: { count: list.length, list } };
+      });
+      return ok({ list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data) });
+    },
+  }),
+
+  rMessage: op<unknown, { forum_id: number | string; content: string; pid?: number | string }>({
+    auth: true,
+    body: object({
+      forum_id: s.int('圈子', { min: 1 }),
+      content: s.text('评论内容', { max: REPLY_MAX }),
+      pid: s.int('回复', { optional: true }),
+    }),
+    async handler({ db, user, body, now }) {
+      const content = body.content.trim();
+      if (!content) return refuse('请输入内容');
+      const post = await visiblePost(db, Number(body.forum_id));
+      if (!post) return refuse('内容不存在或已删除');
+      const pid = Number(body.pid ?? 0);
+      if (pid) {
+        // Answers hang under a first-level reply of the same post, so there is no third level.
+        const head = await db.selectFrom('forum_replies').select('id').where('id', '=', pid).where('post_id', '=', post.id).where('parent_id', 'is', null).executeTakeFirst();
+        if (!head) return refuse('评论不存在');
+      }
+      await db.insertInto('forum_replies').values({ post_id: post.id, user_id: user.id, parent_id: pid || null, content, created_at: now() }).execute();
+      return ok(null, '评论成功');
+    },
+  }),
+
+  praise: op<{ forum_id: number; forum_reply_id?: number }>({
+    auth: true,
+    query: object({ forum_id: s.int('圈子'), forum_reply_id: s.int('评论', { optional: true }) }),
+    async handler({ db, query, user, now }) {
+      const post = await visiblePost(db, query.forum_id);
+      if (!post) return refuse('内容不存在或已删除');
+      if (query.forum_reply_id) {
+        const reply = await db.selectFrom('forum_replies').select('id').where('id', '=', query.forum_reply_id).where('post_id', '=', post.id).executeTakeFirst();
+        if (!reply) return refuse('评论不存在');
+        return ok(null, (await toggleReplyLike(db, user.id, reply.id, now())) ? LIKED : WITHDRAWN);
+      }
+      return ok(null, (await toggleLike(db, user.id, post.id, now())) ? LIKED : WITHDRAWN);
+    },
+  }),
+
+  collect: op<{ forum_id: number }>({
     auth: true,
     query: object({ forum_id: s.int('圈子') }),
     async handler({ db, query, user, now }) {
-      const post = await db.selectFrom('forum_posts').select('id').where('id', '=', query.forum_id).where('status', '=', 'normal').executeTakeFirst();
+      const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
-      return ok(null, (await toggleLike(db, user.id, post.id, now())) ? LIKED : WITHDRAWN);
+      return ok(null, (await toggleCollect(db, user.id, post.id, now())) ? COLLECTED : WITHDRAWN);
     },
   }),
 
@@ -25,6 +257,140 @@ export const routes: OperationRoutes = {
       const other = await db.selectFrom('users').select('id').where('id', '=', query.user_id).where('status', '=', 'normal').executeTakeFirst();
       if (!other) return refuse('用户不存在');
       return ok(null, (await toggleFollow(db, user.id, other.id, now())) ? FOLLOWED : UNFOLLOWED);
+    },
+  }),
+
+  report: op<{ forum_id: number }>({
+    auth: true,
+    query: object({ forum_id: s.int('圈子') }),
+    async handler({ db, query, user, now }) {
+      const post = await visiblePost(db, query.forum_id);
+      if (!post) return refuse('内容不存在或已删除');
+      // One open report per user and post: a second tap is the same report.
+      await db
+        .insertInto('forum_reports')
+        .values({ post_id: post.id, user_id: user.id, created_at: now() })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .execute();
+      return ok(null, REPORTED);
+    },
+  }),
+
+  releaseCircle: op<unknown, { content?: string; files?: unknown }>({
+    auth: true,
+    body: object({ content: s.text('内容', { max: 5000, optional: true }) }),
+    async handler({ db, req, config, user, body, now }) {
+      const content = filterPostText(body.content ?? '');
+      if (content.trim() === '') return refuse('请输入内容');
+      if ([...content].length > POST_TEXT_MAX) return refuse(`内容不能超过${POST_TEXT_MAX}个字`);
+      const ids = fileIds(body.files);
+      if (!ids) return refuse('文件不正确');
+      if (new Set(ids).size !== ids.length) return refuse('文件重复');
+      if (ids.length > MAX_POST_FILES) return refuse(`最多上传${MAX_POST_FILES}个图片或视频`);
+      const files = ids.length
+        ? await db.selectFrom('oss_files').select(['id', 'key', 'mimetype', 'status']).where('id', 'in', ids).where('user_id', '=', user.id).execute()
+        : [];
+      // Every file must be one this user uploaded and the storage has.
+      if (files.length !== ids.length || files.some((f) => f.status === 'pending' || !mediaKind(f.mimetype))) return refuse('文件不存在，请重新上传');
+      const base = fileBase(req, config);
+      const postId = await db.transaction().execute(async (trx) => {
+        const post = await trx.insertInto('forum_posts').values({ user_id: user.id, content, created_at: now() }).returning('id').executeTakeFirstOrThrow();
+        if (ids.length) {
+          await trx
+            .insertInto('forum_post_media')
+            .values(
+              ids.map((id, sort) => {
+                const f = files.find((x) => x.id === id)!;
+                return { post_id: post.id, kind: mediaKind(f.mimetype)!, url: `${base}/${f.key}`, cover: '', sort, file_id: f.id };
+              }),
+            )
+            .execute();
+        }
+        return post.id;
+      });
+      return ok({ id: postId }, '发布成功');
+    },
+  }),
+
+  collectList: op<{ page?: number; limit?: number }>({
+    auth: true,
+    query: object(pageFields),
+    async handler({ db, req, config, user, query }) {
+      return postList({ db, req, config, user }, { collectedBy: user.id }, query, 15);
+    },
+  }),
+
+  KecollectList: op<{ page?: number; limit?: number }>({
+    auth: true,
+    query: object(pageFields),
+    async handler({ db, req, config, user, query }) {
+      const abs = (p: string) => absoluteUrl(req, config, p);
+      const p = paging(query, 15);
+      const base = db
+        .selectFrom('course_collects as cc')
+        .innerJoin('courses as c', 'c.id', 'cc.course_id')
+        .where('cc.user_id', '=', user.id)
+        .where('c.status', '=', 'on');
+      const [rows, total] = await Promise.all([
+        base
+          .leftJoin('teachers as t', 't.id', 'c.teacher_id')
+          .select(['c.id', 'c.name', 'c.introduce', 'c.image', 'c.price', 'c.type', 'c.class_type', 't.nickname as teacher_nickname', 't.avatar as teacher_avatar'])
+          .orderBy('cc.created_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset)
+          .execute(),
+        base
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+          .then((r) => Number(r?.n ?? 0)),
+      ]);
+      const data = rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        introduce: r.introduce,
+        image: abs(r.image),
+        price: r.price,
+        type: r.type,
+        class_type: r.class_type,
+        teacher: r.teacher_nickname === null ? null : { nickname: r.teacher_nickname, avatar: abs(r.teacher_avatar || DEFAULT_AVATAR) },
+      }));
+      return ok({ list: pageOf(p, total, data) });
+    },
+  }),
+
+  getMyReplyList: op({
+    auth: true,
+    async handler({ db, req, config, user }) {
+      return myReplies(db, req, config, user, false);
+    },
+  }),
+
+  getReplyMeList: op({
+    auth: true,
+    async handler({ db, req, config, user }) {
+      return myReplies(db, req, config, user, true);
+    },
+  }),
+
+  getUserLikeList: op({
+    auth: true,
+    async handler({ db, req, config, user }) {
+      const rows = await db
+        .selectFrom('forum_follows as f')
+        .innerJoin('users as u', 'u.id', 'f.follow_id')
+        .select(['u.id', 'u.avatar', 'u.nickname'])
+        .where('f.user_id', '=', user.id)
+        .where('u.status', '=', 'normal')
+        .orderBy('f.created_at', 'desc')
+        .limit(200)
+        .execute();
+      const data = rows.map((r) => ({
+        like_user_id: r.id,
+        like_user_info: { id: r.id, avatar: absoluteUrl(req, config, r.avatar || DEFAULT_AVATAR), nickname: r.nickname },
+        likeStatus: true,
+      }));
+      return ok({ list: pageOf({ page: 1, limit: 200, offset: 0 }, data.length, data) });
     },
   }),
 };

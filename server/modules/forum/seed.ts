@@ -42,4 +42,46 @@ export const seedSteps: SeedStep[] = [
       }
     },
   },
+  {
+    // A post with a video, answers under a reply, follows and a collect, and the
+    // first members placed in the student's city and school so every feed has posts.
+    name: 'forum-circle',
+    async run(db, now) {
+      const members = await db.selectFrom('users').select('id').where('mobile', 'like', '1390000000%').orderBy('id').execute();
+      const student = await db.selectFrom('users').select(['id', 'city_id', 'school_id']).where('mobile', '=', '13800138001').executeTakeFirst();
+      if (members.length < 3 || !student) return;
+      const [a, b, c] = members as [{ id: number }, { id: number }, { id: number }];
+      if (student.city_id) await db.updateTable('users').set({ city_id: student.city_id }).where('id', 'in', [a.id, b.id]).where('city_id', '=', 0).execute();
+      if (student.school_id) await db.updateTable('users').set({ school_id: student.school_id }).where('id', 'in', [b.id, c.id]).where('school_id', '=', 0).execute();
+      const video = await db
+        .insertInto('forum_posts')
+        .values({ user_id: c.id, content: '录了一段 30 秒的实操小视频：Excel 数据透视表三步搞定月度报表，需要的同学自取。', created_at: now - 1_800_000 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('forum_post_media').values({ post_id: video.id, kind: 'video', url: '/media/demo/lesson-a.mp4', cover: '', sort: 0 }).execute();
+      const first = await db
+        .insertInto('forum_replies')
+        .values({ post_id: video.id, user_id: a.id, parent_id: null, content: '太实用了，正好下周要交报表', created_at: now - 1_500_000 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('forum_replies')
+        .values([
+          { post_id: video.id, user_id: c.id, parent_id: first.id, content: '有问题随时问我', created_at: now - 1_400_000 },
+          { post_id: video.id, user_id: b.id, parent_id: first.id, content: '同求源文件', created_at: now - 1_300_000 },
+        ])
+        .execute();
+      await db.insertInto('forum_likes').values({ post_id: video.id, user_id: a.id, created_at: now }).execute();
+      await db
+        .insertInto('forum_follows')
+        .values([
+          { user_id: student.id, follow_id: c.id, created_at: now - 86_400_000 },
+          { user_id: a.id, follow_id: b.id, created_at: now - 86_400_000 },
+          { user_id: b.id, follow_id: student.id, created_at: now - 86_400_000 },
+        ])
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await db.insertInto('forum_collects').values({ post_id: video.id, user_id: student.id, created_at: now }).execute();
+    },
+  },
 ];

@@ -23,6 +23,8 @@ export interface ForumPostMediaTable {
   /** Still picture of a video; "" for a picture. */
   cover: string;
   sort: Generated<number>;
+  /** The uploaded file (oss_files) the entry came from; null for demo media. */
+  file_id: number | null;
 }
 
 export interface ForumLikesTable {
@@ -49,10 +51,35 @@ export interface ForumFollowsTable {
   created_at: number;
 }
 
+export interface ForumCollectsTable {
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ForumReplyLikesTable {
+  reply_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** A report of a post, kept for the moderators; one per user and post. */
+export interface ForumReportsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** "open" until a moderator has looked at it. */
+  status: Generated<string>;
+  created_at: number;
+}
+
 export interface Tables {
   forum_posts: ForumPostsTable;
   forum_post_media: ForumPostMediaTable;
   forum_likes: ForumLikesTable;
   forum_replies: ForumRepliesTable;
   forum_follows: ForumFollowsTable;
+  forum_collects: ForumCollectsTable;
+  forum_reply_likes: ForumReplyLikesTable;
+  forum_reports: ForumReportsTable;
 }
