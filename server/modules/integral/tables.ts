@@ -1,3 +1,30 @@
-// Row types of this area's tables; they join the Database type in db/schema.ts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Tables {}
+// Row types of the points area: the medal kinds and their levels. Points
+// themselves live in the core points ledger; an earned medal level is the
+// ledger row of reason "medal" with ref "<kind id>:<level>".
+import type { Generated } from 'kysely';
+
+export interface MedalKindsTable {
+  id: Generated<number>;
+  name: string;
+  /** What the levels count: "sign_days", "study_hours", "posts" or "courses". */
+  metric: string;
+  /** Colour of the kind's pictures, "#rrggbb". */
+  color: string;
+  sort: number;
+}
+
+export interface MedalLevelsTable {
+  id: Generated<number>;
+  kind_id: number;
+  level: number;
+  /** The level is earned once the kind's metric reaches this. */
+  threshold: number;
+  /** Points the level gives when first earned. */
+  integral: number;
+  rule_text: string;
+}
+
+export interface Tables {
+  medal_kinds: MedalKindsTable;
+  medal_levels: MedalLevelsTable;
+}

@@ -1,0 +1,134 @@
+// Database access of the points area. It reads other areas' tables (users,
+// study time, shares, posts, orders) but writes only the ledger.
+import { sql } from 'kysely';
+import type { DB } from '../../db';
+import { SIGN_REASON } from '../sign/queries';
+import { DEFAULT_INVITE_POINTS, type MedalMetric } from './rules';
+
+export const POINTS_RULE_KEY = 'points_rule_html';
+export const INVITE_POINTS_KEY = 'invite_points';
+
+export interface LedgerAward {
+  user_id: number;
+  points: number;
+  reason: string;
+  ref: string;
+  memo: string;
+}
+
+/** Records awards; one already recorded (same user, reason and ref) stays as it was. */
+export async function award(db: DB, rows: LedgerAward[], now: number): Promise<void> {
+  if (!rows.length) return;
+  await db
+    .insertInto('points_ledger')
+    .values(rows.map((r) => ({ ...r, created_at: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'reason', 'ref']).doNothing())
+    .execute();
+}
+
+export async function invitePoints(db: DB): Promise<number> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', INVITE_POINTS_KEY).executeTakeFirst();
+  const n = Number(row?.value);
+  return row && Number.isInteger(n) && n >= 0 ? n : DEFAULT_INVITE_POINTS;
+}
+
+/** Friends who completed their profile with the user's invitation code. */
+export async function invitees(db: DB, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'created_at'])
+    .where('inviter_id', '=', userId)
+    .where('profile_done', '=', 1)
+    .where('status', '=', 'normal')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function studySecondsOn(db: DB, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('study_watch_logs')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.lit(0)).as('s'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return Number(row?.s ?? 0);
+}
+
+export async function sharedOn(db: DB, userId: number, day: string): Promise<boolean> {
+  return !!(await db.selectFrom('shares').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst());
+}
+
+/** Creation times of the user's posts since `since` (ms). */
+export async function postTimesSince(db: DB, userId: number, since: number): Promise<number[]> {
+  const rows = await db.selectFrom('forum_posts').select('created_at').where('user_id', '=', userId).where('created_at', '>=', since).execute();
+  return rows.map((r) => r.created_at);
+}
+
+/** Whether the user has a paid order of a course that costs something. */
+export async function hasPaidCourse(db: DB, userId: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('course_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('total_cents', '>', 0)
+    .executeTakeFirst());
+}
+
+export async function pointsFor(db: DB, userId: number, reason: string, refLike?: string): Promise<number> {
+  let q = db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('reason', '=', reason);
+  if (refLike !== undefined) q = q.where('ref', 'like', refLike);
+  return Number((await q.executeTakeFirst())?.total ?? 0);
+}
+
+/** The value of each medal metric for the user, from the real activity. */
+export async function metricValues(db: DB, userId: number): Promise<Record<MedalMetric, number>> {
+  const [sign, study, posts, courses] = await Promise.all([
+    db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('reason', '=', SIGN_REASON).executeTakeFirst(),
+    db.selectFrom('study_watch_logs').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.lit(0)).as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('course_orders')
+      .select(sql<number>`count(distinct course_id)`.as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 1)
+      .where('total_cents', '>', 0)
+      .executeTakeFirst(),
+  ]);
+  return {
+    sign_days: Number(sign?.n ?? 0),
+    study_hours: Math.floor(Number(study?.n ?? 0) / 3600),
+    posts: Number(posts?.n ?? 0),
+    courses: Number(courses?.n ?? 0),
+  };
+}
+
+export interface MedalLevelRow {
+  id: number;
+  kind_id: number;
+  level: number;
+  threshold: number;
+  integral: number;
+  rule_text: string;
+}
+
+export async function medalKinds(db: DB) {
+  return db.selectFrom('medal_kinds').select(['id', 'name', 'metric', 'color', 'sort']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function medalLevels(db: DB, kindId?: number): Promise<MedalLevelRow[]> {
+  let q = db.selectFrom('medal_levels').select(['id', 'kind_id', 'level', 'threshold', 'integral', 'rule_text']);
+  if (kindId !== undefined) q = q.where('kind_id', '=', kindId);
+  return q.orderBy('kind_id').orderBy('level').execute();
+}
+
+/** The medal levels the user has earned, as "<kind>:<level>" refs from the ledger. */
+export async function earnedMedalRefs(db: DB, userId: number): Promise<Set<string>> {
+  const rows = await db.selectFrom('points_ledger').select('ref').where('user_id', '=', userId).where('reason', '=', 'medal').execute();
+  return new Set(rows.map((r) => r.ref));
+}

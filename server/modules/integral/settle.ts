@@ -1,0 +1,120 @@
+// Awards that follow from events of other areas (study time, shares, posts,
+// invitations, a friend's first paid course, medal levels reached) are not
+// written by those areas: every operation of the points area, and the user
+// record, first settles what is due. Each award has its unique ledger key, so
+// settling again, or twice at once, adds nothing.
+import type { DB } from '../../db';
+import { loadConfig } from '../../config';
+import { dayOf } from '../study/rules';
+import {
+  award,
+  earnedMedalRefs,
+  hasPaidCourse,
+  invitePoints,
+  invitees,
+  medalKinds,
+  medalLevels,
+  metricValues,
+  postTimesSince,
+  sharedOn,
+  studySecondsOn,
+  type LedgerAward,
+} from './queries';
+import { FRIEND_BUY_POINTS, medalRef, POST_POINTS, reachedLevels, SHARE_POINTS, STUDY_STEP_POINTS, studySteps, type MedalMetric } from './rules';
+
+const DAY_MS = 86_400_000;
+
+export const REASONS = {
+  study: 'study',
+  share: 'share',
+  post: 'post',
+  invite: 'invite',
+  invited: 'invited',
+  friendBuy: 'friend_buy',
+  medal: 'medal',
+} as const;
+
+/** The invitation awards of both sides of one inviter and friend. */
+function invitationAwards(inviterId: number, friend: { id: number; nickname: string }, points: number): LedgerAward[] {
+  return [
+    { user_id: inviterId, points, reason: REASONS.invite, ref: String(friend.id), memo: `邀请好友${friend.nickname ? `「${friend.nickname}」` : ''}注册` },
+    { user_id: friend.id, points, reason: REASONS.invited, ref: String(inviterId), memo: '接受好友邀请注册' },
+  ];
+}
+
+function friendBuyAward(inviterId: number, friend: { id: number; nickname: string }): LedgerAward {
+  return { user_id: inviterId, points: FRIEND_BUY_POINTS, reason: REASONS.friendBuy, ref: String(friend.id), memo: `好友${friend.nickname ? `「${friend.nickname}」` : ''}购买课程` };
+}
+
+export async function settleAwards(db: DB, userId: number, now: number, timeZone: string = loadConfig().timeZone): Promise<void> {
+  const today = dayOf(now, timeZone);
+  const due: LedgerAward[] = [];
+
+  for (let step = 1; step <= studySteps(await studySecondsOn(db, userId, today)); step++) {
+    due.push({ user_id: userId, points: STUDY_STEP_POINTS, reason: REASONS.study, ref: `${today}#${step}`, memo: '今日学习奖励' });
+  }
+  if (await sharedOn(db, userId, today)) {
+    due.push({ user_id: userId, points: SHARE_POINTS, reason: REASONS.share, ref: today, memo: '每日首次分享' });
+  }
+  // Posts of the last two days, filtered to the academy's today.
+  if ((await postTimesSince(db, userId, now - 2 * DAY_MS)).some((t) => dayOf(t, timeZone) === today)) {
+    due.push({ user_id: userId, points: POST_POINTS, reason: REASONS.post, ref: today, memo: '每日首次发帖' });
+  }
+
+  const points = await invitePoints(db);
+  for (const friend of await invitees(db, userId)) {
+    due.push(...invitationAwards(userId, friend, points));
+    if (await hasPaidCourse(db, friend.id)) due.push(friendBuyAward(userId, friend));
+  }
+  // The friend's side lands too, so the inviter gets the points without opening the app.
+  const me = await db.selectFrom('users').select(['id', 'nickname', 'inviter_id', 'profile_done']).where('id', '=', userId).executeTakeFirst();
+  if (me?.inviter_id && me.profile_done) {
+    const inviter = await db.selectFrom('users').select('id').where('id', '=', me.inviter_id).where('status', '=', 'normal').executeTakeFirst();
+    if (inviter) {
+      due.push(...invitationAwards(inviter.id, me, points));
+      if (await hasPaidCourse(db, me.id)) due.push(friendBuyAward(inviter.id, me));
+    }
+  }
+  await award(db, due, now);
+
+  // Medal levels last: they count the sign-ins and the rest as they stand now.
+  const values = await metricValues(db, userId);
+  const kinds = await medalKinds(db);
+  const levels = await medalLevels(db);
+  const medals: LedgerAward[] = [];
+  for (const kind of kinds) {
+    const value = values[kind.metric as MedalMetric] ?? 0;
+    for (const l of reachedLevels(levels.filter((x) => x.kind_id === kind.id), value)) {
+      medals.push({ user_id: userId, points: l.integral, reason: REASONS.medal, ref: medalRef(kind.id, l.level), memo: `获得勋章「${kind.name}」LV${l.level}` });
+    }
+  }
+  await award(db, medals, now);
+}
+
+/** The picture of a medal level; level 0 is the grey picture of a kind not earned yet. */
+export function medalImage(kindId: number, level: number): string {
+  return `/points-media/medal/${kindId}/${level}.svg`;
+}
+
+export interface MedalBrief {
+  id: number;
+  name: string;
+  image: string;
+  level: number;
+}
+
+/**
+ * The user's medals for the user record: each kind with at least one earned
+ * level, at its highest earned level, in display order. `abs` makes picture
+ * addresses absolute for apps served from elsewhere.
+ */
+export async function medalsOf(db: DB, userId: number, abs: (path: string) => string = (p) => p): Promise<MedalBrief[]> {
+  const earned = await earnedMedalRefs(db, userId);
+  const levels = await medalLevels(db);
+  const out: MedalBrief[] = [];
+  for (const kind of await medalKinds(db)) {
+    const top = levels.filter((l) => l.kind_id === kind.id && earned.has(medalRef(kind.id, l.level))).reduce((m, l) => Math.max(m, l.level), 0);
+    if (top > 0) out.push({ id: kind.id, name: kind.name, image: abs(medalImage(kind.id, top)), level: top });
+  }
+  return out;
+}
