@@ -24,6 +24,10 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    // The packaged PDF viewer is a page of its own beside the app.
+    rolldownOptions: {
+      input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), pdf: fileURLToPath(new URL('./app/static/pdf/index.html', import.meta.url)) },
+    },
   },
   server: {
     host: '127.0.0.1',

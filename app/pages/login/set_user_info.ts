@@ -6,6 +6,7 @@ import type { PageContext } from '../../context';
 import type { NamedEntry } from '../../api/ops/user';
 import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
 import type { RegionChange } from '../../components/RegionPicker/types';
+import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoolPicker';
 import { CALLERS, pickImages } from '../../media/upload';
 import { persistedToken } from '../../store';
 import { HOME_ROUTE } from './post-login';
@@ -66,22 +67,8 @@ export function createPage(ctx: PageContext) {
   const region = createRegionPicker(ctx);
   const uploads = { api: ctx.api, ui: ctx.ui, media: ctx.media, token: () => state.token };
 
-  function loadSchools(): void {
-    void ctx.api.SchoolList().then((res) => {
-      const list = Array.isArray(res.data?.list) ? res.data.list : [];
-      // Each load replaces the entries, so switching types back and forth repeats none.
-      state.SchoolList = list;
-      state.Sname = list.map((s) => s.name);
-    });
-  }
-
-  function loadIndustries(): void {
-    void ctx.api.getIndustryList().then((res) => {
-      const list = Array.isArray(res.data?.list) ? res.data.list : [];
-      state.IndustryList = list;
-      state.Industry = list.map((s) => s.name);
-    });
-  }
+  const loadSchoolList = () => void loadSchools(ctx.api, state);
+  const loadIndustryList = () => void loadIndustries(ctx.api, state);
 
   /** Checks in their order; the first failure is the toast. */
   function validate(): string | null {
@@ -141,8 +128,8 @@ export function createPage(ctx: PageContext) {
       state.picker = '';
       state.student = index === 0;
       state.society = index === 1;
-      if (index === 0) loadSchools();
-      else loadIndustries();
+      if (index === 0) loadSchoolList();
+      else loadIndustryList();
     },
     pickSchool(index: number): void {
       const school = state.SchoolList[index];

@@ -1,0 +1,71 @@
+// The packaged PDF viewer: draws every page of the document named by `url`, one
+// under the other, fitted to the width at 100 %, and redraws them on zoom.
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { documentUrl, zoomIn, zoomOut } from './zoom';
+import './viewer.css';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+const area = document.getElementById('doc')!;
+const value = document.getElementById('zoom-value')!;
+let percent = 100;
+let pdf: PDFDocumentProxy | null = null;
+let drawing = 0;
+
+function note(text: string): void {
+  area.replaceChildren(Object.assign(document.createElement('p'), { className: 'doc__note', textContent: text }));
+}
+
+async function draw(): Promise<void> {
+  if (!pdf) return;
+  const run = ++drawing;
+  const ratio = window.devicePixelRatio || 1;
+  const width = area.clientWidth || window.innerWidth;
+  const canvases: HTMLCanvasElement[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    if (run !== drawing) return;
+    const fit = width / page.getViewport({ scale: 1 }).width;
+    const viewport = page.getViewport({ scale: fit * (percent / 100) });
+    const canvas = document.createElement('canvas');
+    canvas.className = 'doc__page';
+    canvas.width = Math.floor(viewport.width * ratio);
+    canvas.height = Math.floor(viewport.height * ratio);
+    canvas.style.width = `${Math.floor(viewport.width)}px`;
+    canvas.style.height = `${Math.floor(viewport.height)}px`;
+    canvas.setAttribute('aria-label', `第${n}页`);
+    await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
+    if (run !== drawing) return;
+    canvases.push(canvas);
+  }
+  area.replaceChildren(...canvases);
+  area.dataset.pages = String(canvases.length);
+}
+
+function setZoom(next: number): void {
+  if (next === percent) return;
+  percent = next;
+  value.textContent = `${percent}%`;
+  void draw();
+}
+
+document.getElementById('zoom-in')!.addEventListener('click', () => setZoom(zoomIn(percent)));
+document.getElementById('zoom-out')!.addEventListener('click', () => setZoom(zoomOut(percent)));
+
+async function start(): Promise<void> {
+  const url = documentUrl(location.search, location.href);
+  if (!url) {
+    note('文档地址无效');
+    return;
+  }
+  try {
+    // Fonts are drawn without evaluating code built from the document.
+    pdf = await getDocument({ url, isEvalSupported: false }).promise;
+    await draw();
+  } catch {
+    note('文档加载失败，请稍后重试');
+  }
+}
+
+void start();
