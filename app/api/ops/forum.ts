@@ -1,4 +1,5 @@
-// Parameters and replies of the circle operations used so far.
+// Parameters and replies of the circle operations, and the text rule of a post
+// that the server shares.
 
 /** A circle post item as the home tab's hot posts use it. */
 export interface HotPost {
@@ -15,11 +16,120 @@ export interface HotPost {
   likeNum: number;
 }
 
+/** A circle post item as every post list and the post detail deliver it. */
+export interface CirclePost extends HotPost {
+  image_list: { url: string; fullurl: string }[];
+  video_list: { url: string }[];
+  /** The user has collected the post. */
+  collectStatus?: boolean;
+  /** The link the share action sends. */
+  inviteUrl?: string;
+}
+
+/** A page of a list reply. */
+export interface ListPage<T> {
+  list: { data: T[]; total?: number };
+}
+
+/** One reply; first-level replies carry a preview of the answers under them. */
+export interface ReplyItem {
+  id: number;
+  forum_id: number;
+  user: { id: number; avatar: string; nickname: string };
+  createtime: string;
+  content: string;
+  likeNum: number;
+  replyNum: number;
+  child?: { count: number; list: { user: { nickname: string }; content: string }[] };
+}
+
+/** A reply of the user, or to the user, with its post. */
+export interface MyReplyItem extends ReplyItem {
+  forum: { content: string; image_list: { url: string }[] };
+}
+
+export interface FollowItem {
+  like_user_id: number;
+  like_user_info: { avatar: string; nickname: string };
+  likeStatus: boolean;
+}
+
+/** Study figures: seconds today, days in a row, seconds in all. */
+export interface StudyFigures {
+  todayStudyTimes: number;
+  studyDay: number;
+  studyTimesCount: number;
+}
+
+/** The member info record. */
+export interface MemberInfo {
+  otherUserInfo: {
+    userInfo: { id: number; avatar: string; nickname: string; number?: string | number };
+    forumCount: number;
+    /** How many members this member follows. */
+    likeCount: number;
+  };
+  likeStatus: boolean;
+  /** Only on the user's own record. */
+  statistical?: StudyFigures;
+}
+
+export interface FeedParams {
+  likeType: number;
+  page: number;
+  limit: number;
+  city_id: number;
+  schoolmate: number;
+}
+
 declare module '../types' {
   interface TypedOperations {
+    circleList: { body: never; params: FeedParams; data: ListPage<CirclePost> };
+    otherUserInfo: { body: never; params: { user_id?: number | string }; data: MemberInfo };
+    userInfolist: { body: never; params: { user_id?: number | string }; data: ListPage<CirclePost> };
+    cirDetail: { body: never; params: { forum_id: number | string }; data: { detail: CirclePost; inviteUrl: string; shareTitle: string } };
+    /** With `pid` 0 the first-level replies; with a reply's id also that reply as `detail`. */
+    replyList: { body: never; params: { forum_id: number | string; pid: number | string }; data: ListPage<ReplyItem> & { detail?: ReplyItem } };
+    rMessage: { body: { forum_id: number | string; content: string; pid?: number | string }; params: never; data: null };
+    /** Toggle: `msg` "收藏成功" or "取消成功". */
+    collect: { body: never; params: { forum_id: number }; data: null };
+    report: { body: never; params: { forum_id: number }; data: null };
+    /** Form body: `files[i]` the file ids, `content` the text. */
+    releaseCircle: { body: Record<string, string | number>; params: never; data: { id: number } | null };
+    getMyReplyList: { body: never; params: never; data: ListPage<MyReplyItem> };
+    getReplyMeList: { body: never; params: never; data: ListPage<MyReplyItem> };
+    getUserLikeList: { body: never; params: never; data: ListPage<FollowItem> };
     /** Toggle: `msg` "点赞成功" or "取消成功". */
     praise: { body: never; params: { forum_id: number; forum_reply_id?: number }; data: null };
     /** Toggle: `msg` "关注成功" or "取消关注成功". */
     likeUser: { body: never; params: { user_id: number }; data: null };
   }
+}
+
+// What a post's text may hold: CJK ideographs, ASCII letters and digits, white
+// space, a short list of punctuation. The server applies the same filter before
+// it counts the length, so the two never disagree on a text.
+
+/** One character class, written out so that the kept sets are easy to check against the list. */
+const KEPT =
+  /[\u4e00-\u9fa50-9a-zA-Z\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff,.?!&$=()*+/{}[\]|\uff0c\u3002\uff1f\uff01\u2026\u2014]/u;
+
+/** Removes every character outside the kept sets. */
+export function filterPostText(text: string): string {
+  let out = '';
+  for (const ch of text) if (KEPT.test(ch)) out += ch;
+  return out;
+}
+
+/** The longest text a post may have. */
+export const POST_TEXT_MAX = 300;
+
+/** The first emptiness test: nothing but white space. */
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The second emptiness test: nothing left once the pictographs U+1F300 to U+1F64F are taken out. */
+export function isOnlyPictographs(text: string): boolean {
+  return text.replace(/[\u{1f300}-\u{1f64f}]/gu, '') === '';
 }

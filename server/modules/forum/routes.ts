@@ -13,7 +13,7 @@ import { inviteUrl } from '../course/routes';
 import { DEFAULT_AVATAR } from '../user/rules';
 import { studyDays, totalSeconds, secondsPerDay } from '../study/queries';
 import { dayOf, keepStudyDays } from '../study/rules';
-import { filterPostText, POST_TEXT_MAX } from '../../../app/pages/friend_circle/text-filter';
+import { filterPostText, POST_TEXT_MAX } from '../../../app/api/ops/forum';
 import {
   followingCount,
   listPosts,

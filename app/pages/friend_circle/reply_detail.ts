@@ -1,0 +1,61 @@
+// Reply detail: one first-level reply with every answer under it, likes on the
+// answers, and a reply box that adds under this reply and reopens the screen.
+import { reactive } from 'vue';
+import type { ReplyItem } from '../../api/ops/forum';
+import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
+import type { PageContext } from '../../context';
+import { LOGIN_ROUTE } from '../../pages';
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    pid: '',
+    forum_id: '',
+    replyDetail: null as ReplyItem | null,
+    replyDetailUser: { id: 0, avatar: '', nickname: '' } as ReplyItem['user'],
+    rDetailList: [] as ReplyItem[],
+    Rtext: '',
+  });
+  const actions = createPostActions(ctx, { cacheKeys: () => CACHE_KEYS.none });
+
+  async function load(): Promise<void> {
+    const res = await ctx.api.replyList({ params: { forum_id: state.forum_id, pid: state.pid } });
+    const d = res?.data;
+    if (d?.detail) {
+      state.replyDetail = d.detail;
+      state.replyDetailUser = d.detail.user;
+    }
+    state.rDetailList = Array.isArray(d?.list?.data) ? d.list.data : [];
+  }
+
+  return {
+    state,
+    actions,
+    get placeholder(): string {
+      return `回复${state.replyDetailUser.nickname}:`;
+    },
+    onLoad(query: Record<string, string>): void {
+      state.pid = query.pid ?? '';
+      state.forum_id = query.forum_id ?? '';
+    },
+    onShow(): void {
+      if (!ctx.store.state.vuex_token) {
+        void ctx.nav.replace(`/${LOGIN_ROUTE}`);
+        return;
+      }
+      void load();
+    },
+    onPullDownRefresh(): void {
+      void load();
+    },
+    async send(): Promise<void> {
+      if (state.Rtext === '') {
+        ctx.ui.toast('请输入内容');
+        return;
+      }
+      await ctx.api.rMessage({ forum_id: state.forum_id, content: state.Rtext, pid: state.pid });
+      void ctx.nav.replace(`/pages/friend_circle/reply_detail?pid=${encodeURIComponent(state.pid)}&forum_id=${encodeURIComponent(state.forum_id)}`);
+    },
+  };
+}
+
+export type ReplyDetailPage = ReturnType<typeof createPage>;

@@ -1,0 +1,124 @@
+// Favourites: collected courses ("课程") and collected posts ("动态"), both
+// paged by 15 and both reloaded on every show; an un-collected post stays
+// with an outline heart until the list is next loaded.
+import { reactive } from 'vue';
+import type { CollectedCourse } from '../../../api/ops/collect';
+import type { CirclePost } from '../../../api/ops/forum';
+import { CACHE_KEYS, createPostActions } from '../../../components/PostBlock/actions';
+import type { PageContext } from '../../../context';
+import { LOGIN_ROUTE } from '../../../pages';
+
+export const COLLECT_LIMIT = 15;
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    navOn: 1 as 1 | 2,
+    kListData: [] as CollectedCourse[],
+    kpage: 1,
+    klimit: COLLECT_LIMIT,
+    kpageLen: null as number | null,
+    dListData: [] as CirclePost[],
+    dpage: 1,
+    dlimit: COLLECT_LIMIT,
+    dpageLen: null as number | null,
+    kEmpty: false,
+    dEmpty: false,
+  });
+  /** Bumped when a list is emptied, so a reply for an older load is dropped; also marks a load under way. */
+  const gen = { k: 0, d: 0 };
+  const busy = { k: false, d: false };
+  const actions = createPostActions(ctx, { cacheKeys: () => CACHE_KEYS.none });
+
+  function resetK(): void {
+    state.kListData = [];
+    state.kpage = 1;
+    state.klimit = COLLECT_LIMIT;
+    state.kpageLen = null;
+    gen.k += 1;
+    busy.k = false;
+  }
+  function resetD(): void {
+    state.dListData = [];
+    state.dpage = 1;
+    state.dlimit = COLLECT_LIMIT;
+    state.dpageLen = null;
+    gen.d += 1;
+    busy.d = false;
+  }
+
+  async function loadK(): Promise<void> {
+    const g = gen.k;
+    busy.k = true;
+    const res = await ctx.api.KecollectList({ params: { page: state.kpage, limit: state.klimit } });
+    if (g !== gen.k) return;
+    busy.k = false;
+    const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
+    state.kListData.push(...got);
+    state.kpageLen = got.length;
+    state.kEmpty = state.kListData.length === 0;
+  }
+  async function loadD(): Promise<void> {
+    const g = gen.d;
+    busy.d = true;
+    const res = await ctx.api.collectList({ params: { page: state.dpage, limit: state.dlimit } });
+    if (g !== gen.d) return;
+    busy.d = false;
+    const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
+    state.dListData.push(...got);
+    state.dpageLen = got.length;
+    state.dEmpty = state.dListData.length === 0;
+  }
+
+  function reloadTab(n: 1 | 2): void {
+    if (n === 1) {
+      state.kEmpty = false;
+      resetK();
+      void loadK();
+    } else {
+      state.dEmpty = false;
+      resetD();
+      void loadD();
+    }
+  }
+
+  return {
+    state,
+    actions,
+    get showEmpty(): boolean {
+      return state.navOn === 1 ? state.kEmpty : state.dEmpty;
+    },
+    onShow(): void {
+      if (!ctx.store.state.vuex_token) {
+        void ctx.nav.replace(`/${LOGIN_ROUTE}`);
+        return;
+      }
+      resetK();
+      resetD();
+      void loadK();
+      void loadD();
+    },
+    selectTab(n: 1 | 2): void {
+      state.navOn = n;
+      reloadTab(n);
+    },
+    onPullDownRefresh(): void {
+      reloadTab(state.navOn);
+    },
+    /** Both lists page on reaching the end, whichever tab shows: the courses first. */
+    onReachBottom(): void {
+      if (!busy.k && state.kpageLen === COLLECT_LIMIT) {
+        state.kpage += 1;
+        void loadK();
+      }
+      if (!busy.d && state.dpageLen === COLLECT_LIMIT) {
+        state.dpage += 1;
+        void loadD();
+      }
+    },
+    openCourse(course: CollectedCourse): void {
+      void ctx.nav.push('/pages/course/course', { id: course.id });
+    },
+  };
+}
+
+export type CollectPage = ReturnType<typeof createPage>;
