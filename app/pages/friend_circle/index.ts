@@ -80,7 +80,8 @@ export function createPage(ctx: PageContext) {
     const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
     t.list.push(...got);
     t.pageLen = got.length;
-    ctx.storage.set(def.key, t.list);
+    // Stored as the JSON the list is, not as the reactive view of it.
+    ctx.storage.set(def.key, JSON.parse(JSON.stringify(t.list)) as unknown);
     const back = ctx.storage.get<unknown[]>(def.key);
     if (state.navOn === n && (!Array.isArray(back) || back.length === 0)) state.showImg = true;
   }
