@@ -19,8 +19,8 @@ export function medalSvg(color: string, level: number, initial: string): string 
 <circle cx="60" cy="70" r="44" fill="${rim}"/>
 <circle cx="60" cy="70" r="37" fill="${main}"/>
 <circle cx="60" cy="70" r="30" fill="none" stroke="#fff" stroke-opacity="0.45" stroke-width="2"/>
-<text x="60" y="74" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, sans-serif" font-size="26" font-weight="700" fill="#fff">${esc(initial)}</text>
-${locked ? '<path d="M52 94v-5a8 8 0 0 1 16 0v5" fill="none" stroke="#fff" stroke-width="3"/><rect x="49" y="93" width="22" height="14" rx="3" fill="#fff"/>' : starRow}
+<text x="60" y="${locked ? 68 : 74}" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, sans-serif" font-size="${locked ? 22 : 26}" font-weight="700" fill="#fff">${esc(initial)}</text>
+${locked ? '<path d="M55 88v-3a5 5 0 0 1 10 0v3" fill="none" stroke="#fff" stroke-width="2.5"/><rect x="52" y="87" width="16" height="11" rx="2.5" fill="#fff"/>' : starRow}
 </svg>`;
 }
 
