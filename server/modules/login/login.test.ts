@@ -92,6 +92,19 @@ describe('the user record', () => {
   });
 });
 
+describe('the user record and the other areas', () => {
+  it('carries the medals earned and the points they brought, with absolute pictures', async () => {
+    const token = await t.login('13800138001');
+    const first = (await t.call('userInfo', { token })).body.data;
+    expect(first.medal.length).toBeGreaterThan(0);
+    for (const m of first.medal) expect(m.image).toMatch(/^http:\/\/localhost/);
+    // Reading again awards nothing twice.
+    const again = (await t.call('userInfo', { token })).body.data;
+    expect(again.userInfo.score).toBe(first.userInfo.score);
+    expect(again.userInfo.coin).toMatch(/^\d+\.\d{2}$/);
+  });
+});
+
 describe('signing in is checked on every operation that needs it', () => {
   const needsLogin: OperationName[] = ['userInfo'];
   it.each(needsLogin.flatMap((name) => [[name, undefined], [name, 'not-a-token']] as const))('%s with token %s answers HTTP 401', async (name, token) => {

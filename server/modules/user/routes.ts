@@ -12,15 +12,19 @@ import { clearFailures } from '../login/queries';
 import { hashPassword } from '../../lib/crypto';
 import { endSessions } from '../../lib/sessions';
 import { coinBalance } from '../store/queries';
+import { medalsOf, settleAwards } from '../integral/settle';
 
 export const routes: OperationRoutes = {
   userInfo: op({
     auth: true,
-    async handler({ db, user, req, config }) {
-      const [school, industry, score] = await Promise.all([
+    async handler({ db, user, req, config, now }) {
+      // Awards that other areas' events earned are settled first, so the points are current.
+      await settleAwards(db, user.id, now(), config.timeZone);
+      const [school, industry, score, medal] = await Promise.all([
         schoolName(db, user.school_id),
         industryName(db, user.industry_id),
         pointsOf(db, user.id),
+        medalsOf(db, user.id, (p) => absoluteUrl(req, config, p)),
       ]);
       const userInfo = toUserRecord(user, {
         schoolName: school,
@@ -29,7 +33,7 @@ export const routes: OperationRoutes = {
         avatarUrl: absoluteUrl(req, config, user.avatar || DEFAULT_AVATAR),
       });
       // The coin balance, as text with two decimals, for the balance screen.
-      return ok({ userInfo: { ...userInfo, coin: await coinBalance(db, user.id) }, medal: [] as unknown[] });
+      return ok({ userInfo: { ...userInfo, coin: await coinBalance(db, user.id) }, medal });
     },
   }),
 
