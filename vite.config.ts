@@ -24,6 +24,9 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    // The PDF renderer and the chart library are big on their own, but each is
+    // loaded only by the one screen that needs it.
+    chunkSizeWarningLimit: 1600,
     // The packaged PDF viewer is a page of its own beside the app.
     rolldownOptions: {
       input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), pdf: fileURLToPath(new URL('./app/static/pdf/index.html', import.meta.url)) },
@@ -36,7 +39,9 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/index.php': 'http://127.0.0.1:8080',
       '/addons': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
+      '/oss': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+      '/points-media': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/serve.html': 'http://127.0.0.1:8080',
       '/privacy.html': 'http://127.0.0.1:8080',
