@@ -51,14 +51,14 @@ function notify(payment: unknown) {
 }
 
 describe('the quote', () => {
-  it('deducts points only under score_type 1, a point for a cent, never more than the price', async () => {
+  it('deducts points only under score_type 1, a point for a yuan, never more than the price', async () => {
     const course = await freshCourse(true);
-    await givePoints(userA, 1234, 'quote');
+    await givePoints(userA, 12, 'quote');
     const have = await points();
     const full = await t.call('buy', { query: { course_id: course.id, score_type: 0 }, token: tokenA });
     expect(full.body.data).toMatchObject({ total_price: course.price, user_integral: have, integral_price: '0.00', price: course.price });
     const off = await t.call('buy', { query: { course_id: course.id, score_type: 1 }, token: tokenA });
-    const deduct = Math.min(have, Math.round(Number(course.price) * 100));
+    const deduct = Math.min(have * 100, Math.round(Number(course.price) * 100));
     expect(off.body.data.integral_price).toBe((deduct / 100).toFixed(2));
     expect(off.body.data.price).toBe(((Math.round(Number(course.price) * 100) - deduct) / 100).toFixed(2));
     expect(off.body.data.course_list.name).toBeTruthy();
@@ -86,7 +86,7 @@ describe('confirming a purchase', () => {
 
   it('Alipay leaves the order awaiting payment; only the genuine latest payment order pays it, and points go at payment', async () => {
     const course = await freshCourse(true);
-    await givePoints(userA, 50, 'alipay');
+    await givePoints(userA, 5, 'alipay');
     const before = await points();
     const res = await confirm(course.id, 'alipay', 1);
     expect(res.body.data.pay_success).toBe(false);
@@ -107,7 +107,7 @@ describe('confirming a purchase', () => {
     expect(await notify(again.body.data.payment)).toMatchObject({ code: 1, msg: '支付成功' });
     expect(await notify(again.body.data.payment)).toMatchObject({ code: 1 });
     expect(await owns(course.id)).toBe(true);
-    expect(await points()).toBe(before - Math.min(before, Math.round(Number(course.price) * 100)));
+    expect(await points()).toBe(before - Math.min(before, Math.ceil(Number(course.price))));
     const detail = await t.call('orderDetail', { query: { order_id: res.body.data.order_id }, token: tokenA });
     expect(detail.body.data.detail).toMatchObject({ order_status: 1, pay_type: '支付宝支付', pay_time: expect.stringMatching(/^\d{4}-/) });
   });

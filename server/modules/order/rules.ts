@@ -4,8 +4,8 @@
 /** `score_type` 1 asks to deduct points; 0 pays the full price. */
 export const SCORE_TYPE_DEDUCT = 1;
 
-/** One point deducts one cent (100 points are 1 yuan). */
-export const CENTS_PER_POINT = 1;
+/** One point deducts one yuan, as the points screens tell the learner ("1积分可抵1元"). */
+export const CENTS_PER_POINT = 100;
 
 export const STATUS = { pending: 0, paid: 1, cancelled: -1 } as const;
 
