@@ -40,12 +40,26 @@ function pick(accept: string, multiple: boolean, capture: boolean): Promise<File
   });
 }
 
-/** MD5 of a blob, reading the next chunk while the current one is hashed. */
+/**
+ * MD5 of a blob, read as a stream: the browser fills the stream while the last
+ * piece is hashed, so reading and hashing overlap and only a few pieces are in
+ * memory at a time. Where a blob has no stream, slices of `chunk` bytes are read
+ * one ahead of the hashing instead.
+ */
 export async function blobMd5(blob: Blob, chunk = DIGEST_CHUNK): Promise<string> {
   // The hasher is loaded on the first upload, so start-up does not carry it.
   const { createMD5 } = await import('hash-wasm');
   const md5 = await createMD5();
   md5.init();
+  if (typeof blob.stream === 'function') {
+    const reader = blob.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      md5.update(value);
+    }
+    return md5.digest('hex');
+  }
   let next: Promise<ArrayBuffer> | undefined = blob.size ? blob.slice(0, chunk).arrayBuffer() : undefined;
   for (let at = 0; next; ) {
     const buf = await next;
