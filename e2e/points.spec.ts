@@ -123,14 +123,11 @@ test('a friend completing the profile with the code from the link: records, both
   const code = new URL(link.replace('/#/', '/')).searchParams.get('invite_code')!;
   expect(code).toMatch(/^[A-Z0-9]{6}$/);
 
-  // B: a new number by SMS code, with the invitation on the clipboard as profile completion reads it.
-  // B is another phone: a browser context of its own.
-  const other = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 812 }, permissions: ['clipboard-read', 'clipboard-write'] });
+  // B is another phone, a browser context of its own, that follows A's link: it opens the SMS
+  // login, and profile completion finds the code as a phone finds it on the clipboard.
+  const other = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 812 } });
   const b = await other.newPage();
-  await b.goto('/');
-  await b.evaluate((text) => navigator.clipboard.writeText(text), `inviteCode:${code}`);
-  await openLogin(b);
-  await screen(b, 'pages/login/account_login').getByRole('button', { name: '短信验证登录' }).click();
+  await b.goto(link);
   const sms = screen(b, 'pages/login/message_login');
   await sms.getByPlaceholder('请输入手机号').fill('13712349901');
   await sms.getByRole('checkbox', { name: '同意协议' }).click();

@@ -3,6 +3,25 @@ import type { Device, DeviceInfo, OsName } from '../types';
 /** Kept outside the app's storage namespace, so a wipe leaves the device the same. */
 const DEVICE_ID_KEY = 'zl-device-id';
 
+/** The invitation a followed link carried, for this visit of the page. */
+const INVITE_KEY = 'zl-invite';
+
+/**
+ * An invitation link opens the app with `invite_code` in its address. On a
+ * phone the invitation page puts "inviteCode=<code>" on the clipboard before it
+ * opens the app; in a browser the link itself stands for that, so the code is
+ * kept for this visit and offered where the clipboard cannot be read.
+ */
+export function inviteFromAddress(hash: string): string {
+  const m = /[?&]invite_code=([A-Za-z0-9]{1,32})(?:&|$)/.exec(hash);
+  return m ? `inviteCode=${m[1]}` : '';
+}
+
+function rememberInvite(): void {
+  const text = inviteFromAddress(location.hash);
+  if (text) sessionStorage.setItem(INVITE_KEY, text);
+}
+
 export function osFromUserAgent(ua: string): OsName {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
   if (/Android/i.test(ua)) return 'android';
@@ -29,6 +48,7 @@ function statusBarHeight(): number {
 
 export function webDevice(): Device {
   let cached: DeviceInfo | undefined;
+  rememberInvite();
   return {
     info() {
       cached ??= {
@@ -49,11 +69,14 @@ export function webDevice(): Device {
       return () => window.removeEventListener('pagehide', handler);
     },
     async readClipboard() {
+      let text = '';
       try {
-        return await navigator.clipboard.readText();
+        text = await navigator.clipboard.readText();
       } catch {
-        return '';
+        // Reading needs the user's permission; without it only the followed link can tell.
       }
+      if (text.includes('inviteCode')) return text;
+      return sessionStorage.getItem(INVITE_KEY) || text;
     },
   };
 }
