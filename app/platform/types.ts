@@ -78,6 +78,8 @@ export interface Device {
    * the page); going to the background is not going away. Returns the unsubscribe.
    */
   onAppClose(listener: () => void): () => void;
+  /** Runs `listener` with the on-screen keyboard's height (0 when it closes). Returns the unsubscribe. */
+  onKeyboardHeight(listener: (height: number) => void): () => void;
 }
 
 export type TimerId = ReturnType<typeof setTimeout>;

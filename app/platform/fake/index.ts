@@ -186,6 +186,8 @@ export interface FakeDevice extends Device {
   clipboard: string;
   /** The browser closes the page. */
   closeApp(): void;
+  /** The on-screen keyboard opens to `height` (0: closes). */
+  keyboard(height: number): void;
 }
 
 export function fakeDevice(initial: Partial<DeviceInfo> = {}): FakeDevice {
@@ -198,6 +200,7 @@ export function fakeDevice(initial: Partial<DeviceInfo> = {}): FakeDevice {
     ...initial,
   };
   const closing = new Set<() => void>();
+  const keyboards = new Set<(h: number) => void>();
   return {
     clipboard: '',
     info: () => ({ ...info }),
@@ -207,6 +210,13 @@ export function fakeDevice(initial: Partial<DeviceInfo> = {}): FakeDevice {
     },
     closeApp() {
       for (const l of [...closing]) l();
+    },
+    onKeyboardHeight(listener) {
+      keyboards.add(listener);
+      return () => keyboards.delete(listener);
+    },
+    keyboard(height) {
+      for (const l of [...keyboards]) l(height);
     },
     set(next) {
       info = { ...info, ...next };

@@ -68,6 +68,18 @@ export function webDevice(): Device {
       window.addEventListener('pagehide', handler);
       return () => window.removeEventListener('pagehide', handler);
     },
+    onKeyboardHeight(listener) {
+      // The keyboard shrinks the visual viewport: what it covers of the window is its height.
+      const vv = window.visualViewport;
+      if (!vv) return () => undefined;
+      let last = 0;
+      const handler = () => {
+        const h = Math.max(0, Math.round(window.innerHeight - vv.height));
+        if (h !== last) listener((last = h));
+      };
+      vv.addEventListener('resize', handler);
+      return () => vv.removeEventListener('resize', handler);
+    },
     async readClipboard() {
       let text = '';
       try {

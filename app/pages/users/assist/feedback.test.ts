@@ -126,4 +126,44 @@ describe('help centre', () => {
     expect(page.state.msgList).toHaveLength(1);
     expect(app.platform.http.names()).not.toContain('searchHelpCenter');
   });
+
+  describe('the keyboard spacer', () => {
+    // 375 wide: the input bar counts 110 × 375 / 750 = 55 px.
+    it.each([
+      ['makes room: 2 × 300 − 400 − 55', 300, 400, 145],
+      ['needs none when the conversation is tall', 300, 600, 0],
+    ])('%s', async (_name, keyboard, conversation, spacer) => {
+      const { app, page } = await onHelp();
+      page.measured(conversation);
+      app.platform.device.keyboard(keyboard);
+      expect(page.state.spacer).toBe(spacer);
+      if (spacer) expect(page.state.spacerMs).toBe(300);
+    });
+
+    it('collapses at once when the keyboard closes, and gives way as the conversation grows', async () => {
+      const { app, page } = await onHelp();
+      app.platform.http.on('searchHelpCenter', ok({ answer: '好的' }));
+      page.measured(400);
+      app.platform.device.keyboard(300);
+      expect(page.state.room).toBe(145);
+      // The screen is 812 high: a conversation of 700 leaves 112, less than the room made.
+      page.measured(700);
+      page.ask('忘记密码怎么办？');
+      vi.advanceTimersByTime(100);
+      expect(page.state).toMatchObject({ spacer: 112, spacerMs: 200 });
+      page.measured(900);
+      await app.settle();
+      vi.advanceTimersByTime(100);
+      expect(page.state.spacer).toBe(0);
+      app.platform.device.keyboard(0);
+      expect(page.state).toMatchObject({ spacer: 0, spacerMs: 0 });
+    });
+
+    it('stops listening when the screen closes', async () => {
+      const { app, page } = await onHelp();
+      await app.navigator.root.back();
+      app.platform.device.keyboard(300);
+      expect(page.state.spacer).toBe(0);
+    });
+  });
 });
