@@ -114,7 +114,8 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast('请填写要搜索的产品信息');
         return;
       }
-      void ctx.nav.push(`/pages/search/search?searchValue=${text}`);
+      // Encoded so that "&", "#" or "%" in the text reach the search page as typed.
+      void ctx.nav.push(`/pages/search/search?searchValue=${encodeURIComponent(text)}`);
     },
     openCourse(c: CourseCard): void {
       void ctx.nav.push(`/pages/course/course?id=${c.id}`);

@@ -4,6 +4,8 @@ import { ok } from '../../platform/fake';
 import { showsBadge, type HomePage } from './index';
 import type { MessagePage } from './message';
 import type { ArticleListPage } from '../certificate/index';
+import type { CategoryPage } from '../category/index';
+import type { SearchPage } from '../search/search';
 
 describe('the unread badge', () => {
   it.each([
@@ -34,6 +36,29 @@ describe('the home tab', () => {
     await app.settle();
     expect([post.author.likeStatus, post.likeNum]).toEqual([true, 3]);
     expect(app.platform.ui.toasts).toEqual(['关注成功', '操作太频繁']);
+  });
+});
+
+describe('a search reaches the result page as typed', () => {
+  it.each([
+    ['home', ' R&D 入门 '],
+    ['home', 'C# 100%'],
+    ['category', 'a=b&c'],
+  ] as const)('from %s: %j', async (from, text) => {
+    const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true } } });
+    app.platform.http.on('category', ok([]));
+    if (from === 'category') {
+      await app.navigator.root.push('/pages/category/index');
+      await app.settle();
+      app.model<CategoryPage>().search(text);
+    } else {
+      app.model<HomePage>().onShow();
+      app.model<HomePage>().search(text);
+    }
+    await app.settle();
+    expect(app.top().route).toBe('pages/search/search');
+    expect(app.model<SearchPage>().state.key).toBe(text);
+    expect(app.platform.http.last('category')!.query.keyword).toBe(text);
   });
 });
 

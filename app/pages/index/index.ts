@@ -84,7 +84,8 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast('请填写要搜索的产品信息');
         return;
       }
-      go(`/pages/search/search?searchValue=${text}`);
+      // Encoded so that "&", "#" or "%" in the text reach the search page as typed.
+      go(`/pages/search/search?searchValue=${encodeURIComponent(text)}`);
     },
     openSignIn: () => go('/pages/sign_in/sign_in'),
     openMessages: () => go('/pages/index/message'),
