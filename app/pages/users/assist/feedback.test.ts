@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../testing/harness';
-import { ok } from '../../../platform/fake';
+import { ok, refuse } from '../../../platform/fake';
 import type { UploadResult } from '../../../media/upload';
 import type { FeedbackPage } from './feedback';
 import type { HelpCenterPage } from './helpcenter';
@@ -60,6 +60,17 @@ describe('feedback', () => {
     expect(app.platform.ui.toasts).toEqual(['提交成功']);
     expect(page.state.inputVal).toBe('');
     expect(page.state.imageList).toEqual([]);
+  });
+
+  it('a refused report shows the reason and keeps the text and the screenshots', async () => {
+    const { app, page } = await onFeedback();
+    app.platform.http.on('addFeedback', refuse('图片无效，请重新上传'));
+    page.state.inputVal = '视频打不开';
+    page.state.imageList = [shot(1)];
+    await page.submit();
+    expect(app.platform.ui.toasts).toEqual(['图片无效，请重新上传']);
+    expect(page.state.inputVal).toBe('视频打不开');
+    expect(page.state.imageList).toEqual([shot(1)]);
   });
 
   it('the picker offers what is left of three; with three held it is not opened', async () => {

@@ -79,6 +79,8 @@ export function createPage(ctx: PageContext) {
       }
       const res = await ctx.api.addFeedback({ problemType: state.feedbackTypeId, content: state.inputVal, image: JSON.stringify(image) });
       ctx.ui.toast(res.msg);
+      // A refused report keeps what the user wrote and picked, so it can be corrected and sent again.
+      if (Number(res.code) === 0) return;
       state.inputVal = '';
       state.imageList = [];
     },
