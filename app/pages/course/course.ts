@@ -62,8 +62,17 @@ export function createPage(ctx: PageContext) {
     });
   }
 
+  // Each list restarts with a new generation: replies asked for the old list are
+  // dropped, and reaching the bottom asks for nothing while its page is on its way.
+  const lists = { chapters: { gen: 0, loading: false }, evaluations: { gen: 0, loading: false } };
+
   function loadChapters(): void {
+    const l = lists.chapters;
+    const gen = l.gen;
+    l.loading = true;
     void ctx.api.chapterList({ params: { page: state.Mpage, limit: state.Mlimit, course_id: state.courseId } }).then((res) => {
+      if (gen !== l.gen) return;
+      l.loading = false;
       const rows = res.data?.list?.data ?? [];
       state.chapterdata.push(...rows);
       state.MpageLen = rows.length;
@@ -71,7 +80,12 @@ export function createPage(ctx: PageContext) {
   }
 
   function loadEvaluations(): void {
+    const l = lists.evaluations;
+    const gen = l.gen;
+    l.loading = true;
     void ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId } }).then((res) => {
+      if (gen !== l.gen) return;
+      l.loading = false;
       const rows = res.data?.list?.data ?? [];
       state.evaluatedata.push(...rows);
       state.PpageLen = rows.length;
@@ -80,6 +94,7 @@ export function createPage(ctx: PageContext) {
   }
 
   function restartChapters(): void {
+    lists.chapters.gen += 1;
     state.chapterdata = [];
     state.Mpage = 1;
     state.Mlimit = PAGE_SIZE;
@@ -87,6 +102,7 @@ export function createPage(ctx: PageContext) {
   }
 
   function restartEvaluations(): void {
+    lists.evaluations.gen += 1;
     state.imgShow = false;
     state.evaluatedata = [];
     state.Ppage = 1;
@@ -129,11 +145,11 @@ export function createPage(ctx: PageContext) {
       ctx.ui.hideLoading();
     },
     onReachBottom(): void {
-      if (state.MpageLen === PAGE_SIZE) {
+      if (state.MpageLen === PAGE_SIZE && !lists.chapters.loading) {
         state.Mpage += 1;
         loadChapters();
       }
-      if (state.PpageLen === PAGE_SIZE) {
+      if (state.PpageLen === PAGE_SIZE && !lists.evaluations.loading) {
         state.Ppage += 1;
         loadEvaluations();
       }

@@ -19,8 +19,17 @@ export function createPage(ctx: PageContext) {
     Chapterdata: [] as CourseCard[],
   });
 
+  // A reload starts a new list: replies asked for the old one are dropped, and
+  // reaching the bottom asks for nothing while a page is on its way.
+  let generation = 0;
+  let loading = false;
+
   function loadCourses(): void {
+    const gen = generation;
+    loading = true;
     void ctx.api.teacherChapterList({ params: { page: state.page, limit: state.limit, teacher_id: state.teacherId } }).then((res) => {
+      if (gen !== generation) return;
+      loading = false;
       const rows = res.data?.list?.data ?? [];
       state.Chapterdata.push(...rows);
       state.pageLen = rows.length;
@@ -37,6 +46,7 @@ export function createPage(ctx: PageContext) {
         state.teacherData = res.data?.teacherInfo ?? emptyTeacher();
         state.toUrl = res.data?.inviteUrl ?? '';
       });
+      generation += 1;
       state.Chapterdata = [];
       state.page = 1;
       state.limit = PAGE_SIZE;
@@ -44,7 +54,7 @@ export function createPage(ctx: PageContext) {
       ctx.ui.hideLoading();
     },
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE) return;
+      if (state.pageLen !== PAGE_SIZE || loading) return;
       state.page += 1;
       loadCourses();
     },

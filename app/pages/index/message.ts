@@ -34,9 +34,18 @@ export function createPage(ctx: PageContext) {
     messDetail: {} as Partial<MessageEntry>,
   });
 
+  // A reload starts a new list: replies asked for the old one are dropped, and
+  // reaching the bottom asks for nothing while a page is on its way.
+  let generation = 0;
+  let loading = false;
+
   function loadPage(): void {
     const type = state.navOn;
+    const gen = generation;
+    loading = true;
     void ctx.api.getNewsList({ params: { page: state.page, limit: state.limit, type } }).then((res) => {
+      if (gen !== generation) return;
+      loading = false;
       const rows: ShownMessage[] = res.data?.data ?? [];
       // Only the entries that just arrived get their date text.
       if (type !== 1) for (const r of rows) r.date = monthDay(r.createtime);
@@ -45,8 +54,13 @@ export function createPage(ctx: PageContext) {
     });
   }
 
-  function reload(): void {
+  function restart(): void {
+    generation += 1;
     state.messageList = [];
+  }
+
+  function reload(): void {
+    restart();
     state.page = 1;
     state.limit = PAGE_SIZE;
     loadPage();
@@ -58,13 +72,13 @@ export function createPage(ctx: PageContext) {
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE) return;
+      if (state.pageLen !== PAGE_SIZE || loading) return;
       state.page += 1;
       loadPage();
     },
     selectTab(type: number): void {
       state.navOn = type;
-      state.messageList = [];
+      restart();
       state.page = 1;
       loadPage();
     },
@@ -78,7 +92,7 @@ export function createPage(ctx: PageContext) {
     },
     closePopup(): void {
       state.show = false;
-      state.messageList = [];
+      restart();
       state.page = 1;
       loadPage();
     },
