@@ -83,9 +83,24 @@ describe('sitting an exam', () => {
     expect(again.data.msg.start_time).toBe(first.data.msg.start_time);
   });
 
-  it('refuses a course the user does not own', async () => {
+  it('refuses a course the user does not own, a free one not yet taken included', async () => {
     const res = await open(await examChapter('Node.js 服务端开发', 'Node.js 阶段测验'), adult);
     expect(res).toMatchObject({ code: 0, msg: '请先购买该课程后再参加考试' });
+
+    // A free course's lesson plays without taking the course, but its exam waits for the taking.
+    const { exam_id } = await srv.db.selectFrom('course_chapters').select('exam_id').where('id', '=', await examChapter('Node.js 服务端开发', 'Node.js 阶段测验')).executeTakeFirstOrThrow();
+    const free = await srv.db
+      .selectFrom('course_chapters')
+      .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
+      .select(['course_chapters.id', 'courses.id as course_id'])
+      .where('courses.name', '=', 'Java 编程基础')
+      .orderBy('course_chapters.sort')
+      .executeTakeFirstOrThrow();
+    await srv.db.updateTable('course_chapters').set({ exam_id }).where('id', '=', free.id).execute();
+    expect(await open(free.id, adult)).toMatchObject({ code: 0, msg: '请先购买该课程后再参加考试' });
+    const me = await srv.db.selectFrom('users').select('id').where('mobile', '=', '13800138002').executeTakeFirstOrThrow();
+    await srv.db.insertInto('course_owners').values({ user_id: me.id, course_id: free.course_id, source: 'free', order_id: null, created_at: srv.clock.now }).execute();
+    expect((await open(free.id, adult)).code).toBe(1);
   });
 
   it('refuses a chapter without an exam', async () => {

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { absoluteUrl } from '../../lib/urls';
-import { chapterById, courseById, mayStudy } from '../study/queries';
+import { chapterById, courseById, ownsCourse } from '../study/queries';
 import { isTimeUp, LETTERS, parseAnswerSet, readAnswerSet, scoreOf } from './rules';
 import { examPaper, finishedAttempts, optionsOf, ownAttempt, openAttempt, type ExamPaper, type QuestionRow } from './queries';
 import type { FastifyRequest } from 'fastify';
@@ -43,7 +43,7 @@ export const routes: OperationRoutes = {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
       if (!chapter || !course) return refuse('章节不存在');
-      if (!(await mayStudy(db, user.id, course))) return refuse('请先购买该课程后再参加考试');
+      if (!(await ownsCourse(db, user.id, course.id))) return refuse('请先购买该课程后再参加考试');
       const paper = chapter.exam_id ? await examPaper(db, chapter.exam_id) : undefined;
       if (!paper) return refuse('本章节暂无考试');
       const attempt = await openAttempt(db, { userId: user.id, examId: paper.exam.id, chapterId: chapter.id, courseId: course.id, nowMs: now() });

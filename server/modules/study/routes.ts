@@ -29,10 +29,13 @@ export const routes: OperationRoutes = {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
       if (!chapter || !course) return refuse('章节不存在');
-      if (!(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
+      // A free course's lessons play without buying it, but it still counts as bought only once
+      // the learner has taken it: `is_buy` says so, as on the course detail, and decides the exam.
+      const owned = await ownsCourse(db, user.id, course.id);
+      if (!owned && !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
       return ok({
-        courseInfo: { id: course.id, name: course.name, image: url(course.image), is_buy: 1, type: course.type },
+        courseInfo: { id: course.id, name: course.name, image: url(course.image), is_buy: owned ? 1 : 0, type: course.type },
         chapterInfo: {
           id: chapter.id,
           name: chapter.name,

@@ -49,7 +49,8 @@ describe('the lesson', () => {
     expect(owned.body.data.chapterInfo.video).toMatch(/^http:\/\/.+\/media\/demo\/lesson-.\.mp4$/);
     expect((await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: adult })).body).toMatchObject({ code: 0, msg: '您尚未购买该课程，请先购买后再学习' });
     const [free] = await chapters('Java 编程基础');
-    expect((await srv.call('chapterDetail', { query: { chapter_id: free!.id }, token: adult })).body.code).toBe(1);
+    // The free lesson plays, and the player is told the course has not been taken yet.
+    expect((await srv.call('chapterDetail', { query: { chapter_id: free!.id }, token: adult })).body).toMatchObject({ code: 1, data: { courseInfo: { is_buy: 0 } } });
   });
 
   it('adds each report to the day and chapter, and the plan follows: a lesson watched for most of its length is studied', async () => {
