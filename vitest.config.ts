@@ -11,5 +11,9 @@ export default defineConfig({
     setupFiles: ['./scripts/vitest-setup.ts'],
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
+    // The first test of a file that opens screens also compiles them, which takes
+    // seconds on a loaded machine; the default 5 s would make such files flaky.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
