@@ -120,6 +120,8 @@ test.describe('on an iPhone with the flag false', () => {
       await openLogin(page);
       const button = page.getByRole('button', { name: '游客登录' });
       await expect(button).toBeVisible();
+      // Four fifths of the screen wide.
+      expect((await button.boundingBox())!.width).toBeCloseTo(0.8 * page.viewportSize()!.width, 0);
       await button.click();
       await expect(screen(page, 'pages/login/set_user_info')).toBeVisible();
       const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zl:lifeData')!).vuex_token as string);
