@@ -49,6 +49,7 @@ describe('size limits', () => {
     } else {
       expect(app.platform.http.names()).not.toContain('init');
       expect(ui.toasts).toEqual([caller.tooLarge]);
+      expect(ui.timedToasts).toEqual([`${caller.tooLarge}@2000`]);
     }
   });
 });

@@ -206,13 +206,16 @@ async function uploadOne(deps: UploadDeps, caller: UploadCaller, file: PickedFil
  * pick returns; a file over the caller's limit is skipped with the size toast,
  * the others go up at once. Resolves when every file's road has ended.
  */
+/** The size toasts stay two seconds. */
+export const SIZE_TOAST_MS = 2000;
+
 export async function uploadPicked(deps: UploadDeps, caller: UploadCaller, files: PickedFile[], target: UploadTarget): Promise<void> {
   if (!files.length) return;
   const waiting = new Waiting(deps.ui, caller.loadingText);
   const roads: Promise<void>[] = [];
   for (const file of files) {
     if (file.size > caller.limit) {
-      deps.ui.toast(caller.tooLarge);
+      deps.ui.toast(caller.tooLarge, { durationMs: SIZE_TOAST_MS });
       waiting.replaced();
       continue;
     }

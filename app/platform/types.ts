@@ -50,8 +50,11 @@ export interface DialogOptions {
 }
 
 export interface Ui {
-  /** A text-only toast of the default duration. */
-  toast(text: string): void;
+  /**
+   * A text-only toast, of the default duration unless `durationMs` says; with
+   * `mask`, no tap reaches the screen while it shows.
+   */
+  toast(text: string, options?: { mask?: boolean; durationMs?: number }): void;
   /** The one masking loading indicator. */
   showLoading(text: string): void;
   hideLoading(): void;

@@ -90,6 +90,8 @@ describe('balance: buying a package', () => {
   ])('%s', async (_n, answer, toasts) => {
     const { app, store } = await run(answer);
     expect(app.platform.ui.toasts).toEqual(toasts);
+    // Every toast of the balance screen blocks taps while it shows.
+    expect(app.platform.ui.maskedToasts).toEqual(toasts);
     expect(store.finished).toEqual([]);
     expect(store.held).toHaveLength(1);
   });

@@ -9,6 +9,9 @@ import type { IapChannel, StoreProduct, StoreTransaction } from '../../platform/
 
 export type SelectablePackage = CoinPackage & { select: boolean };
 
+/** Every toast of this screen blocks taps while it shows, as its waiting indicators do. */
+const MASK = { mask: true } as const;
+
 export function createPage(ctx: PageContext) {
   const state = reactive({
     userInfo: { coin: '0.00' } as Record<string, unknown> & { coin?: unknown },
@@ -34,7 +37,7 @@ export function createPage(ctx: PageContext) {
     const channel = await ctx.payment.iapChannel();
     if (!channel) {
       ctx.ui.hideLoading();
-      ctx.ui.toast('当前设备不支持应用内购买');
+      ctx.ui.toast('当前设备不支持应用内购买', MASK);
       return;
     }
     state.channel = channel;
@@ -42,7 +45,7 @@ export function createPage(ctx: PageContext) {
       state.productList = await channel.requestProduct([...state.productIds]);
     } catch {
       ctx.ui.hideLoading();
-      ctx.ui.toast('获取商品列表失败');
+      ctx.ui.toast('获取商品列表失败', MASK);
       return;
     }
     let held: StoreTransaction[];
@@ -75,7 +78,7 @@ export function createPage(ctx: PageContext) {
           {
             fail: (raw) => {
               const msg = (raw.data as { msg?: unknown } | undefined)?.msg;
-              ctx.ui.toast(typeof msg === 'string' && msg ? msg : '支付失败');
+              ctx.ui.toast(typeof msg === 'string' && msg ? msg : '支付失败', MASK);
               resolve(false);
             },
           },
@@ -86,7 +89,7 @@ export function createPage(ctx: PageContext) {
             void state.channel?.finishTransaction(tx).catch(() => undefined);
             resolve(true);
           } else {
-            ctx.ui.toast(res.msg || '支付失败');
+            ctx.ui.toast(res.msg || '支付失败', MASK);
             resolve(false);
           }
         });
@@ -102,7 +105,7 @@ export function createPage(ctx: PageContext) {
     }
     if (!state.productList.some((x) => String(x.productid) === String(p.productid))) {
       ctx.ui.hideLoading();
-      ctx.ui.toast('不存在该商品');
+      ctx.ui.toast('不存在该商品', MASK);
       return;
     }
     const sn = await new Promise<string>((resolve) => {
@@ -119,11 +122,11 @@ export function createPage(ctx: PageContext) {
       tx = await state.channel.requestPayment(String(p.productid), sn);
     } catch {
       ctx.ui.hideLoading();
-      ctx.ui.toast('支付失败');
+      ctx.ui.toast('支付失败', MASK);
       return;
     }
     ctx.ui.hideLoading();
-    if (await report(tx)) ctx.ui.toast('购买成功');
+    if (await report(tx)) ctx.ui.toast('购买成功', MASK);
   }
 
   return {

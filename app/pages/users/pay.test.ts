@@ -105,6 +105,8 @@ describe('checkout', () => {
     await page.confirm();
     await app.settle();
     expect(app.platform.ui.toasts).toEqual(toasts);
+    // Only the refusal blocks taps while it shows.
+    expect(app.platform.ui.maskedToasts).toEqual(_name.startsWith('a refusal') ? toasts : []);
     expect(app.top().url).toBe(top);
     expect(app.platform.payment.paid.length > 0).toBe(paid);
     if (paid) expect(app.platform.payment.paid[0]).toEqual({ provider: payType === 'alipay' ? 'alipay' : 'wxpay', orderInfo: { sign: 's' } });

@@ -69,7 +69,8 @@ export function createPage(ctx: PageContext) {
     const payment = res.data?.payment;
     if (Number(res.code) === 0) {
       state.disabled = false;
-      ctx.ui.toast(res.msg);
+      // The refusal blocks taps while it shows, so it is read before another try.
+      ctx.ui.toast(res.msg, { mask: true });
       return;
     }
     if (res.data?.pay_success === true) {

@@ -147,6 +147,10 @@ export function fakeServer(base = 'http://fake.test'): FakeServer {
 
 export interface FakeUi extends Ui {
   readonly toasts: string[];
+  /** The texts of the toasts that blocked taps while they showed. */
+  readonly maskedToasts: string[];
+  /** Toasts with a duration of their own, as "<text>@<ms>". */
+  readonly timedToasts: string[];
   /** "show:<text>" and "hide" in the order they happened. */
   readonly loading: string[];
   readonly dialogs: DialogOptions[];
@@ -156,16 +160,22 @@ export interface FakeUi extends Ui {
 
 export function fakeUi(): FakeUi {
   const toasts: string[] = [];
+  const maskedToasts: string[] = [];
+  const timedToasts: string[] = [];
   const loading: string[] = [];
   const dialogs: DialogOptions[] = [];
   const dialogAnswers: boolean[] = [];
   return {
     toasts,
+    maskedToasts,
+    timedToasts,
     loading,
     dialogs,
     dialogAnswers,
-    toast(text) {
+    toast(text, options) {
       toasts.push(text);
+      if (options?.mask) maskedToasts.push(text);
+      if (options?.durationMs !== undefined) timedToasts.push(`${text}@${options.durationMs}`);
     },
     showLoading(text) {
       loading.push(`show:${text}`);

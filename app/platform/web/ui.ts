@@ -9,8 +9,8 @@ const load = (): Promise<VantUi> => (vant ??= import('./vant-ui'));
 
 export function webUi(): Ui {
   return {
-    toast(text) {
-      void load().then((m) => m.toast(text));
+    toast(text, options) {
+      void load().then((m) => m.toast(text, options?.mask === true, options?.durationMs));
     },
     showLoading(text) {
       void load().then((m) => m.showLoading(text));

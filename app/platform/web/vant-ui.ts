@@ -5,9 +5,12 @@ import type { DialogOptions } from '../types';
 
 let loadingOpen = false;
 
-export function toast(text: string): void {
+/** The default duration of a toast. */
+const TOAST_MS = 1500;
+
+export function toast(text: string, mask = false, durationMs = TOAST_MS): void {
   loadingOpen = false;
-  showToast({ message: text, type: 'text', duration: 1500, wordBreak: 'break-word' });
+  showToast({ message: text, type: 'text', duration: durationMs, wordBreak: 'break-word', forbidClick: mask });
 }
 
 export function showLoading(text: string): void {
