@@ -3,29 +3,16 @@
 // at once with inituser, then the home tab.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
-import type { NamedEntry } from '../../api/ops/user';
 import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
-import type { RegionChange } from '../../components/RegionPicker/types';
 import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoolPicker';
 import { CALLERS, pickImages } from '../../media/upload';
 import { persistedToken } from '../../store';
 import { HOME_ROUTE } from './post-login';
+import { birthRange, profileActions, profileBody, profileFields } from './profile-form';
 
 export type ProfilePicker = '' | 'sex' | 'date' | 'usertype' | 'school' | 'industry';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A day as YYYY-MM-DD. */
-export function formatDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** The birth-date range: the same calendar day sixty years ago, to today. */
-export function birthRange(now: number): { min: Date; max: Date } {
-  const max = new Date(now);
-  const min = new Date(max.getFullYear() - 60, max.getMonth(), max.getDate());
-  return { min, max: new Date(max.getFullYear(), max.getMonth(), max.getDate()) };
-}
+export { birthRange, formatDate } from './profile-form';
 
 /** The code in a clipboard text holding "inviteCode": the text without its first 11 characters. */
 export function inviteCodeOf(text: string): string {
@@ -34,36 +21,12 @@ export function inviteCodeOf(text: string): string {
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
-    token: '',
-    avatar: '',
-    nickname: '',
-    sex: ['女', '男'],
-    sex_index: 0,
-    sexName: '',
-    date: '',
-    value: '请选择',
-    provinceId: '' as number | '',
-    cityId: '' as number | '',
-    areaId: '' as number | '',
-    usertype: ['在校生', '社会人士'],
-    usertype_index: 0,
-    usertypeName: '',
-    student: false,
-    society: false,
-    SchoolList: [] as NamedEntry[],
-    Sname: [] as string[],
+    ...profileFields<Exclude<ProfilePicker, ''>>(),
     schoolName: '',
-    Sid: '' as number | '',
-    IndustryList: [] as NamedEntry[],
-    Industry: [] as string[],
-    idstryName: '',
-    Industryid: '' as number | '',
-    companyname: '',
     code: '',
-    /** Which one-column or date picker is open. */
-    picker: '' as ProfilePicker,
   });
 
+  const actions = profileActions(state);
   const region = createRegionPicker(ctx);
   const uploads = { api: ctx.api, ui: ctx.ui, media: ctx.media, token: () => state.token };
 
@@ -103,25 +66,7 @@ export function createPage(ctx: PageContext) {
     chooseAvatar(): Promise<void> {
       return pickImages(uploads, CALLERS.avatar, 1, { onResult: (r) => (state.avatar = r.fullurl) });
     },
-    open(picker: ProfilePicker): void {
-      state.picker = picker;
-    },
-    close(): void {
-      state.picker = '';
-    },
-    pickSex(index: number): void {
-      state.sex_index = index;
-      state.sexName = state.sex[index] ?? '';
-      state.picker = '';
-    },
-    pickDate(date: string): void {
-      state.date = date;
-      state.picker = '';
-    },
-    pickRegion(change: RegionChange): void {
-      state.value = change.data.join('');
-      [state.provinceId, state.cityId, state.areaId] = change.selectId;
-    },
+    ...actions,
     pickUsertype(index: number): void {
       state.usertype_index = index;
       state.usertypeName = state.usertype[index] ?? '';
@@ -138,33 +83,13 @@ export function createPage(ctx: PageContext) {
       state.schoolName = school.name;
       state.Sid = school.id;
     },
-    pickIndustry(index: number): void {
-      const industry = state.IndustryList[index];
-      state.picker = '';
-      if (!industry) return;
-      state.idstryName = industry.name;
-      state.Industryid = industry.id;
-    },
     async save(): Promise<void> {
       const problem = validate();
       if (problem) {
         ctx.ui.toast(problem);
         return;
       }
-      await ctx.api.inituser({
-        avatar: state.avatar,
-        nickname: state.nickname,
-        gender: state.sex_index,
-        birthday: state.date,
-        type: state.usertype_index + 1,
-        school_id: state.Sid,
-        inviteCode: state.code,
-        province_id: state.provinceId,
-        city_id: state.cityId,
-        area_id: state.areaId,
-        industry_id: state.Industryid,
-        company: state.companyname,
-      });
+      await ctx.api.inituser({ ...profileBody(state), inviteCode: state.code });
       // Whatever the answer: the home tab sends an incomplete profile back here.
       void ctx.nav.switchTab(HOME_ROUTE);
     },

@@ -3,15 +3,13 @@
 // left before it is saved. Sign-out and account cancellation end here too.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
-import type { NamedEntry } from '../../api/ops/user';
 import type { UserInfoReply } from '../../api/types';
 import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
-import type { RegionChange } from '../../components/RegionPicker/types';
 import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoolPicker';
 import { CALLERS, pickImages } from '../../media/upload';
 import { StorageKeys } from '../../store/keys';
 import { wipeAndRelaunch } from '../../store/wipe';
-import { birthRange } from '../login/set_user_info';
+import { birthRange, profileActions, profileBody, profileFields } from '../login/profile-form';
 
 export type EditPicker = '' | 'sex' | 'date' | 'school' | 'industry';
 
@@ -20,37 +18,14 @@ export const SMS_LOGIN = '/pages/login/message_login';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
-    token: '',
-    avatar: '',
-    nickname: '',
-    sex: ['女', '男'],
-    sex_index: 0,
-    sexName: '',
-    date: '',
-    value: '请选择',
-    provinceId: '' as number | '',
-    cityId: '' as number | '',
-    areaId: '' as number | '',
-    usertype: ['在校生', '社会人士'],
-    usertype_index: 0,
-    usertypeName: '',
-    student: false,
-    society: false,
-    SchoolList: [] as NamedEntry[],
-    Sname: [] as string[],
+    ...profileFields<Exclude<EditPicker, ''>>(),
     Sname_index: 0,
     schoolName: undefined as string | undefined,
-    Sid: '' as number | '',
-    IndustryList: [] as NamedEntry[],
-    Industry: [] as string[],
-    idstryName: '',
-    Industryid: '' as number | '',
-    companyname: '',
     setdatatime: 0,
     hintTitle: '',
-    picker: '' as EditPicker,
   });
 
+  const actions = profileActions(state);
   const region = createRegionPicker(ctx);
   const uploads = { api: ctx.api, ui: ctx.ui, media: ctx.media, token: () => ctx.store.state.vuex_token };
   const cached = () => ctx.storage.get<UserInfoReply>(StorageKeys.userInfo)?.userInfo;
@@ -103,19 +78,7 @@ export function createPage(ctx: PageContext) {
       const go = await ctx.ui.dialog({ title: '提示', content: `${state.hintTitle}剩余${state.setdatatime}次修改次数` });
       if (!go) return;
     }
-    const res = await ctx.api.profile({
-      avatar: state.avatar,
-      nickname: state.nickname,
-      gender: state.sex_index,
-      birthday: state.date,
-      type: state.usertype_index + 1,
-      school_id: state.Sid,
-      province_id: state.provinceId,
-      city_id: state.cityId,
-      area_id: state.areaId,
-      industry_id: state.Industryid,
-      company: state.companyname,
-    });
+    const res = await ctx.api.profile(profileBody(state));
     ctx.ui.toast(res.msg);
     void ctx.api.userInfo().then((info) => ctx.storage.set(StorageKeys.userInfo, info.data));
     ctx.clock.setTimeout(() => void ctx.nav.switchTab(MY_TAB), 1000);
@@ -137,25 +100,7 @@ export function createPage(ctx: PageContext) {
     chooseAvatar(): Promise<void> {
       return pickImages(uploads, CALLERS.avatar, 1, { onResult: (r) => (state.avatar = r.fullurl) });
     },
-    open(picker: EditPicker): void {
-      state.picker = picker;
-    },
-    close(): void {
-      state.picker = '';
-    },
-    pickSex(index: number): void {
-      state.sex_index = index;
-      state.sexName = state.sex[index] ?? '';
-      state.picker = '';
-    },
-    pickDate(date: string): void {
-      state.date = date;
-      state.picker = '';
-    },
-    pickRegion(change: RegionChange): void {
-      state.value = change.data.join('');
-      [state.provinceId, state.cityId, state.areaId] = change.selectId;
-    },
+    ...actions,
     pickSchool(index: number): void {
       const school = state.SchoolList[index];
       state.picker = '';
@@ -163,13 +108,6 @@ export function createPage(ctx: PageContext) {
       state.Sname_index = index;
       state.schoolName = school.name;
       state.Sid = school.id;
-    },
-    pickIndustry(index: number): void {
-      const industry = state.IndustryList[index];
-      state.picker = '';
-      if (!industry) return;
-      state.idstryName = industry.name;
-      state.Industryid = industry.id;
     },
     save,
     toPassword(): void {
