@@ -1,52 +1,14 @@
-import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { ANDROID_UA, IPHONE_UA, expect, expectToast, passwordLogin, screen, test, topRoute, type AcademyServer } from './fixtures';
+import { ANDROID_UA, IPHONE_UA, codeFor, expect, expectToast, passwordLogin, png, screen, test, tokenOf, topRoute, type AcademyServer } from './fixtures';
 
 const PASSWORD = 'zl123456';
 let serial = 0;
-
-/** The newest code the outbox holds for a number and purpose. */
-function codeFor(server: AcademyServer, mobile: string, purpose: string): string {
-  const rows = JSON.parse(server.admin('sms', '--json')) as { mobile: string; purpose: string; text: string }[];
-  const row = rows.find((r) => r.mobile === mobile && r.purpose === purpose);
-  return /验证码为(\d{4})/.exec(row?.text ?? '')?.[1] ?? '';
-}
-
-/** A small real PNG (one colour), made here. */
-function png(size = 24): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = table[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([232, 66, 58]))]);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** A fresh student with a completed profile, signed in through the server; returns number and token. */
 async function student(server: AcademyServer, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
   const mobile = `1360${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(4, '0')}`;
   server.admin('user', 'add', '--mobile', mobile, '--password', PASSWORD, '--type', '1', '--school-id', '1');
-  const login = await (await request.post('/api/login/login', { data: { mobile, password: PASSWORD } })).json();
-  const token = login.data.userinfo.token as string;
+  const token = await tokenOf(request, mobile, PASSWORD);
   const headers = { token, Authorization: token };
   const me = (await (await request.get('/api/user/info', { headers })).json()).data.userInfo;
   const body = { avatar: me.avatar, nickname: '测试学员', gender: '1', birthday: '2001-02-03', type: '1', school_id: '1', province_id: '330000', city_id: '330100', area_id: '330106', industry_id: '', company: '' };

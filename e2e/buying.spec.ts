@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ANDROID_UA, DEMO, IPHONE_UA, expect, expectToast, openLogin, passwordLogin, screen, test, openAddress } from './fixtures';
+import { ANDROID_UA, DEMO, IPHONE_UA, expect, expectToast, openCourseFromHome, screen, signIn, test, openAddress } from './fixtures';
 
 const COURSE = 'pages/course/course';
 const PAY = 'pages/users/pay';
@@ -12,20 +12,10 @@ function top(page: Page, route: string) {
   return screen(page, route).last();
 }
 
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await openLogin(page);
-  await passwordLogin(page, mobile, DEMO.password);
-  await expect(screen(page, 'pages/index/index')).toBeVisible();
-}
-
 /** Finds a course by search and opens its detail. */
 async function openCourse(page: Page, name: string): Promise<void> {
   await openAddress(page, '/pages/index/index');
-  const home = screen(page, 'pages/index/index');
-  await home.getByPlaceholder('课程搜索').fill(name);
-  await home.getByPlaceholder('课程搜索').press('Enter');
-  await screen(page, 'pages/search/search').locator('.sr__card', { hasText: name }).first().click();
-  await expect(screen(page, COURSE).locator('.cd__name')).toHaveText(name);
+  await openCourseFromHome(page, name);
 }
 
 /** From the course detail to checkout, with the notice agreed. */

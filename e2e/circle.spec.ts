@@ -1,47 +1,11 @@
 // Circle journeys: publishing with pictures, likes, collects, replies on two
 // levels, following from another account, my follows and my replies.
-import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { DEMO, expect, expectToast, openLogin, passwordLogin, screen, test } from './fixtures';
+import { DEMO, expect, expectToast, png, screen, signIn, test, tokenOf } from './fixtures';
 
 const FEED = 'pages/friend_circle/index';
 const DETAIL = 'pages/friend_circle/circle_detail';
 const REPLY = 'pages/friend_circle/reply_detail';
-
-/** A small solid PNG of the given colour. */
-function png(rgb: [number, number, number], size = 24): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = table[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(size, 0);
-  head.writeUInt32BE(size, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: size }, () => Buffer.from(rgb)))]);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await openLogin(page);
-  await passwordLogin(page, mobile, DEMO.password);
-  await expect(screen(page, 'pages/index/index')).toBeVisible();
-}
 
 async function openFeed(page: Page): Promise<void> {
   await page.locator('[data-tab="2"]').click();
@@ -50,8 +14,7 @@ async function openFeed(page: Page): Promise<void> {
 
 /** Publishes a text through the server as the given account; returns the post id. */
 async function publishByApi(request: APIRequestContext, mobile: string, content: string): Promise<number> {
-  const login = await request.post('/api/login/login', { data: { mobile, password: DEMO.password } });
-  const token = (await login.json()).data.userinfo.token as string;
+  const token = await tokenOf(request, mobile);
   const res = await request.post('/api/forum/release', { headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, data: `content=${encodeURIComponent(content)}` });
   return (await res.json()).data.id as number;
 }
@@ -76,7 +39,7 @@ test('publish two pictures, like and collect the post, then reply on two levels'
     await pub.getByRole('button', { name: '添加图片或视频' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet').getByText('图片', { exact: true }).click();
-    await (await chooser).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: png([...colour]) });
+    await (await chooser).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: png(24, colour) });
     await expect(pub.getByRole('img', { name: '已选媒体' })).toHaveCount(i + 1);
   }
   // "发布成功" shows only for a moment: the feed's own loading indicator takes its place.

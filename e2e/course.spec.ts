@@ -1,17 +1,11 @@
-import { DEMO, expect, expectToast, openLogin, passwordLogin, screen, test } from './fixtures';
+import { DEMO, expect, expectToast, openCourseFromHome, screen, signIn, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const COURSE = 'pages/course/course';
 
 async function openCourse(page: Page, name: string): Promise<void> {
-  await openLogin(page);
-  await passwordLogin(page, DEMO.student, DEMO.password);
-  await expect(screen(page, 'pages/index/index')).toBeVisible();
-  const home = screen(page, 'pages/index/index');
-  await home.getByPlaceholder('课程搜索').fill(name);
-  await home.getByPlaceholder('课程搜索').press('Enter');
-  await screen(page, 'pages/search/search').locator('.sr__card', { hasText: name }).first().click();
-  await expect(screen(page, COURSE).locator('.cd__name')).toHaveText(name);
+  await signIn(page, DEMO.student);
+  await openCourseFromHome(page, name);
 }
 
 test('a course shows durations, pages its chapters, and collects with the toasts', async ({ page }) => {

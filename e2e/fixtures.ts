@@ -4,7 +4,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -132,3 +133,60 @@ export const DEMO = {
   incomplete: '13800138003',
   password: 'zl123456',
 };
+
+/** Signs in from the password-login screen and waits for the home tab. */
+export async function signIn(page: Page, mobile: string, password = DEMO.password): Promise<void> {
+  await openLogin(page);
+  await passwordLogin(page, mobile, password);
+  await expect(screen(page, 'pages/index/index')).toBeVisible();
+}
+
+/** Signs in through the server alone and returns the session token. */
+export async function tokenOf(request: APIRequestContext, mobile: string, password = DEMO.password): Promise<string> {
+  const res = await request.post('/api/login/login', { data: { mobile, password } });
+  return (await res.json()).data.userinfo.token as string;
+}
+
+/** The newest code the outbox holds for a number (and purpose, when given), as the phone would show it. */
+export function codeFor(server: AcademyServer, mobile: string, purpose?: string): string {
+  const rows = JSON.parse(server.admin('sms', '--json')) as { mobile: string; purpose: string; text: string }[];
+  const row = rows.find((r) => r.mobile === mobile && (purpose === undefined || r.purpose === purpose));
+  return /验证码为(\d{4})/.exec(row?.text ?? '')?.[1] ?? '';
+}
+
+/** Searches a course by name from the home tab on top and opens its detail. */
+export async function openCourseFromHome(page: Page, name: string): Promise<void> {
+  const home = screen(page, 'pages/index/index');
+  await home.getByPlaceholder('课程搜索').fill(name);
+  await home.getByPlaceholder('课程搜索').press('Enter');
+  await screen(page, 'pages/search/search').locator('.sr__card', { hasText: name }).first().click();
+  await expect(screen(page, 'pages/course/course').locator('.cd__name')).toHaveText(name);
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  let c = 0xffffffff;
+  for (const x of body) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE((c ^ 0xffffffff) >>> 0);
+  return Buffer.concat([len, body, sum]);
+}
+
+/** A small real PNG: a square of one colour (brand red unless given), for uploads. */
+export function png(size = 24, rgb: readonly [number, number, number] = [232, 66, 58]): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from(rgb))]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
+}

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, expect, openLogin, passwordLogin, screen, test, type AcademyServer } from './fixtures';
+import { DEMO, expect, openLogin, passwordLogin, screen, signIn, test, tokenOf, type AcademyServer } from './fixtures';
 
 const PLAYER = 'pages/course/player/player';
 const EXAM = 'pages/course/exam/exam';
@@ -25,11 +25,6 @@ function chapterAt(server: AcademyServer, course: string, sort: number): { id: n
   }
 }
 
-async function tokenOf(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.post('/api/login/login', { data: { mobile, password: DEMO.password } });
-  return (await res.json()).data.userinfo.token as string;
-}
-
 /** Reports lessons as watched through the server, so the study plan's next lesson moves on. */
 async function watched(request: APIRequestContext, token: string, chapters: { id: number; course_id: number }[]): Promise<void> {
   for (const c of chapters) {
@@ -39,9 +34,7 @@ async function watched(request: APIRequestContext, token: string, chapters: { id
 
 /** Signs in, then study tab, the course's card and its next lesson's "播放". */
 async function playNextLesson(page: Page, mobile: string, course: string): Promise<void> {
-  await openLogin(page);
-  await passwordLogin(page, mobile, DEMO.password);
-  await expect(screen(page, 'pages/index/index')).toBeVisible();
+  await signIn(page, mobile);
   await page.locator('[data-tab="1"]').click();
   await screen(page, 'pages/study/index').locator('[data-testid="study-card"]', { hasText: course }).getByRole('button', { name: '学习' }).click();
   await screen(page, 'pages/study/detail').locator('[data-testid="next-lesson"]').getByRole('button', { name: '播放' }).click();

@@ -1,43 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectToast, openLogin, passwordLogin, screen, test, topRoute, type AcademyServer } from './fixtures';
-
-/** The newest code the outbox holds for a number, as the phone would show it. */
-function codeFor(server: AcademyServer, mobile: string): string {
-  const rows = JSON.parse(server.admin('sms', '--json')) as { mobile: string; text: string }[];
-  const row = rows.find((r) => r.mobile === mobile);
-  return /验证码为(\d{4})/.exec(row?.text ?? '')?.[1] ?? '';
-}
-
-/** A small real PNG (a red square), made here. */
-function png(size = 32): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([232, 66, 58]))]);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
+import { DEMO, codeFor, expect, expectToast, openLogin, passwordLogin, png, screen, test, topRoute } from './fixtures';
 
 async function openSmsLogin(page: Page): Promise<void> {
   await openLogin(page);
@@ -92,7 +54,7 @@ test('a completed profile with a real avatar, a region and a school lands on tab
 
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: /^头像/ }).click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(32) });
   const avatar = form.getByRole('img', { name: '头像' });
   await expect(avatar).toHaveAttribute('src', /\/oss\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(32);

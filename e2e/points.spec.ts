@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, expectToast, openLogin, passwordLogin, screen, test, topRoute, type AcademyServer } from './fixtures';
+import { DEMO, codeFor, expect, expectToast, screen, signIn, test, topRoute } from './fixtures';
 
 const SIGN = 'pages/sign_in/sign_in';
 const DETAIL = 'pages/sign_in/detail';
 const TASKS = 'pages/sign_in/get_integral';
-
-async function login(page: Page, mobile: string): Promise<void> {
-  await openLogin(page);
-  await passwordLogin(page, mobile, DEMO.password);
-  await expect(screen(page, 'pages/index/index')).toBeVisible();
-}
 
 /** Opens the points detail from the sign-in screen and reads its balance. */
 async function balanceInDetail(page: Page): Promise<number> {
@@ -20,7 +14,7 @@ async function balanceInDetail(page: Page): Promise<number> {
 }
 
 test('signing in: the dialog, the page replaced, the strip and run updated, the points higher, then "already signed"', async ({ page }) => {
-  await login(page, DEMO.adult);
+  await signIn(page, DEMO.adult);
   await screen(page, 'pages/index/index').getByRole('button', { name: '每日签到' }).click();
   const s = screen(page, SIGN);
   await expect(s.getByTestId('run')).toHaveText('0');
@@ -63,7 +57,7 @@ test('signing in: the dialog, the page replaced, the strip and run updated, the 
 });
 
 test('the tasks show "已完成" for the sign-in after it and for the first share after a share in the sandbox', async ({ page }) => {
-  await login(page, DEMO.student);
+  await signIn(page, DEMO.student);
   await page.goto(`/#/${TASKS}`);
   const t = screen(page, TASKS);
   const action = (key: string) => t.locator(`[data-task="${key}"] button`);
@@ -93,14 +87,8 @@ test('the tasks show "已完成" for the sign-in after it and for the first shar
   await expect(screen(page, 'pages/users/school_cj/medal')).toBeVisible();
 });
 
-/** The newest code the outbox holds for a number. */
-function codeFor(server: AcademyServer, mobile: string): string {
-  const rows = JSON.parse(server.admin('sms', '--json')) as { mobile: string; text: string }[];
-  return /验证码为(\d{4})/.exec(rows.find((r) => r.mobile === mobile)?.text ?? '')?.[1] ?? '';
-}
-
 test('a friend completing the profile with the code from the link: records, both ledgers and the task', async ({ page, browser, server }) => {
-  await login(page, DEMO.adult);
+  await signIn(page, DEMO.adult);
   await page.goto('/#/pages/sign_in/invite_friend');
   const inv = screen(page, 'pages/sign_in/invite_friend');
   await expect(inv.getByText('你和好友各获得20积分')).toBeVisible();
@@ -163,7 +151,7 @@ test('a friend completing the profile with the code from the link: records, both
 });
 
 test('a medal detail: red dots for the earned levels, "解锁当前勋章获取" for the others', async ({ page }) => {
-  await login(page, DEMO.student);
+  await signIn(page, DEMO.student);
   await page.goto('/#/pages/users/school_cj/medal');
   const grid = screen(page, 'pages/users/school_cj/medal');
   await expect(grid.getByText('小小白')).toBeVisible();
