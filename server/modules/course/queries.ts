@@ -2,6 +2,7 @@
 // first, so a caller may pass a transaction.
 import { sql, type Selectable } from 'kysely';
 import type { DB } from '../../db';
+import { toggleMark } from '../../lib/marks';
 import type { CoursesTable, TeachersTable } from './tables';
 import type { Paging } from './rules';
 
@@ -146,21 +147,11 @@ export async function teacherCoursePage(db: DB, teacherId: number, p: Paging): P
 }
 
 /** Collects the course when it is not collected, else withdraws it; true when it is now collected. */
-export async function toggleCollect(db: DB, userId: number, courseId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const del = await trx.deleteFrom('course_collects').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return false;
-    await trx.insertInto('course_collects').values({ user_id: userId, course_id: courseId, created_at: now }).execute();
-    return true;
-  });
+export function toggleCollect(db: DB, userId: number, courseId: number, now: number): Promise<boolean> {
+  return toggleMark(db, 'course_collects', userId, courseId, now);
 }
 
 /** Likes the evaluation when the user has not, else withdraws the like; true when it is now liked. */
-export async function toggleEvaluationLike(db: DB, userId: number, evaluationId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const del = await trx.deleteFrom('evaluation_likes').where('user_id', '=', userId).where('evaluation_id', '=', evaluationId).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return false;
-    await trx.insertInto('evaluation_likes').values({ user_id: userId, evaluation_id: evaluationId, created_at: now }).execute();
-    return true;
-  });
+export function toggleEvaluationLike(db: DB, userId: number, evaluationId: number, now: number): Promise<boolean> {
+  return toggleMark(db, 'evaluation_likes', userId, evaluationId, now);
 }

@@ -1,6 +1,7 @@
 // Database access of the circle used so far: hot posts, post likes and follows.
 import { sql } from 'kysely';
 import type { DB } from '../../db';
+import { toggleMark } from '../../lib/marks';
 
 /** Hot posts, newest first, with their counts, media and whether `readerId` follows each author. */
 export async function hotPosts(db: DB, readerId: number | undefined, limit: number) {
@@ -51,22 +52,12 @@ export async function hotPosts(db: DB, readerId: number | undefined, limit: numb
   }));
 }
 
-export async function toggleLike(db: DB, userId: number, postId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const del = await trx.deleteFrom('forum_likes').where('user_id', '=', userId).where('post_id', '=', postId).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return false;
-    await trx.insertInto('forum_likes').values({ user_id: userId, post_id: postId, created_at: now }).execute();
-    return true;
-  });
+export function toggleLike(db: DB, userId: number, postId: number, now: number): Promise<boolean> {
+  return toggleMark(db, 'forum_likes', userId, postId, now);
 }
 
-export async function toggleFollow(db: DB, userId: number, followId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const del = await trx.deleteFrom('forum_follows').where('user_id', '=', userId).where('follow_id', '=', followId).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return false;
-    await trx.insertInto('forum_follows').values({ user_id: userId, follow_id: followId, created_at: now }).execute();
-    return true;
-  });
+export function toggleFollow(db: DB, userId: number, followId: number, now: number): Promise<boolean> {
+  return toggleMark(db, 'forum_follows', userId, followId, now);
 }
 
 // ---- Post lists, replies, collects and follows of the circle screens.
@@ -171,22 +162,12 @@ export async function onePost(db: DB, readerId: number, postId: number) {
   return (await partsOf(db, readerId, rows))[0];
 }
 
-export async function toggleCollect(db: DB, userId: number, postId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const del = await trx.deleteFrom('forum_collects').where('user_id', '=', userId).where('post_id', '=', postId).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return false;
-    await trx.insertInto('forum_collects').values({ user_id: userId, post_id: postId, created_at: now }).execute();
-    return true;
-  });
+export function toggleCollect(db: DB, userId: number, postId: number, now: number): Promise<boolean> {
+  return toggleMark(db, 'forum_collects', userId, postId, now);
 }
 
-export async function toggleReplyLike(db: DB, userId: number, replyId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const del = await trx.deleteFrom('forum_reply_likes').where('user_id', '=', userId).where('reply_id', '=', replyId).executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return false;
-    await trx.insertInto('forum_reply_likes').values({ user_id: userId, reply_id: replyId, created_at: now }).execute();
-    return true;
-  });
+export function toggleReplyLike(db: DB, userId: number, replyId: number, now: number): Promise<boolean> {
+  return toggleMark(db, 'forum_reply_likes', userId, replyId, now);
 }
 
 /** Replies with their author and counts; `parentIds` null for first-level ones. */
