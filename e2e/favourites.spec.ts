@@ -34,7 +34,7 @@ test('favourites list a collected course and a collected post', async ({ page })
   await expect(post.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
   await expect(post).toBeVisible();
 
-  await fav.locator('.fv__tab', { hasText: '课程' }).click();
+  await fav.getByRole('tab', { name: '课程' }).click();
   await fav.locator('.fv__course').first().click();
   await expect(screen(page, 'pages/course/course')).toBeVisible();
 });
