@@ -1,6 +1,7 @@
 // The certification articles: paged by 10 and reloaded from the first page on every show.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
+import { createPageTurns, stepBack } from '../page-turns';
 import type { ArticleEntry } from '../../api/ops/home';
 
 export const PAGE_SIZE = 10;
@@ -8,25 +9,22 @@ export const PAGE_SIZE = 10;
 export function createPage(ctx: PageContext) {
   const state = reactive({ page: 1, limit: PAGE_SIZE, pageLen: 0, ArList: [] as ArticleEntry[] });
 
-  // A reload starts a new list: replies asked for the old one are dropped, and
-  // reaching the bottom asks for nothing while a page is on its way.
-  let generation = 0;
-  let loading = false;
+  const turns = createPageTurns();
 
   function loadPage(): void {
-    const gen = generation;
-    loading = true;
-    void ctx.api.getArticleList({ params: { page: state.page, limit: state.limit } }).then((res) => {
-      if (gen !== generation) return;
-      loading = false;
-      const rows = res.data?.list?.data ?? [];
-      state.ArList.push(...rows);
-      state.pageLen = rows.length;
-    });
+    turns.load(
+      (fail) => ctx.api.getArticleList({ params: { page: state.page, limit: state.limit }, fail }),
+      (res) => {
+        const rows = res.data?.list?.data ?? [];
+        state.ArList.push(...rows);
+        state.pageLen = rows.length;
+      },
+      () => stepBack(state),
+    );
   }
 
   function reload(): void {
-    generation += 1;
+    turns.restart();
     state.ArList = [];
     state.page = 1;
     state.limit = PAGE_SIZE;
@@ -38,7 +36,7 @@ export function createPage(ctx: PageContext) {
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || loading) return;
+      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
       state.page += 1;
       loadPage();
     },

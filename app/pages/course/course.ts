@@ -3,6 +3,7 @@
 // ways to the player, the web page, checkout, the notice and the teacher.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
+import { createPageTurns } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { ChapterEntry, CourseDetail, CourseTeacher, EvaluationEntry } from '../../api/ops/course';
 import { adjustHighlights, formatDuration } from './course.rules';
@@ -62,39 +63,40 @@ export function createPage(ctx: PageContext) {
     });
   }
 
-  // Each list restarts with a new generation: replies asked for the old list are
-  // dropped, and reaching the bottom asks for nothing while its page is on its way.
-  const lists = { chapters: { gen: 0, loading: false }, evaluations: { gen: 0, loading: false } };
+  // The chapters and the evaluations page on their own, each with its own turns.
+  const lists = { chapters: createPageTurns(), evaluations: createPageTurns() };
 
   function loadChapters(): void {
-    const l = lists.chapters;
-    const gen = l.gen;
-    l.loading = true;
-    void ctx.api.chapterList({ params: { page: state.Mpage, limit: state.Mlimit, course_id: state.courseId } }).then((res) => {
-      if (gen !== l.gen) return;
-      l.loading = false;
-      const rows = res.data?.list?.data ?? [];
-      state.chapterdata.push(...rows);
-      state.MpageLen = rows.length;
-    });
+    lists.chapters.load(
+      (fail) => ctx.api.chapterList({ params: { page: state.Mpage, limit: state.Mlimit, course_id: state.courseId }, fail }),
+      (res) => {
+        const rows = res.data?.list?.data ?? [];
+        state.chapterdata.push(...rows);
+        state.MpageLen = rows.length;
+      },
+      () => {
+        if (state.Mpage > 1) state.Mpage -= 1;
+      },
+    );
   }
 
   function loadEvaluations(): void {
-    const l = lists.evaluations;
-    const gen = l.gen;
-    l.loading = true;
-    void ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId } }).then((res) => {
-      if (gen !== l.gen) return;
-      l.loading = false;
-      const rows = res.data?.list?.data ?? [];
-      state.evaluatedata.push(...rows);
-      state.PpageLen = rows.length;
-      state.imgShow = state.evaluatedata.length === 0;
-    });
+    lists.evaluations.load(
+      (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
+      (res) => {
+        const rows = res.data?.list?.data ?? [];
+        state.evaluatedata.push(...rows);
+        state.PpageLen = rows.length;
+        state.imgShow = state.evaluatedata.length === 0;
+      },
+      () => {
+        if (state.Ppage > 1) state.Ppage -= 1;
+      },
+    );
   }
 
   function restartChapters(): void {
-    lists.chapters.gen += 1;
+    lists.chapters.restart();
     state.chapterdata = [];
     state.Mpage = 1;
     state.Mlimit = PAGE_SIZE;
@@ -102,7 +104,7 @@ export function createPage(ctx: PageContext) {
   }
 
   function restartEvaluations(): void {
-    lists.evaluations.gen += 1;
+    lists.evaluations.restart();
     state.imgShow = false;
     state.evaluatedata = [];
     state.Ppage = 1;
@@ -145,11 +147,11 @@ export function createPage(ctx: PageContext) {
       ctx.ui.hideLoading();
     },
     onReachBottom(): void {
-      if (state.MpageLen === PAGE_SIZE && !lists.chapters.loading) {
+      if (state.MpageLen === PAGE_SIZE && !lists.chapters.busy) {
         state.Mpage += 1;
         loadChapters();
       }
-      if (state.PpageLen === PAGE_SIZE && !lists.evaluations.loading) {
+      if (state.PpageLen === PAGE_SIZE && !lists.evaluations.busy) {
         state.Ppage += 1;
         loadEvaluations();
       }

@@ -1,6 +1,7 @@
 // The teacher page: the lecturer's record and courses, paged by 15, and a share of the teacher.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
+import { createPageTurns, stepBack } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { CourseCard, TeacherRecord } from '../../api/ops/course';
 
@@ -19,21 +20,18 @@ export function createPage(ctx: PageContext) {
     Chapterdata: [] as CourseCard[],
   });
 
-  // A reload starts a new list: replies asked for the old one are dropped, and
-  // reaching the bottom asks for nothing while a page is on its way.
-  let generation = 0;
-  let loading = false;
+  const turns = createPageTurns();
 
   function loadCourses(): void {
-    const gen = generation;
-    loading = true;
-    void ctx.api.teacherChapterList({ params: { page: state.page, limit: state.limit, teacher_id: state.teacherId } }).then((res) => {
-      if (gen !== generation) return;
-      loading = false;
-      const rows = res.data?.list?.data ?? [];
-      state.Chapterdata.push(...rows);
-      state.pageLen = rows.length;
-    });
+    turns.load(
+      (fail) => ctx.api.teacherChapterList({ params: { page: state.page, limit: state.limit, teacher_id: state.teacherId }, fail }),
+      (res) => {
+        const rows = res.data?.list?.data ?? [];
+        state.Chapterdata.push(...rows);
+        state.pageLen = rows.length;
+      },
+      () => stepBack(state),
+    );
   }
 
   return {
@@ -46,7 +44,7 @@ export function createPage(ctx: PageContext) {
         state.teacherData = res.data?.teacherInfo ?? emptyTeacher();
         state.toUrl = res.data?.inviteUrl ?? '';
       });
-      generation += 1;
+      turns.restart();
       state.Chapterdata = [];
       state.page = 1;
       state.limit = PAGE_SIZE;
@@ -54,7 +52,7 @@ export function createPage(ctx: PageContext) {
       ctx.ui.hideLoading();
     },
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || loading) return;
+      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
       state.page += 1;
       loadCourses();
     },

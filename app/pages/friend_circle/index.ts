@@ -6,6 +6,7 @@ import type { CirclePost } from '../../api/ops/forum';
 import type { UserInfoReply } from '../../api/types';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
 import type { PageContext } from '../../context';
+import { createPageTurns, type PageTurns } from '../page-turns';
 import { LOGIN_ROUTE } from '../../pages';
 import { StorageKeys } from '../../store/keys';
 
@@ -26,12 +27,9 @@ interface TabState {
   limit: number;
   /** Items in the latest reply; null before the first. */
   pageLen: number | null;
-  /** Bumped whenever the list is emptied, so a reply for an older load is dropped. */
-  gen: number;
-  loading: boolean;
 }
 
-const freshTab = (): TabState => ({ list: [], page: 1, limit: FEED_LIMIT, pageLen: null, gen: 0, loading: false });
+const freshTab = (): TabState => ({ list: [], page: 1, limit: FEED_LIMIT, pageLen: null });
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -59,31 +57,49 @@ export function createPage(ctx: PageContext) {
     t.page = 1;
     t.limit = FEED_LIMIT;
     t.pageLen = null;
-    t.gen += 1;
-    t.loading = false;
+    turns[n].restart();
   }
 
+  // Each tab pages on its own; emptying a tab drops the replies asked for it before.
+  const turns = { 1: createPageTurns(), 2: createPageTurns(), 3: createPageTurns(), 4: createPageTurns() } as Record<TabNo, PageTurns>;
+
   /** Loads the selected tab's current page; the reply lands only in the tab it was asked for. */
-  async function getcirList(withMask: boolean): Promise<void> {
+  function getcirList(withMask: boolean): void {
     const n = state.navOn;
     const t = state.tabs[n];
-    const gen = t.gen;
     const def = FEED_TABS[n - 1]!;
-    t.loading = true;
     if (withMask) ctx.ui.showLoading('请稍后...');
-    const res = await ctx.api.circleList({
-      params: { likeType: state.likeType, page: t.page, limit: t.limit, city_id: state.cityId, schoolmate: state.schoolmate },
-    });
-    if (withMask) ctx.ui.hideLoading();
-    if (t.gen !== gen) return;
-    t.loading = false;
-    const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
-    t.list.push(...got);
-    t.pageLen = got.length;
-    // Stored as the JSON the list is, not as the reactive view of it.
-    ctx.storage.set(def.key, JSON.parse(JSON.stringify(t.list)) as unknown);
-    const back = ctx.storage.get<unknown[]>(def.key);
-    if (state.navOn === n && (!Array.isArray(back) || back.length === 0)) state.showImg = true;
+    // The mask comes down with any answer, also a failure, so the screen never stays blocked.
+    const unmask = (): void => {
+      if (withMask) ctx.ui.hideLoading();
+    };
+    turns[n].load(
+      (fail) =>
+        ctx.api
+          .circleList({
+            params: { likeType: state.likeType, page: t.page, limit: t.limit, city_id: state.cityId, schoolmate: state.schoolmate },
+            fail: () => {
+              unmask();
+              fail();
+            },
+          })
+          .then((res) => {
+            unmask();
+            return res;
+          }),
+      (res) => {
+        const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
+        t.list.push(...got);
+        t.pageLen = got.length;
+        // Stored as the JSON the list is, not as the reactive view of it.
+        ctx.storage.set(def.key, JSON.parse(JSON.stringify(t.list)) as unknown);
+        const back = ctx.storage.get<unknown[]>(def.key);
+        if (state.navOn === n && (!Array.isArray(back) || back.length === 0)) state.showImg = true;
+      },
+      () => {
+        if (t.page > 1) t.page -= 1;
+      },
+    );
   }
 
   function onLogin(): void {
@@ -115,7 +131,7 @@ export function createPage(ctx: PageContext) {
         state.user_icon = record?.userInfo?.avatar ?? '';
         state.showImg = false;
         for (const n of [1, 2, 3, 4] as TabNo[]) reset(n);
-        void getcirList(true);
+        getcirList(true);
       });
     },
     /** A tap on a tab label. */
@@ -129,7 +145,7 @@ export function createPage(ctx: PageContext) {
         state.cityId = cityId;
         state.schoolmate = def.schoolmate;
         reset(n);
-        void getcirList(true);
+        getcirList(true);
       };
       if (n !== 3) {
         go(0);
@@ -145,14 +161,14 @@ export function createPage(ctx: PageContext) {
     },
     onReachBottom(): void {
       const t = state.tabs[state.navOn];
-      if (t.loading || t.pageLen !== FEED_LIMIT) return;
+      if (turns[state.navOn].busy || t.pageLen !== FEED_LIMIT) return;
       t.page += 1;
-      void getcirList(true);
+      getcirList(true);
     },
     onPullDownRefresh(): void {
       state.showImg = false;
       reset(state.navOn);
-      void getcirList(false);
+      getcirList(false);
     },
     publish(): void {
       void ctx.nav.push('/pages/friend_circle/publish');

@@ -108,6 +108,17 @@ describe('publishing', () => {
     expect(app.top().route).toBe('pages/friend_circle/index');
   });
 
+  it('a publish without an answer takes the mask down, says so and keeps the post', async () => {
+    const { app, page } = await publishScreen();
+    page.setText('第一条');
+    app.platform.http.on('releaseCircle', { network: 'down' });
+    void page.release();
+    await app.settle();
+    expect(app.platform.ui.loading.at(-1)).toBe('hide');
+    expect(app.platform.ui.toasts.at(-1)).toBe('网络异常，请稍后重试');
+    expect([page.state.pubCont, app.top().route]).toEqual(['第一条', 'pages/friend_circle/publish']);
+  });
+
   it('a post without media sends only content', () => {
     expect(releaseBody([], '你好')).toEqual({ content: '你好' });
   });

@@ -97,7 +97,14 @@ export function createPage(ctx: PageContext) {
         return;
       }
       state.fileData = releaseBody(state.imageVideoList, state.pubCont);
-      const res = await ctx.api.releaseCircle(state.fileData, { header: { 'Content-Type': FORM_CONTENT_TYPE } });
+      const res = await ctx.api.releaseCircle(state.fileData, {
+        header: { 'Content-Type': FORM_CONTENT_TYPE },
+        // Without an answer the mask comes down and the post stays as written, to be sent again.
+        fail: () => {
+          ctx.ui.hideLoading();
+          ctx.ui.toast('网络异常，请稍后重试');
+        },
+      });
       ctx.ui.hideLoading();
       if (Number(res.code) === 0) {
         ctx.ui.toast(res.msg);

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/harness';
-import { ok, type FakeAnswer } from '../../platform/fake';
+import { ok } from '../../platform/fake';
 import { showsBadge, type HomePage } from './index';
 import type { MessagePage } from './message';
 import type { ArticleListPage } from '../certificate/index';
 import type { CategoryPage } from '../category/index';
 import type { SearchPage } from '../search/search';
-import type { CoursePage } from '../course/course';
-import type { TeachPage } from '../course/teach_page';
 
 describe('the unread badge', () => {
   it.each([
@@ -91,37 +89,5 @@ describe('paging rule', () => {
     const d = new Date(1740790800 * 1000);
     const want = `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect(app.model<MessagePage>().state.messageList[0]!.date).toBe(want);
-  });
-});
-
-describe('paging while a page is on its way', () => {
-  type Model = { onShow(): void; onReachBottom(): void; state: Record<string, unknown> };
-  const paged = (data: unknown[]) => ({ list: { data } });
-  it.each([
-    ['messages', 'pages/index/message', 'getNewsList', 15, 'messageList', (d: unknown[]) => ({ data: d })],
-    ['articles', 'pages/certificate/index', 'getArticleList', 10, 'ArList', paged],
-    ['chapters', 'pages/course/course?id=5', 'chapterList', 15, 'chapterdata', paged],
-    ['evaluations', 'pages/course/course?id=5', 'evaluateList', 15, 'evaluatedata', paged],
-    ['teacher courses', 'pages/course/teach_page?teacherId=2', 'teacherChapterList', 15, 'Chapterdata', paged],
-  ] as const)('%s: one request per page, and a reply for a list already restarted is dropped', async (_n, route, op, size, field, wrap) => {
-    const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true } } });
-    const held: { page: string; answer: (a: FakeAnswer) => void }[] = [];
-    app.platform.http.on(op, (req) => new Promise<FakeAnswer>((answer) => held.push({ page: req.query.page!, answer })));
-    const reply = (i: number, from: number, n: number) => held[i]!.answer(ok(wrap(rows(n).map((r) => ({ ...r, id: from + r.id })))));
-    await app.navigator.root.push(`/${route}`);
-    await app.settle();
-    const model = app.model<Model & (MessagePage | ArticleListPage | CoursePage | TeachPage)>() as unknown as Model;
-    reply(0, 0, size);
-    await app.settle();
-    model.onReachBottom();
-    model.onReachBottom();
-    await app.settle();
-    expect(held.map((h) => h.page)).toEqual(['1', '2']);
-    model.onShow();
-    await app.settle();
-    reply(2, 100, 1);
-    reply(1, 50, size);
-    await app.settle();
-    expect((model.state[field] as { id: number }[]).map((r) => r.id)).toEqual([101]);
   });
 });

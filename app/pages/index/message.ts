@@ -2,6 +2,7 @@
 // by 15; an unread message opens in a pop-up and is marked read on the server.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
+import { createPageTurns, stepBack } from '../page-turns';
 import type { MessageEntry } from '../../api/ops/message';
 
 export const PAGE_SIZE = 15;
@@ -34,28 +35,25 @@ export function createPage(ctx: PageContext) {
     messDetail: {} as Partial<MessageEntry>,
   });
 
-  // A reload starts a new list: replies asked for the old one are dropped, and
-  // reaching the bottom asks for nothing while a page is on its way.
-  let generation = 0;
-  let loading = false;
+  const turns = createPageTurns();
 
   function loadPage(): void {
     const type = state.navOn;
-    const gen = generation;
-    loading = true;
-    void ctx.api.getNewsList({ params: { page: state.page, limit: state.limit, type } }).then((res) => {
-      if (gen !== generation) return;
-      loading = false;
-      const rows: ShownMessage[] = res.data?.data ?? [];
-      // Only the entries that just arrived get their date text.
-      if (type !== 1) for (const r of rows) r.date = monthDay(r.createtime);
-      state.messageList.push(...rows);
-      state.pageLen = rows.length;
-    });
+    turns.load(
+      (fail) => ctx.api.getNewsList({ params: { page: state.page, limit: state.limit, type }, fail }),
+      (res) => {
+        const rows: ShownMessage[] = res.data?.data ?? [];
+        // Only the entries that just arrived get their date text.
+        if (type !== 1) for (const r of rows) r.date = monthDay(r.createtime);
+        state.messageList.push(...rows);
+        state.pageLen = rows.length;
+      },
+      () => stepBack(state),
+    );
   }
 
   function restart(): void {
-    generation += 1;
+    turns.restart();
     state.messageList = [];
   }
 
@@ -72,7 +70,7 @@ export function createPage(ctx: PageContext) {
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || loading) return;
+      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
       state.page += 1;
       loadPage();
     },

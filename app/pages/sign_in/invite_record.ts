@@ -2,6 +2,7 @@
 // only when the last one came back full and no load is under way.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
+import { createPageTurns, stepBack } from '../page-turns';
 import type { InviteRecord } from '../../api/ops/integral';
 
 export const PAGE_SIZE = 10;
@@ -15,26 +16,23 @@ export function createPage(ctx: PageContext) {
     pageLen: 0,
     imgShow: false,
   });
-  let loading = 0;
-  // A reload outruns the replies of the list it cleared: only the latest load's pages are kept.
-  let generation = 0;
+  const turns = createPageTurns();
 
   function loadPage(): void {
-    const gen = generation;
-    loading += 1;
-    void ctx.api.inviteList({ params: { page: state.page, limit: state.limit } }).then((res) => {
-      if (gen !== generation) return;
-      loading -= 1;
-      const rows = res.data?.list?.data ?? [];
-      state.friendList.push(...rows);
-      state.pageLen = rows.length;
-      state.imgShow = state.friendList.length === 0;
-    });
+    turns.load(
+      (fail) => ctx.api.inviteList({ params: { page: state.page, limit: state.limit }, fail }),
+      (res) => {
+        const rows = res.data?.list?.data ?? [];
+        state.friendList.push(...rows);
+        state.pageLen = rows.length;
+        state.imgShow = state.friendList.length === 0;
+      },
+      () => stepBack(state),
+    );
   }
 
   function reload(): void {
-    generation += 1;
-    loading = 0;
+    turns.restart();
     state.imgShow = false;
     state.friendList = [];
     state.page = 1;
@@ -49,7 +47,7 @@ export function createPage(ctx: PageContext) {
     },
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || loading > 0) return;
+      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
       state.page += 1;
       loadPage();
     },

@@ -1,29 +1,36 @@
 // The study tab: the courses the learner owns with their progress, paged by 15.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
+import { createPageTurns, stepBack } from '../page-turns';
 import type { StudyEntry } from '../../api/ops/study';
 import { barOf, percentText } from './rules';
 
 const PAGE_SIZE = 15;
 
 export function createPage(ctx: PageContext) {
-  const state = reactive({ token: '', page: 1, limit: PAGE_SIZE, pageLen: 0, alldata: [] as StudyEntry[], imgShow: false, loading: false });
+  const state = reactive({ token: '', page: 1, limit: PAGE_SIZE, pageLen: 0, alldata: [] as StudyEntry[], imgShow: false });
 
-  async function loadPage(): Promise<void> {
-    state.loading = true;
-    const res = await ctx.api.studyList({ params: { page: state.page, limit: state.limit } });
-    state.loading = false;
-    const list = res?.data?.list?.data ?? [];
-    state.alldata.push(...list);
-    state.pageLen = list.length;
-    state.imgShow = state.alldata.length === 0;
+  const turns = createPageTurns();
+
+  function loadPage(): void {
+    turns.load(
+      (fail) => ctx.api.studyList({ params: { page: state.page, limit: state.limit }, fail }),
+      (res) => {
+        const list = res?.data?.list?.data ?? [];
+        state.alldata.push(...list);
+        state.pageLen = list.length;
+        state.imgShow = state.alldata.length === 0;
+      },
+      () => stepBack(state),
+    );
   }
 
   function reload(): void {
+    turns.restart();
     state.alldata = [];
     state.page = 1;
     state.limit = PAGE_SIZE;
-    void loadPage();
+    loadPage();
   }
 
   return {
@@ -42,9 +49,9 @@ export function createPage(ctx: PageContext) {
       reload();
     },
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || state.loading) return;
+      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
       state.page += 1;
-      void loadPage();
+      loadPage();
     },
     open(entry: StudyEntry): void {
       void ctx.nav.push(`/pages/study/detail?courseId=${entry.id}`);

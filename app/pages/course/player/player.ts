@@ -2,6 +2,7 @@
 // the course's evaluations, and the watch-time report of the watched span.
 import { reactive } from 'vue';
 import type { PageContext } from '../../../context';
+import { createPageTurns } from '../../page-turns';
 import type { EvaluationEntry } from '../../../api/ops/course';
 import type { ChapterReply } from '../../../api/ops/study';
 import { createDocumentOpener } from '../../study/document';
@@ -56,12 +57,22 @@ export function createPage(ctx: PageContext) {
     documents.dismiss();
   }
 
-  async function loadEvaluations(): Promise<void> {
-    const res = await ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId } });
-    const list = res?.data?.list?.data ?? [];
-    state.evaluatedata.push(...list);
-    state.pageLen = list.length;
-    state.imgShow = state.evaluatedata.length === 0;
+  // The evaluations start over with every show of the lesson.
+  const turns = createPageTurns();
+
+  function loadEvaluations(): void {
+    turns.load(
+      (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
+      (res) => {
+        const list = res?.data?.list?.data ?? [];
+        state.evaluatedata.push(...list);
+        state.pageLen = list.length;
+        state.imgShow = state.evaluatedata.length === 0;
+      },
+      () => {
+        if (state.Ppage > 1) state.Ppage -= 1;
+      },
+    );
   }
 
   async function loadChapter(): Promise<void> {
@@ -81,10 +92,11 @@ export function createPage(ctx: PageContext) {
     state.showExam = data.chapterInfo?.kaoshi_exams_id;
     if (data.chapterInfo?.name) ctx.nav.setTitle(data.chapterInfo.name);
     state.imgShow = false;
+    turns.restart();
     state.evaluatedata = [];
     state.Ppage = 1;
     state.Plimit = PAGE_SIZE;
-    await loadEvaluations();
+    loadEvaluations();
   }
 
   return {
@@ -108,10 +120,10 @@ export function createPage(ctx: PageContext) {
       stopCloseWatch?.();
     },
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE) return;
+      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
       state.Ppage += 1;
       state.imgShow = false;
-      void loadEvaluations();
+      loadEvaluations();
     },
     /** The player's play event: the first start, a resume or a replay. */
     onPlay(): void {

@@ -6,6 +6,7 @@ import type { CollectedCourse } from '../../../api/ops/collect';
 import type { CirclePost } from '../../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../../components/PostBlock/actions';
 import type { PageContext } from '../../../context';
+import { createPageTurns } from '../../page-turns';
 import { LOGIN_ROUTE } from '../../../pages';
 
 export const COLLECT_LIMIT = 15;
@@ -24,9 +25,8 @@ export function createPage(ctx: PageContext) {
     kEmpty: false,
     dEmpty: false,
   });
-  /** Bumped when a list is emptied, so a reply for an older load is dropped; also marks a load under way. */
-  const gen = { k: 0, d: 0 };
-  const busy = { k: false, d: false };
+  // Each list pages on its own; emptying one drops the replies asked for it before.
+  const turns = { k: createPageTurns(), d: createPageTurns() };
   const actions = createPostActions(ctx, { cacheKeys: () => CACHE_KEYS.none });
 
   function resetK(): void {
@@ -34,50 +34,54 @@ export function createPage(ctx: PageContext) {
     state.kpage = 1;
     state.klimit = COLLECT_LIMIT;
     state.kpageLen = null;
-    gen.k += 1;
-    busy.k = false;
+    turns.k.restart();
   }
   function resetD(): void {
     state.dListData = [];
     state.dpage = 1;
     state.dlimit = COLLECT_LIMIT;
     state.dpageLen = null;
-    gen.d += 1;
-    busy.d = false;
+    turns.d.restart();
   }
 
-  async function loadK(): Promise<void> {
-    const g = gen.k;
-    busy.k = true;
-    const res = await ctx.api.KecollectList({ params: { page: state.kpage, limit: state.klimit } });
-    if (g !== gen.k) return;
-    busy.k = false;
-    const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
-    state.kListData.push(...got);
-    state.kpageLen = got.length;
-    state.kEmpty = state.kListData.length === 0;
+  function loadK(): void {
+    turns.k.load(
+      (fail) => ctx.api.KecollectList({ params: { page: state.kpage, limit: state.klimit }, fail }),
+      (res) => {
+        const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
+        state.kListData.push(...got);
+        state.kpageLen = got.length;
+        state.kEmpty = state.kListData.length === 0;
+      },
+      () => {
+        if (state.kpage > 1) state.kpage -= 1;
+      },
+    );
   }
-  async function loadD(): Promise<void> {
-    const g = gen.d;
-    busy.d = true;
-    const res = await ctx.api.collectList({ params: { page: state.dpage, limit: state.dlimit } });
-    if (g !== gen.d) return;
-    busy.d = false;
-    const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
-    state.dListData.push(...got);
-    state.dpageLen = got.length;
-    state.dEmpty = state.dListData.length === 0;
+  function loadD(): void {
+    turns.d.load(
+      (fail) => ctx.api.collectList({ params: { page: state.dpage, limit: state.dlimit }, fail }),
+      (res) => {
+        const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
+        state.dListData.push(...got);
+        state.dpageLen = got.length;
+        state.dEmpty = state.dListData.length === 0;
+      },
+      () => {
+        if (state.dpage > 1) state.dpage -= 1;
+      },
+    );
   }
 
   function reloadTab(n: 1 | 2): void {
     if (n === 1) {
       state.kEmpty = false;
       resetK();
-      void loadK();
+      loadK();
     } else {
       state.dEmpty = false;
       resetD();
-      void loadD();
+      loadD();
     }
   }
 
@@ -94,8 +98,8 @@ export function createPage(ctx: PageContext) {
       }
       resetK();
       resetD();
-      void loadK();
-      void loadD();
+      loadK();
+      loadD();
     },
     selectTab(n: 1 | 2): void {
       state.navOn = n;
@@ -106,13 +110,13 @@ export function createPage(ctx: PageContext) {
     },
     /** Both lists page on reaching the end, whichever tab shows: the courses first. */
     onReachBottom(): void {
-      if (!busy.k && state.kpageLen === COLLECT_LIMIT) {
+      if (!turns.k.busy && state.kpageLen === COLLECT_LIMIT) {
         state.kpage += 1;
-        void loadK();
+        loadK();
       }
-      if (!busy.d && state.dpageLen === COLLECT_LIMIT) {
+      if (!turns.d.busy && state.dpageLen === COLLECT_LIMIT) {
         state.dpage += 1;
-        void loadD();
+        loadD();
       }
     },
     openCourse(course: CollectedCourse): void {

@@ -1,6 +1,7 @@
 // The order list: five status tabs, pages of 15, cancel and pay.
 import { reactive } from 'vue';
 import type { PageContext } from '../../../context';
+import { createPageTurns, stepBack } from '../../page-turns';
 import type { OrderEntry } from '../../../api/ops/order';
 import { LIST_LABELS, statusOf } from '../orders';
 
@@ -16,28 +17,28 @@ export function createPage(ctx: PageContext) {
     alldata: [] as OrderEntry[],
     showImg: false,
   });
-  let loading = false;
+  // A tab switch or a reload starts a new list; replies asked for the one before are dropped.
+  const turns = createPageTurns();
 
-  async function getList(): Promise<void> {
-    loading = true;
-    const res = await ctx.api.orderList({
-      params: { type: state.navOn - 1, page: state.page, limit: state.limit },
-      fail: () => {
-        loading = false;
+  function getList(): void {
+    turns.load(
+      (fail) => ctx.api.orderList({ params: { type: state.navOn - 1, page: state.page, limit: state.limit }, fail }),
+      (res) => {
+        const rows = res.data?.list?.data ?? [];
+        state.alldata.push(...rows);
+        state.pageLen = rows.length;
+        state.showImg = state.alldata.length === 0;
       },
-    });
-    loading = false;
-    const rows = res.data?.list?.data ?? [];
-    state.alldata.push(...rows);
-    state.pageLen = rows.length;
-    state.showImg = state.alldata.length === 0;
+      () => stepBack(state),
+    );
   }
 
   function reload(): void {
+    turns.restart();
     state.alldata = [];
     state.page = 1;
     state.limit = PAGE_SIZE;
-    void getList();
+    getList();
   }
 
   return {
@@ -53,16 +54,17 @@ export function createPage(ctx: PageContext) {
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (loading || state.pageLen !== PAGE_SIZE) return;
+      if (turns.busy || state.pageLen !== PAGE_SIZE) return;
       state.page += 1;
-      void getList();
+      getList();
     },
     selectTab(navOn: number): void {
       state.showImg = false;
       state.navOn = navOn;
+      turns.restart();
       state.page = 1;
       state.alldata = [];
-      void getList();
+      getList();
     },
     async cancel(o: OrderEntry): Promise<void> {
       await ctx.api.cancelOrder({ params: { order_id: o.id } });
