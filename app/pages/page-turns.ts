@@ -46,6 +46,6 @@ export function createPageTurns(): PageTurns {
 }
 
 /** After a failed page the list stays as it was, so the next reach-bottom asks for that page again. */
-export function stepBack(state: { page: number }): void {
-  if (state.page > 1) state.page -= 1;
+export function stepBack<K extends string>(state: Record<K, number>, key: K): void {
+  if (state[key] > 1) state[key] -= 1;
 }

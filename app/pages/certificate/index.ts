@@ -19,7 +19,7 @@ export function createPage(ctx: PageContext) {
         state.ArList.push(...rows);
         state.pageLen = rows.length;
       },
-      () => stepBack(state),
+      () => stepBack(state, 'page'),
     );
   }
 

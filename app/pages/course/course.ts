@@ -3,7 +3,7 @@
 // ways to the player, the web page, checkout, the notice and the teacher.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
-import { createPageTurns } from '../page-turns';
+import { createPageTurns, stepBack } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { ChapterEntry, CourseDetail, CourseTeacher, EvaluationEntry } from '../../api/ops/course';
 import { adjustHighlights, formatDuration } from './course.rules';
@@ -74,9 +74,7 @@ export function createPage(ctx: PageContext) {
         state.chapterdata.push(...rows);
         state.MpageLen = rows.length;
       },
-      () => {
-        if (state.Mpage > 1) state.Mpage -= 1;
-      },
+      () => stepBack(state, 'Mpage'),
     );
   }
 
@@ -89,9 +87,7 @@ export function createPage(ctx: PageContext) {
         state.PpageLen = rows.length;
         state.imgShow = state.evaluatedata.length === 0;
       },
-      () => {
-        if (state.Ppage > 1) state.Ppage -= 1;
-      },
+      () => stepBack(state, 'Ppage'),
     );
   }
 

@@ -30,7 +30,7 @@ export function createPage(ctx: PageContext) {
         state.Chapterdata.push(...rows);
         state.pageLen = rows.length;
       },
-      () => stepBack(state),
+      () => stepBack(state, 'page'),
     );
   }
 

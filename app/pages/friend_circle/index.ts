@@ -6,7 +6,7 @@ import type { CirclePost } from '../../api/ops/forum';
 import type { UserInfoReply } from '../../api/types';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
 import type { PageContext } from '../../context';
-import { createPageTurns, type PageTurns } from '../page-turns';
+import { createPageTurns, stepBack, type PageTurns } from '../page-turns';
 import { LOGIN_ROUTE } from '../../pages';
 import { StorageKeys } from '../../store/keys';
 
@@ -96,9 +96,7 @@ export function createPage(ctx: PageContext) {
         const back = ctx.storage.get<unknown[]>(def.key);
         if (state.navOn === n && (!Array.isArray(back) || back.length === 0)) state.showImg = true;
       },
-      () => {
-        if (t.page > 1) t.page -= 1;
-      },
+      () => stepBack(t, 'page'),
     );
   }
 

@@ -48,7 +48,7 @@ export function createPage(ctx: PageContext) {
         state.messageList.push(...rows);
         state.pageLen = rows.length;
       },
-      () => stepBack(state),
+      () => stepBack(state, 'page'),
     );
   }
 

@@ -27,7 +27,7 @@ export function createPage(ctx: PageContext) {
         state.pageLen = rows.length;
         state.imgShow = state.friendList.length === 0;
       },
-      () => stepBack(state),
+      () => stepBack(state, 'page'),
     );
   }
 

@@ -21,7 +21,7 @@ export function createPage(ctx: PageContext) {
         state.pageLen = list.length;
         state.imgShow = state.alldata.length === 0;
       },
-      () => stepBack(state),
+      () => stepBack(state, 'page'),
     );
   }
 

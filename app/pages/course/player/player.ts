@@ -2,7 +2,7 @@
 // the course's evaluations, and the watch-time report of the watched span.
 import { reactive } from 'vue';
 import type { PageContext } from '../../../context';
-import { createPageTurns } from '../../page-turns';
+import { createPageTurns, stepBack } from '../../page-turns';
 import type { EvaluationEntry } from '../../../api/ops/course';
 import type { ChapterReply } from '../../../api/ops/study';
 import { createDocumentOpener } from '../../study/document';
@@ -69,9 +69,7 @@ export function createPage(ctx: PageContext) {
         state.pageLen = list.length;
         state.imgShow = state.evaluatedata.length === 0;
       },
-      () => {
-        if (state.Ppage > 1) state.Ppage -= 1;
-      },
+      () => stepBack(state, 'Ppage'),
     );
   }
 

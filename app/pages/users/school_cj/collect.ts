@@ -6,7 +6,7 @@ import type { CollectedCourse } from '../../../api/ops/collect';
 import type { CirclePost } from '../../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../../components/PostBlock/actions';
 import type { PageContext } from '../../../context';
-import { createPageTurns } from '../../page-turns';
+import { createPageTurns, stepBack } from '../../page-turns';
 import { LOGIN_ROUTE } from '../../../pages';
 
 export const COLLECT_LIMIT = 15;
@@ -53,9 +53,7 @@ export function createPage(ctx: PageContext) {
         state.kpageLen = got.length;
         state.kEmpty = state.kListData.length === 0;
       },
-      () => {
-        if (state.kpage > 1) state.kpage -= 1;
-      },
+      () => stepBack(state, 'kpage'),
     );
   }
   function loadD(): void {
@@ -67,9 +65,7 @@ export function createPage(ctx: PageContext) {
         state.dpageLen = got.length;
         state.dEmpty = state.dListData.length === 0;
       },
-      () => {
-        if (state.dpage > 1) state.dpage -= 1;
-      },
+      () => stepBack(state, 'dpage'),
     );
   }
 

@@ -29,7 +29,7 @@ export function createPage(ctx: PageContext) {
         state.pageLen = rows.length;
         state.showImg = state.alldata.length === 0;
       },
-      () => stepBack(state),
+      () => stepBack(state, 'page'),
     );
   }
 
