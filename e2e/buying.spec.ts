@@ -145,22 +145,31 @@ test.describe('iPhone', () => {
     await expect(screen(page, 'pages/user/recharge-list').locator('.rl__coin').first()).toHaveText('-89');
   });
 
-  test('a store transaction left unfinished survives a wipe of the app and is finished at the next check', async ({ page }) => {
+  test('a purchase whose report got no answer stays with the store, survives a wipe, and is credited at the next opening', async ({ page }) => {
     await signIn(page, DEMO.adult);
+    await openAddress(page, '/pages/user/balance');
+    const bal = screen(page, BALANCE);
+    await expect(bal.getByRole('button', { name: /6澜币/ })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const before = Number(await bal.locator('[data-balance]').textContent());
+    // The report of this purchase never reaches the server.
+    await page.route('**/apply_product/paySuccess', (r) => r.abort());
+    await bal.getByRole('button', { name: /6澜币/ }).click();
+    await bal.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('dialog', { name: 'App Store' }).getByRole('button', { name: '购买' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zl-store-sandbox:transactions'))).toContain('"transactionState":"1"');
+    await page.unroute('**/apply_product/paySuccess');
+
+    // A forged leftover beside it: the server refuses it, and the check finishes it uncredited.
     await page.evaluate(() => {
-      localStorage.setItem(
-        'zl-store-sandbox:transactions',
-        JSON.stringify([{ transactionIdentifier: 'left-1', transactionState: '1', productIdentifier: 'com.zhilan.coin.6', applicationUsername: 'x', transactionDate: 0, transactionReceipt: 'x' }]),
-      );
+      const held = JSON.parse(localStorage.getItem('zl-store-sandbox:transactions') ?? '[]') as unknown[];
+      held.push({ transactionIdentifier: 'forged-1', transactionState: '1', productIdentifier: 'com.zhilan.coin.648', applicationUsername: 'x', transactionDate: 0, transactionReceipt: 'x' });
+      localStorage.setItem('zl-store-sandbox:transactions', JSON.stringify(held));
       for (const k of Object.keys(localStorage)) if (k.startsWith('zl:')) localStorage.removeItem(k);
     });
-    expect(await page.evaluate(() => localStorage.getItem('zl-store-sandbox:transactions'))).toContain('left-1');
     await signIn(page, DEMO.adult);
-    const reports: string[] = [];
-    page.on('request', (r) => r.url().includes('paySuccess') && reports.push(r.url()));
     await openAddress(page, '/pages/user/balance');
-    await expect(screen(page, BALANCE).getByRole('button', { name: /6澜币/ })).toBeVisible();
+    await expect(bal.locator('[data-balance]')).toHaveText((before + 6).toFixed(2));
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zl-store-sandbox:transactions'))).toBe('[]');
-    expect(reports).toEqual([]);
   });
 });

@@ -49,15 +49,29 @@ describe('balance: opening', () => {
     expect(store.calls).toEqual(['products']);
   });
 
-  it('finishes held purchased and failed transactions without reporting them; a failed finish of a failed one ends the check', async () => {
-    const held = [fakeTransaction('p6', '1'), fakeTransaction('p6', '0'), fakeTransaction('p6', '2'), fakeTransaction('p6', '1')];
-    const { app, store } = await onBalance((a) => {
+  it('reports held purchases and finishes those the server decided on; one without an answer stays; a failed finish of a failed one ends the check', async () => {
+    const credited = fakeTransaction('p6', '1');
+    const refused = fakeTransaction('p6', '1');
+    const unanswered = fakeTransaction('p6', '1');
+    const held = [credited, fakeTransaction('p6', '0'), refused, unanswered, fakeTransaction('p6', '2'), fakeTransaction('p6', '1')];
+    const { app, store, page } = await onBalance((a) => {
       a.platform.payment.store.held = [...held];
-      a.platform.payment.store.finishFails.add(held[2]!.transactionIdentifier);
+      a.platform.payment.store.finishFails.add(held[4]!.transactionIdentifier);
+      a.platform.http.on('paySuccess', (req) => {
+        const id = (req.body as { requestPayment: { transactionIdentifier: string } }).requestPayment.transactionIdentifier;
+        if (id === unanswered.transactionIdentifier) return { network: 'down' };
+        if (id === refused.transactionIdentifier) return refuse('该交易已处理');
+        a.platform.http.on('userInfo', ok({ userInfo: { id: 1, coin: '18.00' }, medal: [] }));
+        return ok(null, '充值成功');
+      });
     });
-    expect(store.finished).toEqual([held[0]!.transactionIdentifier]);
-    expect(store.calls.filter((c) => c.startsWith('finish'))).toHaveLength(2);
-    expect(app.platform.http.names()).not.toContain('paySuccess');
+    await app.settle();
+    const reported = app.platform.http.requests.filter((r) => r.name === 'paySuccess').map((r) => (r.body as { requestPayment: { transactionIdentifier: string } }).requestPayment.transactionIdentifier);
+    expect(reported).toEqual([credited, refused, unanswered].map((t) => t.transactionIdentifier));
+    expect(store.finished).toEqual([credited, refused].map((t) => t.transactionIdentifier));
+    expect(store.calls.filter((c) => c.startsWith('finish'))).toHaveLength(3);
+    expect(page.coin).toBe('18.00');
+    expect(app.platform.ui.toasts).toEqual([]);
   });
 });
 

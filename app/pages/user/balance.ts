@@ -1,5 +1,5 @@
 // The coin balance: the packages matched with the store's products, the store
-// check that finishes what the store still holds, and buying a package with
+// check that settles what the store still holds, and buying a package with
 // manual finishing after the server has credited it.
 import { reactive } from 'vue';
 import type { PageContext } from '../../context';
@@ -57,7 +57,9 @@ export function createPage(ctx: PageContext) {
     }
     for (const tx of held) {
       if (tx.transactionState === '1') {
-        await channel.finishTransaction(tx).catch(() => undefined);
+        // A purchase the store still holds may be one whose report never reached the
+        // server: it is reported now and finished once the server has decided on it.
+        if (await reportHeld(tx)) await channel.finishTransaction(tx).catch(() => undefined);
       } else if (tx.transactionState === '2') {
         const done = await channel.finishTransaction(tx).then(
           () => true,
@@ -67,6 +69,21 @@ export function createPage(ctx: PageContext) {
       }
     }
     ctx.ui.hideLoading();
+  }
+
+  /**
+   * Reports a held purchase without a word on screen; true when the server has
+   * decided on it (credited, or refused as already credited or not genuine). A
+   * request without an answer leaves it to the next check, so a paid package is
+   * never finished uncredited.
+   */
+  function reportHeld(tx: StoreTransaction): Promise<boolean> {
+    return new Promise((resolve) => {
+      void ctx.api.paySuccess({ requestPayment: tx }, { fail: () => resolve(false) }).then((res) => {
+        if (res.code === 1) void reloadUser();
+        resolve(true);
+      });
+    });
   }
 
   /** Tells the server of a transaction; true when it credited the coins. */
