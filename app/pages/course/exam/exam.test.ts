@@ -218,6 +218,20 @@ describe('time and hand-in', () => {
     expect(saves(app).map((r) => fields(r.body))).toEqual([{ 'question[0][0_12]': 'C' }, { 'question[0][0_12]': 'C' }]);
     expect(app.top().route).toBe('pages/course/exam/exam_grade');
   });
+
+  it.each([
+    ['a restored answer cleared', [{ '0_12': 'B' }], false],
+    ['an answer chosen and cleared', [], true],
+  ])('%s, then handed in: the set without it goes out before the result opens', async (_n, answers, choose) => {
+    const { app, page } = await openExam(examReply({ one: true, answers }));
+    if (choose) page.choose(1);
+    page.choose(1);
+    await app.settle();
+    await page.handIn();
+    await app.settle();
+    expect(fields(saves(app).at(-1)!.body)).toEqual({});
+    expect(app.top().route).toBe('pages/course/exam/exam_grade');
+  });
 });
 
 describe('result and review', () => {

@@ -46,6 +46,8 @@ export function createPage(ctx: PageContext) {
   let sentSeq = 0;
   let savedSeq = 0;
   const onTheWay = new Set<Promise<void>>();
+  /** A single choice was cleared since the last save: the server still holds its letter. */
+  let clearedUnsent = false;
 
   function stopClock(): void {
     if (ticker !== undefined) ctx.clock.clearInterval(ticker);
@@ -70,6 +72,7 @@ export function createPage(ctx: PageContext) {
   }
 
   function sendSave(): Promise<void> {
+    clearedUnsent = false;
     seq = Math.max(seq + 1, ctx.clock.now(), serverSeq + 1);
     const mine = seq;
     sentSeq = mine;
@@ -91,32 +94,36 @@ export function createPage(ctx: PageContext) {
     return p;
   }
 
-  function save(): void {
+  function collect(): void {
     state.allList = [];
     for (const q of state.topic) {
       const type = Number(q.type);
       if (type === 1) state.allList[q.questionsIndex] = state.danlist;
       else if (type === 2) state.allList[q.questionsIndex] = state.duolist;
     }
+  }
+
+  function save(): void {
+    collect();
     void sendSave();
   }
 
-  /** Waits for the saves on the way; when the newest set did not arrive, sends the whole set once more. */
+  /**
+   * Waits for the saves on the way; when the newest set did not arrive, or a
+   * cleared answer was never sent, sends the whole set once more.
+   */
   async function settleSaves(): Promise<void> {
-    if (onTheWay.size) {
-      state.finishing = true;
-      ctx.ui.showLoading('请稍后...');
-      await Promise.all([...onTheWay]);
-      if (sentSeq > savedSeq) await sendSave();
-      ctx.ui.hideLoading();
-      state.finishing = false;
-    } else if (sentSeq > savedSeq) {
-      state.finishing = true;
-      ctx.ui.showLoading('请稍后...');
+    const behind = (): boolean => sentSeq > savedSeq || clearedUnsent;
+    if (onTheWay.size === 0 && !behind()) return;
+    state.finishing = true;
+    ctx.ui.showLoading('请稍后...');
+    await Promise.all([...onTheWay]);
+    if (behind()) {
+      collect();
       await sendSave();
-      ctx.ui.hideLoading();
-      state.finishing = false;
     }
+    ctx.ui.hideLoading();
+    state.finishing = false;
   }
 
   async function openResult(): Promise<void> {
@@ -239,9 +246,10 @@ export function createPage(ctx: PageContext) {
       const type = Number(q.type);
       if (type === 1) {
         if (option.checked) {
-          // Clearing is not sent by itself: the next save leaves the question out.
+          // Clearing is not sent by itself: the next save, or the hand-in, leaves the question out.
           option.checked = false;
           state.danlist[key] = '';
+          clearedUnsent = true;
           return;
         }
         for (const o of q.selectdata) o.checked = false;
