@@ -6,6 +6,7 @@ import type { CirclePost } from '../../api/ops/forum';
 import type { PersonPage } from '../../pages/friend_circle/person_page';
 import type { UserDetailPage } from '../../pages/user/user_detail';
 import type { CircleDetailPage } from '../../pages/friend_circle/circle_detail';
+import type { CircleFeedPage } from '../../pages/friend_circle/index';
 
 const post = (id: number, extra: Partial<CirclePost> = {}): CirclePost =>
   ({
@@ -115,6 +116,22 @@ describe('cache updates per screen', () => {
     const m = app.model<PersonPage | UserDetailPage | CircleDetailPage>();
     await m.actions.clickPraise(post(1));
     expect(likes(app)).toEqual(expected);
+  });
+
+  it('a like on "推荐" answered after a switch to "关注" updates the list it was made in', async () => {
+    const app = await createTestApp({ storage: { ...signedIn, ...caches() } });
+    app.platform.http.on('circleList', () => new Promise(() => undefined));
+    let answer: (a: ReturnType<typeof ok>) => void = () => undefined;
+    app.platform.http.on('praise', () => new Promise((r) => (answer = r)));
+    await app.navigator.root.switchTab('/pages/friend_circle/index');
+    await app.settle();
+    const feed = app.model<CircleFeedPage>();
+    const liked = feed.actions.clickPraise(post(1));
+    await app.settle();
+    feed.selectTab(2);
+    answer(ok(null, '点赞成功'));
+    await liked;
+    expect(likes(app)).toEqual([6, 5, 5, 5]);
   });
 });
 

@@ -82,12 +82,14 @@ export function createPostActions(ctx: Ctx, options: PostActionOptions) {
     },
 
     async clickPraise(post: Pick<CirclePost, 'id' | 'likeNum'>): Promise<void> {
+      // The keys of the list the tap was made in, even when another tab shows by the answer.
+      const keys = options.cacheKeys();
       const res = await ctx.api.praise({ params: { forum_id: post.id } });
       ctx.ui.toast(res.msg);
       const by = res.msg === LIKED ? 1 : res.msg === WITHDRAWN ? -1 : 0;
       if (!by) return;
       post.likeNum = Number(post.likeNum) + by;
-      updateFeedCache(ctx.storage, options.cacheKeys(), post.id, { likeBy: by });
+      updateFeedCache(ctx.storage, keys, post.id, { likeBy: by });
     },
 
     /** A like of a reply: the reply's count only, no feed cache. */
@@ -100,12 +102,13 @@ export function createPostActions(ctx: Ctx, options: PostActionOptions) {
 
     async iscollect(post: Pick<CirclePost, 'id' | 'collectStatus'>): Promise<void> {
       if (options.collectAtTap) post.collectStatus = !post.collectStatus;
+      const keys = options.cacheKeys();
       const res = await ctx.api.collect({ params: { forum_id: post.id } });
       ctx.ui.toast(res.msg);
       const status = res.msg === COLLECTED ? true : res.msg === WITHDRAWN ? false : undefined;
       if (status === undefined) return;
       if (!options.collectAtTap) post.collectStatus = status;
-      updateFeedCache(ctx.storage, options.cacheKeys(), post.id, { collectStatus: status });
+      updateFeedCache(ctx.storage, keys, post.id, { collectStatus: status });
     },
 
     /** Follows or unfollows; `apply` gets the new state on a decisive answer. */
