@@ -42,6 +42,14 @@ describe('password login', () => {
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(1);
   });
 
+  it('guesses sent side by side are counted too: the lock holds after the limit', async () => {
+    const mobile = '13800138002';
+    const answers = await Promise.all(Array.from({ length: 8 }, () => t.call('getUserinfo', { body: { mobile, password: 'guess-guess' } })));
+    expect(answers.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(2);
+    expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe('密码错误次数过多，请10分钟后再试');
+    t.clock.now += 10 * 60_000 + 1;
+  });
+
   it('answers a body that is not JSON with a refusal, not a crash', async () => {
     const res = await t.call('getUserinfo', { body: '{"mobile":' });
     expect(res.status).toBe(200);

@@ -37,16 +37,23 @@ export const routes: OperationRoutes = {
     async handler({ db, body, config, now }) {
       const t = now();
       const policy = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
-      const record = await failureRecord(db, body.mobile);
-      const locked = lockedMinutes(record, t);
-      if (locked > 0) return refuse(`密码错误次数过多，请${locked}分钟后再试`);
+      // Each try counts as a failure before the password is checked, and a right
+      // password clears the count: guesses sent side by side cannot slip past the
+      // lock while their hashes are being computed.
+      const counted = await db.transaction().execute(async (trx) => {
+        const record = await failureRecord(trx, body.mobile);
+        const locked = lockedMinutes(record, t);
+        if (locked > 0) return { locked, lastTry: false };
+        const next = afterFailure(record, t, policy);
+        await saveFailure(trx, body.mobile, next);
+        return { locked: 0, lastTry: next.locked_until > 0 };
+      });
+      if (counted.locked) return refuse(`密码错误次数过多，请${counted.locked}分钟后再试`);
 
       const user = await userByMobile(db, body.mobile);
       const good = user !== undefined && (await verifyPassword(body.password, user.password_hash));
       if (!user || !good) {
-        const next = afterFailure(record, t, policy);
-        await saveFailure(db, body.mobile, next);
-        if (next.locked_until > 0) return refuse(`密码错误次数过多，请${config.loginLockMinutes}分钟后再试`);
+        if (counted.lastTry) return refuse(`密码错误次数过多，请${config.loginLockMinutes}分钟后再试`);
         return refuse('手机号或密码错误');
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
