@@ -85,6 +85,26 @@ describe('publishing', () => {
     expect([page.state.imageVideoList.length, page.state.count, page.canAdd]).toEqual([8, 1, true]);
   });
 
+  it('the tile asked about goes, even when an upload finishes while "是否删除" is open', async () => {
+    const { app, page } = await publishScreen();
+    app.platform.media.nextPick.push(fakeFile('/p/a.png', 10));
+    void page.pick('image');
+    await app.settle();
+    finishUploads(app);
+    await app.settle();
+    app.platform.media.nextPick.push(fakeFile('/p/b.png', 10));
+    void page.pick('image');
+    await app.settle();
+    let confirm: (yes: boolean) => void = () => undefined;
+    app.platform.ui.dialog = () => new Promise((r) => (confirm = r));
+    const asked = page.remove(0);
+    finishUploads(app);
+    await app.settle();
+    confirm(true);
+    await asked;
+    expect(page.state.imageVideoList.map((f) => f.fullurl)).toEqual(['http://oss.test//p/b.png']);
+  });
+
   it('sends files[i] newest first and content form-encoded, then lands on the circle tab; a refusal keeps everything', async () => {
     const { app, page } = await publishScreen();
     app.platform.media.nextPick.push(fakeFile('/p/a.png', 10), fakeFile('/p/b.png', 10));

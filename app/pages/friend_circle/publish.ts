@@ -84,9 +84,12 @@ export function createPage(ctx: PageContext) {
       }
     },
     async remove(index: number): Promise<void> {
-      if (!(await ctx.ui.dialog({ title: '提示', content: '是否删除' }))) return;
-      if (index < 0 || index >= state.imageVideoList.length) return;
-      state.imageVideoList.splice(index, 1);
+      // The tile is found again after the dialog: an upload finishing meanwhile puts its file in front.
+      const target = state.imageVideoList[index];
+      if (!target || !(await ctx.ui.dialog({ title: '提示', content: '是否删除' }))) return;
+      const at = state.imageVideoList.indexOf(target);
+      if (at < 0) return;
+      state.imageVideoList.splice(at, 1);
       state.count += 1;
     },
     async release(): Promise<void> {
