@@ -64,6 +64,23 @@ describe('post detail and reply detail', () => {
     expect(app.top().url).toContain('pid=4');
     expect(app.model<ReplyDetailPage>()).not.toBe(page);
   });
+
+  it.each([
+    ['post detail', '/pages/friend_circle/circle_detail?id=8'],
+    ['reply detail', '/pages/friend_circle/reply_detail?pid=4&forum_id=8'],
+  ])('%s: a second tap while the reply is on its way sends nothing; after a failed send a tap sends again', async (_n, url) => {
+    const app = await open(url);
+    const page = app.model<CircleDetailPage | ReplyDetailPage>();
+    app.platform.http.on('rMessage', { network: 'down' });
+    page.state.Rtext = '同意';
+    void page.send();
+    await app.settle();
+    app.platform.http.on('rMessage', () => new Promise(() => undefined));
+    void page.send();
+    void page.send();
+    await app.settle();
+    expect(app.platform.http.names().filter((n) => n === 'rMessage')).toHaveLength(2);
+  });
 });
 
 describe('my replies and follows', () => {

@@ -47,6 +47,8 @@ export function createPage(ctx: PageContext) {
       state.likeStatus = v;
     });
 
+  let sending = false;
+
   return {
     state,
     actions,
@@ -92,7 +94,14 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast('请输入内容');
         return;
       }
-      await ctx.api.rMessage({ forum_id: state.id, content: state.Rtext });
+      // One reply per tap: further taps wait until the screen has replaced itself (or the send failed).
+      if (sending) return;
+      sending = true;
+      await ctx.api.rMessage({ forum_id: state.id, content: state.Rtext }, {
+        fail: () => {
+          sending = false;
+        },
+      });
       void ctx.nav.replace(`${DETAIL_PATH}?id=${encodeURIComponent(state.id)}`);
     },
   };

@@ -27,6 +27,8 @@ export function createPage(ctx: PageContext) {
     state.rDetailList = Array.isArray(d?.list?.data) ? d.list.data : [];
   }
 
+  let sending = false;
+
   return {
     state,
     actions,
@@ -52,7 +54,14 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast('请输入内容');
         return;
       }
-      await ctx.api.rMessage({ forum_id: state.forum_id, content: state.Rtext, pid: state.pid });
+      // One reply per tap: further taps wait until the screen has replaced itself (or the send failed).
+      if (sending) return;
+      sending = true;
+      await ctx.api.rMessage({ forum_id: state.forum_id, content: state.Rtext, pid: state.pid }, {
+        fail: () => {
+          sending = false;
+        },
+      });
       void ctx.nav.replace(`/pages/friend_circle/reply_detail?pid=${encodeURIComponent(state.pid)}&forum_id=${encodeURIComponent(state.forum_id)}`);
     },
   };
