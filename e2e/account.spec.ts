@@ -67,7 +67,9 @@ test('"删除账号" relaunches at the SMS login with storage empty, and a reloa
   await expect(page.getByText('确定要注销该账号吗?')).toBeVisible();
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(screen(page, 'pages/login/message_login')).toBeVisible();
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zl:') && k !== 'zl:device'))).toEqual([]);
+  // The app's own keys are gone; the device identifier, which the visitor login rests on, stays.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zl:')))).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('zl-device-id'))).toBeTruthy();
   await page.goto('/');
   await page.locator('[data-tab="1"]').click();
   await expect(screen(page, 'pages/login/account_login')).toBeVisible();
