@@ -53,6 +53,13 @@ describe('the access layer', () => {
     expect(encodeForm({ a: [1, 2], b: { c: 'x' }, d: null, e: undefined })).toBe('a[0]=1&a[1]=2&b[c]=x&d=');
   });
 
+  it('gives every request 1800000 ms', async () => {
+    const a = await app();
+    void a.api.index();
+    void a.api.saveAnswers({}, { header: { 'Content-Type': FORM_CONTENT_TYPE } });
+    expect(a.platform.http.requests.map((r) => r.timeoutMs)).toEqual([1_800_000, 1_800_000]);
+  });
+
   it('lets a request outlive the page when the caller asks', async () => {
     const a = await app();
     void a.api.watchTime({ params: { chapter_id: 1, course_id: 2, watch_times: 3 }, custom: { keepalive: true } });
@@ -122,6 +129,18 @@ describe('the access layer', () => {
       void a.api.userInfo();
       await a.settle();
       expect(a.platform.ui.loading).toEqual(['show:loading', 'hide', 'show:loading', 'hide']);
+    });
+
+    it('is one indicator: the first request that asks shows it, the first that ends hides it', async () => {
+      const a = await app();
+      let end: (x: ReturnType<typeof ok>) => void = () => undefined;
+      a.platform.http.on('index', () => new Promise((r) => (end = r)));
+      a.platform.http.on('userInfo', () => new Promise(() => undefined));
+      void a.api.index({ custom: { loading: true } });
+      void a.api.userInfo({ custom: { loading: true } });
+      end(ok({}));
+      await a.settle();
+      expect(a.platform.ui.loading.at(-1)).toBe('hide');
     });
 
     it('always shows for the category tree, also when the network is down', async () => {

@@ -60,6 +60,8 @@ export interface SeenRequest {
   rawBody: string | undefined;
   /** Sent to outlive the page. */
   keepalive?: boolean;
+  /** How long the request may take. */
+  timeoutMs: number;
 }
 
 export type FakeAnswer =
@@ -131,6 +133,7 @@ export function fakeServer(base = 'http://fake.test'): FakeServer {
         headers: { ...req.headers },
         body: parseBody(req),
         rawBody: req.body,
+        timeoutMs: req.timeoutMs,
       };
       requests.push(seen);
       if (req.keepalive) seen.keepalive = true;
