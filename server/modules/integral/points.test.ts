@@ -117,6 +117,18 @@ describe('tasks of the day', () => {
     expect((await tasks()).learnIntegral).toEqual({ totalTimeLength: 0, getIntegral: 0 });
     t.clock.now -= 86_400_000;
   });
+
+  it('study and a share just before midnight earn their points when the next settling comes after it', async () => {
+    const u = await newAccount('13611110004');
+    await t.db.insertInto('study_watch_logs').values({ user_id: u.id, course_id: 1, chapter_id: 1, seconds: 20 * 60, day: '2026-12-22', created_at: t.clock.now }).execute();
+    await t.call('share', { token: u.token, query: { path: '/pages/course/course' } });
+    t.clock.now += 86_400_000;
+    await t.call('taskInfo', { token: u.token });
+    t.clock.now -= 86_400_000;
+    const rows = await ledger(u.id);
+    expect(rows.filter((r) => r.reason === 'study').map((r) => r.points)).toEqual([2, 2]);
+    expect(rows.filter((r) => r.reason === 'share')).toHaveLength(1);
+  });
 });
 
 describe('medals', () => {

@@ -47,18 +47,21 @@ function friendBuyAward(inviterId: number, friend: { id: number; nickname: strin
 }
 
 export async function settleAwards(db: DB, userId: number, now: number, timeZone: string = loadConfig().timeZone): Promise<void> {
-  const today = dayOf(now, timeZone);
   const due: LedgerAward[] = [];
-
-  for (let step = 1; step <= studySteps(await studySecondsOn(db, userId, today)); step++) {
-    due.push({ user_id: userId, points: STUDY_STEP_POINTS, reason: REASONS.study, ref: `${today}#${step}`, memo: '今日学习奖励' });
-  }
-  if (await sharedOn(db, userId, today)) {
-    due.push({ user_id: userId, points: SHARE_POINTS, reason: REASONS.share, ref: today, memo: '每日首次分享' });
-  }
-  // Posts of the last two days, filtered to the academy's today.
-  if ((await postTimesSince(db, userId, now - 2 * DAY_MS)).some((t) => dayOf(t, timeZone) === today)) {
-    due.push({ user_id: userId, points: POST_POINTS, reason: REASONS.post, ref: today, memo: '每日首次发帖' });
+  // Yesterday is settled too: study or a share just before midnight earns its points
+  // even when the next operation that settles comes after it.
+  const days = [dayOf(now - DAY_MS, timeZone), dayOf(now, timeZone)];
+  const postDays = new Set((await postTimesSince(db, userId, now - 3 * DAY_MS)).map((t) => dayOf(t, timeZone)));
+  for (const day of days) {
+    for (let step = 1; step <= studySteps(await studySecondsOn(db, userId, day)); step++) {
+      due.push({ user_id: userId, points: STUDY_STEP_POINTS, reason: REASONS.study, ref: `${day}#${step}`, memo: '今日学习奖励' });
+    }
+    if (await sharedOn(db, userId, day)) {
+      due.push({ user_id: userId, points: SHARE_POINTS, reason: REASONS.share, ref: day, memo: '每日首次分享' });
+    }
+    if (postDays.has(day)) {
+      due.push({ user_id: userId, points: POST_POINTS, reason: REASONS.post, ref: day, memo: '每日首次发帖' });
+    }
   }
 
   const points = await invitePoints(db);
