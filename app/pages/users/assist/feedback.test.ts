@@ -37,6 +37,22 @@ describe('feedback', () => {
     expect(page.state.feedbackType).toEqual(types);
   });
 
+  it('going back and forth before the replies arrive shows each list once', async () => {
+    const { app, page } = await onFeedback();
+    const held: (() => void)[] = [];
+    const later = (answer: ReturnType<typeof ok>) => () => new Promise<ReturnType<typeof ok>>((r) => held.push(() => r(answer)));
+    app.platform.http.on('getProblemType', later(ok(types)));
+    app.platform.http.on('getFeedbackList', later(ok({ data: [{ id: 1, problem_type: '其他', createtime: '', content: '早先', image: [] }] })));
+    page.switchTab(1);
+    page.switchTab(0);
+    page.switchTab(1);
+    await app.settle();
+    for (const answer of held.splice(0)) answer();
+    await app.settle();
+    expect(page.state.FBListDataList).toHaveLength(1);
+    expect(page.state.feedbackType).toEqual([]);
+  });
+
   it.each([
     ['', 0, '请输入意见反馈'],
     ['', 1, '请输入意见反馈'],

@@ -2,6 +2,7 @@
 // media upload; the second tab lists the reports sent before.
 import { reactive } from 'vue';
 import type { PageContext } from '../../../context';
+import { createPageTurns } from '../../page-turns';
 import type { FeedbackEntry, ProblemType } from '../../../api/ops/help';
 import { CALLERS, pickImages, type UploadResult } from '../../../media/upload';
 
@@ -21,13 +22,20 @@ export function createPage(ctx: PageContext) {
   });
   const uploads = { api: ctx.api, ui: ctx.ui, media: ctx.media, token: () => ctx.store.state.vuex_token };
 
+  // Each tab switch empties the other tab's list; a reply asked for before it is dropped,
+  // so going back and forth quickly never shows a list twice.
+  const turns = { types: createPageTurns(), history: createPageTurns() };
+
   function loadTypes(): void {
-    void ctx.api.getProblemType().then((res) => {
-      const list = Array.isArray(res.data) ? res.data : [];
-      state.feedbackType.push(...list);
-      state.feedbackTypeIndex = 0;
-      state.feedbackTypeId = state.feedbackType[0]?.id ?? '';
-    });
+    turns.types.load(
+      (fail) => ctx.api.getProblemType({ fail }),
+      (res) => {
+        const list = Array.isArray(res.data) ? res.data : [];
+        state.feedbackType.push(...list);
+        state.feedbackTypeIndex = 0;
+        state.feedbackTypeId = state.feedbackType[0]?.id ?? '';
+      },
+    );
   }
 
   return {
@@ -46,12 +54,17 @@ export function createPage(ctx: PageContext) {
       if (index === state.currentIndex) return;
       state.currentIndex = index;
       if (index === 1) {
+        turns.types.restart();
         state.feedbackType = [];
-        void ctx.api.getFeedbackList({ params: { page: state.page, limit: state.limit } }).then((res) => {
-          const list = Array.isArray(res.data?.data) ? res.data.data : [];
-          state.FBListDataList.push(...list);
-        });
+        turns.history.load(
+          (fail) => ctx.api.getFeedbackList({ params: { page: state.page, limit: state.limit }, fail }),
+          (res) => {
+            const list = Array.isArray(res.data?.data) ? res.data.data : [];
+            state.FBListDataList.push(...list);
+          },
+        );
       } else {
+        turns.history.restart();
         state.FBListDataList = [];
         loadTypes();
       }
