@@ -2,7 +2,9 @@
 //  - the JS and CSS bytes (raw and gzip) that the first load of the home tab needs;
 //  - Chromium's first paint of the home tab at 375x812 with 4x CPU throttling
 //    (median of 15 runs, a fresh browser context each);
-//  - the upload module's MD5 throughput on a 200 MB file in Chromium, read in chunks.
+//  - the time to the first course card of the home tab, under the same conditions;
+//  - the upload module's MD5 throughput on a 200 MB file in Chromium, read in chunks;
+//  - the server's requests per second on the home operation, over keep-alive connections.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,6 +50,34 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Requests per second of the home operation, answered by the server with 32 requests open at a time for 3 s. */
+async function homeThroughput(base: string): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  const url = new URL('/api/index/index', base);
+  const until = Date.now() + 3000;
+  let done = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(url, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
+        })
+        .on('error', reject);
+    });
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (Date.now() < until) {
+        await one();
+        done += 1;
+      }
+    }),
+  );
+  agent.destroy();
+  console.log(`Home operation on the server: ${Math.round(done / ((Date.now() - started) / 1000))} requests/s (32 open at a time, 3 s)`);
 }
 
 /** Bundles the browser's digest code alone and times it on a 200 MB file. */
@@ -107,6 +137,7 @@ async function main(): Promise<void> {
   try {
     const paints: number[] = [];
     const contentfulPaints: number[] = [];
+    const firstCards: number[] = [];
     let assets: { url: string; type: 'js' | 'css'; raw: number; gzip: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -125,6 +156,16 @@ async function main(): Promise<void> {
           );
         });
       }
+      // The moment the first course card is in the page, seen by the page itself.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstCard?: number };
+        new MutationObserver((_m, obs) => {
+          if (document.querySelector('.course-card')) {
+            w.__firstCard = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(server.url, { waitUntil: 'networkidle' });
@@ -134,6 +175,8 @@ async function main(): Promise<void> {
       );
       paints.push(paint!);
       contentfulPaints.push(contentful!);
+      await page.waitForSelector('.course-card');
+      firstCards.push(await page.evaluate(() => (window as unknown as { __firstCard?: number }).__firstCard ?? NaN));
       if (run === 0) {
         await Promise.all(seen);
         assets = found;
@@ -152,7 +195,9 @@ async function main(): Promise<void> {
       console.log(`${label}, 4x CPU throttling, 375x812, ${RUNS} runs: median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`);
     line('First paint of the home tab', paints);
     line('First contentful paint of the home tab', contentfulPaints);
+    line('First course card of the home tab', firstCards);
     await digestThroughput(browser);
+    await homeThroughput(server.url);
   } finally {
     await browser.close();
     server.stop();
