@@ -81,4 +81,20 @@ describe('the chart', () => {
     expect(page.state.chartData!.categories).toEqual(['12-21', '12-22']);
     expect(app.platform.http.names().filter((n) => n === 'statistical')).toHaveLength(4);
   });
+
+  it('a reply of an older load that comes last changes nothing', async () => {
+    const { app, page } = await openStats();
+    const held: ((r: ReturnType<typeof ok>) => void)[] = [];
+    app.platform.http.on('statistical', () => new Promise((resolve) => held.push(resolve)));
+    page.onShow();
+    page.onShow();
+    await app.settle();
+    held[1]!(reply);
+    await app.settle();
+    held[0]!(ok({ ...(reply as { body: { data: object } }).body.data, totalTimeLength: 60, dayStatistical: [{ title: '12-20', count: 1, date: '2026-12-20' }] }));
+    vi.advanceTimersByTime(500);
+    await app.settle();
+    expect(page.state.allData!.totalTimeLength).toBe(5400);
+    expect(page.state.today!.title).toBe('12-22');
+  });
 });

@@ -81,7 +81,8 @@ export function createPage(ctx: PageContext) {
     }, CHART_DELAY_MS);
     void ctx.api.statistical({}).then((res) => {
       const data = res?.data;
-      if (!data) return;
+      // A reply for an older load is dropped whole: figures and chart come from the newest.
+      if (!data || mine !== round) return;
       state.allData = data;
       state.dayDate = data.dayStatistical ?? [];
       state.monthDate = data.monthStatistical ?? [];
