@@ -26,6 +26,11 @@ test('signing in: the dialog, the page replaced, the strip and run updated, the 
   await s.getByRole('button', { name: '积分详情' }).click();
   await expect(screen(page, DETAIL).getByRole('img', { name: '暂无内容' })).toBeVisible();
   await expect(screen(page, DETAIL).getByTestId('points')).toHaveText('0');
+  // Both headers are mounted at once: each must own its picture's ids, or the upper one paints nothing.
+  expect(await page.evaluate(() => {
+    const ids = [...document.querySelectorAll('svg [id]')].map((e) => e.id);
+    return ids.filter((id, i) => ids.indexOf(id) !== i);
+  })).toEqual([]);
   await screen(page, DETAIL).getByRole('button', { name: '返回' }).click();
 
   await s.getByRole('button', { name: '签到', exact: true }).click();
