@@ -1,55 +1,13 @@
-// Database access of the circle used so far: hot posts, post likes and follows.
+// Database access of the circle: posts with their counts and parts, replies, and the marks of likes, collects and follows.
 import { sql } from 'kysely';
 import type { DB } from '../../db';
 import { toggleMark } from '../../lib/marks';
 
 /** Hot posts, newest first, with their counts, media and whether `readerId` follows each author. */
 export async function hotPosts(db: DB, readerId: number | undefined, limit: number) {
-  const posts = await db
-    .selectFrom('forum_posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select([
-      'p.id',
-      'p.user_id',
-      'p.content',
-      'p.created_at',
-      'u.nickname',
-      'u.avatar',
-      (eb) => eb.selectFrom('forum_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.post_id', '=', 'p.id').as('likeNum'),
-      (eb) => eb.selectFrom('forum_replies as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.post_id', '=', 'p.id').as('replyNum'),
-    ])
-    .where('p.is_hot', '=', 1)
-    .where('p.status', '=', 'normal')
-    .orderBy('p.created_at', 'desc')
-    .limit(limit)
-    .execute();
-  if (!posts.length) return [];
-  const ids = posts.map((p) => p.id);
-  const media = await db.selectFrom('forum_post_media').select(['post_id', 'kind', 'url', 'cover']).where('post_id', 'in', ids).orderBy('sort').orderBy('id').execute();
-  const followed = new Set(
-    readerId === undefined
-      ? []
-      : (
-          await db
-            .selectFrom('forum_follows')
-            .select('follow_id')
-            .where('user_id', '=', readerId)
-            .where(
-              'follow_id',
-              'in',
-              posts.map((p) => p.user_id),
-            )
-            .execute()
-        ).map((r) => r.follow_id),
-  );
-  return posts.map((p) => ({
-    post: p,
-    author: { nickname: p.nickname, avatar: p.avatar },
-    media: media.filter((m) => m.post_id === p.id),
-    likeNum: Number(p.likeNum),
-    replyNum: Number(p.replyNum),
-    likeStatus: followed.has(p.user_id),
-  }));
+  const rows = await postBase(db).where('p.is_hot', '=', 1).orderBy('p.created_at', 'desc').limit(limit).execute();
+  // Nobody has id 0: a signed-out reader follows no one.
+  return partsOf(db, readerId ?? 0, rows);
 }
 
 export function toggleLike(db: DB, userId: number, postId: number, now: number): Promise<boolean> {
