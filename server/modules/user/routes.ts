@@ -14,6 +14,21 @@ import { endSessions } from '../../lib/sessions';
 import { coinBalance } from '../store/queries';
 import { medalsOf, settleAwards } from '../integral/settle';
 
+/** The profile form's fields, shared by completion and editing; every one comes as text and the rules read it. */
+const PROFILE_FIELDS = {
+  avatar: s.text('头像', { max: 500, optional: true }),
+  nickname: s.text('姓名', { max: 100, optional: true }),
+  gender: s.text('性别', { max: 4, optional: true }),
+  birthday: s.text('出生年月', { max: 20, optional: true }),
+  type: s.text('社会类型', { max: 4, optional: true }),
+  school_id: s.text('学校', { max: 12, optional: true }),
+  province_id: s.text('省份', { max: 12, optional: true }),
+  city_id: s.text('城市', { max: 12, optional: true }),
+  area_id: s.text('区县', { max: 12, optional: true }),
+  industry_id: s.text('行业类型', { max: 12, optional: true }),
+  company: s.text('公司名称', { max: 100, optional: true }),
+};
+
 export const routes: OperationRoutes = {
   userInfo: op({
     auth: true,
@@ -60,21 +75,7 @@ export const routes: OperationRoutes = {
 
   inituser: op<unknown, ProfileInput>({
     auth: true,
-    // Every field comes as text from the form; the rules read and check them one by one.
-    body: object({
-      avatar: s.text('头像', { max: 500, optional: true }),
-      nickname: s.text('姓名', { max: 100, optional: true }),
-      gender: s.text('性别', { max: 4, optional: true }),
-      birthday: s.text('出生年月', { max: 20, optional: true }),
-      type: s.text('社会类型', { max: 4, optional: true }),
-      school_id: s.text('学校', { max: 12, optional: true }),
-      inviteCode: s.text('邀请码', { max: 64, optional: true }),
-      province_id: s.text('省份', { max: 12, optional: true }),
-      city_id: s.text('城市', { max: 12, optional: true }),
-      area_id: s.text('区县', { max: 12, optional: true }),
-      industry_id: s.text('行业类型', { max: 12, optional: true }),
-      company: s.text('公司名称', { max: 100, optional: true }),
-    }),
+    body: object({ ...PROFILE_FIELDS, inviteCode: s.text('邀请码', { max: 64, optional: true }) }),
     async handler({ db, body, user, now, config }) {
       if (user.profile_done) return refuse('资料已完善，请在个人信息中修改');
       const checked = await profileProblem(db, body, now(), config.timeZone);
@@ -112,19 +113,7 @@ export const routes: OperationRoutes = {
 
   profile: op<unknown, ProfileInput>({
     auth: true,
-    body: object({
-      avatar: s.text('头像', { max: 500, optional: true }),
-      nickname: s.text('姓名', { max: 100, optional: true }),
-      gender: s.text('性别', { max: 4, optional: true }),
-      birthday: s.text('出生年月', { max: 20, optional: true }),
-      type: s.text('社会类型', { max: 4, optional: true }),
-      school_id: s.text('学校', { max: 12, optional: true }),
-      province_id: s.text('省份', { max: 12, optional: true }),
-      city_id: s.text('城市', { max: 12, optional: true }),
-      area_id: s.text('区县', { max: 12, optional: true }),
-      industry_id: s.text('行业类型', { max: 12, optional: true }),
-      company: s.text('公司名称', { max: 100, optional: true }),
-    }),
+    body: object(PROFILE_FIELDS),
     async handler({ db, body, user, now, config }) {
       // The type is not edited here: the account keeps the one it was completed with.
       if (user.type !== 1 && user.type !== 2) return refuse('请先完善资料');
