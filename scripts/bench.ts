@@ -3,7 +3,8 @@
 //  - Chromium's first paint of the home tab at 375x812 with 4x CPU throttling
 //    (median of 15 runs, a fresh browser context each);
 //  - the time to the first course card of the home tab, under the same conditions;
-//  - the upload module's MD5 throughput on a 200 MB file in Chromium, read in chunks;
+//  - the upload module's MD5 throughput on a 200 MB file picked from disk in Chromium, read in
+//    chunks, with the peak JS heap while it hashes and a check of the digest against Node's;
 //  - the server's requests per second on the home operation, over keep-alive connections.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
@@ -80,7 +82,7 @@ async function homeThroughput(base: string): Promise<void> {
   console.log(`Home operation on the server: ${Math.round(done / ((Date.now() - started) / 1000))} requests/s (32 open at a time, 3 s)`);
 }
 
-/** Bundles the browser's digest code alone and times it on a 200 MB file. */
+/** Bundles the browser's digest code alone and times it on a 200 MB file picked from disk. */
 async function digestThroughput(browser: Browser): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-md5-'));
   await build({
@@ -101,25 +103,54 @@ async function digestThroughput(browser: Browser): Promise<void> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
   const page = await browser.newPage();
+  // A real 200 MB file on disk, picked through a file input as a learner would.
+  const MB = 200;
+  const bigFile = path.join(out, 'video.bin');
+  const chunk = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < chunk.length; i += 4) chunk.writeUInt32LE((i * 2654435761) >>> 0, i);
+  const fd = fs.openSync(bigFile, 'w');
+  const whole = createHash('md5');
+  for (let i = 0; i < MB; i++) {
+    chunk.writeUInt32LE(i, 0);
+    fs.writeSync(fd, chunk);
+    whole.update(chunk);
+  }
+  fs.closeSync(fd);
+  const expected = whole.digest('hex');
   try {
     await page.goto(`http://127.0.0.1:${port}/`);
-    const MB = 200;
-    const result = await page.evaluate(async (mb) => {
-      const entry = '/media.js';
+    await page.setContent('<input type="file" id="pick">');
+    await page.setInputFiles('#pick', bigFile);
+    const cdp = await page.context().newCDPSession(page);
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        peak = Math.max(peak, usedSize);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const result = await page.evaluate(async () => {
+      const entry = `${location.origin}/media.js`;
       const mod = (await import(/* @vite-ignore */ entry)) as { blobMd5(b: Blob): Promise<string> };
-      const part = new Uint8Array(1024 * 1024);
-      crypto.getRandomValues(part.subarray(0, 65536));
-      const blob = new Blob(Array.from({ length: mb }, () => part));
+      const file = (document.getElementById('pick') as HTMLInputElement).files![0]!;
       const runs: number[] = [];
+      let digest = '';
       for (let i = 0; i < 3; i++) {
         const t = performance.now();
-        await mod.blobMd5(blob);
+        digest = await mod.blobMd5(file);
         runs.push(performance.now() - t);
       }
-      return runs;
-    }, MB);
-    const best = Math.min(...result);
-    console.log(`MD5 of a ${MB} MB file in Chromium, read in chunks: ${(MB / (best / 1000)).toFixed(0)} MiB/s (best of 3: ${best.toFixed(0)} ms)`);
+      return { runs, digest };
+    });
+    sampling = false;
+    await sampler;
+    const best = Math.min(...result.runs);
+    console.log(
+      `MD5 of a picked ${MB} MB file in Chromium, read in chunks: ${(MB / (best / 1000)).toFixed(0)} MiB/s (best of 3: ${best.toFixed(0)} ms), ` +
+        `peak JS heap ${(peak / 1024 / 1024).toFixed(0)} MiB, digest ${result.digest === expected ? 'matches' : 'DIFFERS FROM'} Node's`,
+    );
   } finally {
     await page.close();
     server.close();
