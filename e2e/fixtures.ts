@@ -190,3 +190,33 @@ export function png(size = 24, rgb: readonly [number, number, number] = [232, 66
   const raw = Buffer.concat(Array.from({ length: size }, () => row));
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
 }
+
+/** Confirms the first entry of a pop-up picker of profile completion. */
+async function pickFirst(page: Page, row: string): Promise<void> {
+  await screen(page, 'pages/login/set_user_info').getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  const popup = page.locator('.van-popup:visible');
+  await popup.getByRole('button', { name: '确认' }).click();
+  await expect(popup).toHaveCount(0);
+}
+
+/**
+ * Fills profile completion as a new student would: a real avatar upload, the name, the first
+ * gender, birth date and region, student, and the first school. Saving is left to the caller.
+ */
+export async function fillProfile(page: Page, nickname: string): Promise<void> {
+  const form = screen(page, 'pages/login/set_user_info');
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: /^头像/ }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(32) });
+  await expect(form.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/oss\/uploads\//);
+  await form.getByPlaceholder('请填写姓名').fill(nickname);
+  await pickFirst(page, '性别');
+  await pickFirst(page, '出生年月');
+  await form.getByText('省市区').click();
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
+  await pickFirst(page, '社会类型');
+  await form.getByRole('button', { name: /^学校选择/ }).click();
+  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '北京信息职业技术学院' }).waitFor();
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
+  await expect(page.locator('.van-popup:visible')).toHaveCount(0);
+}

@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
-import { DEMO, codeFor, expect, expectToast, openLogin, passwordLogin, png, screen, test, topRoute } from './fixtures';
+import { DEMO, codeFor, expect, expectToast, fillProfile, openLogin, passwordLogin, screen, test, topRoute } from './fixtures';
 
 async function openSmsLogin(page: Page): Promise<void> {
   await openLogin(page);
   await screen(page, 'pages/login/account_login').getByRole('button', { name: '短信验证登录' }).click();
   await expect(screen(page, 'pages/login/message_login')).toBeVisible();
-}
-
-async function pickFirst(page: Page, row: string): Promise<void> {
-  await screen(page, 'pages/login/set_user_info').getByRole('button', { name: new RegExp(`^${row}`) }).click();
-  const popup = page.locator('.van-popup:visible');
-  await popup.getByRole('button', { name: '确认' }).click();
-  await expect(popup).toHaveCount(0);
 }
 
 test('a new number signs in by SMS code: the count-down, the code from the outbox, then profile completion', async ({ page, server }) => {
@@ -52,23 +45,11 @@ test('a completed profile with a real avatar, a region and a school lands on tab
   await form.getByRole('button', { name: '保存' }).click();
   await expectToast(page, '请选择头像');
 
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: /^头像/ }).click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(32) });
+  await fillProfile(page, '陈一帆');
   const avatar = form.getByRole('img', { name: '头像' });
   await expect(avatar).toHaveAttribute('src', /\/oss\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(32);
-
-  await form.getByPlaceholder('请填写姓名').fill('陈一帆');
-  await pickFirst(page, '性别');
-  await pickFirst(page, '出生年月');
-  await form.getByText('省市区').click();
-  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
   await expect(form.getByText('北京市北京市东城区')).toBeVisible();
-  await pickFirst(page, '社会类型');
-  await form.getByRole('button', { name: /^学校选择/ }).click();
-  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '北京信息职业技术学院' }).waitFor();
-  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
   await expect(form.getByText('北京信息职业技术学院')).toBeVisible();
 
   await form.getByRole('button', { name: '保存' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, codeFor, expect, expectToast, screen, signIn, test, topRoute } from './fixtures';
+import { DEMO, codeFor, expect, expectToast, fillProfile, screen, signIn, test, topRoute } from './fixtures';
 
 const SIGN = 'pages/sign_in/sign_in';
 const DETAIL = 'pages/sign_in/detail';
@@ -129,19 +129,10 @@ test('a friend completing the profile with the code from the link: records, both
   await screen(b, 'pages/login/verification_code').getByLabel('验证码').pressSequentially(codeFor(server, '13712349901'));
   const form = screen(b, 'pages/login/set_user_info');
   await expect(form.locator('input[name="invite-code"]')).toHaveValue(code);
-  // The profile itself goes straight to the server: the form's pickers have their own journeys.
-  const saved = await b.evaluate(async () => {
-    const token = (JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.endsWith('lifeData'))!)!) as { vuex_token: string }).vuex_token;
-    return token;
-  });
-  const res = await b.request.post('/api/user/inituser', {
-    headers: { token: saved, 'content-type': 'application/x-www-form-urlencoded' },
-    form: {
-      avatar: `${server.url}/media/avatar-default.svg`, nickname: '林晓', gender: '0', birthday: '2002-03-04', type: '1', school_id: '2', inviteCode: await form.locator('input[name="invite-code"]').inputValue(),
-      province_id: '330000', city_id: '330100', area_id: '330106', industry_id: '', company: '',
-    },
-  });
-  expect((await res.json()).code).toBe(1);
+  // B completes the profile through the form, the code left as found.
+  await fillProfile(b, '林晓');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(screen(b, 'pages/index/index')).toBeVisible();
   await b.goto('/#/pages/sign_in/detail');
   await expect(screen(b, DETAIL).getByText('接受好友邀请注册')).toBeVisible();
   await expect(screen(b, DETAIL).getByTestId('points')).toHaveText('20');
