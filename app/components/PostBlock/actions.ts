@@ -111,12 +111,12 @@ export function createPostActions(ctx: Ctx, options: PostActionOptions) {
       updateFeedCache(ctx.storage, keys, post.id, { collectStatus: status });
     },
 
-    /** Follows or unfollows; `apply` gets the new state on a decisive answer. */
-    async likeUser(userId: number | string, apply: (following: boolean) => void): Promise<void> {
+    /** Follows or unfollows; a decisive answer sets the screen's `likeStatus`, any other leaves it. */
+    async likeUser(userId: number | string, shown: { likeStatus: boolean }): Promise<void> {
       const res = await ctx.api.likeUser({ params: { user_id: Number(userId) } });
       ctx.ui.toast(res.msg);
-      if (res.msg === FOLLOWED) apply(true);
-      else if (res.msg === UNFOLLOWED) apply(false);
+      if (res.msg === FOLLOWED) shown.likeStatus = true;
+      else if (res.msg === UNFOLLOWED) shown.likeStatus = false;
     },
 
     async report(post: Pick<CirclePost, 'id'>): Promise<void> {

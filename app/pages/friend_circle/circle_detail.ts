@@ -6,6 +6,7 @@ import type { CirclePost, ReplyItem } from '../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
 import type { PageContext } from '../../context';
 import { LOGIN_ROUTE } from '../../pages';
+import { createReplySend } from './reply';
 
 export const DETAIL_PATH = '/pages/friend_circle/circle_detail';
 
@@ -41,13 +42,11 @@ export function createPage(ctx: PageContext) {
     state.replyDetail = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
   }
 
-  const follow = () =>
-    state.DetailData &&
-    actions.likeUser(state.DetailData.user_id, (v) => {
-      state.likeStatus = v;
-    });
-
-  let sending = false;
+  const follow = () => state.DetailData && actions.likeUser(state.DetailData.user_id, state);
+  const send = createReplySend(ctx, state, {
+    body: (content) => ({ forum_id: state.id, content }),
+    reopen: () => `${DETAIL_PATH}?id=${encodeURIComponent(state.id)}`,
+  });
 
   return {
     state,
@@ -89,21 +88,7 @@ export function createPage(ctx: PageContext) {
     menuReport(): void {
       if (state.DetailData) void actions.report(state.DetailData);
     },
-    async send(): Promise<void> {
-      if (state.Rtext === '') {
-        ctx.ui.toast('请输入内容');
-        return;
-      }
-      // One reply per tap: further taps wait until the screen has replaced itself (or the send failed).
-      if (sending) return;
-      sending = true;
-      await ctx.api.rMessage({ forum_id: state.id, content: state.Rtext }, {
-        fail: () => {
-          sending = false;
-        },
-      });
-      void ctx.nav.replace(`${DETAIL_PATH}?id=${encodeURIComponent(state.id)}`);
-    },
+    send,
   };
 }
 

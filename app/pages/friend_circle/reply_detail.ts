@@ -5,6 +5,7 @@ import type { ReplyItem } from '../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
 import type { PageContext } from '../../context';
 import { LOGIN_ROUTE } from '../../pages';
+import { createReplySend } from './reply';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -27,7 +28,10 @@ export function createPage(ctx: PageContext) {
     state.rDetailList = Array.isArray(d?.list?.data) ? d.list.data : [];
   }
 
-  let sending = false;
+  const send = createReplySend(ctx, state, {
+    body: (content) => ({ forum_id: state.forum_id, content, pid: state.pid }),
+    reopen: () => `/pages/friend_circle/reply_detail?pid=${encodeURIComponent(state.pid)}&forum_id=${encodeURIComponent(state.forum_id)}`,
+  });
 
   return {
     state,
@@ -49,21 +53,7 @@ export function createPage(ctx: PageContext) {
     onPullDownRefresh(): void {
       void load();
     },
-    async send(): Promise<void> {
-      if (state.Rtext === '') {
-        ctx.ui.toast('请输入内容');
-        return;
-      }
-      // One reply per tap: further taps wait until the screen has replaced itself (or the send failed).
-      if (sending) return;
-      sending = true;
-      await ctx.api.rMessage({ forum_id: state.forum_id, content: state.Rtext, pid: state.pid }, {
-        fail: () => {
-          sending = false;
-        },
-      });
-      void ctx.nav.replace(`/pages/friend_circle/reply_detail?pid=${encodeURIComponent(state.pid)}&forum_id=${encodeURIComponent(state.forum_id)}`);
-    },
+    send,
   };
 }
 
