@@ -1,9 +1,9 @@
-// The agreement texts are one content module shared with the server, which
-// serves the same texts as its own pages; the app's screens show the copy built
-// into the app, with the operator's details of the build.
-import { privacyPolicy, userAgreement, type AgreementDoc, type Operator } from '../../../server/modules/login/agreement-content';
+// The agreement texts are one content module in contract/, shared with the
+// server, which serves the same texts as its own pages; the app's screens show
+// the copy built into the app, with the operator's details of the build.
+import { privacyPolicy, userAgreement, type AgreementDoc, type Operator } from '../../../contract/agreement';
 
-export type { AgreementDoc, Block, Section } from '../../../server/modules/login/agreement-content';
+export type { AgreementDoc, Block, Section } from '../../../contract/agreement';
 
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
