@@ -1,31 +1,16 @@
-// What every page model receives, and the wiring of the app's services on a
-// platform. main.ts wires them on the browser; tests wire them on the fake platform.
+// The wiring of the app's services on a platform, which builds the page context
+// every page model receives. main.ts wires them on the browser; tests wire them
+// on the fake platform.
 import { createApi, type Api } from './api';
 import { createSender } from './api/request';
 import { baseUrl, requestTimeoutMs } from './config';
-import { CIRCLE_TAB, LOGIN_ROUTE, registry, tabBar } from './pages';
+import { LOGIN_ROUTE } from './config/routes';
+import { registry, tabBar } from './pages';
+import type { PageContext } from './pages/page-context';
 import { createEventBus, type EventBus } from './platform/events';
-import { createNavigator, type Navigator, type PageModule, type PageNav } from './platform/navigator';
-import type { Clock, Device, KeyValueStorage, Platform, Ui } from './platform/types';
+import { createNavigator, type Navigator, type PageModule } from './platform/navigator';
+import type { Platform } from './platform/types';
 import { createStore, type Store } from './store';
-import type { MediaService } from './platform/media/types';
-import type { ShareService } from './platform/share/types';
-import type { PaymentService } from './platform/payment/types';
-import type { DocumentService } from './platform/documents/types';
-
-export interface PageContext {
-  api: Api;
-  store: Store;
-  nav: PageNav;
-  ui: Ui;
-  storage: KeyValueStorage;
-  device: Device;
-  clock: Clock;
-  media: MediaService;
-  share: ShareService;
-  payment: PaymentService;
-  documents: DocumentService;
-}
 
 export interface Services {
   api: Api;
@@ -93,16 +78,4 @@ export function startApp(services: Services, entry: string): Promise<unknown> {
     if (res?.data && typeof res.data.isOnStore === 'boolean') store.set('isOnStore', res.data.isOnStore);
   });
   return navigator.start(entry, services.platform.history.initial());
-}
-
-/**
- * At each login attempt, just before the login request: refresh the flag and show
- * or hide the circle tab by it. Resolves only when the answer came, so a failed
- * request stops the login.
- */
-export async function refreshStoreFlag(ctx: Pick<PageContext, 'api' | 'store' | 'nav'>): Promise<void> {
-  const res = await ctx.api.isOnStore({});
-  const flag = res?.data?.isOnStore === true;
-  ctx.store.set('isOnStore', flag);
-  ctx.nav.setTabVisible(CIRCLE_TAB, flag);
 }

@@ -2,7 +2,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createServices, startApp } from './context';
-import { ENTRY_ROUTE } from './pages';
+import { ENTRY_ROUTE } from './config/routes';
 import { appRoot, webPlatform } from './platform/web';
 import './styles.css';
 

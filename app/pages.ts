@@ -1,7 +1,7 @@
 // The page registry: the 56 screens in registry order with their window settings,
 // and the four-item tab bar. Each screen is its own lazily loaded chunk.
 import type { PageDef, PageModule, TabItem } from './platform/navigator';
-import type { PageContext } from './context';
+import type { PageContext } from './pages/page-context';
 
 type Loader = () => Promise<PageModule<PageContext>>;
 
@@ -86,18 +86,12 @@ const rows: Row[] = [
   { route: 'pages/users/assist/helpcenter', title: '帮助中心', pull: true, gate: true },
 ];
 
-export const ENTRY_ROUTE = 'pages/index/index';
-export const LOGIN_ROUTE = 'pages/login/account_login';
-
 export const tabBar: readonly TabItem[] = [
   { route: 'pages/index/index', text: '发现' },
   { route: 'pages/study/index', text: '学习' },
   { route: 'pages/friend_circle/index', text: '圈子' },
   { route: 'pages/user/index', text: '我的' },
 ];
-
-/** Index of the tab that the store-listing flag shows and hides. */
-export const CIRCLE_TAB = 2;
 
 export const registry: readonly PageDef[] = rows.map((r) => {
   const tab = tabBar.findIndex((t) => t.route === r.route);

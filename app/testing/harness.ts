@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 // The whole app on the fake platform, for page-model tests: the real registry,
 // navigator, store and access layer, with a fake server answering by name.
 import { createServices, startApp, type Services } from '../context';
-import { ENTRY_ROUTE } from '../pages';
+import { ENTRY_ROUTE } from '../config/routes';
 import { fakePlatform, ok, type FakeAnswer, type FakePlatform } from '../platform/fake';
 import type { PageInstance } from '../platform/navigator';
 import type { DeviceInfo } from '../platform/types';

@@ -5,9 +5,9 @@
 // collects update both feed lists.
 import type { CirclePost, MemberInfo } from '../../api/ops/forum';
 import type { RequestOptions } from '../../api/types';
-import type { PageContext } from '../../context';
-import { LOGIN_ROUTE } from '../../pages';
-import { CACHE_KEYS, createPostActions } from '../PostBlock/actions';
+import type { Store } from '../../store';
+import { requireLogin } from '../../store/session';
+import { CACHE_KEYS, createPostActions, type PostActionsContext } from '../PostBlock/actions';
 
 /** Past this offset a black strip covers the status bar. */
 export const STRIP_FROM = 120;
@@ -39,7 +39,10 @@ export interface MemberLoad {
   listed?(): void;
 }
 
-export function createMemberPage(ctx: PageContext, state: MemberState, load: MemberLoad) {
+/** The services the two screens' shared model uses. */
+export type MemberPageContext = PostActionsContext & { store: Pick<Store, 'state'> };
+
+export function createMemberPage(ctx: MemberPageContext, state: MemberState, load: MemberLoad) {
   const actions = createPostActions(ctx, { cacheKeys: () => CACHE_KEYS.both });
 
   // The posts are asked for only once the record has come.
@@ -56,11 +59,7 @@ export function createMemberPage(ctx: PageContext, state: MemberState, load: Mem
   return {
     actions,
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace(`/${LOGIN_ROUTE}`);
-        return;
-      }
-      void reload();
+      if (requireLogin(ctx)) void reload();
     },
     onPageScroll(e: { scrollTop: number }): void {
       state.scrollTop = e.scrollTop;

@@ -2,10 +2,12 @@
 // collect, follow, report, block and share, and the updates of the circle feed's
 // cached lists that follow a decisive like or collect.
 import type { CirclePost, ReplyItem } from '../../api/ops/forum';
-import type { PageContext } from '../../context';
+import type { Api } from '../../api';
+import type { PageNav } from '../../platform/navigator';
+import type { ShareService } from '../../platform/share/types';
 import { StorageKeys } from '../../store/keys';
 import { VIDEO_STILL_SUFFIX } from '../../media/upload';
-import type { KeyValueStorage } from '../../platform/types';
+import type { KeyValueStorage, Ui } from '../../platform/types';
 
 export const LIKED = '点赞成功';
 export const COLLECTED = '收藏成功';
@@ -65,9 +67,17 @@ export interface PostActionOptions {
   collectAtTap?: boolean;
 }
 
-type Ctx = Pick<PageContext, 'api' | 'ui' | 'nav' | 'storage' | 'share'>;
+/** The services the post actions use. */
+export interface PostActionsContext {
+  api: Api;
+  ui: Ui;
+  nav: PageNav;
+  storage: KeyValueStorage;
+  share: ShareService;
+}
 
-export function createPostActions(ctx: Ctx, options: PostActionOptions) {
+
+export function createPostActions(ctx: PostActionsContext, options: PostActionOptions) {
   return {
     /** The author page rule: the own page for the user's posts, the member page for anyone else's. */
     toPersonPage(userId: number | string): void {

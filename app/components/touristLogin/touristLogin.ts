@@ -1,11 +1,20 @@
 // The visitor-login button: on iOS, while the store-listing flag is false, a way
 // in without an account, bound to the device identifier.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
-import { refreshStoreFlag } from '../../context';
-import { finishLogin } from '../../pages/login/post-login';
+import type { Api } from '../../api';
+import type { PageNav } from '../../platform/navigator';
+import type { Device, Ui } from '../../platform/types';
+import type { Store } from '../../store';
+import { finishLogin, refreshStoreFlag } from '../../store/session';
 
-export type TouristLoginContext = Pick<PageContext, 'api' | 'store' | 'nav' | 'device' | 'ui'>;
+/** The services the button uses. */
+export interface TouristLoginContext {
+  api: Api;
+  store: Store;
+  nav: PageNav;
+  device: Device;
+  ui: Ui;
+}
 
 export function createTouristLogin(ctx: TouristLoginContext) {
   const state = reactive({ isIos: ctx.device.info().platform === 'ios' });

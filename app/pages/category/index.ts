@@ -1,7 +1,7 @@
 // The category browser: first-level bar, second-level column, four filter chips
 // and the course cards of the selected subcategory. Lists are replaced, never paged.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
 import type { CategoryEntry, CourseCard } from '../../api/ops/course';
 

@@ -1,6 +1,6 @@
 // One certification article as rich text, with the link to its outside address.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
 import type { ArticleRecord } from '../../api/ops/home';
 

@@ -1,6 +1,6 @@
 // The certification articles: paged by 10 and reloaded from the first page on every show.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { createPageTurns, stepBack } from '../page-turns';
 import type { ArticleEntry } from '../../api/ops/home';
 

@@ -1,6 +1,6 @@
 // The purchase notice: the course detail hands its HTML over the opener channel as soon as this screen is open.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ content: '' });

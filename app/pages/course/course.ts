@@ -2,7 +2,7 @@
 // the bottom bar in its three forms, collect, share, evaluation likes, and the
 // ways to the player, the web page, checkout, the notice and the teacher.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { createPageTurns, stepBack } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { ChapterEntry, CourseDetail, CourseTeacher, EvaluationEntry } from '../../api/ops/course';

@@ -1,7 +1,7 @@
 // Writing an evaluation: half stars from half a star, a text of at most 400
 // characters, and back one page 1000 ms after the reply, whatever it said.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
 
 export const MAX_LENGTH = 400;

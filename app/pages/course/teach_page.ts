@@ -1,6 +1,6 @@
 // The teacher page: the lecturer's record and courses, paged by 15, and a share of the teacher.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { createPageTurns, stepBack } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { CourseCard, TeacherRecord } from '../../api/ops/course';

@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import type { CirclePost, ReplyItem } from '../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
-import type { PageContext } from '../../context';
-import { LOGIN_ROUTE } from '../../pages';
+import type { PageContext } from '../page-context';
+import { requireLogin } from '../../store/session';
 import { createReplySend } from './reply';
 
 export const DETAIL_PATH = '/pages/friend_circle/circle_detail';
@@ -55,10 +55,7 @@ export function createPage(ctx: PageContext) {
       state.id = query.id ?? '';
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace(`/${LOGIN_ROUTE}`);
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       void loadDetail();
       void loadReplies();
       ctx.ui.hideLoading();

@@ -5,9 +5,9 @@ import { reactive } from 'vue';
 import type { CirclePost } from '../../api/ops/forum';
 import type { UserInfoReply } from '../../api/types';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
+import { requireLogin } from '../../store/session';
 import { createPageTurns, stepBack, type PageTurns } from '../page-turns';
-import { LOGIN_ROUTE } from '../../pages';
 import { StorageKeys } from '../../store/keys';
 
 export const FEED_LIMIT = 10;
@@ -119,10 +119,7 @@ export function createPage(ctx: PageContext) {
     },
     onShow(): void {
       if (!state.showOrNot) return;
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace(`/${LOGIN_ROUTE}`);
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       ctx.ui.hideLoading();
       ctx.storage.read<UserInfoReply>(StorageKeys.userInfo, (record) => {

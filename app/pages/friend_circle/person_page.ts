@@ -2,7 +2,7 @@
 // follow and block buttons, and the member's posts.
 import { reactive } from 'vue';
 import { createMemberPage, memberState } from '../../components/MemberProfile/memberPage';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ id: '', ...memberState(), likeStatus: false });

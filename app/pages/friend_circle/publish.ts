@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { filterPostText, isBlank, isOnlyPictographs, POST_TEXT_MAX } from '../../api/ops/forum';
 import { FORM_CONTENT_TYPE } from '../../api/types';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { CALLERS, IMAGE_LIMIT, uploadPicked, VIDEO_LIMIT, type UploadResult } from '../../media/upload';
 import { StorageKeys, type LifeData } from '../../store/keys';
 

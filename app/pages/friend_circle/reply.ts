@@ -1,7 +1,7 @@
 // The reply box at the foot of the post detail and the reply detail: an empty
 // text is refused with a toast, one reply goes out per tap, and once the server
 // has it the screen opens again in its own place so the new reply shows.
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 
 type ReplyBody = { forum_id: number | string; content: string; pid?: number | string };
 

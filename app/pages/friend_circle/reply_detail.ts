@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { ReplyItem } from '../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
-import type { PageContext } from '../../context';
-import { LOGIN_ROUTE } from '../../pages';
+import type { PageContext } from '../page-context';
+import { requireLogin } from '../../store/session';
 import { createReplySend } from './reply';
 
 export function createPage(ctx: PageContext) {
@@ -44,10 +44,7 @@ export function createPage(ctx: PageContext) {
       state.forum_id = query.forum_id ?? '';
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace(`/${LOGIN_ROUTE}`);
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       void load();
     },
     onPullDownRefresh(): void {

@@ -2,10 +2,11 @@
 // login gate, and each show with a token re-reads the user record and sends an
 // incomplete profile to profile completion.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { StorageKeys } from '../../store/keys';
-import { postLoginTarget, PROFILE_COMPLETION_ROUTE } from '../login/post-login';
-import { LOGIN_ROUTE } from '../../pages';
+import { postLoginTarget } from '../../store/session';
+import { PROFILE_COMPLETION_ROUTE } from '../../config/routes';
+import { LOGIN_ROUTE } from '../../config/routes';
 import type { UserInfoReply } from '../../api/types';
 import type { CategoryEntry, CourseCard } from '../../api/ops/course';
 import type { Banner, HomeReply } from '../../api/ops/home';

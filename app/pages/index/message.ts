@@ -1,9 +1,10 @@
 // The message centre: announcements, points records and system messages, paged
 // by 15; an unread message opens in a pop-up and is marked read on the server.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { createPageTurns, stepBack } from '../page-turns';
 import type { MessageEntry } from '../../api/ops/message';
+import { monthDay } from '../../components/dates';
 
 export const PAGE_SIZE = 15;
 
@@ -13,14 +14,6 @@ export const MESSAGE_TABS = [
   { type: 3, name: '系统' },
 ] as const;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** MM-DD of a Unix time in seconds, in the phone's time zone. */
-export function monthDay(seconds: number | string): string {
-  const d = new Date(Number(seconds) * 1000);
-  if (Number.isNaN(d.getTime())) return String(seconds);
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 export type ShownMessage = MessageEntry & { date?: string };
 

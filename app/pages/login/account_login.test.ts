@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, loginReply } from '../../testing/harness';
 import { ok, refuse } from '../../platform/fake';
 import type { AccountLoginPage } from './account_login';
-import { postLoginTarget } from './post-login';
+import { postLoginTarget } from '../../store/session';
 
 async function onLogin(options: Parameters<typeof createTestApp>[0] = {}) {
   const app = await createTestApp(options);

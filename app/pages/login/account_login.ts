@@ -1,10 +1,11 @@
 // Password login: the phone number and password, consent to the agreements,
 // then the store-listing flag, the login and the post-login routing.
 import { reactive } from 'vue';
-import { refreshStoreFlag, type PageContext } from '../../context';
+import type { PageContext } from '../page-context';
+import { refreshStoreFlag } from '../../store/session';
 import { createTouristLogin } from '../../components/touristLogin/touristLogin';
 import { openAgreement, type Agreement } from './agreements';
-import { finishLogin } from './post-login';
+import { finishLogin } from '../../store/session';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ phone: '', password: '', check: false });

@@ -1,7 +1,8 @@
 // SMS login: the phone number and consent, then the store-listing flag, the code
 // request (not waited for) and the code screen at once.
 import { reactive } from 'vue';
-import { refreshStoreFlag, type PageContext } from '../../context';
+import type { PageContext } from '../page-context';
+import { refreshStoreFlag } from '../../store/session';
 import { createTouristLogin } from '../../components/touristLogin/touristLogin';
 import { openAgreement, type Agreement } from './agreements';
 import { isMainlandMobile } from './phone';

@@ -3,13 +3,6 @@
 import type { NamedEntry } from '../../api/ops/user';
 import type { RegionChange } from '../../components/RegionPicker/types';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A day as YYYY-MM-DD. */
-export function formatDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** The birth-date range: the same calendar day sixty years ago, to today. */
 export function birthRange(now: number): { min: Date; max: Date } {
   const max = new Date(now);

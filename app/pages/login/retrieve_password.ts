@@ -1,6 +1,6 @@
 // Password recovery: a code sent for "resetpwd" and the new password twice.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { FORM_CONTENT_TYPE } from '../../api/types';
 import { CODE_LINK_FIRST, createCodeCountdown } from './code-countdown';
 import { isMainlandMobile } from './phone';

@@ -2,17 +2,17 @@
 // industry and company, and the invitation code found on the clipboard; saved
 // at once with inituser, then the home tab.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
 import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoolPicker';
 import { CALLERS, pickImages } from '../../media/upload';
 import { persistedToken } from '../../store';
-import { HOME_ROUTE } from './post-login';
+import { HOME_ROUTE } from '../../config/routes';
 import { birthRange, profileActions, profileBody, profileFields } from './profile-form';
 
 export type ProfilePicker = '' | 'sex' | 'date' | 'usertype' | 'school' | 'industry';
 
-export { birthRange, formatDate } from './profile-form';
+export { birthRange } from './profile-form';
 
 /** The code in a clipboard text holding "inviteCode": the text without its first 11 characters. */
 export function inviteCodeOf(text: string): string {

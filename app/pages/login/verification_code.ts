@@ -1,9 +1,9 @@
 // The code screen: the masked number, the four-digit entry that signs in as soon
 // as it is full, and the 60-second count-down before a new code may be asked for.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { TimerId } from '../../platform/types';
-import { finishLogin } from './post-login';
+import { finishLogin } from '../../store/session';
 import { maskPhone } from './phone';
 
 export function createPage(ctx: PageContext) {

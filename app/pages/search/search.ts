@@ -1,6 +1,6 @@
 // The search result: every course matching the text, counted in the title; searched again on every show.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
 import type { CourseCard } from '../../api/ops/course';
 

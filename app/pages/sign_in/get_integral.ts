@@ -1,7 +1,7 @@
 // Points tasks: the sign-in and study blocks and five task rows whose states the
 // server computes; the first share of the day is done here.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { TaskReply } from '../../api/ops/integral';
 import { cachedUser } from './user-cache';
 

@@ -1,7 +1,7 @@
 // Inviting a friend: the reward, the share of the invitation link, the QR code
 // pop-up for face to face, and the counts.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { InviteReply } from '../../api/ops/integral';
 
 export function createPage(ctx: PageContext) {

@@ -1,7 +1,7 @@
 // The invited friends, paged by 10; the next page is asked for at the bottom
 // only when the last one came back full and no load is under way.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { createPageTurns, stepBack } from '../page-turns';
 import type { InviteRecord } from '../../api/ops/integral';
 

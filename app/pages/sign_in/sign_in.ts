@@ -2,7 +2,7 @@
 // as the server sends them. A successful sign-in replaces the page by a fresh
 // one, so the stack keeps a single sign-in page.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { SignDay, SignReply } from '../../api/ops/sign';
 import { cachedUser } from './user-cache';
 

@@ -1,7 +1,8 @@
 // The study detail of one course: progress, the next lesson, the lessons
 // studied, their documents, the teacher and the exam records.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
+import { requireLogin } from '../../store/session';
 import type { Lesson, StudyCourse, StudyTeacher } from '../../api/ops/study';
 import { createDocumentOpener } from './document';
 import { barOf, durationText, percentText } from './rules';
@@ -45,10 +46,7 @@ export function createPage(ctx: PageContext) {
     },
     onShow(): void {
       documents.dismiss();
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace('/pages/login/account_login');
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       void load();
     },

@@ -1,7 +1,7 @@
 // Opening a lesson's document: download it, open it in the phone's viewer, and
 // keep a masking indicator over the app until the user is back from the viewer
 // (the page's next show or hide, its leaving, or the viewer's return).
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 
 export const WAIT_TEXT = '请稍后...';
 

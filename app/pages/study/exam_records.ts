@@ -1,6 +1,7 @@
 // The finished exams of one course with their scores.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
+import { requireLogin } from '../../store/session';
 import type { ExamRecord } from '../../api/ops/exam';
 
 export function createPage(ctx: PageContext) {
@@ -18,10 +19,7 @@ export function createPage(ctx: PageContext) {
       state.courseId = query.courseId ?? '';
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace('/pages/login/account_login');
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       void load();
     },

@@ -1,6 +1,7 @@
 // The study tab: the courses the learner owns with their progress, paged by 15.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
+import { requireLogin } from '../../store/session';
 import { createPageTurns, stepBack } from '../page-turns';
 import type { StudyEntry } from '../../api/ops/study';
 import { barOf, percentText } from './rules';
@@ -38,10 +39,7 @@ export function createPage(ctx: PageContext) {
     percentText,
     barOf,
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace('/pages/login/account_login');
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       reload();
     },

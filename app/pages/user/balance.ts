@@ -2,7 +2,7 @@
 // check that settles what the store still holds, and buying a package with
 // manual finishing after the server has credited it.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { CoinPackage } from '../../api/ops/store';
 import type { MedalBrief, UserInfoReply } from '../../api/types';
 import type { IapChannel, StoreProduct, StoreTransaction } from '../../platform/payment/types';

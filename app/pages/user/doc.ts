@@ -1,6 +1,6 @@
 // The payment guide: one picture, switched between the WeChat and the Alipay guide.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 
 export function createPage(_ctx: PageContext) {
   const state = reactive({ showing: 'wechat' as 'wechat' | 'alipay' });

@@ -2,7 +2,7 @@
 // user record is reloaded and re-cached on every show; the store-listing flag
 // and the platform decide which entries show.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { MedalBrief, UserInfoReply, UserRecord } from '../../api/types';
 import { StorageKeys } from '../../store/keys';
 import { wipeAndRelaunch } from '../../store/wipe';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { StudyFigures } from '../../api/ops/forum';
 import { createMemberPage, memberState } from '../../components/MemberProfile/memberPage';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 
 /** Rounded to one digit after the point, always written with it: 0 is "0.0". */
 export function oneDecimal(value: number): string {

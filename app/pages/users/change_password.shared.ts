@@ -1,6 +1,6 @@
 // What the password and phone change screens share: the current number from the
 // cached record, masked for display, and the code link with its count-down.
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { CodePurpose } from '../../api/ops/login';
 import type { UserInfoReply } from '../../api/types';
 import { StorageKeys } from '../../store/keys';

@@ -1,7 +1,7 @@
 // Password change: a code sent to the current number and the new password twice;
 // afterwards every local key goes and the user signs in again.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { wipeAndRelaunch } from '../../store/wipe';
 import { currentNumber, initialNumberState } from './change_password.shared';
 

@@ -1,7 +1,7 @@
 // Phone change: a code sent to the current number moves the account to a new
 // one; afterwards every local key goes and the my tab shows the new number.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import { wipeAndRelaunch } from '../../store/wipe';
 import { isMainlandMobile } from '../login/phone';
 import { currentNumber, initialNumberState } from './change_password.shared';

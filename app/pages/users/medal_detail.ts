@@ -1,7 +1,7 @@
 // A medal kind with all its levels: the shown level on top, the strip of levels
 // with their earned state, and the shown level's rule and points below.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { MedalLevel } from '../../api/ops/medal';
 
 export function createPage(ctx: PageContext) {

@@ -1,6 +1,6 @@
 // One order: its status, the course, the order information, cancel and pay.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { OrderDetail } from '../../api/ops/order';
 import type { RouteQuery } from '../../platform/navigator';
 import { DETAIL_LABELS, statusOf } from './orders';

@@ -1,7 +1,7 @@
 // Checkout: the server's quote on every show, the points toggle, the payment
 // method by platform, and the confirmation with its four outcomes in order.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { BuyQuote } from '../../api/ops/order';
 import type { RouteQuery } from '../../platform/navigator';
 import type { PayProvider } from '../../platform/payment/types';

@@ -1,7 +1,7 @@
 // The document viewer: the packaged viewer page in a web view, with the
 // document's address passed on as received.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
 
 export const VIEWER_PAGE = '/static/pdf/index.html';

@@ -2,7 +2,7 @@
 // show; a change of school or company name is confirmed against the changes
 // left before it is saved. Sign-out and account cancellation end here too.
 import { reactive } from 'vue';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { UserInfoReply } from '../../api/types';
 import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
 import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoolPicker';

@@ -3,7 +3,7 @@
 // arrives whole.
 import { reactive } from 'vue';
 import { defaultWebviewSrc } from '../../config';
-import type { PageContext } from '../../context';
+import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
 
 /** Only web addresses are shown; anything else (javascript:, data:) would run as the app itself. */

@@ -2,7 +2,8 @@
 // once (the whole set), a count-down from the server's start time, and hand-in
 // or time-up to the result.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
+import { requireLogin } from '../../../store/session';
 import { FORM_CONTENT_TYPE } from '../../../api/types';
 import type { ExamGroup, ExamReply, SavedAnswers } from '../../../api/ops/exam';
 import type { TimerId } from '../../../platform/types';
@@ -224,10 +225,7 @@ export function createPage(ctx: PageContext) {
       state.chapter_id = query.chapterId ?? '';
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace('/pages/login/account_login');
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       void load();
     },

@@ -1,6 +1,7 @@
 // The exam result: the server scores the attempt (or answers its score again) on every show.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
+import { requireLogin } from '../../../store/session';
 import { FORM_CONTENT_TYPE } from '../../../api/types';
 
 export function createPage(ctx: PageContext) {
@@ -12,10 +13,7 @@ export function createPage(ctx: PageContext) {
       state.userExamId = query.userExamId ?? '';
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace('/pages/login/account_login');
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       void ctx.api
         .submitscore({}, { params: { userExamId: state.userExamId }, header: { 'Content-Type': FORM_CONTENT_TYPE } })

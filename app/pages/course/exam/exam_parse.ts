@@ -1,7 +1,8 @@
 // The answer review: a finished attempt question by question, with the learner's
 // choice, the correct answer, the verdict and the explanation. Read-only.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
+import { requireLogin } from '../../../store/session';
 import type { ReviewReply } from '../../../api/ops/exam';
 import { letterOf, type TopicEntry } from './rules';
 
@@ -107,10 +108,7 @@ export function createPage(ctx: PageContext) {
       state.userExamId = query.userExamId ?? '';
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace('/pages/login/account_login');
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       void load();
     },

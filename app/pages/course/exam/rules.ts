@@ -1,6 +1,7 @@
 // What the exam screens share: option letters, answer keys, the save body and
 // the remaining time.
 import type { ExamOption, ExamQuestion } from '../../../api/ops/exam';
+import { pad2 } from '../../../components/dates';
 
 export const LETTERS = 'ABCDEFG';
 
@@ -50,6 +51,5 @@ export function remainingMinutes(limitMinutes: number, startSeconds: number, now
 /** Hours, minutes and seconds, never days: 25 hours read 25:00:00. */
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
+  return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
 }

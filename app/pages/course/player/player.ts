@@ -1,7 +1,7 @@
 // The lesson player: the chapter (fetched on every show), its document, its exam,
 // the course's evaluations, and the watch-time report of the watched span.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
 import { createPageTurns, stepBack } from '../../page-turns';
 import type { EvaluationEntry } from '../../../api/ops/course';
 import type { ChapterReply } from '../../../api/ops/study';

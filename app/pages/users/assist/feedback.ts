@@ -1,7 +1,7 @@
 // Feedback: a problem type, a text and one to three screenshots through the
 // media upload; the second tab lists the reports sent before.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
 import { createPageTurns } from '../../page-turns';
 import type { FeedbackEntry, ProblemType } from '../../../api/ops/help';
 import { CALLERS, pickImages, type UploadResult } from '../../../media/upload';

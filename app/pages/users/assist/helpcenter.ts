@@ -1,7 +1,7 @@
 // The help centre: a conversation that starts with a greeting and the common
 // questions, and answers each question asked with the server's best answer.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
 
 export interface HelpMessage {
   my: boolean;

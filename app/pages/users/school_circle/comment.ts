@@ -2,8 +2,8 @@
 // to the user ("回复我的"), each with the post it belongs to.
 import { reactive } from 'vue';
 import type { MyReplyItem } from '../../../api/ops/forum';
-import type { PageContext } from '../../../context';
-import { LOGIN_ROUTE } from '../../../pages';
+import type { PageContext } from '../../page-context';
+import { requireLogin } from '../../../store/session';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -24,10 +24,7 @@ export function createPage(ctx: PageContext) {
   }
 
   function reload(): void {
-    if (!ctx.store.state.vuex_token) {
-      void ctx.nav.replace(`/${LOGIN_ROUTE}`);
-      return;
-    }
+    if (!requireLogin(ctx)) return;
     state.showImg = false;
     void load();
   }

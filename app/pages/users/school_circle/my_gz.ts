@@ -1,8 +1,8 @@
 // My follows: the members the user follows, with an unfollow after a question.
 import { reactive } from 'vue';
 import type { FollowItem } from '../../../api/ops/forum';
-import type { PageContext } from '../../../context';
-import { LOGIN_ROUTE } from '../../../pages';
+import type { PageContext } from '../../page-context';
+import { requireLogin } from '../../../store/session';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ LikeList: [] as FollowItem[], imgShow: false });
@@ -14,10 +14,7 @@ export function createPage(ctx: PageContext) {
   }
 
   function reload(): void {
-    if (!ctx.store.state.vuex_token) {
-      void ctx.nav.replace(`/${LOGIN_ROUTE}`);
-      return;
-    }
+    if (!requireLogin(ctx)) return;
     void load();
   }
 

@@ -5,9 +5,9 @@ import { reactive } from 'vue';
 import type { CollectedCourse } from '../../../api/ops/collect';
 import type { CirclePost } from '../../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../../components/PostBlock/actions';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
+import { requireLogin } from '../../../store/session';
 import { createPageTurns, stepBack } from '../../page-turns';
-import { LOGIN_ROUTE } from '../../../pages';
 
 export const COLLECT_LIMIT = 15;
 
@@ -88,10 +88,7 @@ export function createPage(ctx: PageContext) {
       return state.navOn === 1 ? state.kEmpty : state.dEmpty;
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace(`/${LOGIN_ROUTE}`);
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       resetK();
       resetD();
       loadK();

@@ -2,7 +2,8 @@
 // figure of the current period, and four totals. The chart gets its data only
 // once both the reply has come and 500 ms have passed.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
+import { requireLogin } from '../../../store/session';
 import type { PeriodRecord, StatisticsReply } from '../../../api/ops/study';
 
 export const CURRENT_COLOUR = '#EE6666';
@@ -112,10 +113,7 @@ export function createPage(ctx: PageContext) {
       return state.navOn === 1 ? state.today : state.tomonth;
     },
     onShow(): void {
-      if (!ctx.store.state.vuex_token) {
-        void ctx.nav.replace('/pages/login/account_login');
-        return;
-      }
+      if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       load();
     },

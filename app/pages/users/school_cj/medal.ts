@@ -1,7 +1,7 @@
 // My medals: the count and the grid of medal kinds at their level, loaded once
 // when the screen is made; coming back from a detail does not reload it.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
 import type { MedalKind } from '../../../api/ops/medal';
 import { cachedUser } from '../../sign_in/user-cache';
 

@@ -1,6 +1,6 @@
 // The order list: five status tabs, pages of 15, cancel and pay.
 import { reactive } from 'vue';
-import type { PageContext } from '../../../context';
+import type { PageContext } from '../../page-context';
 import { createPageTurns, stepBack } from '../../page-turns';
 import type { OrderEntry } from '../../../api/ops/order';
 import { LIST_LABELS, statusOf } from '../orders';
