@@ -1,5 +1,7 @@
-// Lint rules: TypeScript and Vue recommendations, plus the layering of the app:
-// only platform/web touches the browser's globals, and no layer reaches upward.
+// Lint rules: TypeScript and Vue recommendations, promise rules that need the
+// types, and the layering of the app and the server. Only platform/web touches
+// the browser's globals; the app reads one way (pages → components → store/api →
+// platform) and nothing reaches upward; app and server meet only in contract/.
 import js from '@eslint/js';
 import globals from 'globals';
 import pluginVue from 'eslint-plugin-vue';
@@ -10,7 +12,39 @@ const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'na
   (name) => ({ name, message: `Use the platform (app/platform) instead of ${name}.` }),
 );
 
-const upward = (patterns) => ['error', { patterns: patterns.map((group) => ({ group: [group], message: 'A lower layer does not import from a higher one.' })) }];
+/** Import paths, as gitignore-style patterns, of each part of the app. */
+const part = {
+  // The composition root: the wiring, the start-up and the shell.
+  root: ['**/context', '**/context.ts', '**/main', '**/main.ts', '**/App.vue', '**/testing/**'],
+  // The page registry (app/pages.ts) and the screens under app/pages/.
+  pages: ['**/pages', '**/pages.ts', '**/pages/**'],
+  components: ['**/components/**'],
+  media: ['**/media/upload', '**/media/upload.ts'],
+  store: ['**/store', '**/store/**'],
+  api: ['**/api', '**/api/**'],
+  platform: ['**/platform/**'],
+  // The server's tree, which the app never imports: what both speak is in contract/.
+  server: ['**/server/**'],
+};
+
+const upward = (...names) => [
+  'error',
+  {
+    patterns: names.map((name) => ({
+      group: part[name],
+      message: name === 'server' ? 'The app imports contract/, never the server.' : `A lower layer does not import from a higher one (${name}).`,
+    })),
+  },
+];
+
+/** A layer's files may not import the parts named; a trailing array lists files left out. */
+function layer(files, ...names) {
+  const skip = Array.isArray(names.at(-1)) ? names.pop() : [];
+  return { files, ignores: ['**/*.test.ts', ...skip], rules: { 'no-restricted-imports': upward(...names) } };
+}
+
+/** Files whose type information the promise rules read. */
+const typed = ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-data/**'] },
@@ -38,14 +72,33 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
     },
   },
+  // A promise nobody waits for, or one handed where a plain function is expected,
+  // hides its failure: these rules need the types, so they read the projects.
+  {
+    files: typed,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   {
     files: ['app/**/*.{ts,vue}'],
     ignores: ['app/platform/web/**', 'app/static/**'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
-  { files: ['app/platform/**/*.ts'], ignores: ['app/platform/fake/**'], rules: { 'no-restricted-imports': upward(['**/api/**', '**/store/**', '**/pages/**', '**/components/**', '**/context']) } },
+  // One rule per layer of the app, from the bottom up. Tests stand beside the
+  // code they test and may use the test harness, which wires the whole app.
+  layer(['app/config/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'api', 'platform', 'server'),
+  layer(['app/platform/**/*.{ts,vue}'], 'root', 'pages', 'components', 'media', 'store', 'api', 'server', ['app/platform/fake/**']),
   // The fake server answers operations by their names in the endpoint table.
-  { files: ['app/platform/fake/**/*.ts'], rules: { 'no-restricted-imports': upward(['**/store/**', '**/pages/**', '**/components/**', '**/context']) } },
-  { files: ['app/api/**/*.ts', 'app/store/**/*.ts'], rules: { 'no-restricted-imports': upward(['**/pages/**', '**/components/**', '**/context']) } },
-  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': upward(['**/app/pages/**', '**/app/components/**', '**/app/platform/**']) } },
+  layer(['app/platform/fake/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'server'),
+  layer(['app/api/**/*.ts', 'app/store/**/*.ts'], 'root', 'pages', 'components', 'media', 'server'),
+  layer(['app/media/**/*.ts'], 'root', 'pages', 'components', 'server'),
+  layer(['app/components/**/*.{ts,vue}'], 'root', 'pages', 'server'),
+  // Screens name the page context's type; the wiring that builds it is above them.
+  layer(['app/pages/**/*.{ts,vue}', 'app/pages.ts'], 'root', 'server'),
+  { files: ['contract/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/server/**'], message: 'contract/ imports neither side.' }] }] } },
+  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'The server imports contract/, never the app.' }] }] } },
 );
