@@ -1,17 +1,21 @@
 // The Fastify app, made by a function so that tests can make one per file on a
 // fresh database. Every operation of the endpoint table is registered from the
-// same table the app uses.
+// same table the app uses, with the parameter and reply schemas of its contract.
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import qs from 'qs';
-import { endpoints, serverPath, type OperationName } from '../app/api/endpoints';
+import { endpoints, serverPath, type OperationName } from '../contract/endpoints';
+import { operations, type OperationContract } from '../contract/operations';
 import type { Config } from './config';
 import type { DB } from './db';
 import { NOT_SIGNED_IN, refuse } from './lib/envelope';
 import type { OperationDef, OperationRoutes, Services } from './lib/operations';
-import type { JsonSchema } from './lib/schema';
 import { tokenOf, userOfToken } from './lib/sessions';
 import { modulePlugins, moduleRoutes } from './modules';
 import { localProviders, type Providers } from './providers';
@@ -25,6 +29,12 @@ export interface AppOptions {
   config: Config;
   now?: () => number;
   providers?: Providers;
+  /**
+   * What a reply that does not fit its operation's contract does: "log" (the
+   * default) sends it as it is and logs the mismatch; "throw" answers HTTP 500
+   * instead, which is what tests want.
+   */
+  replyCheck?: 'log' | 'throw';
 }
 
 /** Nested records from bracket names (question[1][0_60][0]), never turned into arrays. */
@@ -32,11 +42,36 @@ export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, { parseArrays: false, parameterLimit: 10000, depth: 10 }) as Record<string, unknown>;
 }
 
-const envelopeSchema = {
-  type: 'object',
-  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: {} },
-  required: ['code', 'msg'],
-};
+/** Any envelope: the reply of an operation without a contract, and of every failure. */
+const envelopeSchema = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(Type.Unknown()) });
+
+/** A refusal carries its reason and whatever data it carries. */
+const refusalSchema = Type.Object({ code: Type.Union([Type.Literal(0), Type.Literal(-1)]), msg: Type.String(), data: Type.Unknown() });
+
+/** The HTTP 200 reply of an operation with a contract: its success envelope, or a refusal. */
+function replySchema(contract: OperationContract): TSchema {
+  return Type.Union([Type.Object({ code: Type.Literal(1), msg: Type.String(), data: contract.data }), refusalSchema]);
+}
+
+/**
+ * Replies are written with JSON.stringify, so they carry exactly the data the
+ * handler made; the route's response schema checks that data against the
+ * contract on the way out.
+ */
+function checkedSerializer(mode: 'log' | 'throw', log: FastifyInstance['log']) {
+  return ({ schema, url }: { schema: unknown; url: string }) => {
+    const check = TypeCompiler.Compile(schema as TSchema);
+    return (data: unknown): string => {
+      if (!check.Check(data)) {
+        const first = check.Errors(data).First();
+        const where = first ? `${first.path || '/'}: ${first.message}` : 'reply';
+        if (mode === 'throw') throw new Error(`The reply of ${url} does not fit its contract at ${where}`);
+        log.error({ url, where }, 'reply does not fit its contract');
+      }
+      return JSON.stringify(data);
+    };
+  };
+}
 
 function fieldTitle(schema: unknown, name: string): string {
   const props = (schema as { properties?: Record<string, { title?: string }> } | undefined)?.properties;
@@ -69,22 +104,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: {
       querystringParser: (text: string) => parseForm(text),
     },
-    ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
-  });
+    // Query texts are read as the numbers their schema asks for; fields a schema
+    // does not name are removed (removeAdditional is Fastify's default).
+    ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setSerializerCompiler(checkedSerializer(options.replyCheck ?? 'log', app.log));
 
   // An app build served from another origin may call this server when the operator lists that origin.
   if (config.appOrigins.length) {
-    app.addHook('onRequest', async (req, reply) => {
-      const from = req.headers.origin;
-      if (!from || !config.appOrigins.includes(from)) return;
-      reply.header('access-control-allow-origin', from);
-      reply.header('vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        reply.header('access-control-allow-methods', 'GET, POST');
-        reply.header('access-control-allow-headers', 'content-type, token, authorization');
-        reply.header('access-control-max-age', '600');
-        return reply.code(204).send();
-      }
+    await app.register(fastifyCors, {
+      origin: config.appOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type', 'token', 'authorization'],
+      maxAge: 600,
+      strictPreflight: false,
     });
   }
 
@@ -109,9 +142,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const [name, ep] of Object.entries(endpoints) as [OperationName, (typeof endpoints)[OperationName]][]) {
     const def = operationRoutes[name] as OperationDef | undefined;
-    const schema: Record<string, JsonSchema> = { response: { '2xx': envelopeSchema, '4xx': envelopeSchema, '5xx': envelopeSchema } };
-    if (def?.query) schema.querystring = def.query;
-    if (def?.body && ep.method === 'POST') schema.body = def.body;
+    const contract = (operations as Partial<Record<OperationName, OperationContract>>)[name];
+    const query = contract ? contract.query : def?.query;
+    const body = contract ? contract.body : def?.body;
+    const schema = {
+      response: { '2xx': contract ? replySchema(contract) : envelopeSchema, '4xx': envelopeSchema, '5xx': envelopeSchema },
+      ...(query ? { querystring: query } : {}),
+      ...(body && ep.method === 'POST' ? { body } : {}),
+    };
     app.route({
       method: ep.method,
       url: serverPath(ep.path),

@@ -1,5 +1,6 @@
-// Reply and parameter types of the server operations. Operations whose screens
-// are not built yet keep the loose shape until they are.
+// Reply and parameter types of the server operations. An operation of the
+// contract takes them from its schemas; the others keep the loose shape.
+import type { ReplyOf, SendBodyOf, SendQueryOf, TypedOperationName } from '../../contract/operations';
 
 /** Every reply body of the server. */
 export interface Envelope<T = unknown> {
@@ -109,12 +110,24 @@ export interface UserInfoReply {
 
 type Loose = { body: Record<string, unknown>; params: Query; data: unknown };
 
+/** The parameters and reply of an operation of the contract. */
+type Contracted<K extends TypedOperationName> = {
+  body: SendBodyOf<K> extends undefined ? Record<string, never> : SendBodyOf<K>;
+  params: SendQueryOf<K> extends undefined ? Query : SendQueryOf<K>;
+  data: ReplyOf<K>;
+};
+
 /**
- * Typed operations; the rest are Loose until their screens are built. Each area
- * adds its operations in api/ops/<area>.ts by augmenting this interface.
+ * Operations typed on the app's side only; the rest are Loose. An area adds its
+ * operations in api/ops/<area>.ts by augmenting this interface until its
+ * contract lists them.
  */
 export interface TypedOperations {
   userInfo: { body: never; params: Query; data: UserInfoReply };
 }
 
-export type OperationTypes<K extends string> = K extends keyof TypedOperations ? TypedOperations[K] : Loose;
+export type OperationTypes<K extends string> = K extends TypedOperationName
+  ? Contracted<K>
+  : K extends keyof TypedOperations
+    ? TypedOperations[K]
+    : Loose;

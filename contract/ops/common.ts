@@ -1,0 +1,21 @@
+// Reply shapes several areas share.
+import { Type, type TSchema } from '../schema';
+
+/** One page of a paged list, with the figures of the whole list. */
+export function PageOf<T extends TSchema>(item: T) {
+  return Type.Object({
+    total: Type.Integer(),
+    per_page: Type.Integer(),
+    current_page: Type.Integer(),
+    last_page: Type.Integer(),
+    data: Type.Array(item),
+  });
+}
+
+/** The page fields of a paged list's query. */
+export function pageFields(defaultLimitMax = 100) {
+  return {
+    page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 2_147_483_647 })),
+    limit: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: defaultLimitMax })),
+  };
+}
