@@ -1,11 +1,12 @@
 // A fresh server per test file: an in-memory database, migrated and seeded, and
 // `call` to reach an operation by its name as the app does.
 import type { FastifyInstance } from 'fastify';
-import { endpoints, serverPath, type OperationName } from '../app/api/endpoints';
+import { endpoints, serverPath, type OperationName } from '../contract/endpoints';
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
 import { migrate, openDatabase, type DB } from './db';
 import { seed } from './db/seed';
+import { areaMigrations, areaSeedSteps } from './modules/database';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -25,10 +26,11 @@ export interface TestServer {
 export async function testServer(overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
   const config = { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent', ...overrides };
   const db = openDatabase(':memory:');
-  await migrate(db);
+  await migrate(db, areaMigrations);
   const clock = { now: Date.UTC(2026, 11, 22, 4, 0, 0) };
-  if (options.seed !== false) await seed(db, clock.now);
-  const app = await buildApp({ db, config, now: () => clock.now });
+  if (options.seed !== false) await seed(db, areaSeedSteps, clock.now);
+  // A reply that does not fit its contract fails the test that caused it.
+  const app = await buildApp({ db, config, now: () => clock.now, replyCheck: 'throw' });
   const server: TestServer = {
     app,
     db,
