@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { loadConfig } from '../config';
 import { databaseFile, migrate, openDatabase } from '../db';
 import { seed } from '../db/seed';
+import { areaMigrations, areaSeedSteps } from '../modules/database';
 import { generate, type GenerateResult } from './generate';
 
 export const DEMO_DATA_USAGE = 'demo-data --scale N [--seed S]   把演示内容扩充 N 倍（演示学员 13800138001 另得 N 位好友、N 个订单、N 天学习记录）';
@@ -29,8 +30,8 @@ export function parseDemoDataArgs(args: string[]): DemoDataOptions {
 export async function addDemoData(file: string, options: DemoDataOptions & { timeZone: string }): Promise<GenerateResult> {
   const db = openDatabase(file);
   try {
-    await migrate(db);
-    await seed(db);
+    await migrate(db, areaMigrations);
+    await seed(db, areaSeedSteps);
   } finally {
     await db.destroy();
   }

@@ -1,9 +1,8 @@
 // The replies of the operations whose cost the scale work changes, collected in
 // one record so that two builds of the server can be compared reply for reply.
-import type { OperationName } from '../../app/api/endpoints';
-import type { TestServer } from '../testing';
+import type { OperationName } from '../../contract/endpoints';
 
-type Call = TestServer['call'];
+type Call = (name: OperationName, options?: { query?: Record<string, unknown>; token?: string }) => Promise<{ status: number; body: unknown }>;
 
 export interface Ask {
   name: OperationName;
@@ -47,6 +46,7 @@ export function asks(categoryIds: number[], keywords: string[]): Ask[] {
     { name: 'taskInfo' },
     { name: 'inviteInfo' },
     { name: 'inviteList', query: { page: 1 } },
+    { name: 'inviteList', query: { page: 2, limit: 4 } },
     { name: 'inviteList', query: { page: 3, limit: 7 } },
     { name: 'medal' },
     { name: 'medalDetail', query: { medal_id: 1 } },
@@ -63,12 +63,16 @@ export interface SnapshotEntry {
   reply: unknown;
 }
 
-/** Asks each operation in turn as the signed-in student (or a visitor) and records the replies; tokens are masked. */
-export async function collect(call: Call, token: string, list: Ask[]): Promise<SnapshotEntry[]> {
+/**
+ * Asks each operation in turn as the signed-in student (or a visitor) and records
+ * the replies. The token and the student's invitation code are random on every
+ * seeding, so they are masked.
+ */
+export async function collect(call: Call, token: string, inviteCode: string, list: Ask[]): Promise<SnapshotEntry[]> {
   const out: SnapshotEntry[] = [];
   for (const a of list) {
     const res = await call(a.name, { query: a.query, ...(a.anonymous ? {} : { token }) });
-    const text = JSON.stringify(res.body).split(token).join('<token>');
+    const text = JSON.stringify(res.body).split(token).join('<token>').split(inviteCode).join('<invite_code>');
     out.push({ ask: `${a.anonymous ? 'visitor ' : ''}${a.name} ${JSON.stringify(a.query ?? {})}`, reply: JSON.parse(text) });
   }
   return out;
