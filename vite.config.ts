@@ -3,10 +3,15 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { recordBuildInputs } from './scripts/build-inputs.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 // ZL_OUT_DIR lets several builds of the same tree run side by side.
 const outDir = process.env.ZL_OUT_DIR || fileURLToPath(new URL('./dist/app', import.meta.url));
+// The dev server hands the server's paths to the server on the port it listens on
+// (npm run dev passes the same PORT to both).
+const backend = `http://127.0.0.1:${process.env.PORT || 8080}`;
+const proxied = ['/api', '/index.php', '/addons', '/oss', '/sandbox', '/points-media', '/media', '/serve.html', '/privacy.html'];
 
 export default defineConfig({
   root,
@@ -16,6 +21,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported where they are used, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Tells the stale-build check which files this build read.
+    recordBuildInputs(),
   ],
   build: {
     outDir,
@@ -35,16 +42,6 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/index.php': 'http://127.0.0.1:8080',
-      '/addons': 'http://127.0.0.1:8080',
-      '/oss': 'http://127.0.0.1:8080',
-      '/sandbox': 'http://127.0.0.1:8080',
-      '/points-media': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-      '/serve.html': 'http://127.0.0.1:8080',
-      '/privacy.html': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(proxied.map((prefix) => [prefix, backend])),
   },
 });

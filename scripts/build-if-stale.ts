@@ -1,37 +1,183 @@
-// Builds the app when dist/app is missing or older than any of its sources.
+// Builds the app when its last build no longer matches what a build would read.
+//
+// A successful build leaves a stamp beside the output folder (dist/app.stamp.json,
+// outside what the server serves) that records the VITE_* settings it saw and the
+// size and time of every file it read: the app's and the contract's trees, the
+// configuration files, and any other file of the repository that the build's own
+// module graph pulled in (written by the recordBuildInputs plugin). The next start
+// rebuilds when a setting differs, or when any of those files changed, appeared or
+// went away.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD_INPUTS_ENV } from './build-inputs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function newest(dir: string): number {
-  let latest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) latest = Math.max(latest, newest(full));
-    else if (!entry.name.endsWith('.test.ts')) latest = Math.max(latest, fs.statSync(full).mtimeMs);
-  }
-  return latest;
+/** Folders whose every file may end up in the bundle, or change how it is made. */
+export const SOURCE_TREES = ['app', 'contract'];
+/** Files of the repository's root that Vite reads for every build. */
+export const SOURCE_FILES = ['vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', 'scripts/build-inputs.ts'];
+
+/** Relative path → "size:mtime" of each file a build read. */
+export type Snapshot = Record<string, string>;
+
+export interface Stamp {
+  /** The VITE_* settings of the build, which Vite writes into the bundle. */
+  env: Record<string, string>;
+  files: Snapshot;
+}
+
+export interface BuildOptions {
+  /** The repository. */
+  root: string;
+  /** Where the app is built. */
+  outDir: string;
+  env: NodeJS.ProcessEnv;
+  /** Runs the build; returns the absolute paths of the files its module graph read. */
+  build(env: NodeJS.ProcessEnv): string[];
 }
 
 /** Where the app is built: dist/app, or ZL_OUT_DIR when set. */
-export function appOutDir(): string {
-  return process.env.ZL_OUT_DIR || path.join(root, 'dist', 'app');
+export function appOutDir(env: NodeJS.ProcessEnv = process.env, root = repoRoot): string {
+  return path.resolve(root, env.ZL_OUT_DIR || path.join('dist', 'app'));
 }
 
-export function buildIfStale(): void {
-  const stamp = path.join(appOutDir(), 'index.html');
-  const sources = Math.max(
-    newest(path.join(root, 'app')),
-    ...['vite.config.ts', 'package-lock.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
-  );
-  if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= sources) return;
-  console.log('构建应用…');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const res = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) throw new Error('应用构建失败');
+/** The stamp sits next to the output folder, so the server never serves it and a failed build's cleanup never keeps it. */
+export function stampFile(outDir: string): string {
+  return `${outDir.replace(/[\\/]+$/, '')}.stamp.json`;
+}
+
+/** The settings Vite hands to the app: every VITE_* variable of the environment. */
+export function viteSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(env).sort()) if (key.startsWith('VITE_') && env[key] !== undefined) out[key] = env[key];
+  return out;
+}
+
+function inSourceTree(rel: string): boolean {
+  return SOURCE_TREES.some((t) => rel.startsWith(`${t}/`));
+}
+
+function isTestFile(name: string): boolean {
+  return /\.(test|spec)\.[cm]?[jt]sx?$/.test(name);
+}
+
+function walk(root: string, dir: string, into: Snapshot): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules') walk(root, full, into);
+    } else if (!isTestFile(entry.name)) {
+      addFile(root, full, into);
+    }
+  }
+}
+
+function addFile(root: string, full: string, into: Snapshot): void {
+  const key = path.relative(root, full).split(path.sep).join('/');
+  try {
+    const st = fs.statSync(full);
+    into[key] = `${st.size}:${st.mtimeMs}`;
+  } catch {
+    into[key] = 'missing';
+  }
+}
+
+/** The state of the source trees, the configuration files and the extra files given (repository-relative). */
+export function snapshot(root: string, extra: readonly string[] = []): Snapshot {
+  const files: Snapshot = {};
+  for (const tree of SOURCE_TREES) walk(root, path.join(root, tree), files);
+  for (const file of [...SOURCE_FILES, ...extra]) if (!(file in files)) addFile(root, path.join(root, file), files);
+  return Object.fromEntries(Object.entries(files).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+function readStamp(file: string): Stamp | null {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(file, 'utf8')) as Stamp;
+    return stamp && typeof stamp.env === 'object' && typeof stamp.files === 'object' ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why the build in outDir is out of date, in words for the console; null when it is current. */
+export function staleReason(root: string, outDir: string, env: NodeJS.ProcessEnv): string | null {
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) return '尚未构建';
+  const stamp = readStamp(stampFile(outDir));
+  if (!stamp) return '没有构建记录';
+  const settings = viteSettings(env);
+  const keys = new Set([...Object.keys(settings), ...Object.keys(stamp.env)]);
+  for (const key of [...keys].sort()) if (settings[key] !== stamp.env[key]) return `${key} 已变`;
+  const outside = Object.keys(stamp.files).filter((f) => !inSourceTree(f));
+  const now = snapshot(root, outside);
+  for (const file of new Set([...Object.keys(now), ...Object.keys(stamp.files)])) {
+    if (now[file] !== stamp.files[file]) {
+      if (!(file in stamp.files)) return `${file} 是新文件`;
+      return now[file] === 'missing' || !(file in now) ? `${file} 已删除` : `${file} 有改动`;
+    }
+  }
+  return null;
+}
+
+/** Keeps the repository's own files among those a build read, relative to it. */
+export function repositoryInputs(root: string, inputs: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const input of inputs) {
+    const rel = path.relative(root, input);
+    if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep).includes('node_modules')) continue;
+    out.add(rel.split(path.sep).join('/'));
+  }
+  return [...out].sort();
+}
+
+/** Runs Vite's build; its module graph's files come back through a temporary list. */
+function viteBuild(root: string): (env: NodeJS.ProcessEnv) => string[] {
+  return (env) => {
+    const list = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zl-build-')), 'inputs.json');
+    try {
+      const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+      const res = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...env, [BUILD_INPUTS_ENV]: list },
+      });
+      if (res.status !== 0) throw new Error('应用构建失败');
+      return fs.existsSync(list) ? (JSON.parse(fs.readFileSync(list, 'utf8')) as string[]) : [];
+    } finally {
+      fs.rmSync(path.dirname(list), { recursive: true, force: true });
+    }
+  };
+}
+
+/** Builds when stale and records the stamp; returns whether it built. */
+export function buildIfStale(options: Partial<BuildOptions> = {}): boolean {
+  const root = options.root ?? repoRoot;
+  const env = options.env ?? process.env;
+  const outDir = options.outDir ?? appOutDir(env, root);
+  const build = options.build ?? viteBuild(root);
+  const reason = staleReason(root, outDir, env);
+  if (reason === null) return false;
+  console.log(`构建应用（${reason}）…`);
+  const stamp = stampFile(outDir);
+  // Taken before the build: a file saved while it runs makes the next start build again.
+  const before = snapshot(root);
+  fs.rmSync(stamp, { force: true });
+  const read = repositoryInputs(root, build(env));
+  const record: Stamp = { env: viteSettings(env), files: { ...before } };
+  // Files of the trees are watched whole already; the rest of what the build read is added.
+  for (const file of read) if (!inSourceTree(file) && !(file in before)) addFile(root, path.join(root, file), record.files);
+  fs.mkdirSync(path.dirname(stamp), { recursive: true });
+  fs.writeFileSync(stamp, `${JSON.stringify(record, null, 1)}\n`);
+  return true;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) buildIfStale();
