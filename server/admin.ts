@@ -6,10 +6,11 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
 import { databaseFile, migrate, openDatabase, type DB } from './db';
 import { seed } from './db/seed';
+import { areaMigrations, areaSeedSteps } from './modules/database';
 import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword } from './lib/crypto';
 import { MOBILE_PATTERN } from './lib/schema';
-import { insertUser, userByMobile } from './modules/user/queries';
+import { insertUser, userByMobile } from './lib/accounts';
 
 const USAGE = `用法: npm run -s admin -- <命令>
   user add --mobile 手机号 --password 密码 --type 1|2 [--school-id 学校ID] [--company 公司]
@@ -88,8 +89,8 @@ if (isMain) {
   const config = loadConfig();
   const db = openDatabase(databaseFile(config.dataDir));
   try {
-    await migrate(db);
-    await seed(db);
+    await migrate(db, areaMigrations);
+    await seed(db, areaSeedSteps);
     console.log(await runAdmin(process.argv.slice(2), db));
   } catch (error) {
     console.error(error instanceof UsageError ? error.message : error);

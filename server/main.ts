@@ -3,11 +3,12 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { databaseFile, migrate, openDatabase } from './db';
 import { seed } from './db/seed';
+import { areaMigrations, areaSeedSteps } from './modules/database';
 
 const config = loadConfig();
 const db = openDatabase(databaseFile(config.dataDir));
-await migrate(db);
-await seed(db);
+await migrate(db, areaMigrations);
+await seed(db, areaSeedSteps);
 const app = await buildApp({ db, config });
 const address = await app.listen({ host: config.host, port: config.port });
 // Test harnesses read this line to find the port when PORT=0.

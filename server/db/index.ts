@@ -4,10 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { migrationProvider } from './migrations';
+import { migrationProvider, type Migrations } from './migrations';
 import type { Database } from './schema';
 
+/**
+ * The database handle every query takes. A transaction is one too, so a query
+ * runs the same inside a transaction as outside it.
+ */
 export type DB = Kysely<Database>;
+
+export type { Migrations };
 
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -18,10 +24,11 @@ export function openDatabase(file: string): DB {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-export async function migrate(db: DB): Promise<void> {
+/** Brings the database to the latest schema: the core tables and the areas' migrations it is handed. */
+export async function migrate(db: DB, areaMigrations: Migrations): Promise<void> {
   // Each area numbers its own migrations within its range, so an area may add one
   // that sorts before another area's that a database already ran.
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+  const migrator = new Migrator({ db, provider: migrationProvider(areaMigrations), allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

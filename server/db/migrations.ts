@@ -1,8 +1,11 @@
-// Migrations in code, applied in order at start; each runs once.
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { moduleMigrations } from '../modules';
+// Migrations in code, applied in order at start; each runs once. The core
+// tables are created here; every area's own migrations are handed in by the
+// composition root (modules/database.ts), so this layer imports no area.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
-const migrations: Record<string, Migration> = {
+export type Migrations = Record<string, Migration>;
+
+export const coreMigrations: Migrations = {
   '0001_core': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -80,7 +83,6 @@ const migrations: Record<string, Migration> = {
         .execute();
       // An award is recorded once per user, reason and day or level: a replay adds nothing.
       await db.schema.createIndex('points_once').on('points_ledger').columns(['user_id', 'reason', 'ref']).unique().execute();
-      await sql`select 1`.execute(db);
     },
   },
 };
@@ -91,6 +93,10 @@ const migrations: Record<string, Migration> = {
  * course and share; 0300 exam and study; 0400 order and store; 0500 sign and
  * integral; 0600 forum; 0700 help.
  */
-export const migrationProvider: MigrationProvider = {
-  getMigrations: () => Promise.resolve({ ...migrations, ...moduleMigrations }),
-};
+export function migrationProvider(areaMigrations: Migrations): MigrationProvider {
+  for (const name of Object.keys(areaMigrations)) {
+    if (name in coreMigrations) throw new Error(`migration ${name} is declared twice`);
+  }
+  const all = { ...coreMigrations, ...areaMigrations };
+  return { getMigrations: () => Promise.resolve(all) };
+}

@@ -1,21 +1,21 @@
 // Row types of the database. Reply shapes are separate types in the modules,
 // with one mapping function between a row and its reply.
 import type { Generated } from 'kysely';
-import type { Tables as LoginTables } from '../modules/login/tables';
-import type { Tables as UserTables } from '../modules/user/tables';
-import type { Tables as OssTables } from '../modules/oss/tables';
-import type { Tables as HomeTables } from '../modules/home/tables';
-import type { Tables as MessageTables } from '../modules/message/tables';
-import type { Tables as CourseTables } from '../modules/course/tables';
-import type { Tables as ShareTables } from '../modules/share/tables';
-import type { Tables as ExamTables } from '../modules/exam/tables';
-import type { Tables as StudyTables } from '../modules/study/tables';
-import type { Tables as OrderTables } from '../modules/order/tables';
-import type { Tables as StoreTables } from '../modules/store/tables';
-import type { Tables as SignTables } from '../modules/sign/tables';
-import type { Tables as IntegralTables } from '../modules/integral/tables';
-import type { Tables as ForumTables } from '../modules/forum/tables';
-import type { Tables as HelpTables } from '../modules/help/tables';
+import type { Tables as LoginTables } from './tables/login';
+import type { Tables as UserTables } from './tables/user';
+import type { Tables as OssTables } from './tables/oss';
+import type { Tables as HomeTables } from './tables/home';
+import type { Tables as MessageTables } from './tables/message';
+import type { Tables as CourseTables } from './tables/course';
+import type { Tables as ShareTables } from './tables/share';
+import type { Tables as ExamTables } from './tables/exam';
+import type { Tables as StudyTables } from './tables/study';
+import type { Tables as OrderTables } from './tables/order';
+import type { Tables as StoreTables } from './tables/store';
+import type { Tables as SignTables } from './tables/sign';
+import type { Tables as IntegralTables } from './tables/integral';
+import type { Tables as ForumTables } from './tables/forum';
+import type { Tables as HelpTables } from './tables/help';
 
 
 export interface SettingsTable {

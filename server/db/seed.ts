@@ -1,102 +1,24 @@
 // Demo content, added on first start. Each step runs once (its mark is kept in
-// the settings table), so later steps can be added to a database in use.
+// the settings table), so later steps can be added to a database in use. The
+// steps are the areas' own, handed in by the composition root in the areas' order.
 import type { DB } from './index';
 import { getSetting, setSetting } from './settings';
-import { hashPassword } from '../lib/crypto';
-import { insertUser } from '../modules/user/queries';
-
 import type { SeedStep } from './seed-step';
-import { moduleSeedSteps } from '../modules';
 
 export type { SeedStep };
 
-/** The password of every demo account. */
-export const DEMO_PASSWORD = 'zl123456';
-
-export const DEMO_ACCOUNTS = [
-  { mobile: '13800138001', type: 1, nickname: '林小满', note: '在校生，已选学校' },
-  { mobile: '13800138002', type: 2, nickname: '周明远', note: '社会人士，已填公司' },
-  { mobile: '13800138003', type: 1, nickname: '新同学', note: '在校生，资料未完善（登录后进入完善资料）' },
-] as const;
-
-const SCHOOLS = [
-  '北京信息职业技术学院',
-  '上海电子信息职业技术学院',
-  '深圳职业技术大学',
-  '浙江金融职业学院',
-  '广州番禺职业技术学院',
-  '南京工业职业技术大学',
-  '武汉职业技术学院',
-  '成都航空职业技术学院',
-];
-
-const INDUSTRIES = ['互联网/IT', '金融/财会', '教育培训', '医疗健康', '制造业', '建筑/房地产', '零售/电商', '物流/运输', '政府/公共事业', '其他'];
-
-export const baseSteps: SeedStep[] = [
-  {
-    name: 'schools-industries',
-    async run(db) {
-      await db.insertInto('schools').values(SCHOOLS.map((name) => ({ name }))).execute();
-      await db.insertInto('industries').values(INDUSTRIES.map((name) => ({ name }))).execute();
-    },
-  },
-  {
-    name: 'demo-users',
-    async run(db, now) {
-      const password_hash = await hashPassword(DEMO_PASSWORD);
-      const first = await db.selectFrom('schools').select('id').orderBy('id').executeTakeFirstOrThrow();
-      const it = await db.selectFrom('industries').select('id').orderBy('id').executeTakeFirstOrThrow();
-      const [student, adult, fresh] = DEMO_ACCOUNTS;
-      await insertUser(
-        db,
-        {
-          mobile: student.mobile,
-          password_hash,
-          type: 1,
-          nickname: student.nickname,
-          school_id: first.id,
-          gender: 0,
-          birthday: '2004-05-12',
-          province_id: 110000,
-          city_id: 110100,
-          area_id: 110108,
-          profile_done: 1,
-        },
-        now,
-      );
-      await insertUser(
-        db,
-        {
-          mobile: adult.mobile,
-          password_hash,
-          type: 2,
-          nickname: adult.nickname,
-          company: '澜图科技有限公司',
-          industry_id: it.id,
-          gender: 1,
-          birthday: '1992-09-03',
-          province_id: 310000,
-          city_id: 310100,
-          area_id: 310104,
-          profile_done: 1,
-        },
-        now,
-      );
-      await insertUser(db, { mobile: fresh.mobile, password_hash, type: 1, nickname: fresh.nickname }, now);
-    },
-  },
-];
-
-/** The accounts and reference lists first, then each area's content in the areas' order. */
-export const seedSteps: SeedStep[] = [...baseSteps, ...moduleSeedSteps];
-
-export async function seed(db: DB, now = Date.now()): Promise<void> {
-  for (const step of seedSteps) {
+export async function seed(db: DB, steps: SeedStep[], now = Date.now()): Promise<void> {
+  const names = new Set<string>();
+  for (const step of steps) {
+    if (names.has(step.name)) throw new Error(`seed step ${step.name} is declared twice`);
+    names.add(step.name);
+  }
+  for (const step of steps) {
     const key = `seed:${step.name}`;
     if (await getSetting(db, key)) continue;
     await db.transaction().execute(async (trx) => {
-      await step.run(trx as unknown as DB, now);
-      await setSetting(trx as unknown as DB, key, String(now));
+      await step.run(trx, now);
+      await setSetting(trx, key, String(now));
     });
   }
 }

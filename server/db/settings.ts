@@ -6,6 +6,11 @@ export async function getSetting(db: DB, key: string): Promise<string | undefine
   return row?.value;
 }
 
+/** A text setting; empty while the operator has not set it. */
+export async function settingText(db: DB, key: string): Promise<string> {
+  return (await getSetting(db, key)) ?? '';
+}
+
 export async function setSetting(db: DB, key: string, value: string): Promise<void> {
   await db
     .insertInto('settings')

@@ -2,6 +2,11 @@
 // at most one row per user and thing, keyed by the user and the thing's column.
 import type { DB } from '../db';
 
+/** What a toggle answers when it sets a like or a collect, and when it withdraws one. */
+export const LIKED = '点赞成功';
+export const COLLECTED = '收藏成功';
+export const WITHDRAWN = '取消成功';
+
 const markColumns = {
   forum_likes: 'post_id',
   forum_follows: 'follow_id',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing';
-import { averageScore, isHalfStep, paging } from './rules';
+import { averageScore, isHalfStep } from './rules';
+import { paging } from '../../lib/paging';
 
 let t: TestServer;
 let student: string;

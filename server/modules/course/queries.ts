@@ -1,10 +1,10 @@
 // Database access of the course area. Every function takes the database handle
 // first, so a caller may pass a transaction.
-import { sql, type Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { DB } from '../../db';
 import { toggleMark } from '../../lib/marks';
-import type { CoursesTable, TeachersTable } from './tables';
-import type { Paging } from './rules';
+import type { CourseEvaluationsTable, CoursesTable, TeachersTable } from '../../db/tables/course';
+import type { Paging } from '../../lib/paging';
 
 export type CourseRow = Selectable<CoursesTable>;
 export type TeacherRow = Selectable<TeachersTable>;
@@ -69,6 +69,33 @@ export async function coursesOfCategory(db: DB, categoryId: number, filter: Cour
   return (await q.orderBy('courses.sort').orderBy('courses.id').execute()) as CardRow[];
 }
 
+/** The categories under `pid` (0 for the top level), in their order. */
+export async function categoriesUnder(db: DB, pid: number) {
+  return db.selectFrom('course_categories').select(['id', 'pid', 'cate_name', 'image']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute();
+}
+
+/** The categories the home tab shows: the top level first, each in its order. */
+export async function homeCategories(db: DB) {
+  return db
+    .selectFrom('course_categories')
+    .select(['id', 'pid', 'image', 'cate_name'])
+    .where('on_home', '=', 1)
+    .orderBy(sql`pid = 0`, 'desc')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** The first `n` paid courses marked hot, in their order. */
+export async function hotPaidCourses(db: DB, n: number): Promise<CardRow[]> {
+  return (await cardQuery(db).where('courses.is_hot', '=', 1).where(sql<boolean>`cast(courses.price as real) > 0`).orderBy('courses.sort').limit(n).execute()) as CardRow[];
+}
+
+/** The first `n` free courses, in their order. */
+export async function freeCourses(db: DB, n: number): Promise<CardRow[]> {
+  return (await cardQuery(db).where(sql<boolean>`cast(courses.price as real) = 0`).orderBy('courses.sort').limit(n).execute()) as CardRow[];
+}
+
 export async function courseById(db: DB, id: number): Promise<CourseRow | undefined> {
   return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -77,7 +104,12 @@ export async function teacherById(db: DB, id: number): Promise<TeacherRow | unde
   return db.selectFrom('teachers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function owns(db: DB, userId: number, courseId: number): Promise<boolean> {
+export async function chapterById(db: DB, id: number) {
+  return db.selectFrom('course_chapters').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Whether the user owns the course: from a paid order, a free course taken, or demo content. */
+export async function ownsCourse(db: DB, userId: number, courseId: number): Promise<boolean> {
   return !!(await db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
 }
 
@@ -87,6 +119,14 @@ export async function hasCollected(db: DB, userId: number, courseId: number): Pr
 
 export async function scoresOf(db: DB, courseId: number): Promise<number[]> {
   return (await db.selectFrom('course_evaluations').select('score').where('course_id', '=', courseId).execute()).map((r) => r.score);
+}
+
+export async function evaluationExists(db: DB, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('course_evaluations').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+export async function addEvaluation(db: DB, row: Insertable<CourseEvaluationsTable>): Promise<void> {
+  await db.insertInto('course_evaluations').values(row).execute();
 }
 
 function evaluationQuery(db: DB) {

@@ -5,65 +5,47 @@ import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s, type Field } from '../../lib/schema';
 import { userOfToken } from '../../lib/sessions';
-import { absoluteUrl, origin } from '../../lib/urls';
+import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
-import { DEFAULT_AVATAR } from '../user/rules';
-import { absoluteHtml } from './rules';
 import {
+  addEvaluation,
+  categoriesUnder,
   chapterPage,
   coursesOfCategory,
   courseById,
+  evaluationExists,
   evaluationPage,
   hasCollected,
   latestEvaluation,
-  owns,
+  ownsCourse,
   scoresOf,
   searchCourses,
   teacherById,
   teacherCoursePage,
   toggleCollect,
   toggleEvaluationLike,
-  type CardRow,
   type CourseFilter,
   type EvaluationRow,
 } from './queries';
-import { averageScore, COLLECTED, formatTime, isHalfStep, LIKED, pageOf, paging, WITHDRAWN } from './rules';
+import { absoluteHtml, averageScore, isHalfStep, toCard } from './rules';
+import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
+import { pageOf, paging } from '../../lib/paging';
+import { formatMinutes } from '../../lib/time';
 
 type Abs = (path: string) => string;
 
 const absOf = (req: FastifyRequest, config: Config): Abs => (p) => absoluteUrl(req, config, p);
 
-/** One course as every course list shows it. */
-export function toCard(row: CardRow, abs: Abs) {
-  return {
-    id: row.id,
-    name: row.name,
-    introduce: row.introduce,
-    image: abs(row.image),
-    price: row.price,
-    teacher: row.teacher_nickname === null ? null : { nickname: row.teacher_nickname, avatar: abs(row.teacher_avatar || DEFAULT_AVATAR) },
-    chapter_count: Number(row.chapter_count),
-    type: row.type,
-    class_type: row.class_type,
-  };
-}
-
 export function toEvaluation(row: EvaluationRow, abs: Abs, timeZone: string) {
   return {
     id: row.id,
     user: { avatar: abs(row.avatar || DEFAULT_AVATAR), nickname: row.nickname },
-    createtime: formatTime(row.created_at, timeZone),
+    createtime: formatMinutes(row.created_at, timeZone),
     likeNum: Number(row.likeNum),
     score: row.score,
     content: row.content,
   };
-}
-
-/** The address a share links to: the screen in the app, with the sharer's invitation code. */
-export function inviteUrl(req: FastifyRequest, config: Config, route: string, inviteCode: string | undefined): string {
-  const sep = route.includes('?') ? '&' : '?';
-  return `${origin(req, config)}/#/${route}${inviteCode ? `${sep}invite_code=${encodeURIComponent(inviteCode)}` : ''}`;
 }
 
 const pageFields = { page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) };
@@ -95,13 +77,7 @@ export const routes: OperationRoutes = {
         const user = filter === 'study' ? await userOfToken(db, token) : undefined;
         return ok((await coursesOfCategory(db, query.cate_id, filter, user?.id)).map((r) => toCard(r, abs)));
       }
-      const rows = await db
-        .selectFrom('course_categories')
-        .select(['id', 'pid', 'cate_name', 'image'])
-        .where('pid', '=', query.pid ?? 0)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await categoriesUnder(db, query.pid ?? 0);
       return ok(rows.map((r) => ({ ...r, image: abs(r.image) })));
     },
   }),
@@ -118,7 +94,7 @@ export const routes: OperationRoutes = {
         course.teacher_id === null ? undefined : teacherById(db, course.teacher_id),
         scoresOf(db, course.id),
         latestEvaluation(db, course.id),
-        user ? owns(db, user.id, course.id) : false,
+        user ? ownsCourse(db, user.id, course.id) : false,
         user ? hasCollected(db, user.id, course.id) : false,
       ]);
       const latestOut = latest ? toEvaluation(latest, abs, config.timeZone) : undefined;
@@ -174,9 +150,8 @@ export const routes: OperationRoutes = {
     auth: true,
     query: object({ evaluate_id: s.int('评价') }),
     async handler({ db, query, user, now }) {
-      const found = await db.selectFrom('course_evaluations').select('id').where('id', '=', query.evaluate_id).executeTakeFirst();
-      if (!found) return refuse('评价不存在');
-      const liked = await toggleEvaluationLike(db, user.id, found.id, now());
+      if (!(await evaluationExists(db, query.evaluate_id))) return refuse('评价不存在');
+      const liked = await toggleEvaluationLike(db, user.id, query.evaluate_id, now());
       return ok(null, liked ? LIKED : WITHDRAWN);
     },
   }),
@@ -230,11 +205,11 @@ export const routes: OperationRoutes = {
     async handler({ db, query, body, user, now }) {
       const course = await courseById(db, query.course_id);
       if (!course) return refuse('课程不存在');
-      if (!(await owns(db, user.id, course.id))) return refuse('购买课程后才能评价');
+      if (!(await ownsCourse(db, user.id, course.id))) return refuse('购买课程后才能评价');
       if (!isHalfStep(body.score)) return refuse('评分应在0.5到5分之间，以半星为单位');
       const content = body.content.trim();
       if (!content) return refuse('请输入评价内容');
-      await db.insertInto('course_evaluations').values({ course_id: course.id, user_id: user.id, score: body.score, content, created_at: now() }).execute();
+      await addEvaluation(db, { course_id: course.id, user_id: user.id, score: body.score, content, created_at: now() });
       return ok(null, '评价成功');
     },
   }),

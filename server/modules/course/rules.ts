@@ -1,32 +1,24 @@
-// The course area's decisions, as pure functions: reply shapes, paging, the
-// average score, the toggle answers and the time texts.
+// The course area's decisions, as pure functions: the course card every course
+// list shows, the average score, what a free course is, and stored HTML made
+// absolute. The card and `isFree` are shared with the home, circle and study areas.
+import { DEFAULT_AVATAR } from '../../lib/urls';
+import type { CardRow } from './queries';
 
-/** The page of a list as every paged reply carries it in `data.list`. */
-export interface PageOf<T> {
-  total: number;
-  per_page: number;
-  current_page: number;
-  last_page: number;
-  data: T[];
-}
+type Abs = (path: string) => string;
 
-export interface Paging {
-  page: number;
-  limit: number;
-  offset: number;
-}
-
-export const MAX_LIMIT = 100;
-
-/** Page from 1, limit 15 unless asked otherwise, never more than MAX_LIMIT. */
-export function paging(query: { page?: number; limit?: number }, fallbackLimit = 15): Paging {
-  const page = Math.max(1, Math.floor(query.page ?? 1));
-  const limit = Math.min(MAX_LIMIT, Math.max(1, Math.floor(query.limit ?? fallbackLimit)));
-  return { page, limit, offset: (page - 1) * limit };
-}
-
-export function pageOf<T>(p: Paging, total: number, data: T[]): PageOf<T> {
-  return { total, per_page: p.limit, current_page: p.page, last_page: Math.max(1, Math.ceil(total / p.limit)), data };
+/** One course as every course list shows it. */
+export function toCard(row: CardRow, abs: Abs) {
+  return {
+    id: row.id,
+    name: row.name,
+    introduce: row.introduce,
+    image: abs(row.image),
+    price: row.price,
+    teacher: row.teacher_nickname === null ? null : { nickname: row.teacher_nickname, avatar: abs(row.teacher_avatar || DEFAULT_AVATAR) },
+    chapter_count: Number(row.chapter_count),
+    type: row.type,
+    class_type: row.class_type,
+  };
 }
 
 /** The average of evaluation scores to one decimal; 0 without evaluations. */
@@ -38,35 +30,6 @@ export function averageScore(scores: number[]): number {
 /** A score is half a star to five stars, in halves. */
 export function isHalfStep(score: number): boolean {
   return Number.isFinite(score) && score >= 0.5 && score <= 5 && Number.isInteger(score * 2);
-}
-
-export const LIKED = '点赞成功';
-export const COLLECTED = '收藏成功';
-export const WITHDRAWN = '取消成功';
-
-function parts(ms: number, timeZone: string): Record<string, string> {
-  const fmt = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  return Object.fromEntries(fmt.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
-}
-
-/** "2026-12-22 12:00" in the academy's time zone. */
-export function formatTime(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
-/** "2026-12-22": the academy's day of a moment. */
-export function dayOf(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
 }
 
 /** Price texts keep two decimals; a free course is one whose price is 0. */

@@ -3,7 +3,7 @@
 import type { SeedStep } from '../../db/seed-step';
 import type { DB } from '../../db';
 import { hashPassword } from '../../lib/crypto';
-import { insertUser } from '../user/queries';
+import { insertUser } from '../../lib/accounts';
 import {
   categoryIconPath,
   coverPath,

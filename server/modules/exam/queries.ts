@@ -1,7 +1,7 @@
 // Database access of the exam area.
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db';
-import type { ExamQuestionsTable, ExamsTable, UserExamsTable } from './tables';
+import type { ExamQuestionsTable, ExamsTable, UserExamsTable } from '../../db/tables/exam';
 
 export type ExamRow = Selectable<ExamsTable>;
 export type QuestionRow = Selectable<ExamQuestionsTable>;
@@ -97,4 +97,20 @@ export async function averageScore(db: DB, userId: number): Promise<number> {
     .executeTakeFirst();
   const avg = Number(row?.avg ?? 0);
   return Number.isFinite(avg) ? Math.round(avg * 100) / 100 : 0;
+}
+
+/**
+ * Stores the answer set of an open attempt; with a `seq`, only when it is higher
+ * than the stored one's. False when the set was left out (finished meanwhile, or older).
+ */
+export async function storeAnswers(db: DB, attemptId: number, answers: string, seq: number | undefined): Promise<boolean> {
+  let q = db.updateTable('user_exams').set({ answers }).where('id', '=', attemptId).where('finished_at', 'is', null);
+  if (seq !== undefined) q = q.set({ answer_seq: seq }).where('answer_seq', '<', seq);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Finishes an open attempt with its score; a second hand-in changes nothing. */
+export async function finishAttempt(db: DB, attemptId: number, score: number, now: number): Promise<void> {
+  await db.updateTable('user_exams').set({ finished_at: now, score }).where('id', '=', attemptId).where('finished_at', 'is', null).execute();
 }

@@ -6,9 +6,9 @@ import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { absoluteUrl } from '../../lib/urls';
-import { chapterById, courseById, ownsCourse } from '../study/queries';
+import { chapterById, courseById, ownsCourse } from '../course/queries';
 import { isTimeUp, LETTERS, parseAnswerSet, readAnswerSet, scoreOf } from './rules';
-import { examPaper, finishedAttempts, optionsOf, ownAttempt, openAttempt, type ExamPaper, type QuestionRow } from './queries';
+import { examPaper, finishAttempt, finishedAttempts, optionsOf, ownAttempt, openAttempt, storeAnswers, type ExamPaper, type QuestionRow } from './queries';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 
@@ -70,10 +70,7 @@ export const routes: OperationRoutes = {
       if (isTimeUp(attempt.start_time, paper.exam.minutes, now())) return refuse('考试时间已到，不能再修改答案');
       const answers = JSON.stringify(readAnswerSet(body.question, shapes(paper)));
       // Saves may overtake one another on the way: a set older than the one stored is left out.
-      let q = db.updateTable('user_exams').set({ answers }).where('id', '=', attempt.id).where('finished_at', 'is', null);
-      if (body.seq !== undefined) q = q.set({ answer_seq: body.seq }).where('answer_seq', '<', body.seq);
-      const res = await q.executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) return ok({ saved: false }, '已保存更新的答案');
+      if (!(await storeAnswers(db, attempt.id, answers, body.seq))) return ok({ saved: false }, '已保存更新的答案');
       return ok({ saved: true }, '保存成功');
     },
   }),
@@ -93,7 +90,7 @@ export const routes: OperationRoutes = {
           answers,
         );
         // The first hand-in scores the attempt; any later call answers the same score.
-        await db.updateTable('user_exams').set({ finished_at: now(), score }).where('id', '=', attempt.id).where('finished_at', 'is', null).execute();
+        await finishAttempt(db, attempt.id, score, now());
       }
       const done = await ownAttempt(db, user.id, attempt.id);
       return ok({ score: done?.score ?? 0 }, '交卷成功');

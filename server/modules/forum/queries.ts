@@ -1,7 +1,9 @@
 // Database access of the circle: posts with their counts and parts, replies, and the marks of likes, collects and follows.
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DB } from '../../db';
 import { toggleMark } from '../../lib/marks';
+import type { Paging } from '../../lib/paging';
+import type { ForumRepliesTable } from '../../db/tables/forum';
 
 /** Hot posts, newest first, with their counts, media and whether `readerId` follows each author. */
 export async function hotPosts(db: DB, readerId: number | undefined, limit: number) {
@@ -163,4 +165,147 @@ export async function postCount(db: DB, userId: number): Promise<number> {
     .where('status', '=', 'normal')
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** A post that shows (not withdrawn), or undefined. */
+export async function visiblePost(db: DB, id: number) {
+  return db.selectFrom('forum_posts').select(['id', 'user_id']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
+}
+
+/** An open account as the circle shows a member. */
+export async function memberOf(db: DB, id: number) {
+  return db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
+}
+
+/** Whether `userId` follows `followId`. */
+export async function follows(db: DB, userId: number, followId: number): Promise<boolean> {
+  return !!(await db.selectFrom('forum_follows').select('follow_id').where('user_id', '=', userId).where('follow_id', '=', followId).executeTakeFirst());
+}
+
+/** A first-level reply of the post, with its author and counts. */
+export async function replyHead(db: DB, postId: number, replyId: number) {
+  return replyBase(db).where('r.id', '=', replyId).where('r.post_id', '=', postId).where('r.parent_id', 'is', null).executeTakeFirst();
+}
+
+/** Whether the reply, of any level, belongs to the post. */
+export async function replyOfPost(db: DB, postId: number, replyId: number): Promise<boolean> {
+  return !!(await db.selectFrom('forum_replies').select('id').where('id', '=', replyId).where('post_id', '=', postId).executeTakeFirst());
+}
+
+/** The first-level replies of a post, newest first. */
+export async function firstReplies(db: DB, postId: number): Promise<ReplyRow[]> {
+  return replyBase(db).where('r.post_id', '=', postId).where('r.parent_id', 'is', null).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+}
+
+/** The answers under the given first-level replies, oldest first. */
+export async function answersUnder(db: DB, headIds: number[]): Promise<ReplyRow[]> {
+  if (!headIds.length) return [];
+  return replyBase(db).where('r.parent_id', 'in', headIds).orderBy('r.created_at').orderBy('r.id').execute();
+}
+
+/**
+ * The newest `limit` replies of the user (`toMe` false), or of others to the
+ * user (`toMe` true: on the user's posts, and under the user's replies), on posts that show.
+ */
+export async function repliesAround(db: DB, userId: number, toMe: boolean, limit: number): Promise<ReplyRow[]> {
+  let q = replyBase(db).innerJoin('forum_posts as p', 'p.id', 'r.post_id').where('p.status', '=', 'normal');
+  q = toMe
+    ? q
+        .where('r.user_id', '!=', userId)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('r.parent_id', 'is', null), eb('p.user_id', '=', userId)]),
+            eb('r.parent_id', 'in', eb.selectFrom('forum_replies').select('id').where('user_id', '=', userId)),
+          ]),
+        )
+    : q.where('r.user_id', '=', userId);
+  return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
+}
+
+/** The texts of the given posts. */
+export async function postTexts(db: DB, postIds: number[]) {
+  if (!postIds.length) return [];
+  return db.selectFrom('forum_posts').select(['id', 'content']).where('id', 'in', postIds).execute();
+}
+
+/** The pictures of the given posts, in their order. */
+export async function firstImagesOf(db: DB, postIds: number[]) {
+  if (!postIds.length) return [];
+  return db.selectFrom('forum_post_media').select(['post_id', 'url']).where('kind', '=', 'image').where('post_id', 'in', postIds).orderBy('sort').orderBy('id').execute();
+}
+
+export async function addReply(db: DB, row: Insertable<ForumRepliesTable>): Promise<void> {
+  await db.insertInto('forum_replies').values(row).execute();
+}
+
+/** Records a report once per user and post: a second one is the same report. */
+export async function recordReport(db: DB, postId: number, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('forum_reports')
+    .values({ post_id: postId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .execute();
+}
+
+/** The user's stored files among `ids`. */
+export async function ownFiles(db: DB, userId: number, ids: number[]) {
+  if (!ids.length) return [];
+  return db.selectFrom('oss_files').select(['id', 'key', 'mimetype', 'status']).where('id', 'in', ids).where('user_id', '=', userId).execute();
+}
+
+export interface NewMedia {
+  kind: 'image' | 'video';
+  url: string;
+  file_id: number;
+}
+
+/** Adds a post with its media in their order, in one transaction; answers the post's id. */
+export async function addPost(db: DB, userId: number, content: string, media: NewMedia[], now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.insertInto('forum_posts').values({ user_id: userId, content, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    if (media.length) {
+      await trx
+        .insertInto('forum_post_media')
+        .values(media.map((m, sort) => ({ post_id: post.id, kind: m.kind, url: m.url, cover: '', sort, file_id: m.file_id })))
+        .execute();
+    }
+    return post.id;
+  });
+}
+
+/** A page of the user's collected courses still on sale, newest collect first, with their lecturer. */
+export async function collectedCoursePage(db: DB, userId: number, p: Paging) {
+  const base = db
+    .selectFrom('course_collects as cc')
+    .innerJoin('courses as c', 'c.id', 'cc.course_id')
+    .where('cc.user_id', '=', userId)
+    .where('c.status', '=', 'on');
+  const [rows, total] = await Promise.all([
+    base
+      .leftJoin('teachers as t', 't.id', 'c.teacher_id')
+      .select(['c.id', 'c.name', 'c.introduce', 'c.image', 'c.price', 'c.type', 'c.class_type', 't.nickname as teacher_nickname', 't.avatar as teacher_avatar'])
+      .orderBy('cc.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset)
+      .execute(),
+    base
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0)),
+  ]);
+  return { rows, total };
+}
+
+/** The open accounts the user follows, newest follow first. */
+export async function followedMembers(db: DB, userId: number, limit: number) {
+  return db
+    .selectFrom('forum_follows as f')
+    .innerJoin('users as u', 'u.id', 'f.follow_id')
+    .select(['u.id', 'u.avatar', 'u.nickname'])
+    .where('f.user_id', '=', userId)
+    .where('u.status', '=', 'normal')
+    .orderBy('f.created_at', 'desc')
+    .limit(limit)
+    .execute();
 }

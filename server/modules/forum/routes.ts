@@ -7,23 +7,38 @@ import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes, type UserRow } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
-import { absoluteUrl, origin } from '../../lib/urls';
-import { COLLECTED, LIKED, WITHDRAWN, formatTime, pageOf, paging } from '../course/rules';
-import { inviteUrl } from '../course/routes';
-import { DEFAULT_AVATAR } from '../user/rules';
+import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
+import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
+import { pageOf, paging } from '../../lib/paging';
+import { dayOf, formatMinutes } from '../../lib/time';
 import { studyDays, totalSeconds, secondsPerDay } from '../study/queries';
-import { dayOf, keepStudyDays } from '../study/rules';
-import { filterPostText, POST_TEXT_MAX } from '../../../app/api/ops/forum';
+import { keepStudyDays } from '../study/rules';
+import { filterPostText, POST_TEXT_MAX } from '../../../contract/post-text';
 import {
+  addPost,
+  addReply,
+  answersUnder,
+  collectedCoursePage,
+  firstImagesOf,
+  firstReplies,
+  follows,
+  followedMembers,
   followingCount,
   listPosts,
+  memberOf,
   onePost,
+  ownFiles,
   postCount,
-  replyBase,
+  postTexts,
+  recordReport,
+  replyHead,
+  replyOfPost,
+  repliesAround,
   toggleCollect,
   toggleFollow,
   toggleLike,
   toggleReplyLike,
+  visiblePost,
   type PostFilter,
   type ReplyRow,
 } from './queries';
@@ -55,7 +70,7 @@ function toReply(r: ReplyRow, abs: (p: string) => string, timeZone: string) {
     user_id: r.user_id,
     user: { id: r.user_id, avatar: abs(r.avatar || DEFAULT_AVATAR), nickname: r.nickname },
     content: r.content,
-    createtime: formatTime(r.created_at, timeZone),
+    createtime: formatMinutes(r.created_at, timeZone),
     likeNum: Number(r.likeNum),
     replyNum: Number(r.replyNum),
   };
@@ -64,25 +79,9 @@ function toReply(r: ReplyRow, abs: (p: string) => string, timeZone: string) {
 /** The user's own replies or the replies written to the user, each with the post it belongs to. */
 async function myReplies(db: DB, req: FastifyRequest, config: Config, user: UserRow, toMe: boolean) {
   const abs = (p: string) => absoluteUrl(req, config, p);
-  let q = replyBase(db).innerJoin('forum_posts as p', 'p.id', 'r.post_id').where('p.status', '=', 'normal');
-  q = toMe
-    ? q
-        .where('r.user_id', '!=', user.id)
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('r.parent_id', 'is', null), eb('p.user_id', '=', user.id)]),
-            eb('r.parent_id', 'in', eb.selectFrom('forum_replies').select('id').where('user_id', '=', user.id)),
-          ]),
-        )
-    : q.where('r.user_id', '=', user.id);
-  const rows = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(100).execute();
+  const rows = await repliesAround(db, user.id, toMe, 100);
   const postIds = [...new Set(rows.map((r) => r.post_id))];
-  const [posts, media] = postIds.length
-    ? await Promise.all([
-        db.selectFrom('forum_posts').select(['id', 'content']).where('id', 'in', postIds).execute(),
-        db.selectFrom('forum_post_media').select(['post_id', 'url']).where('kind', '=', 'image').where('post_id', 'in', postIds).orderBy('sort').orderBy('id').execute(),
-      ])
-    : [[], []];
+  const [posts, media] = await Promise.all([postTexts(db, postIds), firstImagesOf(db, postIds)]);
   const data = rows.map((r) => ({
     ...toReply(r, abs, config.timeZone),
     forum: {
@@ -99,8 +98,6 @@ async function studyFigures(db: DB, userId: number, now: number, timeZone: strin
   const [perDay, total, days] = await Promise.all([secondsPerDay(db, userId, today), totalSeconds(db, userId), studyDays(db, userId)]);
   return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: keepStudyDays(today, days), studyTimesCount: total };
 }
-
-const visiblePost = (db: DB, id: number) => db.selectFrom('forum_posts').select(['id', 'user_id']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
 
 export const routes: OperationRoutes = {
   circleList: op<{ likeType?: number; page?: number; limit?: number; city_id?: number; schoolmate?: number }>({
@@ -129,12 +126,12 @@ export const routes: OperationRoutes = {
     query: object({ user_id: s.int('用户', { optional: true, min: 1 }) }),
     async handler({ db, req, config, user, query, now }) {
       const id = query.user_id ?? user.id;
-      const member = await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
+      const member = await memberOf(db, id);
       if (!member) return refuse('用户不存在');
-      const [forumCount, likeCount, follows] = await Promise.all([
+      const [forumCount, likeCount, following] = await Promise.all([
         postCount(db, id),
         followingCount(db, id),
-        db.selectFrom('forum_follows').select('follow_id').where('user_id', '=', user.id).where('follow_id', '=', id).executeTakeFirst(),
+        follows(db, user.id, id),
       ]);
       const own = id === user.id;
       return ok({
@@ -143,7 +140,7 @@ export const routes: OperationRoutes = {
           forumCount,
           likeCount,
         },
-        likeStatus: !!follows,
+        likeStatus: following,
         // Study time is the user's own business: another member's page gets none.
         ...(own ? { statistical: await studyFigures(db, id, now(), config.timeZone) } : {}),
       });
@@ -182,16 +179,14 @@ export const routes: OperationRoutes = {
       const tz = config.timeZone;
       if (!(await visiblePost(db, query.forum_id))) return refuse('内容不存在或已删除');
       if (query.pid) {
-        const head = await replyBase(db).where('r.id', '=', query.pid).where('r.post_id', '=', query.forum_id).where('r.parent_id', 'is', null).executeTakeFirst();
+        const head = await replyHead(db, query.forum_id, query.pid);
         if (!head) return refuse('评论不存在');
-        const rows = await replyBase(db).where('r.parent_id', '=', head.id).orderBy('r.created_at').orderBy('r.id').execute();
+        const rows = await answersUnder(db, [head.id]);
         const data = rows.map((r) => toReply(r, abs, tz));
         return ok({ detail: toReply(head, abs, tz), list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data) });
       }
-      const firsts = await replyBase(db).where('r.post_id', '=', query.forum_id).where('r.parent_id', 'is', null).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
-      const children = firsts.length
-        ? await replyBase(db).where('r.parent_id', 'in', firsts.map((r) => r.id)).orderBy('r.created_at').orderBy('r.id').execute()
-        : [];
+      const firsts = await firstReplies(db, query.forum_id);
+      const children = await answersUnder(db, firsts.map((r) => r.id));
       const data = firsts.map((r) => {
         // The preview shows the first three answers; the full list is on the reply detail.
         const list = children.filter((c) => c.parent_id === r.id).slice(0, 3).map((c) => ({ id: c.id, user: { nickname: c.nickname }, content: c.content }));
@@ -216,10 +211,9 @@ export const routes: OperationRoutes = {
       const pid = Number(body.pid ?? 0);
       if (pid) {
         // Answers hang under a first-level reply of the same post, so there is no third level.
-        const head = await db.selectFrom('forum_replies').select('id').where('id', '=', pid).where('post_id', '=', post.id).where('parent_id', 'is', null).executeTakeFirst();
-        if (!head) return refuse('评论不存在');
+        if (!(await replyHead(db, post.id, pid))) return refuse('评论不存在');
       }
-      await db.insertInto('forum_replies').values({ post_id: post.id, user_id: user.id, parent_id: pid || null, content, created_at: now() }).execute();
+      await addReply(db, { post_id: post.id, user_id: user.id, parent_id: pid || null, content, created_at: now() });
       return ok(null, '评论成功');
     },
   }),
@@ -231,9 +225,8 @@ export const routes: OperationRoutes = {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
       if (query.forum_reply_id) {
-        const reply = await db.selectFrom('forum_replies').select('id').where('id', '=', query.forum_reply_id).where('post_id', '=', post.id).executeTakeFirst();
-        if (!reply) return refuse('评论不存在');
-        return ok(null, (await toggleReplyLike(db, user.id, reply.id, now())) ? LIKED : WITHDRAWN);
+        if (!(await replyOfPost(db, post.id, query.forum_reply_id))) return refuse('评论不存在');
+        return ok(null, (await toggleReplyLike(db, user.id, query.forum_reply_id, now())) ? LIKED : WITHDRAWN);
       }
       return ok(null, (await toggleLike(db, user.id, post.id, now())) ? LIKED : WITHDRAWN);
     },
@@ -254,7 +247,7 @@ export const routes: OperationRoutes = {
     query: object({ user_id: s.int('用户') }),
     async handler({ db, query, user, now }) {
       if (query.user_id === user.id) return refuse('不能关注自己');
-      const other = await db.selectFrom('users').select('id').where('id', '=', query.user_id).where('status', '=', 'normal').executeTakeFirst();
+      const other = await memberOf(db, query.user_id);
       if (!other) return refuse('用户不存在');
       return ok(null, (await toggleFollow(db, user.id, other.id, now())) ? FOLLOWED : UNFOLLOWED);
     },
@@ -267,11 +260,7 @@ export const routes: OperationRoutes = {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
       // One open report per user and post: a second tap is the same report.
-      await db
-        .insertInto('forum_reports')
-        .values({ post_id: post.id, user_id: user.id, created_at: now() })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-        .execute();
+      await recordReport(db, post.id, user.id, now());
       return ok(null, REPORTED);
     },
   }),
@@ -287,27 +276,15 @@ export const routes: OperationRoutes = {
       if (!ids) return refuse('文件不正确');
       if (new Set(ids).size !== ids.length) return refuse('文件重复');
       if (ids.length > MAX_POST_FILES) return refuse(`最多上传${MAX_POST_FILES}个图片或视频`);
-      const files = ids.length
-        ? await db.selectFrom('oss_files').select(['id', 'key', 'mimetype', 'status']).where('id', 'in', ids).where('user_id', '=', user.id).execute()
-        : [];
+      const files = await ownFiles(db, user.id, ids);
       // Every file must be one this user uploaded and the storage has.
       if (files.length !== ids.length || files.some((f) => f.status === 'pending' || !mediaKind(f.mimetype))) return refuse('文件不存在，请重新上传');
       const base = fileBase(req, config);
-      const postId = await db.transaction().execute(async (trx) => {
-        const post = await trx.insertInto('forum_posts').values({ user_id: user.id, content, created_at: now() }).returning('id').executeTakeFirstOrThrow();
-        if (ids.length) {
-          await trx
-            .insertInto('forum_post_media')
-            .values(
-              ids.map((id, sort) => {
-                const f = files.find((x) => x.id === id)!;
-                return { post_id: post.id, kind: mediaKind(f.mimetype)!, url: `${base}/${f.key}`, cover: '', sort, file_id: f.id };
-              }),
-            )
-            .execute();
-        }
-        return post.id;
+      const media = ids.map((id) => {
+        const f = files.find((x) => x.id === id)!;
+        return { kind: mediaKind(f.mimetype)!, url: `${base}/${f.key}`, file_id: f.id };
       });
+      const postId = await addPost(db, user.id, content, media, now());
       return ok({ id: postId }, '发布成功');
     },
   }),
@@ -326,25 +303,7 @@ export const routes: OperationRoutes = {
     async handler({ db, req, config, user, query }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const p = paging(query, 15);
-      const base = db
-        .selectFrom('course_collects as cc')
-        .innerJoin('courses as c', 'c.id', 'cc.course_id')
-        .where('cc.user_id', '=', user.id)
-        .where('c.status', '=', 'on');
-      const [rows, total] = await Promise.all([
-        base
-          .leftJoin('teachers as t', 't.id', 'c.teacher_id')
-          .select(['c.id', 'c.name', 'c.introduce', 'c.image', 'c.price', 'c.type', 'c.class_type', 't.nickname as teacher_nickname', 't.avatar as teacher_avatar'])
-          .orderBy('cc.created_at', 'desc')
-          .orderBy('c.id', 'desc')
-          .limit(p.limit)
-          .offset(p.offset)
-          .execute(),
-        base
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst()
-          .then((r) => Number(r?.n ?? 0)),
-      ]);
+      const { rows, total } = await collectedCoursePage(db, user.id, p);
       const data = rows.map((r) => ({
         id: r.id,
         name: r.name,
@@ -376,15 +335,7 @@ export const routes: OperationRoutes = {
   getUserLikeList: op({
     auth: true,
     async handler({ db, req, config, user }) {
-      const rows = await db
-        .selectFrom('forum_follows as f')
-        .innerJoin('users as u', 'u.id', 'f.follow_id')
-        .select(['u.id', 'u.avatar', 'u.nickname'])
-        .where('f.user_id', '=', user.id)
-        .where('u.status', '=', 'normal')
-        .orderBy('f.created_at', 'desc')
-        .limit(200)
-        .execute();
+      const rows = await followedMembers(db, user.id, 200);
       const data = rows.map((r) => ({
         like_user_id: r.id,
         like_user_info: { id: r.id, avatar: absoluteUrl(req, config, r.avatar || DEFAULT_AVATAR), nickname: r.nickname },

@@ -1,6 +1,6 @@
 // The circle post item as every post list delivers it, made from a post row and what it refers to.
-import { DEFAULT_AVATAR } from '../user/rules';
-import { formatTime } from '../course/rules';
+import { DEFAULT_AVATAR } from '../../lib/urls';
+import { formatMinutes } from '../../lib/time';
 
 export const FOLLOWED = '关注成功';
 export const UNFOLLOWED = '取消关注成功';
@@ -27,7 +27,7 @@ export function toPostItem(p: PostParts, abs: (path: string) => string, timeZone
     content: p.post.content,
     image_list: p.media.filter((m) => m.kind === 'image').map((m) => ({ url: abs(m.url), fullurl: abs(m.url) })),
     video_list: p.media.filter((m) => m.kind === 'video').map((m) => ({ url: abs(m.url), cover: m.cover ? abs(m.cover) : '' })),
-    createtime: formatTime(p.post.created_at, timeZone),
+    createtime: formatMinutes(p.post.created_at, timeZone),
     likeNum: p.likeNum,
     replyNum: p.replyNum,
     inviteUrl: p.inviteUrl,

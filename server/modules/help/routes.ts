@@ -6,8 +6,8 @@ import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { origin } from '../../lib/urls';
-import { pageOf, paging } from '../course/rules';
-import { localDateTime } from './format';
+import { pageOf, paging } from '../../lib/paging';
+import { formatMinutes } from '../../lib/time';
 import { feedbackPage, ownStoredKeys, problemTypes } from './queries';
 import { bestAnswer } from './rules';
 
@@ -54,7 +54,7 @@ export const routes: OperationRoutes = {
         problem_type: r.type_name,
         content: r.content,
         image: (JSON.parse(r.images) as string[]).map((key) => `${base}/${key}`),
-        createtime: localDateTime(r.created_at, config.timeZone),
+        createtime: formatMinutes(r.created_at, config.timeZone),
       }));
       return ok(pageOf(p, total, data));
     },

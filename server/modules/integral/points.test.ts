@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing';
-import { pointsOf } from '../user/queries';
+import { pointsOf } from '../../lib/accounts';
 import { settleAwards } from './settle';
 
 let t: TestServer;

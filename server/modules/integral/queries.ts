@@ -2,7 +2,7 @@
 // study time, shares, posts, orders) but writes only the ledger.
 import { sql } from 'kysely';
 import type { DB } from '../../db';
-import { SIGN_REASON } from '../sign/queries';
+import { SIGN_REASON } from '../../lib/signin';
 import { DEFAULT_INVITE_POINTS, type MedalMetric } from './rules';
 
 export const POINTS_RULE_KEY = 'points_rule_html';
@@ -26,6 +26,18 @@ export async function award(db: DB, rows: LedgerAward[], now: number): Promise<v
     .execute();
 }
 
+/** The newest `limit` entries of the user's ledger. */
+export async function ledgerRecord(db: DB, userId: number, limit: number) {
+  return db
+    .selectFrom('points_ledger')
+    .select(['memo', 'points', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 export async function invitePoints(db: DB): Promise<number> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', INVITE_POINTS_KEY).executeTakeFirst();
   const n = Number(row?.value);
@@ -43,6 +55,15 @@ export async function invitees(db: DB, userId: number) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/** What the invited side of an invitation needs: who invited the user, and whether the profile is complete. */
+export async function invitedSide(db: DB, userId: number) {
+  return db.selectFrom('users').select(['id', 'nickname', 'inviter_id', 'profile_done']).where('id', '=', userId).executeTakeFirst();
+}
+
+export async function isOpenAccount(db: DB, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', userId).where('status', '=', 'normal').executeTakeFirst());
 }
 
 export async function studySecondsOn(db: DB, userId: number, day: string): Promise<number> {
@@ -119,6 +140,11 @@ export interface MedalLevelRow {
 
 export async function medalKinds(db: DB) {
   return db.selectFrom('medal_kinds').select(['id', 'name', 'metric', 'color', 'sort']).orderBy('sort').orderBy('id').execute();
+}
+
+/** What a medal kind's picture is drawn from. */
+export async function medalPictureOf(db: DB, kindId: number) {
+  return db.selectFrom('medal_kinds').select(['name', 'color']).where('id', '=', kindId).executeTakeFirst();
 }
 
 export async function medalLevels(db: DB, kindId?: number): Promise<MedalLevelRow[]> {

@@ -4,23 +4,24 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes, type Services } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
-import { absoluteUrl } from '../../lib/urls';
+import { absoluteUrl, DEFAULT_AVATAR, inviteUrl } from '../../lib/urls';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import type { UserRow } from '../../lib/operations';
-import { inviteUrl } from '../course/routes';
-import { formatTime, pageOf, paging } from '../course/rules';
-import { dayOf } from '../study/rules';
-import { pointsOf, userByInviteCode } from '../user/queries';
-import { DEFAULT_AVATAR } from '../user/rules';
-import { signState } from '../sign/routes';
+import { settingText } from '../../db/settings';
+import { pointsOf, userByInviteCode } from '../../lib/accounts';
+import { pageOf, paging } from '../../lib/paging';
+import { signState } from '../../lib/signin';
+import { dayOf, formatMinutes } from '../../lib/time';
 import { LOGO_SVG, medalSvg, qrPng } from './pictures';
 import {
   earnedMedalRefs,
   hasPaidCourse,
   invitePoints,
   invitees,
+  ledgerRecord,
   medalKinds,
+  medalPictureOf,
   medalLevels,
   POINTS_RULE_KEY,
   pointsFor,
@@ -30,7 +31,6 @@ import {
 } from './queries';
 import { medalImage, REASONS, settleAwards } from './settle';
 import { medalRef, signedAmount } from './rules';
-import { settingText } from '../sign/queries';
 
 /** How many entries of the ledger the points record shows, newest first. */
 export const RECORD_SHOWN = 100;
@@ -56,17 +56,10 @@ export const routes: OperationRoutes = {
     auth: true,
     async handler({ db, user, now, config }) {
       await settleAwards(db, user.id, now(), config.timeZone);
-      const rows = await db
-        .selectFrom('points_ledger')
-        .select(['memo', 'points', 'created_at'])
-        .where('user_id', '=', user.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(RECORD_SHOWN)
-        .execute();
+      const rows = await ledgerRecord(db, user.id, RECORD_SHOWN);
       return ok({
         score: await pointsOf(db, user.id),
-        list: rows.map((r) => ({ memo: r.memo, createtime: formatTime(r.created_at, config.timeZone), score: signedAmount(r.points) })),
+        list: rows.map((r) => ({ memo: r.memo, createtime: formatMinutes(r.created_at, config.timeZone), score: signedAmount(r.points) })),
         rule: await settingText(db, POINTS_RULE_KEY),
       });
     },
@@ -127,7 +120,7 @@ export const routes: OperationRoutes = {
       const rows = all.slice(p.offset, p.offset + p.limit).map((f) => ({
         avatar: absoluteUrl(req, config, f.avatar || DEFAULT_AVATAR),
         nickname: f.nickname,
-        createtime: formatTime(f.created_at, config.timeZone),
+        createtime: formatMinutes(f.created_at, config.timeZone),
       }));
       return ok({ list: pageOf(p, all.length, rows) });
     },
@@ -186,7 +179,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   app.get<{ Params: { kind: string; level: string } }>('/points-media/medal/:kind/:level', async (req, reply) => {
     const kindId = Number(req.params.kind);
     const level = Number(/^(\d{1,2})\.svg$/.exec(req.params.level)?.[1] ?? NaN);
-    const kind = Number.isInteger(kindId) ? await db.selectFrom('medal_kinds').select(['name', 'color']).where('id', '=', kindId).executeTakeFirst() : undefined;
+    const kind = Number.isInteger(kindId) ? await medalPictureOf(db, kindId) : undefined;
     if (!kind || !Number.isInteger(level)) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null });
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(medalSvg(kind.color, level, kind.name.slice(0, 1)));
   });

@@ -5,13 +5,15 @@
 // settling again, or twice at once, adds nothing.
 import type { DB } from '../../db';
 import { loadConfig } from '../../config';
-import { dayOf } from '../study/rules';
+import { dayOf } from '../../lib/time';
 import {
   award,
   earnedMedalRefs,
   hasPaidCourse,
   invitePoints,
+  invitedSide,
   invitees,
+  isOpenAccount,
   medalKinds,
   medalLevels,
   metricValues,
@@ -70,13 +72,10 @@ export async function settleAwards(db: DB, userId: number, now: number, timeZone
     if (await hasPaidCourse(db, friend.id)) due.push(friendBuyAward(userId, friend));
   }
   // The friend's side lands too, so the inviter gets the points without opening the app.
-  const me = await db.selectFrom('users').select(['id', 'nickname', 'inviter_id', 'profile_done']).where('id', '=', userId).executeTakeFirst();
-  if (me?.inviter_id && me.profile_done) {
-    const inviter = await db.selectFrom('users').select('id').where('id', '=', me.inviter_id).where('status', '=', 'normal').executeTakeFirst();
-    if (inviter) {
-      due.push(...invitationAwards(inviter.id, me, points));
-      if (await hasPaidCourse(db, me.id)) due.push(friendBuyAward(inviter.id, me));
-    }
+  const me = await invitedSide(db, userId);
+  if (me?.inviter_id && me.profile_done && (await isOpenAccount(db, me.inviter_id))) {
+    due.push(...invitationAwards(me.inviter_id, me, points));
+    if (await hasPaidCourse(db, me.id)) due.push(friendBuyAward(me.inviter_id, me));
   }
   await award(db, due, now);
 

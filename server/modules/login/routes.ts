@@ -9,10 +9,9 @@ import { op, type OperationRoutes, type Services } from '../../lib/operations';
 import { MOBILE_PATTERN, object, s } from '../../lib/schema';
 import { createSession, endSessions } from '../../lib/sessions';
 import { checkCode, CODE_PURPOSES, issueCode, type CodePurpose } from './codes';
-import { insertUser, userByDevice, userByMobile } from '../user/queries';
-import { toLoginUser } from '../user/rules';
-import { clearFailures, failureRecord, saveFailure } from './queries';
-import { afterFailure, lockedMinutes } from './rules';
+import { insertUser, setPasswordHash, userByDevice, userByMobile } from '../../lib/accounts';
+import { clearFailures, countTry } from './queries';
+import { toLoginUser } from './rules';
 
 const mobileField = () => s.text('手机号', { min: 1, max: 20, pattern: MOBILE_PATTERN });
 
@@ -40,14 +39,7 @@ export const routes: OperationRoutes = {
       // Each try counts as a failure before the password is checked, and a right
       // password clears the count: guesses sent side by side cannot slip past the
       // lock while their hashes are being computed.
-      const counted = await db.transaction().execute(async (trx) => {
-        const record = await failureRecord(trx, body.mobile);
-        const locked = lockedMinutes(record, t);
-        if (locked > 0) return { locked, lastTry: false };
-        const next = afterFailure(record, t, policy);
-        await saveFailure(trx, body.mobile, next);
-        return { locked: 0, lastTry: next.locked_until > 0 };
-      });
+      const counted = await countTry(db, body.mobile, t, policy);
       if (counted.locked) return refuse(`密码错误次数过多，请${counted.locked}分钟后再试`);
 
       const user = await userByMobile(db, body.mobile);
@@ -132,7 +124,7 @@ export const routes: OperationRoutes = {
       if (!user || user.status !== 'normal') return refuse('该手机号未注册');
       const checked = await checkCode(ctx, body.mobile, 'resetpwd', body.captcha);
       if (!checked.ok) return refuse(checked.msg);
-      await db.updateTable('users').set({ password_hash: await hashPassword(body.newpassword) }).where('id', '=', user.id).execute();
+      await setPasswordHash(db, user.id, await hashPassword(body.newpassword));
       // The new password ends the lock of the old one and every session signed in with it.
       await clearFailures(db, body.mobile);
       await endSessions(db, user.id);

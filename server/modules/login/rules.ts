@@ -1,5 +1,6 @@
 // Repeated wrong passwords for one number lock that number for a while, so a
 // password cannot be guessed at speed.
+import type { UserRow } from '../../lib/operations';
 
 export interface FailureRecord {
   failures: number;
@@ -27,5 +28,18 @@ export function afterFailure(record: FailureRecord | undefined, now: number, pol
     failures,
     first_at: base.first_at,
     locked_until: failures >= policy.maxFailures ? now + policy.lockMs : 0,
+  };
+}
+
+/** The user as login replies carry it: enough for the post-login routing, and the token. */
+export function toLoginUser(row: UserRow, token: string) {
+  return {
+    id: row.id,
+    token,
+    type: row.type,
+    school_id: row.school_id,
+    company: row.company,
+    nickname: row.nickname,
+    mobile: row.mobile ?? '',
   };
 }

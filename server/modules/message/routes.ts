@@ -2,7 +2,8 @@
 import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
-import { formatTime, pageOf, paging } from '../course/rules';
+import { pageOf, paging } from '../../lib/paging';
+import { formatMinutes } from '../../lib/time';
 import { visibleMessages } from './queries';
 
 type Kind = 1 | 2 | 3;
@@ -37,7 +38,7 @@ export const routes: OperationRoutes = {
           id: r.id,
           memo: r.memo,
           score: r.points > 0 ? `+${r.points}` : String(r.points),
-          createtime: formatTime(r.created_at, config.timeZone),
+          createtime: formatMinutes(r.created_at, config.timeZone),
         }));
         return ok(pageOf(p, total, items));
       }

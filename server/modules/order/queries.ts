@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db';
 import { spendCoins } from '../store/queries';
-import type { CourseOrdersTable } from './tables';
+import type { CourseOrdersTable } from '../../db/tables/order';
 import { STATUS, type ListType } from './rules';
 
 export type OrderRow = Selectable<CourseOrdersTable>;

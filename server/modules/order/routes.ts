@@ -22,7 +22,9 @@ import {
   settleOrder,
   type OrderRow,
 } from './queries';
-import { cents, formatTime, orderNumber, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType, type PayType } from './rules';
+import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType, type PayType } from './rules';
+import { orderNumber } from '../../lib/order-number';
+import { formatSeconds } from '../../lib/time';
 
 const MAX_LIMIT = 100;
 
@@ -31,7 +33,7 @@ function toEntry(o: OrderRow, req: FastifyRequest, config: Config) {
     id: o.id,
     course_id: o.course_id,
     order_no: o.order_no,
-    createtime: formatTime(o.created_at, config.timeZone),
+    createtime: formatSeconds(o.created_at, config.timeZone),
     order_status: o.status,
     course_image: absoluteUrl(req, config, o.course_image),
     course_name: o.course_name,
@@ -47,7 +49,7 @@ function toDetail(o: OrderRow, req: FastifyRequest, config: Config) {
   return {
     ...rest,
     chapter_num: chapter_count,
-    pay_time: o.paid_at ? formatTime(o.paid_at, config.timeZone) : '',
+    pay_time: o.paid_at ? formatSeconds(o.paid_at, config.timeZone) : '',
     pay_type: o.status === STATUS.paid ? (PAY_TYPE_NAMES[o.pay_type] ?? '') : '',
   };
 }

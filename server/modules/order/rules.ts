@@ -54,24 +54,3 @@ export function quote(totalCents: number, points: number, scoreType: number): Qu
 
 /** The status tabs of the order list: `type` 0 all, 1 paid courses, 2 free courses, 3 awaiting payment, 4 cancelled. */
 export type ListType = 0 | 1 | 2 | 3 | 4;
-
-/** "2026-12-22 12:00:00" in the academy's time zone. */
-export function formatTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
-}
-
-/** An order number: the time in the academy's zone and six random digits. */
-export function orderNumber(ms: number, timeZone: string, random: number): string {
-  return `ZL${formatTime(ms, timeZone).replace(/\D/g, '')}${String(random).padStart(6, '0')}`;
-}

@@ -1,6 +1,7 @@
 // What may be uploaded: the kinds of file, their size limits, and the keys the
 // server gives them. Keys never come from the phone.
 import { randomBytes } from 'node:crypto';
+import { dayOf } from '../../lib/time';
 
 export const IMAGE_MAX_BYTES = 20_971_520;
 export const VIDEO_MAX_BYTES = 209_715_200;
@@ -52,7 +53,7 @@ export function mimetypeOfKey(key: string): string {
 
 /** The folder of a day's uploads, by the academy's calendar. */
 export function dayFolder(now: number, timeZone: string): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now).replace(/-/g, '');
+  const day = dayOf(now, timeZone).replace(/-/g, '');
   return `uploads/${day}/`;
 }
 

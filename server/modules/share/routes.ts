@@ -3,7 +3,7 @@
 import { ok } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
-import { dayOf } from '../course/rules';
+import { dayOf } from '../../lib/time';
 
 export const routes: OperationRoutes = {
   share: op<{ path: string; course_id?: number }>({

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing';
-import { pointsForRunDay, runLength, weekStrip } from './rules';
+import { pointsForRunDay, runLength } from '../../lib/signin';
+import { weekStrip } from './rules';
 import { DEMO_SIGN_REWARDS } from './seed';
 
 const HOUR = 3_600_000;

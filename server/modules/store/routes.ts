@@ -6,7 +6,8 @@ import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes, type Services } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { sandboxAppStore } from '../../providers/appstore';
-import { formatTime, orderNumber } from '../order/rules';
+import { orderNumber } from '../../lib/order-number';
+import { formatSeconds } from '../../lib/time';
 import { coinBalance, packageById, packages } from './queries';
 
 const MAX_LIMIT = 100;
@@ -102,7 +103,7 @@ export const routes: OperationRoutes = {
           per_page: limit,
           current_page: page,
           last_page: Math.max(1, Math.ceil(total / limit)),
-          data: rows.map((r) => ({ id: r.id, memo: r.memo, create_time: formatTime(r.created_at, config.timeZone), coin: r.amount / 100 })),
+          data: rows.map((r) => ({ id: r.id, memo: r.memo, create_time: formatSeconds(r.created_at, config.timeZone), coin: r.amount / 100 })),
         },
       });
     },

@@ -1,20 +1,9 @@
-// Database access of the study area, and the course access rule that the lesson
-// player, the exams and the study plan share.
+// Database access of the study area, and the course access rule of the lesson
+// player and the study plan.
 import type { DB } from '../../db';
-import { isFree, isStudied } from './rules';
-
-export async function chapterById(db: DB, id: number) {
-  return db.selectFrom('course_chapters').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function courseById(db: DB, id: number) {
-  return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function ownsCourse(db: DB, userId: number, courseId: number): Promise<boolean> {
-  const row = await db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst();
-  return !!row;
-}
+import { isFree } from '../course/rules';
+import { ownsCourse } from '../course/queries';
+import { isStudied } from './rules';
 
 /** Lessons of a course may be opened by its owners, and by everyone when it is free. */
 export async function mayStudy(db: DB, userId: number, course: { id: number; price: string }): Promise<boolean> {

@@ -7,19 +7,18 @@ import { absoluteUrl } from '../../lib/urls';
 import { averageScore } from '../exam/queries';
 import {
   addWatch,
-  chapterById,
   chaptersOf,
-  courseById,
   mayStudy,
   ownedCourseCount,
-  ownsCourse,
   secondsPerDay,
   studyDays,
   studyOf,
   totalSeconds,
   watchedByChapter,
 } from './queries';
-import { dayOf, dayRecords, DAYS_SHOWN, keepStudyDays, monthRecords, MONTHS_SHOWN, progressOf, shiftDay, shiftMonth } from './rules';
+import { dayRecords, DAYS_SHOWN, keepStudyDays, monthRecords, MONTHS_SHOWN, progressOf } from './rules';
+import { dayOf, shiftDay, shiftMonth } from '../../lib/time';
+import { chapterById, courseById, ownsCourse, teacherById } from '../course/queries';
 
 export const routes: OperationRoutes = {
   chapterDetail: op<{ chapter_id: number }>({
@@ -114,7 +113,7 @@ export const routes: OperationRoutes = {
       const course = await courseById(db, query.course_id);
       if (!course || !(await ownsCourse(db, user.id, course.id))) return refuse('您尚未购买该课程');
       const teacher = course.teacher_id
-        ? await db.selectFrom('teachers').selectAll().where('id', '=', course.teacher_id).executeTakeFirst()
+        ? await teacherById(db, course.teacher_id)
         : undefined;
       const study = studyOf(await chaptersOf(db, [course.id]), await watchedByChapter(db, user.id, [course.id]));
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');

@@ -1,6 +1,7 @@
 // The study area's decisions, as pure functions: when a lesson counts as
 // studied, the progress of a course, the periods of the statistics and the run
 // of consecutive study days.
+import { shiftDay, shiftMonth } from '../../lib/time';
 
 /** A lesson counts as studied once this share of its length has been watched. */
 export const STUDIED_SHARE = 0.8;
@@ -15,31 +16,6 @@ export function isStudied(watchedSeconds: number, videoDuration: number): boolea
 export function progressOf(studied: number, total: number): number {
   if (total <= 0) return 0;
   return Math.round((studied / total) * 10000) / 10000;
-}
-
-function parts(ms: number, timeZone: string): { year: string; month: string; day: string } {
-  const fmt = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-  const p = Object.fromEntries(fmt.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  return { year: p.year!, month: p.month!, day: p.day! };
-}
-
-/** "2026-12-22": the academy's day of a moment. */
-export function dayOf(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
-}
-
-/** The calendar day before or after a "YYYY-MM-DD" day. */
-export function shiftDay(day: string, delta: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const t = new Date(Date.UTC(y, m - 1, d + delta));
-  return t.toISOString().slice(0, 10);
-}
-
-export function shiftMonth(month: string, delta: number): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const t = new Date(Date.UTC(y, m - 1 + delta, 1));
-  return t.toISOString().slice(0, 7);
 }
 
 export interface PeriodRecord {
@@ -86,9 +62,4 @@ export function keepStudyDays(today: string, studyDays: Set<string>): number {
     day = shiftDay(day, -1);
   }
   return n;
-}
-
-/** A free course is one whose price is 0. */
-export function isFree(price: string): boolean {
-  return Number(price) === 0;
 }

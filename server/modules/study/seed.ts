@@ -2,7 +2,7 @@
 // and months, so the study plan and the statistics have something to show.
 import type { SeedStep } from '../../db/seed-step';
 import { loadConfig } from '../../config';
-import { dayOf, shiftDay } from './rules';
+import { dayOf, shiftDay } from '../../lib/time';
 
 /** Days back from today with the minutes studied on each. */
 const HISTORY: [number, number][] = [

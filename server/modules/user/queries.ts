@@ -1,37 +1,22 @@
+// Database access of the user area: the record's reference lists, profile
+// completion and editing, and closing an account. Finding and adding accounts
+// is shared by every area (lib/accounts.ts).
 import type { DB } from '../../db';
-import type { UsersTable } from '../../db/schema';
-import type { Insertable } from 'kysely';
-import { randomCode } from '../../lib/crypto';
-import type { UserRow } from '../../lib/operations';
 
-export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-}
-
-export async function userByDevice(db: DB, deviceId: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
-}
-
-export type NewUser = Omit<Insertable<UsersTable>, 'invite_code' | 'created_at'>;
-
-/** Adds an account with a fresh invitation code. */
-export async function insertUser(db: DB, user: NewUser, now: number): Promise<UserRow> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await db
-        .insertInto('users')
-        .values({ ...user, invite_code: randomCode(6), created_at: now })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    } catch (error) {
-      // A clash of the random invitation code is rare; anything else is a real failure.
-      if (attempt > 5 || !String(error).includes('users.invite_code')) throw error;
-    }
-  }
+/** A checked profile, as profile completion and editing save it. */
+export interface Profile {
+  avatar: string;
+  nickname: string;
+  gender: number;
+  birthday: string;
+  type: number;
+  schoolId: number;
+  industryId: number;
+  company: string;
+  provinceId: number;
+  cityId: number;
+  areaId: number;
+  inviteCode: string;
 }
 
 export async function schoolName(db: DB, id: number): Promise<string | undefined> {
@@ -44,18 +29,71 @@ export async function industryName(db: DB, id: number): Promise<string | undefin
   return (await db.selectFrom('industries').select('name').where('id', '=', id).executeTakeFirst())?.name;
 }
 
-/** A user's points are the sum of the ledger. */
-export async function pointsOf(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('points_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+export async function schoolExists(db: DB, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('schools').select('id').where('id', '=', id).executeTakeFirst());
 }
 
-export async function userByInviteCode(db: DB, code: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', 'normal').executeTakeFirst();
+export async function industryExists(db: DB, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('industries').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+export async function schools(db: DB) {
+  return db.selectFrom('schools').select(['id', 'name']).orderBy('id').execute();
+}
+
+export async function industries(db: DB) {
+  return db.selectFrom('industries').select(['id', 'name']).orderBy('id').execute();
+}
+
+/** The profile's fields as the users table keeps them: only the rows of the chosen type are kept. */
+function profileColumns(p: Profile) {
+  return {
+    avatar: p.avatar,
+    nickname: p.nickname,
+    gender: p.gender,
+    birthday: p.birthday,
+    school_id: p.type === 1 ? p.schoolId : 0,
+    industry_id: p.type === 2 ? p.industryId : 0,
+    company: p.type === 2 ? p.company : '',
+    province_id: p.provinceId,
+    city_id: p.cityId,
+    area_id: p.areaId,
+  };
+}
+
+/** Completes a profile once: a second completion sent at the same time changes nothing. */
+export async function completeProfile(db: DB, userId: number, p: Profile, inviterId: number | null): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...profileColumns(p), type: p.type, inviter_id: inviterId, profile_done: 1 })
+    .where('id', '=', userId)
+    .where('profile_done', '=', 0)
+    .execute();
+}
+
+/**
+ * Saves an edited profile, spending one change when `spends`; false when no
+ * change was left (two saves at once cannot both spend the last change).
+ */
+export async function saveProfile(db: DB, userId: number, p: Profile, spends: boolean): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set((eb) => ({ ...profileColumns(p), profile_done: 1, change_num: spends ? eb('change_num', '-', 1) : eb.ref('change_num') }))
+    .where('id', '=', userId)
+    .where('change_num', spends ? '>' : '>=', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Moves the account to another number; false when the number was taken by a sign-up in the meantime. */
+export async function changeMobile(db: DB, userId: number, mobile: string): Promise<boolean> {
+  try {
+    await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+    return true;
+  } catch (error) {
+    if (String(error).includes('users.mobile')) return false;
+    throw error;
+  }
 }
 
 /**

@@ -2,10 +2,11 @@
 import { ok, refuse } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
-import { absoluteUrl } from '../../lib/urls';
-import { cancelAccount, industryName, pointsOf, schoolName, userByInviteCode, userByMobile } from './queries';
+import { absoluteUrl, DEFAULT_AVATAR } from '../../lib/urls';
+import { pointsOf, setPasswordHash, userByInviteCode, userByMobile } from '../../lib/accounts';
+import { cancelAccount, changeMobile, completeProfile, industries, industryName, saveProfile, schoolName, schools } from './queries';
 import { regionTree } from './regions';
-import { changeSpends, DEFAULT_AVATAR, profileProblem, toUserRecord, type ProfileInput } from './rules';
+import { changeSpends, profileProblem, toUserRecord, type ProfileInput } from './rules';
 import { MOBILE_PATTERN } from '../../lib/schema';
 import { checkCode } from '../login/codes';
 import { clearFailures } from '../login/queries';
@@ -55,14 +56,14 @@ export const routes: OperationRoutes = {
   SchoolList: op({
     auth: false,
     async handler({ db }) {
-      return ok({ list: await db.selectFrom('schools').select(['id', 'name']).orderBy('id').execute() });
+      return ok({ list: await schools(db) });
     },
   }),
 
   getIndustryList: op({
     auth: false,
     async handler({ db }) {
-      return ok({ list: await db.selectFrom('industries').select(['id', 'name']).orderBy('id').execute() });
+      return ok({ list: await industries(db) });
     },
   }),
 
@@ -87,26 +88,7 @@ export const routes: OperationRoutes = {
         const inviter = await userByInviteCode(db, p.inviteCode);
         if (inviter && inviter.id !== user.id) inviterId = inviter.id;
       }
-      await db
-        .updateTable('users')
-        .set({
-          avatar: p.avatar,
-          nickname: p.nickname,
-          gender: p.gender,
-          birthday: p.birthday,
-          type: p.type,
-          school_id: p.type === 1 ? p.schoolId : 0,
-          industry_id: p.type === 2 ? p.industryId : 0,
-          company: p.type === 2 ? p.company : '',
-          province_id: p.provinceId,
-          city_id: p.cityId,
-          area_id: p.areaId,
-          inviter_id: inviterId,
-          profile_done: 1,
-        })
-        .where('id', '=', user.id)
-        .where('profile_done', '=', 0)
-        .execute();
+      await completeProfile(db, user.id, p, inviterId);
       return ok(null, '保存成功');
     },
   }),
@@ -123,27 +105,7 @@ export const routes: OperationRoutes = {
       const p = checked.profile;
       const spends = changeSpends(user, p);
       if (spends && user.change_num <= 0) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
-      const res = await db
-        .updateTable('users')
-        .set((eb) => ({
-          avatar: p.avatar,
-          nickname: p.nickname,
-          gender: p.gender,
-          birthday: p.birthday,
-          school_id: p.type === 1 ? p.schoolId : 0,
-          industry_id: p.type === 2 ? p.industryId : 0,
-          company: p.type === 2 ? p.company : '',
-          province_id: p.provinceId,
-          city_id: p.cityId,
-          area_id: p.areaId,
-          profile_done: 1,
-          change_num: spends ? eb('change_num', '-', 1) : eb.ref('change_num'),
-        }))
-        .where('id', '=', user.id)
-        // Two saves at once cannot both spend the last change.
-        .where('change_num', spends ? '>' : '>=', 0)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
+      if (!(await saveProfile(db, user.id, p, spends))) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
       return ok(null, '保存成功');
     },
   }),
@@ -171,7 +133,7 @@ export const routes: OperationRoutes = {
       if (body.newpassword.length < 6) return refuse('新密码不能少于6位');
       const checked = await checkCode(ctx, user.mobile, 'changepwd', body.code);
       if (!checked.ok) return refuse(checked.msg);
-      await db.updateTable('users').set({ password_hash: await hashPassword(body.newpassword) }).where('id', '=', user.id).execute();
+      await setPasswordHash(db, user.id, await hashPassword(body.newpassword));
       await clearFailures(db, user.mobile);
       // Every device signed in with the old password signs in again.
       await endSessions(db, user.id);
@@ -193,13 +155,8 @@ export const routes: OperationRoutes = {
       // The code went to the current number: only its owner moves the account.
       const checked = await checkCode(ctx, user.mobile, 'changemobile', body.captcha);
       if (!checked.ok) return refuse(checked.msg);
-      try {
-        await db.updateTable('users').set({ mobile: body.mobile }).where('id', '=', user.id).execute();
-      } catch (error) {
-        // Taken by a sign-up in the meantime.
-        if (String(error).includes('users.mobile')) return refuse('该手机号已被注册');
-        throw error;
-      }
+      // Taken by a sign-up in the meantime.
+      if (!(await changeMobile(db, user.id, body.mobile))) return refuse('该手机号已被注册');
       return ok(null, '修改成功');
     },
   }),

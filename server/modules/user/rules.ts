@@ -1,6 +1,8 @@
 // The user record as the app caches it, made from the row and what it refers to.
 import type { UserRow } from '../../lib/operations';
 import type { DB } from '../../db';
+import { dayOf } from '../../lib/time';
+import { industryExists, schoolExists, type Profile } from './queries';
 import { isRegion, regionRecord, type RegionRecord } from './regions';
 
 export const TYPE_NAMES: Record<number, string> = { 1: '在校生', 2: '社会人士' };
@@ -58,22 +60,6 @@ export function toUserRecord(row: UserRow, parts: UserRecordParts): UserRecordRe
   };
 }
 
-/** The picture of a user without an avatar of their own. */
-export const DEFAULT_AVATAR = '/media/avatar-default.svg';
-
-/** The user as login replies carry it: enough for the post-login routing, and the token. */
-export function toLoginUser(row: UserRow, token: string) {
-  return {
-    id: row.id,
-    token,
-    type: row.type,
-    school_id: row.school_id,
-    company: row.company,
-    nickname: row.nickname,
-    mobile: row.mobile ?? '',
-  };
-}
-
 /** The fields of profile completion as the form sends them (all texts). */
 export interface ProfileInput {
   avatar?: string;
@@ -90,29 +76,10 @@ export interface ProfileInput {
   company?: string;
 }
 
-export interface Profile {
-  avatar: string;
-  nickname: string;
-  gender: number;
-  birthday: string;
-  type: number;
-  schoolId: number;
-  industryId: number;
-  company: string;
-  provinceId: number;
-  cityId: number;
-  areaId: number;
-  inviteCode: string;
-}
 
 function whole(text: string | undefined): number {
   const t = (text ?? '').trim();
   return /^[0-9]{1,10}$/.test(t) ? Number(t) : 0;
-}
-
-/** Today's calendar date in the academy's time zone, as YYYY-MM-DD. */
-export function localDate(now: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
 }
 
 /** A real calendar date, at most sixty years back and not in the future. */
@@ -146,7 +113,7 @@ export async function profileProblem(
   const gender = (input.gender ?? '').trim();
   if (gender !== '0' && gender !== '1') return no('请选择性别');
   const birthday = (input.birthday ?? '').trim();
-  const bad = birthdayProblem(birthday, localDate(now, timeZone));
+  const bad = birthdayProblem(birthday, dayOf(now, timeZone));
   if (bad) return no(bad);
   const provinceId = whole(input.province_id);
   const cityId = whole(input.city_id);
@@ -158,11 +125,9 @@ export async function profileProblem(
   const industryId = whole(input.industry_id);
   const company = (input.company ?? '').trim();
   if (type === 1) {
-    const school = schoolId ? await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst() : undefined;
-    if (!school) return no('请选择学校');
+    if (!schoolId || !(await schoolExists(db, schoolId))) return no('请选择学校');
   } else {
-    const industry = industryId ? await db.selectFrom('industries').select('id').where('id', '=', industryId).executeTakeFirst() : undefined;
-    if (!industry) return no('请选择行业类型');
+    if (!industryId || !(await industryExists(db, industryId))) return no('请选择行业类型');
     if (!company) return no('请填写公司名称');
     if ([...company].length > 50) return no('公司名称不能超过50个字');
   }

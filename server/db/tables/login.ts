@@ -1,4 +1,4 @@
-// Row types of this area's tables; they join the Database type in db/schema.ts.
+// Row types of the login area's tables; they join the Database type in db/schema.ts.
 import type { Generated } from 'kysely';
 
 export interface SmsCodesTable {
