@@ -63,6 +63,16 @@ describe('paged lists', () => {
     expect((rowsOf(model, field) as { id: number }[]).map((r) => r.id)).toEqual([101]);
   });
 
+  it.each(lists)('%s: a short page asks for nothing more', async (_n, route, op, size, field, wrap, setup) => {
+    const { app, held, model } = await open(route, op, setup);
+    held[0]!.answer(ok(wrap(rows(size - 1))));
+    await app.settle();
+    model.onReachBottom();
+    await app.settle();
+    expect(held.map((h) => h.page)).toEqual(['1']);
+    expect(rowsOf(model, field)).toHaveLength(size - 1);
+  });
+
   it.each(lists)('%s: a page whose request failed is asked for again at the bottom', async (_n, route, op, size, field, wrap, setup) => {
     const { app, held, model } = await open(route, op, setup);
     held[0]!.answer(ok(wrap(rows(size))));

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, shallowReactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, shallowReactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import PageFrame from './PageFrame.vue';
 import type { PageInstance } from '../../platform/navigator';
 
-const View = defineComponent({ props: { page: { type: Object, default: null } }, setup: () => () => h('p', 'body') });
+/** The screen's view: a list of rows, each 60 px high where a test sets the geometry. */
+const rows = reactive<number[]>([]);
+const View = defineComponent({ props: { page: { type: Object, default: null } }, setup: () => () => h('ul', rows.map((r) => h('li', { key: r }, String(r)))) });
 
 function instance(title: string | null): PageInstance {
   return shallowReactive({
@@ -46,6 +48,40 @@ describe('the page frame', () => {
     scrollTo(el, 160);
     expect(w.emitted('bottom')).toHaveLength(2);
     expect(w.emitted('scroll')!.map((e) => e[0])).toEqual([100, 149, 150, 170, 50, 160]);
+  });
+
+  it('counts a list that ends above the bottom of the screen as reached, once per loaded page', async () => {
+    rows.splice(0);
+    const w = mount(PageFrame, { props: { inst: instance('邀请记录'), active: true, canGoBack: false, withTabBar: false } });
+    const el = w.find('section').element as HTMLElement;
+    // An 800-px screen: the content is 44 px of bar and the rows, never less than the screen.
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true });
+    Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(800, 44 + rows.length * 60), configurable: true });
+    const loaded = async (n: number) => {
+      rows.push(...Array.from({ length: n }, (_, i) => rows.length + i + 1));
+      await nextTick();
+      await Promise.resolve();
+    };
+    const reached = () => w.emitted('bottom')?.length ?? 0;
+
+    await loaded(10);
+    expect(reached()).toBe(1);
+    await loaded(1);
+    expect(reached()).toBe(2);
+    // Twenty more rows run past the screen: only a scroll reaches the end now.
+    await loaded(20);
+    expect(reached()).toBe(2);
+    scrollTo(el, 1904 - 800, 1904, 800);
+    expect(reached()).toBe(3);
+
+    // A covered page asks for nothing, whatever arrives for it.
+    rows.splice(0);
+    await nextTick();
+    await w.setProps({ active: false });
+    const before = reached();
+    await loaded(3);
+    expect(reached()).toBe(before);
+    w.unmount();
   });
 
   it.each([
