@@ -3,6 +3,8 @@
 //
 // `args`: "options" for GET operations; "body" for POST operations that take a
 // body only; "body, options" for POST operations that also take an options record.
+// `form`: the body goes form-encoded (the upload steps, publishing, answer saves
+// and the exam score); every other POST body goes as JSON.
 
 export type Method = 'GET' | 'POST';
 export type Args = 'options' | 'body' | 'body, options';
@@ -11,6 +13,7 @@ export interface Endpoint {
   method: Method;
   path: string;
   args: Args;
+  form?: true;
 }
 
 export const endpoints = {
@@ -75,17 +78,17 @@ export const endpoints = {
   getUserinfo: { method: 'POST', path: '/api/login/login', args: 'body' },
   getCode: { method: 'POST', path: '/api/login/getCode', args: 'body' },
   CodeLogin: { method: 'POST', path: '/api/login/smsLogin', args: 'body' },
-  init: { method: 'POST', path: 'api/common/init', args: 'body, options' },
-  initParameter: { method: 'POST', path: 'addons/alioss/index/params', args: 'body, options' },
+  init: { method: 'POST', path: 'api/common/init', args: 'body, options', form: true },
+  initParameter: { method: 'POST', path: 'addons/alioss/index/params', args: 'body, options', form: true },
   inituser: { method: 'POST', path: '/api/user/inituser', args: 'body, options' },
   profile: { method: 'POST', path: '/api/user/profile', args: 'body, options' },
   changePwd: { method: 'POST', path: '/api/user/changePwd', args: 'body, options' },
   resetpwd: { method: 'POST', path: '/api/login/resetpwd', args: 'body, options' },
   changemobile: { method: 'POST', path: '/api/user/changemobile', args: 'body, options' },
-  saveAnswers: { method: 'POST', path: '/api/exam/saveAnswers', args: 'body, options' },
-  submitscore: { method: 'POST', path: '/api/exam/score', args: 'body, options' },
-  releaseCircle: { method: 'POST', path: '/api/forum/release', args: 'body, options' },
-  notifyCircle: { method: 'POST', path: '/addons/alioss/index/notify', args: 'body, options' },
+  saveAnswers: { method: 'POST', path: '/api/exam/saveAnswers', args: 'body, options', form: true },
+  submitscore: { method: 'POST', path: '/api/exam/score', args: 'body, options', form: true },
+  releaseCircle: { method: 'POST', path: '/api/forum/release', args: 'body, options', form: true },
+  notifyCircle: { method: 'POST', path: '/addons/alioss/index/notify', args: 'body, options', form: true },
   rMessage: { method: 'POST', path: '/api/forum/reply', args: 'body, options' },
   evaluate: { method: 'POST', path: '/api/course/evaluate', args: 'body, options' },
   confirmOrder: { method: 'POST', path: '/api/order/buy', args: 'body, options' },

@@ -5,12 +5,44 @@
 // Each area lists its operations in ops/<area>.ts; an operation of the endpoint
 // table that no area lists yet has a loose contract (any parameters, any reply).
 import type { OperationContracts, Sendable, Static, TSchema } from './schema';
+import { account } from './ops/account';
+import { collect } from './ops/collect';
+import { course } from './ops/course';
+import { exam } from './ops/exam';
+import { forum } from './ops/forum';
 import { help } from './ops/help';
+import { integral } from './ops/integral';
+import { login } from './ops/login';
+import { medal } from './ops/medal';
+import { message } from './ops/message';
+import { order } from './ops/order';
+import { oss } from './ops/oss';
+import { share } from './ops/share';
+import { sign } from './ops/sign';
+import { store } from './ops/store';
+import { study } from './ops/study';
+import { user } from './ops/user';
 
 export type { OperationContract, OperationContracts } from './schema';
 
 export const operations = {
+  ...login,
+  ...user,
+  ...account,
+  ...message,
   ...help,
+  ...share,
+  ...sign,
+  ...store,
+  ...oss,
+  ...course,
+  ...collect,
+  ...exam,
+  ...study,
+  ...order,
+  ...integral,
+  ...medal,
+  ...forum,
 } satisfies OperationContracts;
 
 type Contracts = typeof operations;

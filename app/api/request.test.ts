@@ -38,15 +38,23 @@ describe('the access layer', () => {
     expect(r.rawBody).toBe(body);
   });
 
-  it('form-encodes a body when the caller asks, keeping bracket names as they stand', async () => {
+  it('form-encodes the body of a form operation, keeping bracket names as they stand', async () => {
     const a = await app();
-    void a.api.saveAnswers(
-      { user_exam_id: 9, 'question[1][0_60][0]': 'A', 'question[2][1_61]': 'B C' },
-      { header: { 'Content-Type': FORM_CONTENT_TYPE } },
-    );
+    void a.api.saveAnswers({ user_exam_id: 9, 'question[1][0_60][0]': 'A', 'question[2][1_61]': 'B C' });
     const r = a.platform.http.requests[0]!;
     expect(r.rawBody).toBe('user_exam_id=9&question[1][0_60][0]=A&question[2][1_61]=B%20C');
     expect(r.headers['Content-Type']).toBe(FORM_CONTENT_TYPE);
+  });
+
+  it('sends every other body as JSON, even when the caller asks for a form', async () => {
+    const a = await app();
+    void a.api.resetpwd(
+      { newpassword: 'abc123', confirmpassword: 'abc123', captcha: '1234', mobile: '13812345678' },
+      { header: { 'Content-Type': FORM_CONTENT_TYPE } },
+    );
+    const r = a.platform.http.requests[0]!;
+    expect(r.headers['Content-Type']).toBe('application/json');
+    expect(JSON.parse(r.rawBody!)).toEqual({ newpassword: 'abc123', confirmpassword: 'abc123', captcha: '1234', mobile: '13812345678' });
   });
 
   it('encodes nested records and lists with bracket names', () => {

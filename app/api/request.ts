@@ -1,7 +1,7 @@
 // The one road of every request to the server: address, headers, body encoding,
 // the shared loading indicator, and what a reply means.
 import type { Http, Ui } from '../platform/types';
-import type { Endpoint } from './endpoints';
+import type { Endpoint } from '../../contract/endpoints';
 import { FORM_CONTENT_TYPE, type Envelope, type Query, type RawResponse, type RequestOptions } from './types';
 
 export interface RequesterDeps {
@@ -56,11 +56,6 @@ export function queryString(params: Query | undefined): string {
   return text ? `?${text}` : '';
 }
 
-function isForm(headers: Record<string, string>): boolean {
-  const entry = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type');
-  return !!entry && entry[1].toLowerCase().startsWith('application/x-www-form-urlencoded');
-}
-
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -87,14 +82,17 @@ export function createSender(deps: RequesterDeps): Send {
 
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(options.header ?? {})) {
-      // The store's token always wins, whatever the caller put in its own header.
-      if (k.toLowerCase() === 'token' || k.toLowerCase() === 'authorization') continue;
+      // The store's token always wins, whatever the caller put in its own header;
+      // the body's encoding is the operation's, whatever the caller asks for.
+      const key = k.toLowerCase();
+      if (key === 'token' || key === 'authorization' || key === 'content-type') continue;
       headers[k] = v;
     }
     let payload: string | undefined;
     if (endpoint.method === 'POST') {
       const record = body ?? {};
-      if (isForm(headers)) {
+      if (endpoint.form) {
+        headers['Content-Type'] = FORM_CONTENT_TYPE;
         payload = encodeForm(record);
       } else {
         headers['Content-Type'] = 'application/json';

@@ -1,6 +1,14 @@
 // Reply and parameter types of the server operations. An operation of the
 // contract takes them from its schemas; the others keep the loose shape.
 import type { ReplyOf, SendBodyOf, SendQueryOf, TypedOperationName } from '../../contract/operations';
+import type { LoginReply as LoginReplySchema, LoginUser as LoginUserSchema } from '../../contract/ops/login';
+import type {
+  MedalBrief as MedalBriefSchema,
+  Region as RegionSchema,
+  UserInfoReply as UserInfoReplySchema,
+  UserRecord as UserRecordSchema,
+} from '../../contract/ops/user';
+import type { Static } from '../../contract/schema';
 
 /** Every reply body of the server. */
 export interface Envelope<T = unknown> {
@@ -39,74 +47,16 @@ export interface RequestOptions<P = Query> {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 /** The user as login replies carry it (`data.userinfo`). */
-export interface LoginUser {
-  id: number;
-  token: string;
-  /** 1 student, 2 working adult. */
-  type: number | string;
-  /** 0, "0" or "" while the student has no school. */
-  school_id: number | string | null;
-  /** "" while the working adult has no company. */
-  company: string | null;
-  nickname?: string;
-  avatar?: string;
-  mobile?: string;
-}
+export type LoginUser = Static<typeof LoginUserSchema>;
+export type LoginReply = Static<typeof LoginReplySchema>;
 
-export interface LoginReply {
-  userinfo: LoginUser;
-}
-
-export interface Region {
-  id: number;
-  name: string;
-  city: { id: number; name: string; area: { id: number; name: string } };
-}
-
+/** The user's province, city and district. */
+export type Region = Static<typeof RegionSchema>;
 /** The user record of the user-info reply, cached under "user_info". */
-export interface UserRecord {
-  id: number;
-  /** 1 "在校生" (student), 2 "社会人士" (working adult). */
-  type: number;
-  type_name: string;
-  avatar: string;
-  nickname: string;
-  /** 0 female, 1 male. */
-  gender: number;
-  /** YYYY-MM-DD, or "" while not set. */
-  birthday: string;
-  mobile: string;
-  /** The user's points. */
-  score: number;
-  /** The user's coin balance as a decimal text ("0.00"). */
-  coin: string;
-  city_id: number;
-  region: Region | null;
-  school: { id: number; name: string } | null;
-  /** Live-only: the student's school id, 0 when none. */
-  school_id: number;
-  company: string;
-  industry_id: number;
-  industry: string;
-  /** How many changes of school or company name are left. */
-  change_num: number;
-  /** Whether the user signed in as a visitor. */
-  is_visitor: number;
-}
-
-export interface MedalBrief {
-  id: number;
-  name: string;
-  image: string;
-  level: number;
-}
-
+export type UserRecord = Static<typeof UserRecordSchema>;
+export type MedalBrief = Static<typeof MedalBriefSchema>;
 /** `data` of the user-info reply. */
-export interface UserInfoReply {
-  userInfo: UserRecord;
-  /** Live-only: the medals the user holds. */
-  medal: MedalBrief[];
-}
+export type UserInfoReply = Static<typeof UserInfoReplySchema>;
 
 type Loose = { body: Record<string, unknown>; params: Query; data: unknown };
 
@@ -122,9 +72,8 @@ type Contracted<K extends TypedOperationName> = {
  * operations in api/ops/<area>.ts by augmenting this interface until its
  * contract lists them.
  */
-export interface TypedOperations {
-  userInfo: { body: never; params: Query; data: UserInfoReply };
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- areas augment it
+export interface TypedOperations {}
 
 export type OperationTypes<K extends string> = K extends TypedOperationName
   ? Contracted<K>

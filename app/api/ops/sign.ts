@@ -1,33 +1,9 @@
 // Parameters and replies of the daily sign-in.
-import type { Query } from '../types';
+import type { Static } from '../../../contract/schema';
+import type { SignDay as SignDaySchema, SignReply as SignReplySchema } from '../../../contract/ops/sign';
 
 /** One cell of the day strip. */
-export interface SignDay {
-  /** The label of the day, e.g. "周一". */
-  day: string;
-  /** 1 when that day is signed. */
-  signStatus: number;
-}
+export type SignDay = Static<typeof SignDaySchema>;
 
 /** `data` of `SignInfo`. */
-export interface SignReply {
-  /** The learner's points balance. */
-  score: number;
-  /** The rules text, shown as plain text. */
-  signRule: string;
-  signInfo: {
-    day: SignDay[];
-    /** Consecutive days signed. */
-    signDaysNum: number;
-    /** Set when today is already signed. */
-    todaySignStatus: number;
-  };
-}
-
-declare module '../types' {
-  interface TypedOperations {
-    SignInfo: { body: never; params: Query; data: SignReply };
-    /** `code` 1 signed in; 0 already signed in today. */
-    getSign: { body: never; params: Query; data: unknown };
-  }
-}
+export type SignReply = Static<typeof SignReplySchema>;

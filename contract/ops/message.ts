@@ -1,0 +1,30 @@
+// The message centre: points records, announcements and system messages.
+import { object, s, Type, type OperationContracts } from '../schema';
+import { PageOf } from './common';
+
+/** One message: announcements carry `name`, system messages `title`, points records `memo` and `score`. */
+export const MessageEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+  content: Type.Optional(Type.String()),
+  memo: Type.Optional(Type.String()),
+  /** A points record's change as a signed text ("+5", "-10"). */
+  score: Type.Optional(Type.String()),
+  /** Unix seconds for announcements and system messages; "YYYY-MM-DD HH:mm" for points records. */
+  createtime: Type.Union([Type.Integer(), Type.String()]),
+  /** 1 read, 0 unread; points records have none. */
+  read_status: Type.Optional(Type.Integer()),
+});
+
+/** `type` 1 points records, 2 announcements, 3 system messages. */
+const kind = () => s.int('消息类型', { min: 1, max: 3 });
+
+export const message = {
+  getNewsList: {
+    query: object({ type: kind(), page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) }),
+    data: PageOf(MessageEntry),
+  },
+  /** Marks an announcement or a system message read and answers it. */
+  messageRead: { query: object({ type: kind(), id: s.int('消息') }), data: MessageEntry },
+} satisfies OperationContracts;
