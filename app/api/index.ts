@@ -1,5 +1,5 @@
 // The server operations as named functions, built from the endpoint table.
-import { endpoints, type OperationName } from './endpoints';
+import { endpoints, type OperationName } from '../../contract/endpoints';
 import type { Send } from './request';
 import type { Envelope, OperationTypes, RequestOptions } from './types';
 

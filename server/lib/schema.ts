@@ -39,7 +39,11 @@ export const s = {
   },
 };
 
-/** An object of named fields; unknown fields are dropped. */
+/**
+ * An object of named fields, for an operation that has no contract yet: fields
+ * it does not name pass through to the handler untouched. (The contract's own
+ * `object` drops them.)
+ */
 export function object(fields: Record<string, Field>): JsonSchema {
   const required = Object.entries(fields)
     .filter(([, f]) => !f[OPTIONAL])

@@ -1,6 +1,6 @@
 // The fake platform for page-model tests: every service records what was asked
 // of it, and the fake server answers operations by name as the test says.
-import { endpoints, serverPath, type OperationName } from '../../api/endpoints';
+import { endpoints, serverPath, type OperationName } from '../../../contract/endpoints';
 import type {
   Clock,
   Device,
