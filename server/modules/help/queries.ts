@@ -1,4 +1,7 @@
+// Database access of feedback and the help centre.
+import type { Insertable } from 'kysely';
 import type { DB } from '../../db';
+import type { FeedbacksTable } from '../../db/tables/help';
 
 export async function problemTypes(db: DB) {
   return db.selectFrom('feedback_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
@@ -30,4 +33,23 @@ export async function ownStoredKeys(db: DB, userId: number, keys: string[]): Pro
     .where('status', '!=', 'pending')
     .execute();
   return new Set(rows.map((r) => r.key));
+}
+
+export async function problemTypeExists(db: DB, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('feedback_types').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/** Keeps a report for staff. */
+export async function addFeedback(db: DB, row: Insertable<FeedbacksTable>): Promise<void> {
+  await db.insertInto('feedbacks').values(row).execute();
+}
+
+/** The questions marked common, in their order. */
+export async function commonQuestions(db: DB) {
+  return db.selectFrom('help_questions').select(['id', 'question']).where('is_common', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+/** Every question with its answer, for the search. */
+export async function helpEntries(db: DB) {
+  return db.selectFrom('help_questions').select(['question', 'answer']).execute();
 }

@@ -8,7 +8,7 @@ import { object, s } from '../../lib/schema';
 import { origin } from '../../lib/urls';
 import { pageOf, paging } from '../../lib/paging';
 import { formatMinutes } from '../../lib/time';
-import { feedbackPage, ownStoredKeys, problemTypes } from './queries';
+import { addFeedback, commonQuestions, feedbackPage, helpEntries, ownStoredKeys, problemTypeExists, problemTypes } from './queries';
 import { bestAnswer } from './rules';
 
 const MAX_PICTURES = 3;
@@ -69,10 +69,7 @@ export const routes: OperationRoutes = {
     }),
     async handler({ db, user, body, req, config, now }) {
       const typeId = Number((body.problemType ?? '').trim());
-      const type = Number.isInteger(typeId) && typeId > 0
-        ? await db.selectFrom('feedback_types').select('id').where('id', '=', typeId).executeTakeFirst()
-        : undefined;
-      if (!type) return refuse('请选择问题类型');
+      if (!Number.isInteger(typeId) || typeId <= 0 || !(await problemTypeExists(db, typeId))) return refuse('请选择问题类型');
       const content = (body.content ?? '').trim();
       if (!content) return refuse('请输入意见反馈');
       const pictures = pictureList(body.image);
@@ -83,7 +80,7 @@ export const routes: OperationRoutes = {
       if (keys.some((k) => !KEY_PATTERN.test(k))) return refuse('图片无效，请重新上传');
       const own = await ownStoredKeys(db, user.id, keys);
       if (keys.some((k) => !own.has(k))) return refuse('图片无效，请重新上传');
-      await db.insertInto('feedbacks').values({ user_id: user.id, type_id: type.id, content, images: JSON.stringify(keys), created_at: now() }).execute();
+      await addFeedback(db, { user_id: user.id, type_id: typeId, content, images: JSON.stringify(keys), created_at: now() });
       return ok(null, '提交成功，感谢您的反馈');
     },
   }),
@@ -91,7 +88,7 @@ export const routes: OperationRoutes = {
   getHelpCenter: op({
     auth: true,
     async handler({ db }) {
-      const rows = await db.selectFrom('help_questions').select(['id', 'question']).where('is_common', '=', 1).orderBy('sort').orderBy('id').execute();
+      const rows = await commonQuestions(db);
       return ok(rows);
     },
   }),
@@ -100,7 +97,7 @@ export const routes: OperationRoutes = {
     auth: true,
     query: object({ keyword: s.text('问题', { max: 200, optional: true }) }),
     async handler({ db, query }) {
-      const entries = await db.selectFrom('help_questions').select(['question', 'answer']).execute();
+      const entries = await helpEntries(db);
       const best = bestAnswer(query.keyword ?? '', entries);
       return ok({ answer: best.answer, question: best.question });
     },

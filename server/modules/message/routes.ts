@@ -4,7 +4,7 @@ import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { pageOf, paging } from '../../lib/paging';
 import { formatMinutes } from '../../lib/time';
-import { visibleMessages } from './queries';
+import { ledgerPage, markRead, messagePage, visibleMessage } from './queries';
 
 type Kind = 1 | 2 | 3;
 
@@ -31,9 +31,7 @@ export const routes: OperationRoutes = {
       const p = paging(query);
       const type = Number(query.type) as Kind;
       if (type === 1) {
-        const base = db.selectFrom('points_ledger').where('user_id', '=', user.id);
-        const total = Number((await base.select(db.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
-        const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute();
+        const { total, rows } = await ledgerPage(db, user.id, p);
         const items = rows.map((r) => ({
           id: r.id,
           memo: r.memo,
@@ -42,18 +40,7 @@ export const routes: OperationRoutes = {
         }));
         return ok(pageOf(p, total, items));
       }
-      const base = visibleMessages(db, user.id, type);
-      const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
-      const rows = await base
-        .select(['m.id', 'm.title', 'm.content', 'm.created_at'])
-        .select((eb) =>
-          eb.exists(eb.selectFrom('message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', user.id)).as('is_read'),
-        )
-        .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(p.limit)
-        .offset(p.offset)
-        .execute();
+      const { total, rows } = await messagePage(db, user.id, type, p);
       return ok(pageOf(p, total, rows.map((m) => shape(type, m, !!m.is_read))));
     },
   }),
@@ -64,13 +51,9 @@ export const routes: OperationRoutes = {
     async handler({ db, query, user, now }) {
       const type = Number(query.type) as Kind;
       if (type === 1) return refuse('消息不存在');
-      const m = await visibleMessages(db, user.id, type).select(['m.id', 'm.title', 'm.content', 'm.created_at']).where('m.id', '=', query.id).executeTakeFirst();
+      const m = await visibleMessage(db, user.id, type, query.id);
       if (!m) return refuse('消息不存在');
-      await db
-        .insertInto('message_reads')
-        .values({ message_id: m.id, user_id: user.id, read_at: now() })
-        .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
-        .execute();
+      await markRead(db, m.id, user.id, now());
       return ok(shape(type, m, true));
     },
   }),

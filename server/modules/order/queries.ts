@@ -1,7 +1,9 @@
 // Database access of course orders. Functions take the handle first, so the
 // payment steps run inside one transaction.
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../../db';
+import { pointsOf } from '../../lib/accounts';
+import { ownsCourse } from '../course/queries';
 import { spendCoins } from '../store/queries';
 import type { CourseOrdersTable } from '../../db/tables/order';
 import { STATUS, type ListType } from './rules';
@@ -15,19 +17,6 @@ export async function courseForSale(db: DB, id: number) {
 export async function chapterCount(db: DB, courseId: number): Promise<number> {
   const row = await db.selectFrom('course_chapters').select((eb) => eb.fn.countAll<number>().as('n')).where('course_id', '=', courseId).executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-export async function ownsCourse(db: DB, userId: number, courseId: number): Promise<boolean> {
-  return !!(await db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
-}
-
-export async function pointsBalance(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('points_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
 }
 
 export async function pendingOrder(db: DB, userId: number, courseId: number): Promise<OrderRow | undefined> {
@@ -63,8 +52,58 @@ export async function orderPage(db: DB, userId: number, type: ListType, page: nu
   return { rows, total: Number(count?.n ?? 0) };
 }
 
+/** The fields of an order that a confirmation sets, on a new order or on the one still awaiting payment. */
+export type OrderFields = Omit<Insertable<CourseOrdersTable>, 'order_no' | 'user_id' | 'course_id' | 'status' | 'created_at'>;
+
+/**
+ * The order awaiting payment for the user and course, brought up to `fields`;
+ * a new one (with `newOrder`'s number and start) when there is none, so a second
+ * confirmation settles the open order rather than doubling it.
+ */
+export async function upsertPendingOrder(
+  db: DB,
+  userId: number,
+  courseId: number,
+  fields: OrderFields,
+  newOrder: () => { order_no: string; created_at: number },
+): Promise<OrderRow> {
+  const open = await pendingOrder(db, userId, courseId);
+  if (open) {
+    await db.updateTable('course_orders').set(fields).where('id', '=', open.id).execute();
+    return { ...open, ...fields };
+  }
+  return db
+    .insertInto('course_orders')
+    .values({ ...fields, ...newOrder(), user_id: userId, course_id: courseId, status: STATUS.pending })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Cancels the user's order while it awaits payment; false when it is not such an order. */
+export async function cancelPendingOrder(db: DB, userId: number, orderId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('course_orders')
+    .set({ status: STATUS.cancelled })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', STATUS.pending)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
 /** Why a payment could not be settled; the transaction is rolled back. */
 export class PaymentRefused extends Error {}
+
+/** Runs payment steps in one transaction; the message of a PaymentRefused, or null once it went through. */
+export async function runPayment(db: DB, work: (trx: DB) => Promise<void>): Promise<string | null> {
+  try {
+    await db.transaction().execute(work);
+    return null;
+  } catch (e) {
+    if (e instanceof PaymentRefused) return e.message;
+    throw e;
+  }
+}
 
 /**
  * Settles an order awaiting payment, inside the caller's transaction: takes the
@@ -81,7 +120,7 @@ export async function settleOrder(trx: DB, order: OrderRow, payType: string, now
   if (Number(marked.numUpdatedRows) !== 1) throw new PaymentRefused('订单状态已变化，请刷新后重试');
   if (await ownsCourse(trx, order.user_id, order.course_id)) throw new PaymentRefused('您已购买过该课程，无需重复购买');
   if (order.points_used > 0) {
-    if ((await pointsBalance(trx, order.user_id)) < order.points_used) throw new PaymentRefused('积分不足，请重新下单');
+    if ((await pointsOf(trx, order.user_id)) < order.points_used) throw new PaymentRefused('积分不足，请重新下单');
     await trx
       .insertInto('points_ledger')
       .values({

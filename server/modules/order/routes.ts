@@ -9,17 +9,18 @@ import { op, type OperationRoutes, type Services } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { absoluteUrl } from '../../lib/urls';
 import { sandboxMerchant, type PayProvider } from '../../providers/payment';
+import { pointsOf } from '../../lib/accounts';
+import { ownsCourse } from '../course/queries';
 import {
+  cancelPendingOrder,
   chapterCount,
   courseForSale,
   orderByNumber,
   orderPage,
   ownOrder,
-  ownsCourse,
-  pendingOrder,
-  pointsBalance,
-  PaymentRefused,
+  runPayment,
   settleOrder,
+  upsertPendingOrder,
   type OrderRow,
 } from './queries';
 import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType, type PayType } from './rules';
@@ -59,16 +60,6 @@ const buyQuery = object({
   score_type: s.int('积分抵扣', { max: 1, optional: true }),
 });
 
-async function runPayment(db: DB, work: (trx: DB) => Promise<void>): Promise<string | null> {
-  try {
-    await db.transaction().execute(async (trx) => work(trx as unknown as DB));
-    return null;
-  } catch (e) {
-    if (e instanceof PaymentRefused) return e.message;
-    throw e;
-  }
-}
-
 export const routes: OperationRoutes = {
   buy: op<{ course_id: number; score_type?: number }>({
     auth: true,
@@ -76,7 +67,7 @@ export const routes: OperationRoutes = {
     async handler({ db, query, user, req, config }) {
       const course = await courseForSale(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
-      const points = await pointsBalance(db, user.id);
+      const points = await pointsOf(db, user.id);
       const q = quote(cents(course.price), points, query.score_type ?? 0);
       return ok({
         course_list: { id: course.id, image: absoluteUrl(req, config, course.image), name: course.name },
@@ -101,7 +92,7 @@ export const routes: OperationRoutes = {
       if (await ownsCourse(db, user.id, course.id)) return refuse('您已购买过该课程，无需重复购买');
       const scoreType = body.score_type ?? query.score_type ?? 0;
       const at = now();
-      const q = quote(cents(course.price), await pointsBalance(db, user.id), scoreType);
+      const q = quote(cents(course.price), await pointsOf(db, user.id), scoreType);
       const fields = {
         course_name: course.name,
         course_image: course.image,
@@ -115,20 +106,8 @@ export const routes: OperationRoutes = {
         payment_nonce: randomBytes(12).toString('base64url'),
       };
       // An order still awaiting payment for this course is settled rather than doubled.
-      const upsert = async (trx: DB): Promise<OrderRow> => {
-        const open = await pendingOrder(trx, user.id, course.id);
-        if (open) {
-          await trx.updateTable('course_orders').set(fields).where('id', '=', open.id).execute();
-          return { ...open, ...fields };
-        }
-        const order_no = orderNumber(at, config.timeZone, randomInt(1_000_000));
-        const row = await trx
-          .insertInto('course_orders')
-          .values({ ...fields, order_no, user_id: user.id, course_id: course.id, status: STATUS.pending, created_at: at })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return row;
-      };
+      const upsert = (trx: DB): Promise<OrderRow> =>
+        upsertPendingOrder(trx, user.id, course.id, fields, () => ({ order_no: orderNumber(at, config.timeZone, randomInt(1_000_000)), created_at: at }));
 
       // Nothing left to pay (a free course, or points covering it all), or coins: paid at once.
       if (q.payCents === 0 || body.pay_type === 'lanbi') {
@@ -143,20 +122,17 @@ export const routes: OperationRoutes = {
         return ok({ order_id: orderId, pay_success: true, payment: null }, '购买成功');
       }
 
-      let order: OrderRow | undefined;
-      await db.transaction().execute(async (trx) => {
-        order = await upsert(trx as unknown as DB);
-      });
+      const order = await db.transaction().execute(upsert);
       const payment = await sandboxMerchant(db).sign({
         provider: body.pay_type as PayProvider,
-        order_no: order!.order_no,
-        amount: yuan(order!.price_cents),
+        order_no: order.order_no,
+        amount: yuan(order.price_cents),
         subject: `知澜书苑-${course.name}`,
         user_id: user.id,
-        nonce: order!.payment_nonce,
+        nonce: order.payment_nonce,
         expires_at: at + PAYMENT_ORDER_MINUTES * 60_000,
       });
-      return ok({ order_id: order!.id, pay_success: false, payment }, '订单已创建');
+      return ok({ order_id: order.id, pay_success: false, payment }, '订单已创建');
     },
   }),
 
@@ -197,14 +173,7 @@ export const routes: OperationRoutes = {
     auth: true,
     query: object({ order_id: s.int('订单', { min: 1 }) }),
     async handler({ db, query, user }) {
-      const res = await db
-        .updateTable('course_orders')
-        .set({ status: STATUS.cancelled })
-        .where('id', '=', query.order_id)
-        .where('user_id', '=', user.id)
-        .where('status', '=', STATUS.pending)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 1) return ok(null, '订单已取消');
+      if (await cancelPendingOrder(db, user.id, query.order_id)) return ok(null, '订单已取消');
       const order = await ownOrder(db, user.id, query.order_id);
       return refuse(order ? '只有待支付的订单可以取消' : '订单不存在');
     },

@@ -19,6 +19,7 @@ import { origin } from '../../lib/urls';
 import { serverSecret } from '../../providers/secrets';
 import { callbackParam, checkPolicy, signPolicy } from '../../providers/storage';
 import { ALLOWED_EXTENSIONS, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
+import { addPendingFile, fileByKey, markNotified, markStored, ownFileByKey } from './queries';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
 const STORAGE = 'alioss';
@@ -59,9 +60,9 @@ async function tokenValid(db: DB, config: Config, token: unknown, userId: number
 
 /** The record the storage service hands back to the phone after storing `key`. */
 async function answerCallback(db: DB, req: FastifyRequest, config: Config, key: string, size: number, md5: string) {
-  const row = await db.selectFrom('oss_files').selectAll().where('key', '=', key).executeTakeFirst();
+  const row = await fileByKey(db, key);
   if (!row) return refuse('文件不存在');
-  await db.updateTable('oss_files').set({ status: row.status === 'pending' ? 'stored' : row.status, size, md5: md5 || row.md5 }).where('id', '=', row.id).execute();
+  await markStored(db, row, size, md5);
   return ok({ url: `/${key}`, fullurl: `${publicBase(req, config)}/${key}`, mimetype: row.mimetype }, '上传成功');
 }
 
@@ -98,11 +99,7 @@ export const routes: OperationRoutes = {
       const t = now();
       const folder = dayFolder(t, config.timeZone);
       const key = newKey(folder, kind.ext);
-      const row = await db
-        .insertInto('oss_files')
-        .values({ user_id: user.id, key, name: body.name, md5: body.md5.toLowerCase(), size: body.size, mimetype: kind.mimetype, status: 'pending', created_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await addPendingFile(db, { user_id: user.id, key, name: body.name, md5: body.md5.toLowerCase(), size: body.size, mimetype: kind.mimetype, status: 'pending', created_at: t });
       const signed = signPolicy(
         await policySecret(db, config),
         { key, prefix: folder, minBytes: 1, maxBytes: kind.maxBytes, successStatus: '200' },
@@ -129,10 +126,10 @@ export const routes: OperationRoutes = {
       const base = `${publicBase(req, config)}/`;
       const key = body.url.startsWith(base) ? body.url.slice(base.length) : '';
       const row = key
-        ? await db.selectFrom('oss_files').select(['id', 'status']).where('key', '=', key).where('user_id', '=', user.id).executeTakeFirst()
+        ? await ownFileByKey(db, user.id, key)
         : undefined;
       if (!row || row.status === 'pending') return refuse('文件不存在');
-      await db.updateTable('oss_files').set({ status: 'notified' }).where('id', '=', row.id).execute();
+      await markNotified(db, row.id);
       return ok({ fileId: row.id });
     },
   }),

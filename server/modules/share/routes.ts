@@ -4,6 +4,7 @@ import { ok } from '../../lib/envelope';
 import { op, type OperationRoutes } from '../../lib/operations';
 import { object, s } from '../../lib/schema';
 import { dayOf } from '../../lib/time';
+import { recordShare } from './queries';
 
 export const routes: OperationRoutes = {
   share: op<{ path: string; course_id?: number }>({
@@ -11,10 +12,7 @@ export const routes: OperationRoutes = {
     query: object({ path: s.text('分享页面', { min: 1, max: 200 }), course_id: s.int('课程', { optional: true }) }),
     async handler({ db, query, user, now, config }) {
       const at = now();
-      await db
-        .insertInto('shares')
-        .values({ user_id: user.id, day: dayOf(at, config.timeZone), path: query.path, course_id: query.course_id ?? null, created_at: at })
-        .execute();
+      await recordShare(db, { user_id: user.id, day: dayOf(at, config.timeZone), path: query.path, course_id: query.course_id ?? null, created_at: at });
       return ok(null, '分享成功');
     },
   }),

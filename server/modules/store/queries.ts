@@ -1,6 +1,8 @@
 // Database access of the coin area. Functions take the handle first, so a
 // caller's transaction can be passed in.
+import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../../db';
+import type { RechargeOrdersTable } from '../../db/tables/store';
 
 /** Hundredths of a coin as the app shows a balance: "12.50". */
 export function coinText(hundredths: number): string {
@@ -44,4 +46,56 @@ export async function packages(db: DB) {
 
 export async function packageById(db: DB, productid: string) {
   return db.selectFrom('coin_packages').selectAll().where('productid', '=', productid).executeTakeFirst();
+}
+
+/** The packages among the given product ids, for the store sandbox. */
+export async function packagesAmong(db: DB, productIds: string[]) {
+  if (!productIds.length) return [];
+  return db.selectFrom('coin_packages').select(['productid', 'coin', 'money']).where('productid', 'in', productIds).execute();
+}
+
+export type RechargeRow = Selectable<RechargeOrdersTable>;
+
+export async function openRecharge(db: DB, row: Insertable<RechargeOrdersTable>): Promise<void> {
+  await db.insertInto('recharge_orders').values(row).execute();
+}
+
+/** The user's own recharge order of that number; another user's is as good as missing. */
+export async function rechargeOf(db: DB, userId: number, orderSn: string): Promise<RechargeRow | undefined> {
+  return db.selectFrom('recharge_orders').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Whether a store transaction has been credited already. */
+export async function transactionUsed(db: DB, transactionId: string): Promise<boolean> {
+  return !!(await db.selectFrom('recharge_orders').select('id').where('transaction_id', '=', transactionId).executeTakeFirst());
+}
+
+/**
+ * Marks an open recharge order paid by a store transaction and credits its coins,
+ * in one transaction; false when the order was no longer open (credited meanwhile).
+ */
+export async function creditRecharge(db: DB, order: RechargeRow, transactionId: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('recharge_orders')
+      .set({ status: 'paid', transaction_id: transactionId, paid_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return false;
+    await trx
+      .insertInto('coin_ledger')
+      .values({ user_id: order.user_id, amount: order.coin * 100, reason: 'recharge', ref: order.order_sn, memo: `充值${order.coin}澜币`, created_at: now })
+      .execute();
+    return true;
+  });
+}
+
+/** A page of the user's coin ledger, newest first, with the number of entries. */
+export async function coinLedgerPage(db: DB, userId: number, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('coin_ledger').select(['id', 'amount', 'memo', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    db.selectFrom('coin_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
 }

@@ -8,7 +8,7 @@ import { object, s } from '../../lib/schema';
 import { sandboxAppStore } from '../../providers/appstore';
 import { orderNumber } from '../../lib/order-number';
 import { formatSeconds } from '../../lib/time';
-import { coinBalance, packageById, packages } from './queries';
+import { coinBalance, coinLedgerPage, creditRecharge, openRecharge, packageById, packages, packagesAmong, rechargeOf, transactionUsed } from './queries';
 
 const MAX_LIMIT = 100;
 
@@ -28,10 +28,7 @@ export const routes: OperationRoutes = {
       if (!p) return refuse('不存在该商品');
       const at = now();
       const order_sn = orderNumber(at, config.timeZone, randomInt(1_000_000));
-      await db
-        .insertInto('recharge_orders')
-        .values({ order_sn, user_id: user.id, productid: p.productid, coin: p.coin, money: p.money, created_at: at })
-        .execute();
+      await openRecharge(db, { order_sn, user_id: user.id, productid: p.productid, coin: p.coin, money: p.money, created_at: at });
       return ok({ order_sn });
     },
   }),
@@ -44,36 +41,10 @@ export const routes: OperationRoutes = {
       // Only what the store signed counts; the other fields of the transaction are the phone's word.
       const claim = await sandboxAppStore(db).verify(receipt);
       if (!claim) return refuse('交易凭证无效');
-      const order = await db
-        .selectFrom('recharge_orders')
-        .selectAll()
-        .where('order_sn', '=', claim.applicationUsername)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
+      const order = await rechargeOf(db, user.id, claim.applicationUsername);
       if (!order || order.productid !== claim.productId) return refuse('订单不存在');
-      const used = await db.selectFrom('recharge_orders').select('id').where('transaction_id', '=', claim.transactionId).executeTakeFirst();
-      if (used || order.status !== 'pending') return refuse('该交易已处理');
-      const credited = await db.transaction().execute(async (trx) => {
-        const res = await trx
-          .updateTable('recharge_orders')
-          .set({ status: 'paid', transaction_id: claim.transactionId, paid_at: now() })
-          .where('id', '=', order.id)
-          .where('status', '=', 'pending')
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) return false;
-        await trx
-          .insertInto('coin_ledger')
-          .values({
-            user_id: user.id,
-            amount: order.coin * 100,
-            reason: 'recharge',
-            ref: order.order_sn,
-            memo: `充值${order.coin}澜币`,
-            created_at: now(),
-          })
-          .execute();
-        return true;
-      });
+      if ((await transactionUsed(db, claim.transactionId)) || order.status !== 'pending') return refuse('该交易已处理');
+      const credited = await creditRecharge(db, order, claim.transactionId, now());
       if (!credited) return refuse('该交易已处理');
       return ok({ coin: await coinBalance(db, user.id) }, '充值成功');
     },
@@ -85,18 +56,7 @@ export const routes: OperationRoutes = {
     async handler({ db, query, user, config }) {
       const page = query.page ?? 1;
       const limit = Math.min(query.limit ?? 20, MAX_LIMIT);
-      const [rows, count] = await Promise.all([
-        db
-          .selectFrom('coin_ledger')
-          .select(['id', 'amount', 'memo', 'created_at'])
-          .where('user_id', '=', user.id)
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset((page - 1) * limit)
-          .execute(),
-        db.selectFrom('coin_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirst(),
-      ]);
-      const total = Number(count?.n ?? 0);
+      const { rows, total } = await coinLedgerPage(db, user.id, limit, (page - 1) * limit);
       return ok({
         list: {
           total,
@@ -122,7 +82,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
       .map((x) => x.trim())
       .filter(Boolean)
       .slice(0, 50);
-    const list = ids.length ? await db.selectFrom('coin_packages').select(['productid', 'coin', 'money']).where('productid', 'in', ids).execute() : [];
+    const list = await packagesAmong(db, ids);
     return ok({ products: list.map((p) => ({ productid: p.productid, title: `${p.coin}澜币`, price: p.money })) });
   });
   app.post('/sandbox/appstore/purchase', async (req) => {

@@ -91,3 +91,18 @@ export async function ownedCourseCount(db: DB, userId: number): Promise<number> 
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** A page of the courses the user owns, newest first, with their lecturer. */
+export async function ownedCoursePage(db: DB, userId: number, limit: number, offset: number) {
+  const base = db.selectFrom('course_owners').innerJoin('courses', 'courses.id', 'course_owners.course_id').where('course_owners.user_id', '=', userId);
+  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  const rows = await base
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .select(['courses.id', 'courses.name', 'courses.image', 'courses.type', 'teachers.nickname as teacher_nickname', 'course_owners.created_at'])
+    .orderBy('course_owners.created_at', 'desc')
+    .orderBy('courses.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total, rows };
+}

@@ -10,6 +10,7 @@ import {
   chaptersOf,
   mayStudy,
   ownedCourseCount,
+  ownedCoursePage,
   secondsPerDay,
   studyDays,
   studyOf,
@@ -71,19 +72,7 @@ export const routes: OperationRoutes = {
     async handler({ db, user, query, req, config }) {
       const page = query.page ?? 1;
       const limit = query.limit ?? 15;
-      const base = db
-        .selectFrom('course_owners')
-        .innerJoin('courses', 'courses.id', 'course_owners.course_id')
-        .where('course_owners.user_id', '=', user.id);
-      const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
-      const rows = await base
-        .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-        .select(['courses.id', 'courses.name', 'courses.image', 'courses.type', 'teachers.nickname as teacher_nickname', 'course_owners.created_at'])
-        .orderBy('course_owners.created_at', 'desc')
-        .orderBy('courses.id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute();
+      const { total, rows } = await ownedCoursePage(db, user.id, limit, (page - 1) * limit);
       const ids = rows.map((r) => r.id);
       const [chapters, watched] = await Promise.all([chaptersOf(db, ids), watchedByChapter(db, user.id, ids)]);
       const data = rows.map((r) => {

@@ -1,0 +1,30 @@
+// Database access of the storage stand-in: the files the server signed an upload
+// for, from signed ("pending") to stored and then handed to the circle ("notified").
+import type { Insertable, Selectable } from 'kysely';
+import type { DB } from '../../db';
+import type { OssFilesTable } from '../../db/tables/oss';
+
+export type FileRow = Selectable<OssFilesTable>;
+
+export async function fileByKey(db: DB, key: string): Promise<FileRow | undefined> {
+  return db.selectFrom('oss_files').selectAll().where('key', '=', key).executeTakeFirst();
+}
+
+/** The user's own file of that key; another user's is as good as missing. */
+export async function ownFileByKey(db: DB, userId: number, key: string) {
+  return db.selectFrom('oss_files').select(['id', 'status']).where('key', '=', key).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Records a file the server signed an upload for; answers its id. */
+export async function addPendingFile(db: DB, row: Insertable<OssFilesTable>): Promise<{ id: number }> {
+  return db.insertInto('oss_files').values(row).returning('id').executeTakeFirstOrThrow();
+}
+
+/** The storage reported the file stored: a pending file becomes stored, with the size and checksum it reported. */
+export async function markStored(db: DB, row: FileRow, size: number, md5: string): Promise<void> {
+  await db.updateTable('oss_files').set({ status: row.status === 'pending' ? 'stored' : row.status, size, md5: md5 || row.md5 }).where('id', '=', row.id).execute();
+}
+
+export async function markNotified(db: DB, id: number): Promise<void> {
+  await db.updateTable('oss_files').set({ status: 'notified' }).where('id', '=', id).execute();
+}
