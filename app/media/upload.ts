@@ -3,7 +3,6 @@
 // One module for every place that uploads; the callers differ only in the
 // picker, the limit, the texts and what they keep (see CALLERS).
 import type { Api } from '../api';
-import { FORM_CONTENT_TYPE } from '../api/types';
 import type { UploadData, UploadParams } from '../api/ops/oss';
 import { requestTimeoutMs } from '../config';
 import type { MediaService, PickedFile } from '../platform/media/types';
@@ -81,8 +80,6 @@ export function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-const form = { header: { 'Content-Type': FORM_CONTENT_TYPE } };
-
 /** One pick's loading indicator: shown once, hidden once, by the first storage reply or when nothing is left. */
 class Waiting {
   private open = true;
@@ -121,7 +118,7 @@ async function uploadOne(deps: UploadDeps, caller: UploadCaller, file: PickedFil
   if (!info) return;
   const name = fileName(file.path);
 
-  const init = await call((fail) => deps.api.init({ version: '1.03' }, { ...form, fail }));
+  const init = await call((fail) => deps.api.init({ version: '1.03' }, { fail }));
   const up: UploadData | undefined = init?.data?.uploaddata;
   // Without object storage the app uploads nothing.
   if (!up || up.storage === 'local') return;
@@ -141,7 +138,7 @@ async function uploadOne(deps: UploadDeps, caller: UploadCaller, file: PickedFil
         chunksize: up.chunksize,
         [tokenField]: storageToken,
       },
-      { ...form, fail },
+      { fail },
     ),
   );
   const p: UploadParams | undefined = Number(params?.code) === 1 ? params?.data : undefined;
@@ -190,7 +187,7 @@ async function uploadOne(deps: UploadDeps, caller: UploadCaller, file: PickedFil
     const notified = await call((fail) =>
       deps.api.notifyCircle(
         { category: '', md5: info.digest, name, size: info.size, url: stored.fullurl, [tokenField]: storageToken, type: stored.mimetype },
-        { ...form, fail },
+        { fail },
       ),
     );
     // A file the server was not told about is not kept.

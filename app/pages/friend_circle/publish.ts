@@ -3,7 +3,6 @@
 // text and the server's file ids, then the app goes to the circle tab.
 import { reactive } from 'vue';
 import { filterPostText, isBlank, isOnlyPictographs, POST_TEXT_MAX } from '../../api/ops/forum';
-import { FORM_CONTENT_TYPE } from '../../api/types';
 import type { PageContext } from '../page-context';
 import { CALLERS, IMAGE_LIMIT, uploadPicked, VIDEO_LIMIT, type UploadResult } from '../../media/upload';
 import { StorageKeys, type LifeData } from '../../store/keys';
@@ -101,7 +100,6 @@ export function createPage(ctx: PageContext) {
       }
       state.fileData = releaseBody(state.imageVideoList, state.pubCont);
       const res = await ctx.api.releaseCircle(state.fileData, {
-        header: { 'Content-Type': FORM_CONTENT_TYPE },
         // Without an answer the mask comes down and the post stays as written, to be sent again.
         fail: () => {
           ctx.ui.hideLoading();

@@ -70,6 +70,8 @@ describe('saving', () => {
     await page.save();
     await app.settle();
     expect(app.platform.http.last('resetpwd')!.body).toEqual({ newpassword: 'abc', confirmpassword: 'abc', captcha: '1234', mobile: '13812345678' });
+    // Like every call but the upload steps, publishing, answer saves and the score, it goes as JSON.
+    expect(app.platform.http.last('resetpwd')!.headers['Content-Type']).toMatch(/^application\/json/);
     expect(app.platform.ui.toasts).toEqual(['验证码不正确']);
     expect(app.top().route).toBe('pages/login/retrieve_password');
   });

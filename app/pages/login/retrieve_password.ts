@@ -1,7 +1,6 @@
 // Password recovery: a code sent for "resetpwd" and the new password twice.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import { FORM_CONTENT_TYPE } from '../../api/types';
 import { CODE_LINK_FIRST, createCodeCountdown } from './code-countdown';
 import { isMainlandMobile } from './phone';
 
@@ -53,10 +52,7 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast(problem);
         return;
       }
-      const res = await ctx.api.resetpwd(
-        { newpassword: state.newPassA, confirmpassword: state.newPassB, captcha: state.code, mobile: state.phone },
-        { header: { 'Content-Type': FORM_CONTENT_TYPE } },
-      );
+      const res = await ctx.api.resetpwd({ newpassword: state.newPassA, confirmpassword: state.newPassB, captcha: state.code, mobile: state.phone });
       // Every refusal reads as a wrong code.
       if (Number(res.code) === 0) {
         ctx.ui.toast('验证码不正确');

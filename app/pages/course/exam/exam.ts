@@ -4,7 +4,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import { FORM_CONTENT_TYPE } from '../../../api/types';
 import type { ExamGroup, ExamReply, SavedAnswers } from '../../../api/ops/exam';
 import type { TimerId } from '../../../platform/types';
 import { answerKey, letterOf, remainingMinutes, saveFields, type TopicEntry } from './rules';
@@ -82,7 +81,6 @@ export function createPage(ctx: PageContext) {
       void ctx.api
         .saveAnswers(body, {
           params: { userExamId: state.userExamId },
-          header: { 'Content-Type': FORM_CONTENT_TYPE },
           fail: () => resolve(),
         })
         .then(() => {

@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import { FORM_CONTENT_TYPE } from '../../../api/types';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ userExamId: '', token: '', score: '' as string | number });
@@ -16,7 +15,7 @@ export function createPage(ctx: PageContext) {
       if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
       void ctx.api
-        .submitscore({}, { params: { userExamId: state.userExamId }, header: { 'Content-Type': FORM_CONTENT_TYPE } })
+        .submitscore({}, { params: { userExamId: state.userExamId } })
         .then((res) => {
           const score = res?.data?.score;
           state.score = score === undefined || score === null ? '' : score;
