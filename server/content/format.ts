@@ -176,9 +176,6 @@ export type CourseItem = ContentFile['courses'][number];
 export type ChapterItem = CourseItem['chapters'][number];
 export type ExamItem = ContentFile['exams'][number];
 
-/** The schema as JSON Schema, e.g. for an editor that checks YAML as it is typed. */
-export const contentJsonSchema: object = ContentSchema;
-
 const checker = TypeCompiler.Compile(ContentSchema);
 
 /** Whether a media value names a file next to the content file (not an address). */
@@ -216,7 +213,10 @@ export function parseContent(source: string): ContentFile {
   const first = doc.errors[0];
   if (first) throw new ContentError(`文件不是有效的 YAML${lineOf(first.pos[0])}: ${first.message.split('\n')[0]}`);
   const lastLine = source.replace(/\s+$/, '').split(/\r?\n/).pop()?.trim();
-  if (lastLine !== END_MARKER) throw new ContentError(`文件不完整: 最后一行须为 ${END_MARKER}（文件可能被截断）`);
+  if (lastLine !== END_MARKER) {
+    const ends = source.replace(/\s+$/, '').split(/\r?\n/).length;
+    throw new ContentError(`文件不完整（在第 ${ends} 行中断）: 最后一行须为结尾标记 ${END_MARKER}，文件可能被截断`);
+  }
   const value: unknown = doc.toJS({ maxAliasCount: 100 });
   const error = checker.Errors(value).First();
   if (!error) return value as ContentFile;

@@ -175,16 +175,63 @@ interface Wanted<T> {
 }
 
 /**
+ * The items whose place in their list changed: those outside the longest run
+ * that kept its stored order. Moving one item to the front moves one, and
+ * dropping an item from the list moves none.
+ */
+function movedKeys<K>(order: K[], storedRank: Map<K, number>): Set<K> {
+  const seq = order.filter((k) => storedRank.has(k));
+  // Longest increasing subsequence of the stored ranks, in file order.
+  const tails: number[] = [];
+  const prev: number[] = [];
+  seq.forEach((k, i) => {
+    const r = storedRank.get(k)!;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (storedRank.get(seq[tails[mid]!]!)! < r) lo = mid + 1;
+      else hi = mid;
+    }
+    prev[i] = lo > 0 ? tails[lo - 1]! : -1;
+    tails[lo] = i;
+  });
+  const kept = new Set<K>();
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) kept.add(seq[i]!);
+  return new Set(seq.filter((k) => !kept.has(k)));
+}
+
+/**
  * Applies one kind's items: adds the new ones, updates the changed ones, and
- * returns each key's row id and the rows the file does not list.
+ * returns each key's row id and the rows the file does not list. In a list with
+ * an order, an item counts as changed when it moved; the others only get their
+ * new place numbers, silently.
  */
 async function upsert<K, T>(
   count: KindCount,
   wanted: Wanted<T>[],
   current: Map<K, Existing<T>>,
   keyOf: (w: Wanted<T>) => K,
-  apply: { sorted: boolean; insert(w: Wanted<T>): Promise<number>; update(id: number, w: Wanted<T>, was: T): Promise<void> },
+  apply: {
+    sorted: boolean;
+    /** The list an item is ordered within (a course's chapters, a category's children). */
+    group?: (x: { item: T }) => unknown;
+    insert(w: Wanted<T>): Promise<number>;
+    update(id: number, w: Wanted<T>, was: T): Promise<void>;
+  },
 ): Promise<{ ids: Map<K, number>; missing: [K, Existing<T>][] }> {
+  const moved = new Set<K>();
+  if (apply.sorted) {
+    const group = apply.group ?? (() => '');
+    const groups = new Map<unknown, { order: K[]; stored: [K, Existing<T>][] }>();
+    const of = (g: unknown) => groups.get(g) ?? groups.set(g, { order: [], stored: [] }).get(g)!;
+    for (const w of wanted) of(group(w)).order.push(keyOf(w));
+    for (const [k, e] of current) of(group(e)).stored.push([k, e]);
+    for (const { order, stored } of groups.values()) {
+      stored.sort(([, a], [, b]) => a.sort - b.sort || a.id - b.id);
+      for (const k of movedKeys(order, new Map(stored.map(([k], i) => [k, i])))) moved.add(k);
+    }
+  }
   const ids = new Map<K, number>();
   for (const w of wanted) {
     const k = keyOf(w);
@@ -192,14 +239,13 @@ async function upsert<K, T>(
     if (!was) {
       ids.set(k, await apply.insert(w));
       count.added++;
-    } else {
-      ids.set(k, was.id);
-      if (canonical(was.item) === canonical(w.item) && (!apply.sorted || was.sort === w.sort)) count.unchanged++;
-      else {
-        await apply.update(was.id, w, was.item);
-        count.changed++;
-      }
+      continue;
     }
+    ids.set(k, was.id);
+    const same = canonical(was.item) === canonical(w.item);
+    if (same && !moved.has(k)) count.unchanged++;
+    else count.changed++;
+    if (!same || (apply.sorted && was.sort !== w.sort)) await apply.update(was.id, w, was.item);
   }
   const missing = [...current.entries()].filter(([k]) => !ids.has(k));
   return { ids, missing };
@@ -313,6 +359,7 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
   });
   const cats = await upsert(c.category, catWanted, cur.category, (w) => w.key, {
     sorted: true,
+    group: (x) => x.item.parent,
     insert: async (w) => {
       const id = (await db.insertInto('course_categories').values(catRow(w)).returning('id').executeTakeFirstOrThrow()).id;
       await keys.set('category', w.key, id);
@@ -438,6 +485,7 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
   const chapterWanted = file.courses.flatMap((co) => at(co.chapters, (ch) => `${co.key}/${ch.key}`).map((w) => ({ ...w, courseId: courses.ids.get(co.key)! })));
   const chapters = await upsert(c.chapter, chapterWanted, cur.chapter, (w) => w.key, {
     sorted: true,
+    group: (x) => (x as { courseId?: number }).courseId,
     insert: async (w) => {
       const courseId = (w as (typeof chapterWanted)[number]).courseId;
       const id = (await db.insertInto('course_chapters').values(chapterRow(courseId, w.item, w.sort)).returning('id').executeTakeFirstOrThrow()).id;
