@@ -6,6 +6,7 @@ import type { Config } from '../../config';
 import type { DB } from '../../db';
 import type { Providers } from '../../providers';
 import { serverSecret } from '../../providers/secrets';
+import { latestCode, replaceCode, setTries, useUpCode } from './queries';
 
 export const CODE_PURPOSES = ['mobilelogin', 'resetpwd', 'changepwd', 'changemobile'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
@@ -34,30 +35,19 @@ export type IssueResult = { ok: true } | { ok: false; msg: string };
 /** Makes a code, stores its hash and hands the message to the SMS provider. */
 export async function issueCode({ db, config, providers, now }: Deps, mobile: string, purpose: CodePurpose): Promise<IssueResult> {
   const t = now();
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
+  const last = await latestCode(db, mobile, purpose);
   const waitMs = last ? last.created_at + config.smsResendSeconds * 1000 - t : 0;
   if (waitMs > 0) return { ok: false, msg: `发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试` };
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  // A new code replaces the older ones of the same number and purpose.
-  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
-  await db
-    .insertInto('sms_codes')
-    .values({
-      mobile,
-      purpose,
-      code_hash: await codeHash(db, mobile, purpose, code),
-      created_at: t,
-      expires_at: t + config.smsCodeTtlMinutes * 60_000,
-      tries: 0,
-    })
-    .execute();
+  await replaceCode(db, {
+    mobile,
+    purpose,
+    code_hash: await codeHash(db, mobile, purpose, code),
+    created_at: t,
+    expires_at: t + config.smsCodeTtlMinutes * 60_000,
+    tries: 0,
+  });
   await providers.sms.send(
     mobile,
     purpose,
@@ -70,23 +60,17 @@ export type CheckResult = { ok: true } | { ok: false; msg: string };
 
 /** Checks a code; a right one is used up, a wrong one counts against the limit. */
 export async function checkCode({ db, config, now }: Deps, mobile: string, purpose: CodePurpose, code: string): Promise<CheckResult> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
+  const row = await latestCode(db, mobile, purpose);
   if (!row) return { ok: false, msg: '请先获取验证码' };
   if (row.expires_at <= now()) return { ok: false, msg: '验证码已过期，请重新获取' };
   if (row.tries >= config.smsCodeMaxTries) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
   const given = Buffer.from(await codeHash(db, mobile, purpose, code), 'hex');
   const stored = Buffer.from(row.code_hash, 'hex');
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+    await setTries(db, row.id, row.tries + 1);
     return { ok: false, msg: row.tries + 1 >= config.smsCodeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码不正确' };
   }
   // Used up, but the row's time stays so the resend interval still holds.
-  await db.updateTable('sms_codes').set({ expires_at: 0 }).where('id', '=', row.id).execute();
+  await useUpCode(db, row.id);
   return { ok: true };
 }

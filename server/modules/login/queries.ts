@@ -1,6 +1,8 @@
-// Database access of the sign-in area: the password tries of a number. SMS
-// codes are in codes.ts.
+// Database access of the sign-in area: the password tries of a number and the
+// stored SMS codes (whose rules are in codes.ts).
+import type { Insertable } from 'kysely';
 import type { DB } from '../../db';
+import type { SmsCodesTable } from '../../db/tables/login';
 import { afterFailure, lockedMinutes, type FailureRecord, type LockPolicy } from './rules';
 
 export async function failureRecord(db: DB, mobile: string): Promise<FailureRecord | undefined> {
@@ -33,4 +35,24 @@ export async function countTry(db: DB, mobile: string, now: number, policy: Lock
     await saveFailure(trx, mobile, next);
     return { locked: 0, lastTry: next.locked_until > 0 };
   });
+}
+
+/** The newest code of a number and purpose. */
+export async function latestCode(db: DB, mobile: string, purpose: string) {
+  return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('purpose', '=', purpose).orderBy('created_at', 'desc').executeTakeFirst();
+}
+
+/** Stores a new code in place of the older ones of the same number and purpose. */
+export async function replaceCode(db: DB, row: Insertable<SmsCodesTable>): Promise<void> {
+  await db.deleteFrom('sms_codes').where('mobile', '=', row.mobile).where('purpose', '=', row.purpose).execute();
+  await db.insertInto('sms_codes').values(row).execute();
+}
+
+export async function setTries(db: DB, id: number, tries: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ tries }).where('id', '=', id).execute();
+}
+
+/** A right code is used up; its row's time stays so the resend interval still holds. */
+export async function useUpCode(db: DB, id: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ expires_at: 0 }).where('id', '=', id).execute();
 }
