@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints, type OperationName } from '../../../app/api/endpoints';
+import { endpoints, type OperationName } from '../../../contract/endpoints';
 import { sha256 } from '../../lib/crypto';
 import { setSetting, STORE_FLAG } from '../../db/settings';
 import { testServer, type TestServer } from '../../testing';
