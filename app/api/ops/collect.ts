@@ -1,19 +1,6 @@
-// The favourites: collected courses and collected posts, both paged.
-import type { CirclePost, ListPage } from './forum';
+// Reply types of the favourites: collected courses and collected posts, both paged.
+import type { Static } from '@sinclair/typebox';
+import type { CollectedCourse as CollectedCourseSchema } from '../../../contract/ops/collect';
 
 /** A collected course as the favourites show it. */
-export interface CollectedCourse {
-  id: number;
-  name: string;
-  introduce: string;
-  image: string;
-  price: string;
-  teacher: { avatar: string; nickname: string } | null;
-}
-
-declare module '../types' {
-  interface TypedOperations {
-    KecollectList: { body: never; params: { page: number; limit: number }; data: ListPage<CollectedCourse> };
-    collectList: { body: never; params: { page: number; limit: number }; data: ListPage<CirclePost> };
-  }
-}
+export type CollectedCourse = Static<typeof CollectedCourseSchema>;

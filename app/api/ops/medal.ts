@@ -1,30 +1,8 @@
-// Parameters and replies of the medals.
-import type { Query } from '../types';
+// Reply types of the medals, as the contract defines them.
+import type { Static } from '@sinclair/typebox';
+import type { MedalKind as MedalKindSchema, MedalLevel as MedalLevelSchema } from '../../../contract/ops/medal';
 
 /** One medal kind of the grid, at the level shown. */
-export interface MedalKind {
-  id: number;
-  image: string;
-  type_text: string;
-  level: number;
-}
-
+export type MedalKind = Static<typeof MedalKindSchema>;
 /** One level of a medal kind. */
-export interface MedalLevel {
-  level: number;
-  type_text: string;
-  image: string;
-  /** Set when the learner has earned this level. */
-  is_get: number;
-  /** Set on the level to show first. */
-  check: number;
-  rule_text: string;
-  integral: number;
-}
-
-declare module '../types' {
-  interface TypedOperations {
-    medal: { body: never; params: Query; data: { userMedalCount: number; medalList: MedalKind[] } };
-    medalDetail: { body: never; params: { medal_id: number | string }; data: { medalList: MedalLevel[] } };
-  }
-}
+export type MedalLevel = Static<typeof MedalLevelSchema>;
