@@ -5,7 +5,10 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
+  // Every journey has a server and data folder of its own (e2e/fixtures.ts), so the
+  // journeys of one file may run side by side and in any order: E2E_WORKERS=1 runs
+  // them one after another on one browser, and must pass the same.
+  fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/e2e.json' }]] : [['list']],
   use: {

@@ -1,5 +1,7 @@
-// Browser journeys run against the real server: each worker starts its own on a
-// free port with a fresh data folder, so journeys never share accounts or flags.
+// Browser journeys run against the real server: every journey starts its own on a
+// free port with a fresh data folder, so no journey sees what another did to the
+// demo accounts, the shared content or the store flag, whatever the order and the
+// number of workers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,7 +33,10 @@ async function startServer(dataDir: string): Promise<{ url: string; child: Child
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start:\n${output}`));
+    }, 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(output);
@@ -47,12 +52,22 @@ async function startServer(dataDir: string): Promise<{ url: string; child: Child
   return { url, child };
 }
 
-export const test = base.extend<{ consoleGuard: void }, { server: AcademyServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-e2e-'));
-      const { url, child } = await startServer(dataDir);
+/** Stops a server and waits until it has let go of its data folder. */
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export const test = base.extend<{ consoleGuard: void; server: AcademyServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-e2e-'));
+    const { url, child } = await startServer(dataDir);
+    try {
       await use({
         url,
         dataDir,
@@ -66,11 +81,11 @@ export const test = base.extend<{ consoleGuard: void }, { server: AcademyServer 
           return res.stdout.trim();
         },
       });
-      child.kill('SIGTERM');
+    } finally {
+      await stopServer(child);
       fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
+    }
+  },
   baseURL: async ({ server }, use) => use(server.url),
   // A journey fails on any script error or console error it did not expect.
   // Failed loads are left out: the app is made to meet 401s and refusals.
