@@ -129,6 +129,8 @@ describe('a file with a problem is refused whole', () => {
   const cases: [string, (text: string) => string, RegExp][] = [
     ['cut in half', (t) => t.slice(0, Math.floor(t.length / 2)), /^文件(不完整|不是有效的 YAML)（(在)?第 \d+ 行/],
     ['a price written as a number', (t) => t.replace('price: "199.00"', 'price: 199.00'), /^courses\[0\]\.price（第 \d+ 行）: 必须是带两位小数的金额文本/],
+    ['a flag written as yes', (t) => t.replace('hot: true', 'hot: yes'), /^courses\[0\]\.hot（第 \d+ 行）: 必须是 true 或 false$/],
+    ['a name YAML reads as a number', (t) => edit(t, (f) => (f.teachers[1]!.name = 2018 as unknown as string)), /^teachers\[1\]\.name（第 \d+ 行）: 必须是文本（纯数字或 true、false 等请加引号）$/],
     ['an unknown key', (t) => edit(t, (f) => Object.assign(f.courses[2]!.chapters[1]!, { colour: 'red' })), /^courses\[2\]\.chapters\[1\]\.colour（第 \d+ 行）: 不认识这一项/],
     ['a chapter exam that does not exist', (t) => edit(t, (f) => (f.courses[1]!.chapters[2]!.exam = 'no-such-exam')), /^courses\[1\]\.chapters\[2\]\.exam: 没有 key 为“no-such-exam”的考试/],
     ['a video that is no address', (t) => edit(t, (f) => (f.courses[3]!.chapters[0]!.video = 'javascript:alert(1)')), /^courses\[3\]\.chapters\[0\]\.video（第 \d+ 行）: 必须是 http\(s\) 地址/],

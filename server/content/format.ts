@@ -195,7 +195,7 @@ export function place(path: Path): string {
 }
 
 const TYPE_WORDS: Partial<Record<ValueErrorType, string>> = {
-  [ValueErrorType.String]: '必须是文本',
+  [ValueErrorType.String]: '必须是文本（纯数字或 true、false 等请加引号）',
   [ValueErrorType.Number]: '必须是数字',
   [ValueErrorType.Integer]: '必须是整数',
   [ValueErrorType.Boolean]: '必须是 true 或 false',
@@ -231,10 +231,11 @@ export function parseContent(source: string): ContentFile {
     const found = path.length ? doc.getIn(path.slice(0, n), true) : doc.contents;
     if (found && (isMap(found) || isSeq(found) || typeof found === 'object')) node = found as Node;
   }
-  const message =
-    error.type === ValueErrorType.ObjectRequiredProperty || error.type === ValueErrorType.ObjectAdditionalProperties
-      ? TYPE_WORDS[error.type]
-      : ((error.schema as Record<string, unknown>)[M] as string | undefined) ?? TYPE_WORDS[error.type] ?? error.message;
+  // A field's own message explains its format; a plain wrong type is said as such.
+  const schema = error.schema as Record<string, unknown>;
+  const custom = schema[M] as string | undefined;
+  const plainType = error.type in TYPE_WORDS && !schema.pattern && !('anyOf' in schema) && !('const' in schema);
+  const message = plainType || !custom ? (TYPE_WORDS[error.type] ?? error.message) : custom;
   throw new ContentError(`${place(path)}${lineOf(node?.range?.[0])}: ${message}`);
 }
 
