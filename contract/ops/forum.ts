@@ -35,6 +35,9 @@ export const CirclePost = Type.Object({
   collectStatus: Type.Optional(Type.Boolean()),
 });
 
+/** The home tab's hot posts: the same post item. */
+export const HotPost = CirclePost;
+
 /** One reply as the reply lists deliver it. */
 export const ReplyItem = Type.Object({
   id: Type.Integer(),
