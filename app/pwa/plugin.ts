@@ -1,0 +1,101 @@
+// The build's side of the installed app: the icons drawn from the logo, the web
+// app manifest, and the service worker (Workbox through vite-plugin-pwa). The
+// worker precaches the shell and the hashed chunks, keeps pictures in a bounded
+// cache, and leaves every server operation to the network: their replies are
+// private to the signed-in user and only right while they are fresh.
+import type { Plugin, PluginOption } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { APPLE_TOUCH_ICON, drawIconsFromLogo, ICON_FILES, LOGO_FILE } from './icons';
+
+export const APP_NAME = '知澜书苑';
+export const BRAND_COLOUR = '#e8423a';
+export const PAGE_COLOUR = '#f5f6f7';
+export const DESCRIPTION = '知澜书苑：职业技能在线学院，视频课程、章节考试、学习计划与学习圈子，随时随地学习。';
+
+/** How many pictures the worker keeps; the oldest go first. */
+export const PICTURE_CACHE_ENTRIES = 200;
+
+/** Draws the icons once per build and serves them in development. */
+export function iconsPlugin(): Plugin {
+  let icons: Map<string, Buffer> | undefined;
+  const all = () => (icons ??= drawIconsFromLogo());
+  return {
+    name: 'zl-icons',
+    buildStart() {
+      this.addWatchFile(LOGO_FILE);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const png = all().get((req.url ?? '').split('?')[0]!.replace(/^\//, ''));
+        if (!png) return next();
+        res.setHeader('content-type', 'image/png');
+        res.end(png);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
+
+export const manifest: VitePWAOptions['manifest'] = {
+  id: '/',
+  name: APP_NAME,
+  short_name: APP_NAME,
+  description: DESCRIPTION,
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: BRAND_COLOUR,
+  background_color: PAGE_COLOUR,
+  icons: ICON_FILES.filter((i) => i.purpose).map((i) => ({ src: `/${i.file}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
+};
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  // A new version waits until the user agrees to reload into it (the app asks).
+  registerType: 'prompt',
+  // The app registers the worker itself, from its platform layer.
+  injectRegister: false,
+  strategies: 'generateSW',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest,
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest}'],
+    // The document viewer's renderer is large and opened by hardly anyone: it
+    // stays on the network rather than weigh on every install.
+    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf.worker*'],
+    // Only the app's own address opens the shell; the agreement pages, the
+    // viewer and every server path go to the network as they are.
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        // Pictures: shown from the cache at once and refreshed behind it. Never a
+        // server operation, whatever it answers with.
+        urlPattern: ({ request, url }) =>
+          request.destination === 'image' && !/^\/(api|index\.php|addons|sandbox)(\/|$)/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'zl-pictures',
+          expiration: { maxEntries: PICTURE_CACHE_ENTRIES, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+  devOptions: { enabled: false },
+};
+
+/** Everything the build needs for the installed app; the Apple touch icon's path is for the page's head. */
+export function installable(): PluginOption[] {
+  return [iconsPlugin(), VitePWA(pwaOptions)];
+}
+
+export { APPLE_TOUCH_ICON };
