@@ -40,9 +40,9 @@ describe('the access layer', () => {
 
   it('form-encodes the body of a form operation, keeping bracket names as they stand', async () => {
     const a = await app();
-    void a.api.saveAnswers({ user_exam_id: 9, 'question[1][0_60][0]': 'A', 'question[2][1_61]': 'B C' });
+    void a.api.saveAnswers({ seq: 9, 'question[1][0_60][0]': 'A', 'question[2][1_61]': 'B C' } as never);
     const r = a.platform.http.requests[0]!;
-    expect(r.rawBody).toBe('user_exam_id=9&question[1][0_60][0]=A&question[2][1_61]=B%20C');
+    expect(r.rawBody).toBe('seq=9&question[1][0_60][0]=A&question[2][1_61]=B%20C');
     expect(r.headers['Content-Type']).toBe(FORM_CONTENT_TYPE);
   });
 
