@@ -271,3 +271,40 @@ describe('the content command line', () => {
     expect((refused as { stderr: string }).stderr.trim()).toMatch(/^format（第 \d+ 行）: 必须是 zhilan-content\/1$/);
   }, 30_000);
 });
+
+describe('the example of the operator guide', () => {
+  it('imports into an empty server with its media, and exports again as stored addresses', async () => {
+    const folder = path.join(projectRoot, 'server', 'content', 'fixtures', 'example');
+    const srv = await emptyServer('example');
+    try {
+      const summary = await importInto(srv, fs.readFileSync(path.join(folder, 'academy.yaml'), 'utf8'), { baseDir: folder });
+      expect(touched(summary)).toEqual([
+        'school:+2~0-0',
+        'industry:+2~0-0',
+        'category:+2~0-0',
+        'teacher:+1~0-0',
+        'exam:+1~0-0',
+        'course:+1~0-0',
+        'chapter:+1~0-0',
+        'banner:+1~0-0',
+        'notice:+1~0-0',
+        'help:+1~0-0',
+        'feedbackType:+2~0-0',
+        'coinPackage:+1~0-0',
+        'medal:+1~0-0',
+        'signReward:+2~0-0',
+        'setting:+0~3-0',
+      ]);
+      expect(summary.mediaCopied).toBe(5);
+      const out = parse(await exportContent(srv.db, srv.config)) as ContentFile;
+      const chapter = out.courses[0]!.chapters[0]!;
+      expect(chapter).toMatchObject({ key: 'intro', exam: 'js-basics', seconds: 600 });
+      expect(chapter.video).toMatch(/^\/oss\/uploads\/\d{8}\/[0-9a-f]{32}\.mp4$/);
+      expect(chapter.document).toMatch(/\.pdf$/);
+      const served = await srv.app.inject({ method: 'GET', url: chapter.document! });
+      expect(served.rawPayload.equals(fs.readFileSync(path.join(folder, 'handouts', 'intro.pdf')))).toBe(true);
+    } finally {
+      await srv.close();
+    }
+  });
+});
