@@ -10,10 +10,6 @@ import { STATUS, type ListType } from './rules';
 
 export type OrderRow = Selectable<CourseOrdersTable>;
 
-export async function courseForSale(db: DB, id: number) {
-  return db.selectFrom('courses').select(['id', 'name', 'image', 'price', 'status']).where('id', '=', id).executeTakeFirst();
-}
-
 export async function chapterCount(db: DB, courseId: number): Promise<number> {
   const row = await db.selectFrom('course_chapters').select((eb) => eb.fn.countAll<number>().as('n')).where('course_id', '=', courseId).executeTakeFirst();
   return Number(row?.n ?? 0);

@@ -10,11 +10,10 @@ import { object, s } from '../../lib/schema';
 import { absoluteUrl } from '../../lib/urls';
 import { sandboxMerchant, type PayProvider } from '../../providers/payment';
 import { pointsOf } from '../../lib/accounts';
-import { ownsCourse } from '../course/queries';
+import { courseById, ownsCourse } from '../course/queries';
 import {
   cancelPendingOrder,
   chapterCount,
-  courseForSale,
   orderByNumber,
   orderPage,
   ownOrder,
@@ -65,7 +64,7 @@ export const routes: OperationRoutes = {
     auth: true,
     query: buyQuery,
     async handler({ db, query, user, req, config }) {
-      const course = await courseForSale(db, query.course_id);
+      const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
       const points = await pointsOf(db, user.id);
       const q = quote(cents(course.price), points, query.score_type ?? 0);
@@ -87,7 +86,7 @@ export const routes: OperationRoutes = {
       score_type: s.int('积分抵扣', { max: 1, optional: true }),
     }),
     async handler({ db, query, body, user, now, config }) {
-      const course = await courseForSale(db, query.course_id);
+      const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
       if (await ownsCourse(db, user.id, course.id)) return refuse('您已购买过该课程，无需重复购买');
       const scoreType = body.score_type ?? query.score_type ?? 0;
