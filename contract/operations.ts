@@ -11,6 +11,7 @@ import { course } from './ops/course';
 import { exam } from './ops/exam';
 import { forum } from './ops/forum';
 import { help } from './ops/help';
+import { home } from './ops/home';
 import { integral } from './ops/integral';
 import { login } from './ops/login';
 import { medal } from './ops/medal';
@@ -27,6 +28,7 @@ export type { OperationContract, OperationContracts } from './schema';
 
 export const operations = {
   ...login,
+  ...home,
   ...user,
   ...account,
   ...message,
