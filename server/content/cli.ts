@@ -29,14 +29,20 @@ async function run(args: string[], db: DB, config: Config): Promise<string> {
   })();
   const [command, file, ...extra] = positionals;
   if (!file || extra.length || (command !== 'export' && command !== 'import')) throw new ContentError(CONTENT_USAGE);
-  const target = path.resolve(file);
+  // npm runs scripts in the project folder; a relative name means the folder the operator was in.
+  const target = path.resolve(process.env.INIT_CWD || process.cwd(), file);
   if (command === 'export') {
     if (values['dry-run'] || values.prune) throw new ContentError(CONTENT_USAGE);
     const text = await exportContent(db, config);
     // Written beside and then moved over, so a failed write leaves no half file.
     const tmp = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, text);
-    fs.renameSync(tmp, target);
+    try {
+      fs.writeFileSync(tmp, text);
+      fs.renameSync(tmp, target);
+    } catch (error) {
+      fs.rmSync(tmp, { force: true });
+      throw new ContentError(`写不了文件 ${target}: ${(error as Error).message}`);
+    }
     return `已导出到 ${target}`;
   }
   let source: string;

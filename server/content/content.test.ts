@@ -256,6 +256,16 @@ describe('the content command line', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(demoText);
     expect(await runContent(['import', file, '--dry-run'], demo.db, demo.config)).toMatch(/^试导入（未做任何改动）：\n {2}学校：新增 0，修改 0，未变 8/);
     await expect(runContent(['import'], demo.db, demo.config)).rejects.toThrow(/^用法/);
+    // Under npm the command runs in the project folder; a relative name is the operator's folder.
+    const cwd = process.env.INIT_CWD;
+    process.env.INIT_CWD = dir;
+    try {
+      await runContent(['export', 'relative.yaml'], demo.db, demo.config);
+    } finally {
+      if (cwd === undefined) delete process.env.INIT_CWD;
+      else process.env.INIT_CWD = cwd;
+    }
+    expect(fs.readFileSync(path.join(dir, 'relative.yaml'), 'utf8')).toBe(demoText);
 
     const run = promisify(execFile);
     const env = { ...process.env, DATA_DIR: path.join(dir, 'cli-data') };
