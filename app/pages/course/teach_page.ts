@@ -1,7 +1,7 @@
 // The teacher page: the lecturer's record and courses, paged by 15, and a share of the teacher.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import { createPageTurns, stepBack } from '../page-turns';
+import { createPagedList } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { CourseCard, TeacherRecord } from '../../api/ops/course';
 
@@ -20,19 +20,12 @@ export function createPage(ctx: PageContext) {
     Chapterdata: [] as CourseCard[],
   });
 
-  const turns = createPageTurns();
-
-  function loadCourses(): void {
-    turns.load(
-      (fail) => ctx.api.teacherChapterList({ params: { page: state.page, limit: state.limit, teacher_id: state.teacherId }, fail }),
-      (res) => {
-        const rows = res.data?.list?.data ?? [];
-        state.Chapterdata.push(...rows);
-        state.pageLen = rows.length;
-      },
-      () => stepBack(state, 'page'),
-    );
-  }
+  const courses = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'Chapterdata',
+    send: (fail) => ctx.api.teacherChapterList({ params: { page: state.page, limit: state.limit, teacher_id: state.teacherId }, fail }),
+    rows: (res) => res.data?.list?.data ?? [],
+  });
 
   return {
     state,
@@ -44,17 +37,11 @@ export function createPage(ctx: PageContext) {
         state.teacherData = res.data?.teacherInfo ?? emptyTeacher();
         state.toUrl = res.data?.inviteUrl ?? '';
       });
-      turns.restart();
-      state.Chapterdata = [];
-      state.page = 1;
-      state.limit = PAGE_SIZE;
-      loadCourses();
+      courses.reload();
       ctx.ui.hideLoading();
     },
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
-      state.page += 1;
-      loadCourses();
+      courses.more();
     },
     openCourse(c: CourseCard): void {
       void ctx.nav.push(`/pages/course/course?id=${c.id}`);

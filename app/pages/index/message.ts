@@ -2,7 +2,7 @@
 // by 15; an unread message opens in a pop-up and is marked read on the server.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import { createPageTurns, stepBack } from '../page-turns';
+import { createPagedList } from '../page-turns';
 import type { MessageEntry } from '../../api/ops/message';
 import { monthDay } from '../../components/dates';
 
@@ -28,34 +28,19 @@ export function createPage(ctx: PageContext) {
     messDetail: {} as Partial<MessageEntry>,
   });
 
-  const turns = createPageTurns();
-
-  function loadPage(): void {
-    const type = state.navOn;
-    turns.load(
-      (fail) => ctx.api.getNewsList({ params: { page: state.page, limit: state.limit, type }, fail }),
-      (res) => {
-        const rows: ShownMessage[] = res.data?.data ?? [];
-        // Only the entries that just arrived get their date text.
-        if (type !== 1) for (const r of rows) r.date = monthDay(r.createtime);
-        state.messageList.push(...rows);
-        state.pageLen = rows.length;
-      },
-      () => stepBack(state, 'page'),
-    );
-  }
-
-  function restart(): void {
-    turns.restart();
-    state.messageList = [];
-  }
-
-  function reload(): void {
-    restart();
-    state.page = 1;
-    state.limit = PAGE_SIZE;
-    loadPage();
-  }
+  // A tab change starts a new list, so a reply always belongs to the tab shown.
+  const messages = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'messageList',
+    send: (fail) => ctx.api.getNewsList({ params: { page: state.page, limit: state.limit, type: state.navOn }, fail }),
+    rows: (res) => {
+      const rows: ShownMessage[] = res.data?.data ?? [];
+      // Only the entries that just arrived get their date text.
+      if (state.navOn !== 1) for (const r of rows) r.date = monthDay(r.createtime);
+      return rows;
+    },
+  });
+  const reload = (): void => messages.reload();
 
   return {
     state,
@@ -63,15 +48,11 @@ export function createPage(ctx: PageContext) {
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
-      state.page += 1;
-      loadPage();
+      messages.more();
     },
     selectTab(type: number): void {
       state.navOn = type;
-      restart();
-      state.page = 1;
-      loadPage();
+      messages.reload();
     },
     open(entry: ShownMessage): void {
       if (state.navOn === 1) return;
@@ -83,9 +64,7 @@ export function createPage(ctx: PageContext) {
     },
     closePopup(): void {
       state.show = false;
-      restart();
-      state.page = 1;
-      loadPage();
+      messages.reload();
     },
     toHome(): void {
       void ctx.nav.switchTab('/pages/index/index');

@@ -2,7 +2,7 @@
 // only when the last one came back full and no load is under way.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import { createPageTurns, stepBack } from '../page-turns';
+import { createPagedList } from '../page-turns';
 import type { InviteRecord } from '../../api/ops/integral';
 
 export const PAGE_SIZE = 10;
@@ -16,27 +16,19 @@ export function createPage(ctx: PageContext) {
     pageLen: 0,
     imgShow: false,
   });
-  const turns = createPageTurns();
-
-  function loadPage(): void {
-    turns.load(
-      (fail) => ctx.api.inviteList({ params: { page: state.page, limit: state.limit }, fail }),
-      (res) => {
-        const rows = res.data?.list?.data ?? [];
-        state.friendList.push(...rows);
-        state.pageLen = rows.length;
-        state.imgShow = state.friendList.length === 0;
-      },
-      () => stepBack(state, 'page'),
-    );
-  }
+  const friends = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'friendList',
+    send: (fail) => ctx.api.inviteList({ params: { page: state.page, limit: state.limit }, fail }),
+    rows: (res) => res.data?.list?.data ?? [],
+    after: () => {
+      state.imgShow = state.friendList.length === 0;
+    },
+  });
 
   function reload(): void {
-    turns.restart();
     state.imgShow = false;
-    state.friendList = [];
-    state.page = 1;
-    loadPage();
+    friends.reload();
   }
 
   return {
@@ -47,9 +39,7 @@ export function createPage(ctx: PageContext) {
     },
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
-      state.page += 1;
-      loadPage();
+      friends.more();
     },
   };
 }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';
-import { createPageTurns, stepBack } from '../page-turns';
+import { createPagedList } from '../page-turns';
 import type { StudyEntry } from '../../api/ops/study';
 import { barOf, percentText } from './rules';
 
@@ -11,28 +11,16 @@ const PAGE_SIZE = 15;
 export function createPage(ctx: PageContext) {
   const state = reactive({ token: '', page: 1, limit: PAGE_SIZE, pageLen: 0, alldata: [] as StudyEntry[], imgShow: false });
 
-  const turns = createPageTurns();
-
-  function loadPage(): void {
-    turns.load(
-      (fail) => ctx.api.studyList({ params: { page: state.page, limit: state.limit }, fail }),
-      (res) => {
-        const list = res?.data?.list?.data ?? [];
-        state.alldata.push(...list);
-        state.pageLen = list.length;
-        state.imgShow = state.alldata.length === 0;
-      },
-      () => stepBack(state, 'page'),
-    );
-  }
-
-  function reload(): void {
-    turns.restart();
-    state.alldata = [];
-    state.page = 1;
-    state.limit = PAGE_SIZE;
-    loadPage();
-  }
+  const courses = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'alldata',
+    send: (fail) => ctx.api.studyList({ params: { page: state.page, limit: state.limit }, fail }),
+    rows: (res) => res?.data?.list?.data ?? [],
+    after: () => {
+      state.imgShow = state.alldata.length === 0;
+    },
+  });
+  const reload = (): void => courses.reload();
 
   return {
     state,
@@ -47,9 +35,7 @@ export function createPage(ctx: PageContext) {
       reload();
     },
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
-      state.page += 1;
-      loadPage();
+      courses.more();
     },
     open(entry: StudyEntry): void {
       void ctx.nav.push(`/pages/study/detail?courseId=${entry.id}`);

@@ -1,7 +1,7 @@
 // The order list: five status tabs, pages of 15, cancel and pay.
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
-import { createPageTurns, stepBack } from '../../page-turns';
+import { createPagedList } from '../../page-turns';
 import type { OrderEntry } from '../../../api/ops/order';
 import { LIST_LABELS, statusOf } from '../orders';
 
@@ -18,28 +18,16 @@ export function createPage(ctx: PageContext) {
     showImg: false,
   });
   // A tab switch or a reload starts a new list; replies asked for the one before are dropped.
-  const turns = createPageTurns();
-
-  function getList(): void {
-    turns.load(
-      (fail) => ctx.api.orderList({ params: { type: state.navOn - 1, page: state.page, limit: state.limit }, fail }),
-      (res) => {
-        const rows = res.data?.list?.data ?? [];
-        state.alldata.push(...rows);
-        state.pageLen = rows.length;
-        state.showImg = state.alldata.length === 0;
-      },
-      () => stepBack(state, 'page'),
-    );
-  }
-
-  function reload(): void {
-    turns.restart();
-    state.alldata = [];
-    state.page = 1;
-    state.limit = PAGE_SIZE;
-    getList();
-  }
+  const orders = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'alldata',
+    send: (fail) => ctx.api.orderList({ params: { type: state.navOn - 1, page: state.page, limit: state.limit }, fail }),
+    rows: (res) => res.data?.list?.data ?? [],
+    after: () => {
+      state.showImg = state.alldata.length === 0;
+    },
+  });
+  const reload = (): void => orders.reload();
 
   return {
     state,
@@ -54,17 +42,12 @@ export function createPage(ctx: PageContext) {
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom(): void {
-      if (turns.busy || state.pageLen !== PAGE_SIZE) return;
-      state.page += 1;
-      getList();
+      orders.more();
     },
     selectTab(navOn: number): void {
       state.showImg = false;
       state.navOn = navOn;
-      turns.restart();
-      state.page = 1;
-      state.alldata = [];
-      getList();
+      orders.reload();
     },
     async cancel(o: OrderEntry): Promise<void> {
       await ctx.api.cancelOrder({ params: { order_id: o.id } });
