@@ -303,7 +303,7 @@ describe('the example of the operator guide', () => {
         'coinPackage:+1~0-0',
         'medal:+1~0-0',
         'signReward:+2~0-0',
-        'setting:+0~3-0',
+        'setting:+0~2-0',
       ]);
       expect(summary.mediaCopied).toBe(5);
       const out = parse(await exportContent(srv.db, srv.config)) as ContentFile;

@@ -262,8 +262,8 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
   const keys = await Keys.load(db);
   const cur: Current = await readContent(db, config, keys);
   const c = summary.counts;
-  const prunable: { kind: Kind; label: string; run(): Promise<void> }[] = [];
-  const at = <T>(items: T[], key: (t: T, i: number) => string) => items.map((item, i) => ({ key: key(item, i), item, sort: i }));
+  const prunable: { run(): Promise<void> }[] = [];
+  const at = <T>(items: T[], key: (t: T) => string) => items.map((item, i) => ({ key: key(item), item, sort: i }));
 
   // Pruning: the missing rows go where nothing refers to them; the rest are counted as kept.
   const prune = <K>(kind: Kind, missing: [K, Existing<unknown>][], name: (k: K) => string, refs: (id: number) => Promise<string | undefined>, remove: (id: number) => Promise<void>) => {
@@ -272,8 +272,6 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
       return;
     }
     prunable.push({
-      kind,
-      label: KINDS[kind],
       async run() {
         for (const [k, row] of missing) {
           const why = await refs(row.id);

@@ -2,7 +2,7 @@
 // fixed order (display order, then row id), so the same content always reads
 // the same. The import compares a file with this reading item by item.
 import type { Config } from '../config';
-import { POINTS_RULE_KEY, INVITE_POINTS_KEY } from '../modules/integral/queries';
+import { invitePoints, POINTS_RULE_KEY } from '../modules/integral/queries';
 import { SIGN_RULE_KEY } from '../modules/sign/queries';
 import { chapterKeyOf, Keys } from './keys';
 import type { ContentDB } from './migrations';
@@ -174,7 +174,8 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
     coinPackages: packages.map(packageItem),
     medals: medals.map(medalItem),
     sign: { rule: (await setting(SIGN_RULE_KEY)) ?? '', rewards: rewards.map((r) => ({ fromDay: r.from_day, points: r.points })) },
-    points: { rule: (await setting(POINTS_RULE_KEY)) ?? '', invitePoints: Number((await setting(INVITE_POINTS_KEY)) ?? 0) },
+    // The points an invitation gives as the server counts them, its default included.
+    points: { rule: (await setting(POINTS_RULE_KEY)) ?? '', invitePoints: await invitePoints(db) },
   };
 
   const map = <R extends { id: number; sort?: number }, T>(rows: R[], keyOf: (r: R) => string, item: (r: R) => T) =>
