@@ -2,8 +2,8 @@
 // detail with chapters and evaluations, collecting, liking, evaluating and
 // the teacher page.
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s, type Field } from '../../lib/schema';
+import type { TypedOperationDef } from '../../lib/operations';
+import type { TypedOperationName } from '../../../contract/operations';
 import { userOfToken } from '../../lib/sessions';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
 import type { FastifyRequest } from 'fastify';
@@ -48,23 +48,13 @@ export function toEvaluation(row: EvaluationRow, abs: Abs, timeZone: string) {
   };
 }
 
-const pageFields = { page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) };
-const flag = (title: string): Field => s.int(title, { optional: true, max: 1 });
-
 const FILTERS = ['hot', 'study', 'free', 'charge'] as const;
 
-export const routes: OperationRoutes = {
-  category: op<{ pid?: number; cate_id?: number; keyword?: string; hot?: number; study?: number; free?: number; charge?: number }>({
+type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
+
+export const routes: AreaRoutes = {
+  category: {
     auth: false,
-    query: object({
-      pid: s.int('分类', { optional: true }),
-      cate_id: s.int('分类', { optional: true }),
-      keyword: s.text('搜索内容', { optional: true, max: 100 }),
-      hot: flag('热门'),
-      study: flag('在学'),
-      free: flag('免费'),
-      charge: flag('收费'),
-    }),
     async handler({ db, query, req, config, token }) {
       const abs = absOf(req, config);
       if (query.keyword !== undefined) {
@@ -80,11 +70,10 @@ export const routes: OperationRoutes = {
       const rows = await categoriesUnder(db, query.pid ?? 0);
       return ok(rows.map((r) => ({ ...r, image: abs(r.image) })));
     },
-  }),
+  },
 
-  courseDetail: op<{ course_id: number }>({
+  courseDetail: {
     auth: false,
-    query: object({ course_id: s.int('课程') }),
     async handler({ db, query, req, config, token }) {
       const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在');
@@ -112,7 +101,7 @@ export const routes: OperationRoutes = {
             ? { id: teacher.id, avatar: abs(teacher.avatar || DEFAULT_AVATAR), nickname: teacher.nickname, introduce: teacher.introduce }
             : null,
           // An empty list when there is no evaluation yet: the app tells the two apart.
-          evaluate: latestOut ? { content: latestOut.content, score: latestOut.score, user: latestOut.user } : [],
+          evaluate: latestOut ? { content: latestOut.content, score: latestOut.score, user: latestOut.user } : ([] as []),
           score: averageScore(scores),
           evaluateCount: scores.length,
           type: course.type,
@@ -123,53 +112,48 @@ export const routes: OperationRoutes = {
         inviteUrl: inviteUrl(req, config, `pages/course/course?id=${course.id}`, user?.invite_code),
       });
     },
-  }),
+  },
 
-  chapterList: op<{ course_id: number; page?: number; limit?: number }>({
+  chapterList: {
     auth: false,
-    query: object({ course_id: s.int('课程'), ...pageFields }),
     async handler({ db, query }) {
       const p = paging(query);
       const { total, rows } = await chapterPage(db, query.course_id, p);
       return ok({ list: pageOf(p, total, rows) });
     },
-  }),
+  },
 
-  evaluateList: op<{ course_id: number; page?: number; limit?: number }>({
+  evaluateList: {
     auth: false,
-    query: object({ course_id: s.int('课程'), ...pageFields }),
     async handler({ db, query, req, config }) {
       const p = paging(query);
       const abs = absOf(req, config);
       const { total, rows } = await evaluationPage(db, query.course_id, p);
       return ok({ list: pageOf(p, total, rows.map((r) => toEvaluation(r, abs, config.timeZone))) });
     },
-  }),
+  },
 
-  evaluateLike: op<{ evaluate_id: number }>({
+  evaluateLike: {
     auth: true,
-    query: object({ evaluate_id: s.int('评价') }),
     async handler({ db, query, user, now }) {
       if (!(await evaluationExists(db, query.evaluate_id))) return refuse('评价不存在');
       const liked = await toggleEvaluationLike(db, user.id, query.evaluate_id, now());
       return ok(null, liked ? LIKED : WITHDRAWN);
     },
-  }),
+  },
 
-  courseCollect: op<{ course_id: number }>({
+  courseCollect: {
     auth: true,
-    query: object({ course_id: s.int('课程') }),
     async handler({ db, query, user, now }) {
       const course = await courseById(db, query.course_id);
       if (!course) return refuse('课程不存在');
       const collected = await toggleCollect(db, user.id, course.id, now());
       return ok(null, collected ? COLLECTED : WITHDRAWN);
     },
-  }),
+  },
 
-  teacherInfo: op<{ teacher_id: number }>({
+  teacherInfo: {
     auth: false,
-    query: object({ teacher_id: s.int('讲师') }),
     async handler({ db, query, req, config, token }) {
       const teacher = await teacherById(db, query.teacher_id);
       if (!teacher) return refuse('讲师不存在');
@@ -185,23 +169,20 @@ export const routes: OperationRoutes = {
         inviteUrl: inviteUrl(req, config, `pages/course/teach_page?teacherId=${teacher.id}`, user?.invite_code),
       });
     },
-  }),
+  },
 
-  teacherChapterList: op<{ teacher_id: number; page?: number; limit?: number }>({
+  teacherChapterList: {
     auth: false,
-    query: object({ teacher_id: s.int('讲师'), ...pageFields }),
     async handler({ db, query, req, config }) {
       const p = paging(query);
       const abs = absOf(req, config);
       const { total, rows } = await teacherCoursePage(db, query.teacher_id, p);
       return ok({ list: pageOf(p, total, rows.map((r) => toCard(r, abs))) });
     },
-  }),
+  },
 
-  evaluate: op<{ course_id: number }, { score: number; content: string }>({
+  evaluate: {
     auth: true,
-    query: object({ course_id: s.int('课程') }),
-    body: object({ score: { type: 'number', title: '评分' } as Field, content: s.text('评价内容', { max: 400 }) }),
     async handler({ db, query, body, user, now }) {
       const course = await courseById(db, query.course_id);
       if (!course) return refuse('课程不存在');
@@ -212,5 +193,5 @@ export const routes: OperationRoutes = {
       await addEvaluation(db, { course_id: course.id, user_id: user.id, score: body.score, content, created_at: now() });
       return ok(null, '评价成功');
     },
-  }),
+  },
 };

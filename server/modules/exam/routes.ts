@@ -1,10 +1,9 @@
 // Chapter exams: opening (and so beginning) an attempt, saving its answers,
 // handing it in for a score, the answer review and the records. Every attempt
 // operation answers only for the user's own attempts.
-import type { Envelope } from '../../lib/envelope';
-import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { TypedOperationDef } from '../../lib/operations';
+import type { TypedOperationName } from '../../../contract/operations';
+import { ok, refuse, type Refusal } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { chapterById, courseById, ownsCourse } from '../course/queries';
 import { isTimeUp, LETTERS, parseAnswerSet, readAnswerSet, scoreOf } from './rules';
@@ -13,7 +12,6 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 
 const NO_ATTEMPT = '考试记录不存在';
-const attemptQuery = object({ userExamId: s.int('考试记录', { min: 1 }) });
 
 function questionOut(q: QuestionRow, req: FastifyRequest, config: Config) {
   return {
@@ -31,14 +29,15 @@ function shapes(paper: ExamPaper) {
   return paper.groups.map((g) => g.questions.map((q) => ({ id: q.id, type: q.type, optionCount: optionsOf(q).length })));
 }
 
-function finishedReply(userExamId: number): Envelope {
-  return { code: -1, msg: '您已完成本次考试，去看看成绩吧', data: { userExamId } };
+function finishedReply(userExamId: number): Refusal {
+  return refuse('您已完成本次考试，去看看成绩吧', { userExamId }, -1);
 }
 
-export const routes: OperationRoutes = {
-  getExam: op<{ chapter_id: number }>({
+type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
+
+export const routes: AreaRoutes = {
+  getExam: {
     auth: true,
-    query: object({ chapter_id: s.int('章节', { min: 1 }) }),
     async handler({ db, user, query, now, req, config }) {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
@@ -55,12 +54,10 @@ export const routes: OperationRoutes = {
         answers: parseAnswerSet(attempt.answers, paper.groups.length),
       });
     },
-  }),
+  },
 
-  saveAnswers: op<{ userExamId: number }, { question?: unknown; seq?: number }>({
+  saveAnswers: {
     auth: true,
-    query: attemptQuery,
-    body: object({ seq: s.int('答案序号', { optional: true, max: Number.MAX_SAFE_INTEGER }) }),
     async handler({ db, user, query, body, now }) {
       const attempt = await ownAttempt(db, user.id, query.userExamId);
       if (!attempt) return refuse(NO_ATTEMPT);
@@ -73,11 +70,10 @@ export const routes: OperationRoutes = {
       if (!(await storeAnswers(db, attempt.id, answers, body.seq))) return ok({ saved: false }, '已保存更新的答案');
       return ok({ saved: true }, '保存成功');
     },
-  }),
+  },
 
-  submitscore: op<{ userExamId: number }>({
+  submitscore: {
     auth: true,
-    query: attemptQuery,
     async handler({ db, user, query, now }) {
       const attempt = await ownAttempt(db, user.id, query.userExamId);
       if (!attempt) return refuse(NO_ATTEMPT);
@@ -95,11 +91,10 @@ export const routes: OperationRoutes = {
       const done = await ownAttempt(db, user.id, attempt.id);
       return ok({ score: done?.score ?? 0 }, '交卷成功');
     },
-  }),
+  },
 
-  answerParse: op<{ userExamId: number }>({
+  answerParse: {
     auth: true,
-    query: attemptQuery,
     async handler({ db, user, query, req, config }) {
       const attempt = await ownAttempt(db, user.id, query.userExamId);
       if (!attempt) return refuse(NO_ATTEMPT);
@@ -119,16 +114,15 @@ export const routes: OperationRoutes = {
         real_answers: paper.groups.flatMap((g) => g.questions.map((q) => ({ id: q.id, answer: q.answer, describe: q.describe }))),
       });
     },
-  }),
+  },
 
-  examLog: op<{ course_id: number }>({
+  examLog: {
     auth: true,
-    query: object({ course_id: s.int('课程', { min: 1 }) }),
     async handler({ db, user, query }) {
       const rows = await finishedAttempts(db, user.id, query.course_id);
       const data = rows.map((r) => ({ id: r.id, title: r.title, score: r.score ?? 0, chapter_id: r.chapter_id }));
       return ok({ list: { total: data.length, per_page: data.length, current_page: 1, last_page: 1, data } });
     },
-  }),
+  },
 };
 

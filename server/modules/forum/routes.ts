@@ -5,8 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes, type UserRow } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { TypedOperationDef, UserRow } from '../../lib/operations';
+import type { TypedOperationName } from '../../../contract/operations';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
 import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
 import { pageOf, paging } from '../../lib/paging';
@@ -42,9 +42,8 @@ import {
   type PostFilter,
   type ReplyRow,
 } from './queries';
-import { FOLLOWED, MAX_POST_FILES, REPLY_MAX, REPORTED, UNFOLLOWED, fileIds, mediaKind, toPostItem, type StudyFigures } from './rules';
+import { FOLLOWED, MAX_POST_FILES, REPORTED, UNFOLLOWED, fileIds, mediaKind, toPostItem, type StudyFigures } from './rules';
 
-const pageFields = { page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) };
 const DETAIL_ROUTE = 'pages/friend_circle/circle_detail';
 /** Where uploaded files are served; the storage stand-in under /oss unless a public address is set. */
 const fileBase = (req: FastifyRequest, config: Config) => config.ossPublicUrl || `${origin(req, config)}/oss`;
@@ -99,15 +98,11 @@ async function studyFigures(db: DB, userId: number, now: number, timeZone: strin
   return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: keepStudyDays(today, days), studyTimesCount: total };
 }
 
-export const routes: OperationRoutes = {
-  circleList: op<{ likeType?: number; page?: number; limit?: number; city_id?: number; schoolmate?: number }>({
+type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
+
+export const routes: AreaRoutes = {
+  circleList: {
     auth: true,
-    query: object({
-      ...pageFields,
-      likeType: s.int('关注', { optional: true, max: 1 }),
-      city_id: s.int('城市', { optional: true }),
-      schoolmate: s.int('同校', { optional: true, max: 1 }),
-    }),
     async handler({ db, req, config, user, query }) {
       const f: PostFilter = {};
       if (query.likeType === 1) f.followedBy = user.id;
@@ -119,11 +114,10 @@ export const routes: OperationRoutes = {
       }
       return postList({ db, req, config, user }, f, query, 10);
     },
-  }),
+  },
 
-  otherUserInfo: op<{ user_id?: number }>({
+  otherUserInfo: {
     auth: true,
-    query: object({ user_id: s.int('用户', { optional: true, min: 1 }) }),
     async handler({ db, req, config, user, query, now }) {
       const id = query.user_id ?? user.id;
       const member = await memberOf(db, id);
@@ -145,35 +139,32 @@ export const routes: OperationRoutes = {
         ...(own ? { statistical: await studyFigures(db, id, now(), config.timeZone) } : {}),
       });
     },
-  }),
+  },
 
-  userInfolist: op<{ user_id?: number; page?: number; limit?: number }>({
+  userInfolist: {
     auth: true,
-    query: object({ ...pageFields, user_id: s.int('用户', { optional: true, min: 1 }) }),
     async handler({ db, req, config, user, query }) {
       return postList({ db, req, config, user }, { authorId: query.user_id ?? user.id }, query, 50);
     },
-  }),
+  },
 
-  cirDetail: op<{ forum_id: number }>({
+  cirDetail: {
     auth: true,
-    query: object({ forum_id: s.int('圈子', { min: 1 }) }),
     async handler({ db, req, config, user, query }) {
       const parts = await onePost(db, user.id, query.forum_id);
       if (!parts) return refuse('内容不存在或已删除');
-      const [detail] = items(req, config, user, [parts]);
+      const detail = items(req, config, user, [parts])[0]!;
       const text = parts.post.content.replace(/\s+/g, ' ').trim();
       return ok({
         detail,
-        inviteUrl: detail!.inviteUrl,
+        inviteUrl: detail.inviteUrl,
         shareTitle: text ? `${parts.author.nickname}：${text.length > 30 ? `${text.slice(0, 30)}…` : text}` : `${parts.author.nickname}的圈子`,
       });
     },
-  }),
+  },
 
-  replyList: op<{ forum_id: number; pid?: number }>({
+  replyList: {
     auth: true,
-    query: object({ forum_id: s.int('圈子', { min: 1 }), pid: s.int('回复', { optional: true }) }),
     async handler({ db, req, config, query }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const tz = config.timeZone;
@@ -194,15 +185,10 @@ export const routes: OperationRoutes = {
       });
       return ok({ list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data) });
     },
-  }),
+  },
 
-  rMessage: op<unknown, { forum_id: number | string; content: string; pid?: number | string }>({
+  rMessage: {
     auth: true,
-    body: object({
-      forum_id: s.int('圈子', { min: 1 }),
-      content: s.text('评论内容', { max: REPLY_MAX }),
-      pid: s.int('回复', { optional: true }),
-    }),
     async handler({ db, user, body, now }) {
       const content = body.content.trim();
       if (!content) return refuse('请输入内容');
@@ -216,11 +202,10 @@ export const routes: OperationRoutes = {
       await addReply(db, { post_id: post.id, user_id: user.id, parent_id: pid || null, content, created_at: now() });
       return ok(null, '评论成功');
     },
-  }),
+  },
 
-  praise: op<{ forum_id: number; forum_reply_id?: number }>({
+  praise: {
     auth: true,
-    query: object({ forum_id: s.int('圈子'), forum_reply_id: s.int('评论', { optional: true }) }),
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -230,32 +215,29 @@ export const routes: OperationRoutes = {
       }
       return ok(null, (await toggleLike(db, user.id, post.id, now())) ? LIKED : WITHDRAWN);
     },
-  }),
+  },
 
-  collect: op<{ forum_id: number }>({
+  collect: {
     auth: true,
-    query: object({ forum_id: s.int('圈子') }),
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
       return ok(null, (await toggleCollect(db, user.id, post.id, now())) ? COLLECTED : WITHDRAWN);
     },
-  }),
+  },
 
-  likeUser: op<{ user_id: number }>({
+  likeUser: {
     auth: true,
-    query: object({ user_id: s.int('用户') }),
     async handler({ db, query, user, now }) {
       if (query.user_id === user.id) return refuse('不能关注自己');
       const other = await memberOf(db, query.user_id);
       if (!other) return refuse('用户不存在');
       return ok(null, (await toggleFollow(db, user.id, other.id, now())) ? FOLLOWED : UNFOLLOWED);
     },
-  }),
+  },
 
-  report: op<{ forum_id: number }>({
+  report: {
     auth: true,
-    query: object({ forum_id: s.int('圈子') }),
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -263,11 +245,10 @@ export const routes: OperationRoutes = {
       await recordReport(db, post.id, user.id, now());
       return ok(null, REPORTED);
     },
-  }),
+  },
 
-  releaseCircle: op<unknown, { content?: string; files?: unknown }>({
+  releaseCircle: {
     auth: true,
-    body: object({ content: s.text('内容', { max: 5000, optional: true }) }),
     async handler({ db, req, config, user, body, now }) {
       const content = filterPostText(body.content ?? '');
       if (content.trim() === '') return refuse('请输入内容');
@@ -287,19 +268,17 @@ export const routes: OperationRoutes = {
       const postId = await addPost(db, user.id, content, media, now());
       return ok({ id: postId }, '发布成功');
     },
-  }),
+  },
 
-  collectList: op<{ page?: number; limit?: number }>({
+  collectList: {
     auth: true,
-    query: object(pageFields),
     async handler({ db, req, config, user, query }) {
       return postList({ db, req, config, user }, { collectedBy: user.id }, query, 15);
     },
-  }),
+  },
 
-  KecollectList: op<{ page?: number; limit?: number }>({
+  KecollectList: {
     auth: true,
-    query: object(pageFields),
     async handler({ db, req, config, user, query }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const p = paging(query, 15);
@@ -316,23 +295,23 @@ export const routes: OperationRoutes = {
       }));
       return ok({ list: pageOf(p, total, data) });
     },
-  }),
+  },
 
-  getMyReplyList: op({
+  getMyReplyList: {
     auth: true,
     async handler({ db, req, config, user }) {
       return myReplies(db, req, config, user, false);
     },
-  }),
+  },
 
-  getReplyMeList: op({
+  getReplyMeList: {
     auth: true,
     async handler({ db, req, config, user }) {
       return myReplies(db, req, config, user, true);
     },
-  }),
+  },
 
-  getUserLikeList: op({
+  getUserLikeList: {
     auth: true,
     async handler({ db, req, config, user }) {
       const rows = await followedMembers(db, user.id, 200);
@@ -343,5 +322,5 @@ export const routes: OperationRoutes = {
       }));
       return ok({ list: pageOf({ page: 1, limit: 200, offset: 0 }, data.length, data) });
     },
-  }),
+  },
 };

@@ -2,8 +2,8 @@
 // operation first settles the awards that other areas' events have made due.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes, type Services } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { Services, TypedOperationDef } from '../../lib/operations';
+import type { TypedOperationName } from '../../../contract/operations';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl } from '../../lib/urls';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
@@ -51,8 +51,10 @@ async function kindIds(db: DB): Promise<Map<number, { name: string }>> {
   return new Map((await medalKinds(db)).map((k) => [k.id, { name: k.name }]));
 }
 
-export const routes: OperationRoutes = {
-  integralInfo: op({
+type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
+
+export const routes: AreaRoutes = {
+  integralInfo: {
     auth: true,
     async handler({ db, user, now, config }) {
       await settleAwards(db, user.id, now(), config.timeZone);
@@ -63,9 +65,9 @@ export const routes: OperationRoutes = {
         rule: await settingText(db, POINTS_RULE_KEY),
       });
     },
-  }),
+  },
 
-  taskInfo: op({
+  taskInfo: {
     auth: true,
     async handler({ db, user, now, config, req }) {
       const at = now();
@@ -93,9 +95,9 @@ export const routes: OperationRoutes = {
         ...shareOf(req, config, user, await invitePoints(db)),
       });
     },
-  }),
+  },
 
-  inviteInfo: op({
+  inviteInfo: {
     auth: true,
     async handler({ db, user, now, config, req }) {
       await settleAwards(db, user.id, now(), config.timeZone);
@@ -108,11 +110,10 @@ export const routes: OperationRoutes = {
         inviteScore: (await pointsFor(db, user.id, REASONS.invite)) + (await pointsFor(db, user.id, REASONS.friendBuy)),
       });
     },
-  }),
+  },
 
-  inviteList: op<{ page?: number; limit?: number }>({
+  inviteList: {
     auth: true,
-    query: object({ page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) }),
     async handler({ db, user, now, config, req, query }) {
       await settleAwards(db, user.id, now(), config.timeZone);
       const p = paging(query, 10);
@@ -124,9 +125,9 @@ export const routes: OperationRoutes = {
       }));
       return ok({ list: pageOf(p, all.length, rows) });
     },
-  }),
+  },
 
-  medal: op({
+  medal: {
     auth: true,
     async handler({ db, user, now, config, req }) {
       await settleAwards(db, user.id, now(), config.timeZone);
@@ -141,11 +142,10 @@ export const routes: OperationRoutes = {
       });
       return ok({ userMedalCount: count, medalList });
     },
-  }),
+  },
 
-  medalDetail: op<{ medal_id: number }>({
+  medalDetail: {
     auth: true,
-    query: object({ medal_id: s.int('勋章') }),
     async handler({ db, user, now, config, req, query }) {
       await settleAwards(db, user.id, now(), config.timeZone);
       const kind = (await kindIds(db)).get(query.medal_id);
@@ -167,7 +167,7 @@ export const routes: OperationRoutes = {
         })),
       });
     },
-  }),
+  },
 };
 
 const INVITE_CODE = /^[A-Za-z0-9]{4,32}$/;

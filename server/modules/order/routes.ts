@@ -5,8 +5,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes, type Services } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { Services, TypedOperationDef } from '../../lib/operations';
+import type { TypedOperationName } from '../../../contract/operations';
 import { absoluteUrl } from '../../lib/urls';
 import { sandboxMerchant, type PayProvider } from '../../providers/payment';
 import { pointsOf } from '../../lib/accounts';
@@ -22,7 +22,7 @@ import {
   upsertPendingOrder,
   type OrderRow,
 } from './queries';
-import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType, type PayType } from './rules';
+import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType } from './rules';
 import { orderNumber } from '../../lib/order-number';
 import { formatSeconds } from '../../lib/time';
 
@@ -54,15 +54,11 @@ function toDetail(o: OrderRow, req: FastifyRequest, config: Config) {
   };
 }
 
-const buyQuery = object({
-  course_id: s.int('课程', { min: 1 }),
-  score_type: s.int('积分抵扣', { max: 1, optional: true }),
-});
+type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
 
-export const routes: OperationRoutes = {
-  buy: op<{ course_id: number; score_type?: number }>({
+export const routes: AreaRoutes = {
+  buy: {
     auth: true,
-    query: buyQuery,
     async handler({ db, query, user, req, config }) {
       const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
@@ -76,15 +72,10 @@ export const routes: OperationRoutes = {
         price: yuan(q.payCents),
       });
     },
-  }),
+  },
 
-  confirmOrder: op<{ course_id: number; score_type?: number }, { pay_type: PayType; score_type?: number }>({
+  confirmOrder: {
     auth: true,
-    query: buyQuery,
-    body: object({
-      pay_type: s.oneOf('支付方式', ['wechat', 'alipay', 'lanbi']),
-      score_type: s.int('积分抵扣', { max: 1, optional: true }),
-    }),
     async handler({ db, query, body, user, now, config }) {
       const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
@@ -133,15 +124,10 @@ export const routes: OperationRoutes = {
       });
       return ok({ order_id: order.id, pay_success: false, payment }, '订单已创建');
     },
-  }),
+  },
 
-  orderList: op<{ type?: number; page?: number; limit?: number }>({
+  orderList: {
     auth: true,
-    query: object({
-      type: s.int('订单类型', { max: 4, optional: true }),
-      page: s.int('页码', { min: 1, optional: true }),
-      limit: s.int('每页条数', { min: 1, optional: true }),
-    }),
     async handler({ db, query, user, req, config }) {
       const page = query.page ?? 1;
       const limit = Math.min(query.limit ?? 15, MAX_LIMIT);
@@ -156,27 +142,25 @@ export const routes: OperationRoutes = {
         },
       });
     },
-  }),
+  },
 
-  orderDetail: op<{ order_id: number }>({
+  orderDetail: {
     auth: true,
-    query: object({ order_id: s.int('订单', { min: 1 }) }),
     async handler({ db, query, user, req, config }) {
       const order = await ownOrder(db, user.id, query.order_id);
       if (!order) return refuse('订单不存在');
       return ok({ detail: toDetail(order, req, config) });
     },
-  }),
+  },
 
-  cancelOrder: op<{ order_id: number }>({
+  cancelOrder: {
     auth: true,
-    query: object({ order_id: s.int('订单', { min: 1 }) }),
     async handler({ db, query, user }) {
       if (await cancelPendingOrder(db, user.id, query.order_id)) return ok(null, '订单已取消');
       const order = await ownOrder(db, user.id, query.order_id);
       return refuse(order ? '只有待支付的订单可以取消' : '订单不存在');
     },
-  }),
+  },
 };
 
 /**

@@ -1,8 +1,8 @@
 // Lessons and study: the chapter for the player, watch-time reports, the study
 // plan with progress, and the learning statistics.
+import type { TypedOperationDef } from '../../lib/operations';
+import type { TypedOperationName } from '../../../contract/operations';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
 import { absoluteUrl } from '../../lib/urls';
 import { averageScore } from '../exam/queries';
 import {
@@ -21,10 +21,11 @@ import { dayRecords, DAYS_SHOWN, keepStudyDays, monthRecords, MONTHS_SHOWN, prog
 import { dayOf, shiftDay, shiftMonth } from '../../lib/time';
 import { chapterById, courseById, ownsCourse, teacherById } from '../course/queries';
 
-export const routes: OperationRoutes = {
-  chapterDetail: op<{ chapter_id: number }>({
+type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
+
+export const routes: AreaRoutes = {
+  chapterDetail: {
     auth: true,
-    query: object({ chapter_id: s.int('章节', { min: 1 }) }),
     async handler({ db, user, query, req, config }) {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
@@ -46,15 +47,10 @@ export const routes: OperationRoutes = {
         },
       });
     },
-  }),
+  },
 
-  watchTime: op<{ chapter_id: number; course_id: number; watch_times: number }>({
+  watchTime: {
     auth: true,
-    query: object({
-      chapter_id: s.int('章节', { min: 1 }),
-      course_id: s.int('课程', { min: 1 }),
-      watch_times: s.int('观看时长'),
-    }),
     async handler({ db, user, query, now, config }) {
       const chapter = await chapterById(db, query.chapter_id);
       if (!chapter || chapter.course_id !== query.course_id) return refuse('章节不存在');
@@ -64,11 +60,10 @@ export const routes: OperationRoutes = {
       await addWatch(db, { userId: user.id, courseId: course.id, chapterId: chapter.id, seconds: query.watch_times, day: dayOf(t, config.timeZone), now: t });
       return ok(null, '记录成功');
     },
-  }),
+  },
 
-  studyList: op<{ page?: number; limit?: number }>({
+  studyList: {
     auth: true,
-    query: object({ page: s.int('页码', { min: 1, optional: true }), limit: s.int('每页条数', { min: 1, max: 100, optional: true }) }),
     async handler({ db, user, query, req, config }) {
       const page = query.page ?? 1;
       const limit = query.limit ?? 15;
@@ -93,11 +88,10 @@ export const routes: OperationRoutes = {
       });
       return ok({ list: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data } });
     },
-  }),
+  },
 
-  studyDetail: op<{ course_id: number }>({
+  studyDetail: {
     auth: true,
-    query: object({ course_id: s.int('课程', { min: 1 }) }),
     async handler({ db, user, query, req, config }) {
       const course = await courseById(db, query.course_id);
       if (!course || !(await ownsCourse(db, user.id, course.id))) return refuse('您尚未购买该课程');
@@ -127,9 +121,9 @@ export const routes: OperationRoutes = {
         },
       });
     },
-  }),
+  },
 
-  statistical: op({
+  statistical: {
     auth: true,
     async handler({ db, user, now, config }) {
       const today = dayOf(now(), config.timeZone);
@@ -151,5 +145,5 @@ export const routes: OperationRoutes = {
         keepStudyDays: keepStudyDays(today, days),
       });
     },
-  }),
+  },
 };
