@@ -75,17 +75,13 @@ test('a working adult with an empty company gets profile completion too', async 
 
 test('with the flag false a login hides tab 2, and after a reload it shows again', async ({ page, server }) => {
   server.admin('store-flag', 'false');
-  try {
-    await openLogin(page);
-    await passwordLogin(page, DEMO.adult, DEMO.password);
-    await expect(screen(page, 'pages/index/index')).toBeVisible();
-    await expect(page.getByRole('tab')).toHaveCount(3);
-    await expect(page.getByRole('tab', { name: '圈子' })).toHaveCount(0);
-    await page.reload();
-    await expect(page.getByRole('tab')).toHaveCount(4);
-  } finally {
-    server.admin('store-flag', 'true');
-  }
+  await openLogin(page);
+  await passwordLogin(page, DEMO.adult, DEMO.password);
+  await expect(screen(page, 'pages/index/index')).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(3);
+  await expect(page.getByRole('tab', { name: '圈子' })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('tab')).toHaveCount(4);
 });
 
 test('the token survives a reload and the first request carries it in both headers', async ({ page }) => {
@@ -116,22 +112,18 @@ test.describe('on an iPhone with the flag false', () => {
   test.use({ userAgent: IPHONE_UA });
   test('"游客登录" shows and signs in', async ({ page, server }) => {
     server.admin('store-flag', 'false');
-    try {
-      await openLogin(page);
-      const button = page.getByRole('button', { name: '游客登录' });
-      await expect(button).toBeVisible();
-      // Four fifths of the screen wide.
-      expect((await button.boundingBox())!.width).toBeCloseTo(0.8 * page.viewportSize()!.width, 0);
-      await button.click();
-      await expect(screen(page, 'pages/login/set_user_info')).toBeVisible();
-      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zl:lifeData')!).vuex_token as string);
-      expect(token).not.toBe('');
-      // The device stays the same across a wipe of the app's storage: the same visitor comes back.
-      const deviceId = await page.evaluate(() => localStorage.getItem('zl-device-id'));
-      expect(deviceId).toBeTruthy();
-    } finally {
-      server.admin('store-flag', 'true');
-    }
+    await openLogin(page);
+    const button = page.getByRole('button', { name: '游客登录' });
+    await expect(button).toBeVisible();
+    // Four fifths of the screen wide.
+    expect((await button.boundingBox())!.width).toBeCloseTo(0.8 * page.viewportSize()!.width, 0);
+    await button.click();
+    await expect(screen(page, 'pages/login/set_user_info')).toBeVisible();
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zl:lifeData')!).vuex_token as string);
+    expect(token).not.toBe('');
+    // The device stays the same across a wipe of the app's storage: the same visitor comes back.
+    const deviceId = await page.evaluate(() => localStorage.getItem('zl-device-id'));
+    expect(deviceId).toBeTruthy();
   });
 });
 
@@ -143,18 +135,14 @@ for (const [name, ua] of [
     test.use({ userAgent: ua });
     test('"游客登录" never shows', async ({ page, server }) => {
       server.admin('store-flag', 'false');
-      try {
-        await openLogin(page);
-        await passwordLogin(page, DEMO.adult, DEMO.password, true);
-        await expect(screen(page, 'pages/index/index')).toBeVisible();
-        await page.evaluate(() => localStorage.clear());
-        await page.reload();
-        await page.locator('[data-tab="1"]').click();
-        await expect(screen(page, 'pages/login/account_login')).toBeVisible();
-        await expect(page.getByRole('button', { name: '游客登录' })).toHaveCount(0);
-      } finally {
-        server.admin('store-flag', 'true');
-      }
+      await openLogin(page);
+      await passwordLogin(page, DEMO.adult, DEMO.password, true);
+      await expect(screen(page, 'pages/index/index')).toBeVisible();
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await page.locator('[data-tab="1"]').click();
+      await expect(screen(page, 'pages/login/account_login')).toBeVisible();
+      await expect(page.getByRole('button', { name: '游客登录' })).toHaveCount(0);
     });
   });
 }
