@@ -4,6 +4,7 @@
 // Run on their own, they open the database under DATA_DIR as the admin command line does.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../config';
 import { databaseFile, migrate, openDatabase, type DB } from '../db';
@@ -72,7 +73,7 @@ export async function runContent(args: string[], db?: DB, config: Config = loadC
   }
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   try {
     console.log(await runContent(process.argv.slice(2).filter((a, i) => !(i === 0 && a === 'content'))));
