@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { operationRoutes, parseForm } from './app';
-import type { AnyOperation } from './lib/operations';
+import { ok } from './lib/envelope';
+import type { AnyOperation, AreaRoutes } from './lib/operations';
 import { testServer } from './testing';
 
 /** Runs `fn` with one operation's handler replaced, so a test can make it answer what it likes. */
@@ -79,6 +80,22 @@ describe('replies and their contract', () => {
     expect(lines.join('\n')).toContain('reply does not fit its contract');
     await app.close();
     await s.close();
+  });
+
+  it('are checked at compile time too: the type check refuses a handler that answers off its contract', () => {
+    const routes: AreaRoutes = {
+      getSign: {
+        auth: true,
+        // @ts-expect-error -- the run length is a number in the contract
+        handler: async () => ok({ score: 5, signDaysNum: '2' }),
+      },
+      searchHelpCenter: {
+        auth: true,
+        // @ts-expect-error -- the query has no field "q"
+        handler: async ({ query }) => ok({ answer: String(query.q), question: null }),
+      },
+    };
+    expect(Object.keys(routes)).toEqual(['getSign', 'searchHelpCenter']);
   });
 
   it('parameters a schema does not name never reach the handler, in JSON and in forms', async () => {

@@ -54,11 +54,11 @@ declare const untyped: unique symbol;
 export type UntypedOperation = OperationDef<never, never> & { [untyped]: true };
 
 /**
- * An area's operations, as its routes.ts declares them: each handler is typed
- * by its operation's name.
+ * An area's operations, as its routes.ts declares them: each handler of an
+ * operation of the contract is typed by the operation's name.
  */
 export type AreaRoutes = {
-  [K in OperationName]?: K extends TypedOperationName ? TypedOperationDef<K> | UntypedOperation : UntypedOperation;
+  [K in OperationName]?: K extends TypedOperationName ? TypedOperationDef<K> : UntypedOperation;
 };
 
 /** Any operation, as the composition root gathers and registers them. */

@@ -3,8 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { AreaRoutes } from '../../lib/operations';
 import { origin } from '../../lib/urls';
 import { pageOf, paging } from '../../lib/paging';
 import { formatMinutes } from '../../lib/time';
@@ -34,17 +33,16 @@ export function pictureList(text: string | undefined): string[] | string {
   return list as string[];
 }
 
-export const routes: OperationRoutes = {
-  getProblemType: op({
+export const routes: AreaRoutes = {
+  getProblemType: {
     auth: true,
     async handler({ db }) {
       return ok(await problemTypes(db));
     },
-  }),
+  },
 
-  getFeedbackList: op<{ page?: number; limit?: number }>({
+  getFeedbackList: {
     auth: true,
-    query: object({ page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) }),
     async handler({ db, user, query, req, config }) {
       const p = paging(query);
       const base = storageBase(req, config);
@@ -58,15 +56,10 @@ export const routes: OperationRoutes = {
       }));
       return ok(pageOf(p, total, data));
     },
-  }),
+  },
 
-  addFeedback: op<unknown, { problemType?: string; content?: string; image?: string }>({
+  addFeedback: {
     auth: true,
-    body: object({
-      problemType: s.text('问题类型', { max: 12, optional: true }),
-      content: s.text('意见反馈', { max: 2000, optional: true }),
-      image: s.text('图片', { max: 3000, optional: true }),
-    }),
     async handler({ db, user, body, req, config, now }) {
       const typeId = Number((body.problemType ?? '').trim());
       if (!Number.isInteger(typeId) || typeId <= 0 || !(await problemTypeExists(db, typeId))) return refuse('请选择问题类型');
@@ -83,23 +76,22 @@ export const routes: OperationRoutes = {
       await addFeedback(db, { user_id: user.id, type_id: typeId, content, images: JSON.stringify(keys), created_at: now() });
       return ok(null, '提交成功，感谢您的反馈');
     },
-  }),
+  },
 
-  getHelpCenter: op({
+  getHelpCenter: {
     auth: true,
     async handler({ db }) {
       const rows = await commonQuestions(db);
       return ok(rows);
     },
-  }),
+  },
 
-  searchHelpCenter: op<{ keyword?: string }>({
+  searchHelpCenter: {
     auth: true,
-    query: object({ keyword: s.text('问题', { max: 200, optional: true }) }),
     async handler({ db, query }) {
       const entries = await helpEntries(db);
       const best = bestAnswer(query.keyword ?? '', entries);
       return ok({ answer: best.answer, question: best.question });
     },
-  }),
+  },
 };

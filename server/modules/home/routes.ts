@@ -1,7 +1,6 @@
 // The home reply and the certification articles.
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { AreaRoutes } from '../../lib/operations';
 import { userOfToken } from '../../lib/sessions';
 import { absoluteUrl, inviteUrl, origin } from '../../lib/urls';
 import { freeCourses, homeCategories, hotPaidCourses } from '../course/queries';
@@ -14,8 +13,8 @@ import { hotPosts } from '../forum/queries';
 import { toPostItem } from '../forum/rules';
 import { unreadCount } from '../message/queries';
 
-export const routes: OperationRoutes = {
-  index: op({
+export const routes: AreaRoutes = {
+  index: {
     auth: false,
     async handler({ db, req, config, token, now }) {
       const user = await userOfToken(db, token);
@@ -42,22 +41,20 @@ export const routes: OperationRoutes = {
         homePageNewsNum: unread,
       });
     },
-  }),
+  },
 
-  getArticleList: op<{ page?: number; limit?: number }>({
+  getArticleList: {
     auth: false,
-    query: object({ page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) }),
     async handler({ db, query, req, config }) {
       const p = paging(query, 10);
       const total = await articleCount(db);
       const rows = await articlePage(db, p);
       return ok({ list: pageOf(p, total, rows.map((r) => ({ ...r, image: absoluteUrl(req, config, r.image) }))) });
     },
-  }),
+  },
 
-  getArticleDetail: op<{ article_id: number }>({
+  getArticleDetail: {
     auth: false,
-    query: object({ article_id: s.int('文章') }),
     async handler({ db, query, req, config }) {
       const row = await articleById(db, query.article_id);
       if (!row) return refuse('文章不存在');
@@ -72,5 +69,5 @@ export const routes: OperationRoutes = {
         },
       });
     },
-  }),
+  },
 };

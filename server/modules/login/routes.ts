@@ -5,34 +5,27 @@ import { agreementHtml, privacyPolicy, userAgreement } from './agreement-content
 import { getSetting, STORE_FLAG } from '../../db/settings';
 import { hashPassword, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes, type Services } from '../../lib/operations';
-import { MOBILE_PATTERN, object, s } from '../../lib/schema';
+import type { AreaRoutes, Services } from '../../lib/operations';
 import { createSession, endSessions } from '../../lib/sessions';
-import { checkCode, CODE_PURPOSES, issueCode, type CodePurpose } from './codes';
+import { checkCode, issueCode, type CodePurpose } from './codes';
 import { insertUser, setPasswordHash, userByDevice, userByMobile } from '../../lib/accounts';
 import { clearFailures, countTry } from './queries';
 import { toLoginUser } from './rules';
 
-const mobileField = () => s.text('手机号', { min: 1, max: 20, pattern: MOBILE_PATTERN });
-
 /** Purposes whose code goes only to a number that already has an account. */
 const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changemobile'];
 
-export const routes: OperationRoutes = {
-  isOnStore: op({
+export const routes: AreaRoutes = {
+  isOnStore: {
     auth: false,
     async handler({ db, config }) {
       const saved = await getSetting(db, STORE_FLAG);
       return ok({ isOnStore: saved === undefined ? config.storeFlag : saved === 'true' });
     },
-  }),
+  },
 
-  getUserinfo: op<unknown, { mobile: string; password: string }>({
+  getUserinfo: {
     auth: false,
-    body: object({
-      mobile: s.text('手机号', { min: 1, max: 20 }),
-      password: s.text('密码', { min: 1, max: 64 }),
-    }),
     async handler({ db, body, config, now }) {
       const t = now();
       const policy = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
@@ -53,11 +46,10 @@ export const routes: OperationRoutes = {
       const token = await createSession(db, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
-  }),
+  },
 
-  visitorLogin: op<unknown, { app_id: string }>({
+  visitorLogin: {
     auth: false,
-    body: object({ app_id: s.text('设备标识', { min: 8, max: 128 }) }),
     async handler({ db, body, now }) {
       const t = now();
       // One visitor account per device: the same device signs in to the same account.
@@ -73,11 +65,10 @@ export const routes: OperationRoutes = {
       const token = await createSession(db, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
-  }),
+  },
 
-  getCode: op<unknown, { mobile: string; type: CodePurpose }>({
+  getCode: {
     auth: false,
-    body: object({ mobile: mobileField(), type: s.oneOf('验证码类型', [...CODE_PURPOSES]) }),
     async handler(ctx) {
       const { db, body } = ctx;
       if (NEEDS_ACCOUNT.includes(body.type)) {
@@ -87,11 +78,10 @@ export const routes: OperationRoutes = {
       const sent = await issueCode(ctx, body.mobile, body.type);
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
     },
-  }),
+  },
 
-  CodeLogin: op<unknown, { mobile: string; code: string }>({
+  CodeLogin: {
     auth: false,
-    body: object({ mobile: mobileField(), code: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }) }),
     async handler(ctx) {
       const { db, body, now } = ctx;
       const existing = await userByMobile(db, body.mobile);
@@ -105,16 +95,10 @@ export const routes: OperationRoutes = {
       const token = await createSession(db, user.id, now());
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
-  }),
+  },
 
-  resetpwd: op<unknown, { mobile: string; captcha: string; newpassword: string; confirmpassword: string }>({
+  resetpwd: {
     auth: false,
-    body: object({
-      mobile: mobileField(),
-      captcha: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }),
-      newpassword: s.text('新密码', { min: 1, max: 32 }),
-      confirmpassword: s.text('确认密码', { min: 1, max: 32 }),
-    }),
     async handler(ctx) {
       const { db, body } = ctx;
       if (body.newpassword !== body.confirmpassword) return refuse('两次密码不一致');
@@ -130,7 +114,7 @@ export const routes: OperationRoutes = {
       await endSessions(db, user.id);
       return ok(null, '密码重置成功');
     },
-  }),
+  },
 };
 
 /** The agreement pages the consent links open in the web-page screen. */

@@ -1,7 +1,6 @@
 // The message centre: announcements, points records and system messages, and their read state per user.
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { AreaRoutes } from '../../lib/operations';
 import { pageOf, paging } from '../../lib/paging';
 import { formatMinutes } from '../../lib/time';
 import { ledgerPage, markRead, messagePage, visibleMessage } from './queries';
@@ -19,14 +18,9 @@ function shape(type: 2 | 3, m: { id: number; title: string; content: string; cre
   };
 }
 
-export const routes: OperationRoutes = {
-  getNewsList: op<{ type: Kind; page?: number; limit?: number }>({
+export const routes: AreaRoutes = {
+  getNewsList: {
     auth: true,
-    query: object({
-      type: s.int('消息类型', { min: 1, max: 3 }),
-      page: s.int('页码', { optional: true, min: 1 }),
-      limit: s.int('每页条数', { optional: true, min: 1, max: 100 }),
-    }),
     async handler({ db, query, user, config }) {
       const p = paging(query);
       const type = Number(query.type) as Kind;
@@ -43,11 +37,10 @@ export const routes: OperationRoutes = {
       const { total, rows } = await messagePage(db, user.id, type, p);
       return ok(pageOf(p, total, rows.map((m) => shape(type, m, !!m.is_read))));
     },
-  }),
+  },
 
-  messageRead: op<{ type: Kind; id: number }>({
+  messageRead: {
     auth: true,
-    query: object({ type: s.int('消息类型', { min: 1, max: 3 }), id: s.int('消息') }),
     async handler({ db, query, user, now }) {
       const type = Number(query.type) as Kind;
       if (type === 1) return refuse('消息不存在');
@@ -56,5 +49,5 @@ export const routes: OperationRoutes = {
       await markRead(db, m.id, user.id, now());
       return ok(shape(type, m, true));
     },
-  }),
+  },
 };

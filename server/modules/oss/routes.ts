@@ -13,8 +13,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { projectRoot, type Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes, type Services } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { AreaRoutes, Services } from '../../lib/operations';
 import { origin } from '../../lib/urls';
 import { serverSecret } from '../../providers/secrets';
 import { callbackParam, checkPolicy, signPolicy } from '../../providers/storage';
@@ -66,8 +65,8 @@ async function answerCallback(db: DB, req: FastifyRequest, config: Config, key: 
   return ok({ url: `/${key}`, fullurl: `${publicBase(req, config)}/${key}`, mimetype: row.mimetype }, '上传成功');
 }
 
-export const routes: OperationRoutes = {
-  init: op({
+export const routes: AreaRoutes = {
+  init: {
     auth: true,
     async handler({ db, config, req, user, now }) {
       return ok({
@@ -82,15 +81,10 @@ export const routes: OperationRoutes = {
         },
       });
     },
-  }),
+  },
 
-  initParameter: op<unknown, { md5: string; name: string; size: number } & Record<string, unknown>>({
+  initParameter: {
     auth: true,
-    body: object({
-      md5: s.text('文件摘要', { min: 32, max: 32, pattern: '^[0-9a-fA-F]{32}$' }),
-      name: s.text('文件名', { min: 1, max: 200 }),
-      size: s.int('文件大小', { min: 1, max: Number.MAX_SAFE_INTEGER }),
-    }),
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now()))) return refuse('上传凭证已失效，请重新上传');
       const kind = fileKind(body.name);
@@ -116,11 +110,10 @@ export const routes: OperationRoutes = {
         success_action_status: '200',
       });
     },
-  }),
+  },
 
-  notifyCircle: op<unknown, { url: string; name?: string } & Record<string, unknown>>({
+  notifyCircle: {
     auth: true,
-    body: object({ url: s.text('文件地址', { min: 1, max: 500 }), name: s.text('文件名', { max: 200, optional: true }) }),
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now()))) return refuse('上传凭证已失效，请重新上传');
       const base = `${publicBase(req, config)}/`;
@@ -132,7 +125,7 @@ export const routes: OperationRoutes = {
       await markNotified(db, row.id);
       return ok({ fileId: row.id });
     },
-  }),
+  },
 };
 
 function storageError(reply: FastifyReply, status: number, code: string, message: string) {

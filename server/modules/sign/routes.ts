@@ -2,7 +2,7 @@
 // of the points ledger keyed by the academy day, so a second one on the same
 // day, sent twice at once or replayed, adds nothing.
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
+import type { AreaRoutes } from '../../lib/operations';
 import { settingText } from '../../db/settings';
 import { pointsOf } from '../../lib/accounts';
 import { pointsForRunDay, rewardTable, runLength, signedDays, signState } from '../../lib/signin';
@@ -13,8 +13,8 @@ import { weekStrip } from './rules';
 
 export const ALREADY_SIGNED = '今天已经签过到了';
 
-export const routes: OperationRoutes = {
-  SignInfo: op({
+export const routes: AreaRoutes = {
+  SignInfo: {
     auth: true,
     async handler({ db, user, now, config }) {
       const at = now();
@@ -30,9 +30,9 @@ export const routes: OperationRoutes = {
         },
       });
     },
-  }),
+  },
 
-  getSign: op({
+  getSign: {
     auth: true,
     async handler({ db, user, now, config }) {
       const at = now();
@@ -46,5 +46,5 @@ export const routes: OperationRoutes = {
       await settleAwards(db, user.id, at, config.timeZone);
       return ok({ score: points, signDaysNum: dayOfRun }, '签到成功');
     },
-  }),
+  },
 };

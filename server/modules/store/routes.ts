@@ -3,8 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes, type Services } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { AreaRoutes, Services } from '../../lib/operations';
 import { sandboxAppStore } from '../../providers/appstore';
 import { orderNumber } from '../../lib/order-number';
 import { formatSeconds } from '../../lib/time';
@@ -12,17 +11,16 @@ import { coinBalance, coinLedgerPage, creditRecharge, openRecharge, packageById,
 
 const MAX_LIMIT = 100;
 
-export const routes: OperationRoutes = {
-  all: op({
+export const routes: AreaRoutes = {
+  all: {
     auth: true,
     async handler({ db }) {
       return ok({ list: await packages(db) });
     },
-  }),
+  },
 
-  createOrder: op<unknown, { productId: string }>({
+  createOrder: {
     auth: true,
-    body: object({ productId: s.text('商品', { min: 1, max: 100 }) }),
     async handler({ db, body, user, now, config }) {
       const p = await packageById(db, body.productId);
       if (!p) return refuse('不存在该商品');
@@ -31,9 +29,9 @@ export const routes: OperationRoutes = {
       await openRecharge(db, { order_sn, user_id: user.id, productid: p.productid, coin: p.coin, money: p.money, created_at: at });
       return ok({ order_sn });
     },
-  }),
+  },
 
-  paySuccess: op<unknown, { requestPayment?: unknown }>({
+  paySuccess: {
     auth: true,
     async handler({ db, body, user, now }) {
       const tx = body.requestPayment;
@@ -48,11 +46,10 @@ export const routes: OperationRoutes = {
       if (!credited) return refuse('该交易已处理');
       return ok({ coin: await coinBalance(db, user.id) }, '充值成功');
     },
-  }),
+  },
 
-  getLog: op<{ page?: number; limit?: number }>({
+  getLog: {
     auth: true,
-    query: object({ page: s.int('页码', { min: 1, optional: true }), limit: s.int('每页条数', { min: 1, optional: true }) }),
     async handler({ db, query, user, config }) {
       const page = query.page ?? 1;
       const limit = Math.min(query.limit ?? 20, MAX_LIMIT);
@@ -67,7 +64,7 @@ export const routes: OperationRoutes = {
         },
       });
     },
-  }),
+  },
 };
 
 /**

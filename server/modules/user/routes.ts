@@ -1,13 +1,11 @@
 // The user's own record, profile completion and the lists its pickers show.
 import { ok, refuse } from '../../lib/envelope';
-import { op, type OperationRoutes } from '../../lib/operations';
-import { object, s } from '../../lib/schema';
+import type { AreaRoutes } from '../../lib/operations';
 import { absoluteUrl, DEFAULT_AVATAR } from '../../lib/urls';
 import { pointsOf, setPasswordHash, userByInviteCode, userByMobile } from '../../lib/accounts';
 import { cancelAccount, changeMobile, completeProfile, industries, industryName, saveProfile, schoolName, schools } from './queries';
 import { regionTree } from './regions';
-import { changeSpends, profileProblem, toUserRecord, type ProfileInput } from './rules';
-import { MOBILE_PATTERN } from '../../lib/schema';
+import { changeSpends, profileProblem, toUserRecord } from './rules';
 import { checkCode } from '../login/codes';
 import { clearFailures } from '../login/queries';
 import { hashPassword } from '../../lib/crypto';
@@ -15,23 +13,8 @@ import { endSessions } from '../../lib/sessions';
 import { coinBalance } from '../store/queries';
 import { medalsOf, settleAwards } from '../integral/settle';
 
-/** The profile form's fields, shared by completion and editing; every one comes as text and the rules read it. */
-const PROFILE_FIELDS = {
-  avatar: s.text('头像', { max: 500, optional: true }),
-  nickname: s.text('姓名', { max: 100, optional: true }),
-  gender: s.text('性别', { max: 4, optional: true }),
-  birthday: s.text('出生年月', { max: 20, optional: true }),
-  type: s.text('社会类型', { max: 4, optional: true }),
-  school_id: s.text('学校', { max: 12, optional: true }),
-  province_id: s.text('省份', { max: 12, optional: true }),
-  city_id: s.text('城市', { max: 12, optional: true }),
-  area_id: s.text('区县', { max: 12, optional: true }),
-  industry_id: s.text('行业类型', { max: 12, optional: true }),
-  company: s.text('公司名称', { max: 100, optional: true }),
-};
-
-export const routes: OperationRoutes = {
-  userInfo: op({
+export const routes: AreaRoutes = {
+  userInfo: {
     auth: true,
     async handler({ db, user, req, config, now }) {
       // Awards that other areas' events earned are settled first, so the points are current.
@@ -51,32 +34,31 @@ export const routes: OperationRoutes = {
       // The coin balance, as text with two decimals, for the balance screen.
       return ok({ userInfo: { ...userInfo, coin: await coinBalance(db, user.id) }, medal });
     },
-  }),
+  },
 
-  SchoolList: op({
+  SchoolList: {
     auth: false,
     async handler({ db }) {
       return ok({ list: await schools(db) });
     },
-  }),
+  },
 
-  getIndustryList: op({
+  getIndustryList: {
     auth: false,
     async handler({ db }) {
       return ok({ list: await industries(db) });
     },
-  }),
+  },
 
-  getCityList: op({
+  getCityList: {
     auth: false,
     async handler() {
       return ok(regionTree());
     },
-  }),
+  },
 
-  inituser: op<unknown, ProfileInput>({
+  inituser: {
     auth: true,
-    body: object({ ...PROFILE_FIELDS, inviteCode: s.text('邀请码', { max: 64, optional: true }) }),
     async handler({ db, body, user, now, config }) {
       if (user.profile_done) return refuse('资料已完善，请在个人信息中修改');
       const checked = await profileProblem(db, body, now(), config.timeZone);
@@ -91,11 +73,10 @@ export const routes: OperationRoutes = {
       await completeProfile(db, user.id, p, inviterId);
       return ok(null, '保存成功');
     },
-  }),
+  },
 
-  profile: op<unknown, ProfileInput>({
+  profile: {
     auth: true,
-    body: object(PROFILE_FIELDS),
     async handler({ db, body, user, now, config }) {
       // The type is not edited here: the account keeps the one it was completed with.
       if (user.type !== 1 && user.type !== 2) return refuse('请先完善资料');
@@ -108,23 +89,18 @@ export const routes: OperationRoutes = {
       if (!(await saveProfile(db, user.id, p, spends))) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
       return ok(null, '保存成功');
     },
-  }),
+  },
 
-  cancelAccount: op({
+  cancelAccount: {
     auth: true,
     async handler({ db, user }) {
       await cancelAccount(db, user.id);
       return ok(null, '账号已注销');
     },
-  }),
+  },
 
-  changePwd: op<unknown, { newpassword: string; confirmpassword: string; code: string }>({
+  changePwd: {
     auth: true,
-    body: object({
-      newpassword: s.text('新密码', { min: 1, max: 32 }),
-      confirmpassword: s.text('确认密码', { min: 1, max: 32 }),
-      code: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }),
-    }),
     async handler(ctx) {
       const { db, body, user } = ctx;
       if (!user.mobile) return refuse('请先绑定手机号');
@@ -139,14 +115,10 @@ export const routes: OperationRoutes = {
       await endSessions(db, user.id);
       return ok(null, '修改成功');
     },
-  }),
+  },
 
-  changemobile: op<unknown, { mobile: string; captcha: string }>({
+  changemobile: {
     auth: true,
-    body: object({
-      mobile: s.text('新手机号', { pattern: MOBILE_PATTERN }),
-      captcha: s.text('验证码', { min: 4, max: 4, pattern: '^[0-9]{4}$' }),
-    }),
     async handler(ctx) {
       const { db, body, user } = ctx;
       if (!user.mobile) return refuse('请先绑定手机号');
@@ -159,5 +131,5 @@ export const routes: OperationRoutes = {
       if (!(await changeMobile(db, user.id, body.mobile))) return refuse('该手机号已被注册');
       return ok(null, '修改成功');
     },
-  }),
+  },
 };
