@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { registerHub } from './cache';
 import { migrationProvider, type Migrations } from './migrations';
+import { StatementHub } from './statements';
 import type { Database } from './schema';
 
 /**
@@ -21,7 +23,11 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely asks for a prepared statement on every query; the hub keeps them, keyed by their SQL.
+  const hub = new StatementHub(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: hub as unknown as SQLite.Database }) });
+  registerHub(db, hub);
+  return db;
 }
 
 /** Brings the database to the latest schema: the core tables and the areas' migrations it is handed. */

@@ -85,6 +85,16 @@ export const coreMigrations: Migrations = {
       await db.schema.createIndex('points_once').on('points_ledger').columns(['user_id', 'reason', 'ref']).unique().execute();
     },
   },
+  // Lookups of the lists that grow with the users: a member's invitees, the
+  // members of a city or school (the circle's filters), a ledger newest first.
+  '0002_user_ledger_indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('users_inviter').on('users').columns(['inviter_id', 'created_at', 'id']).execute();
+      await db.schema.createIndex('users_city').on('users').column('city_id').execute();
+      await db.schema.createIndex('users_school').on('users').column('school_id').execute();
+      await db.schema.createIndex('points_ledger_user_time').on('points_ledger').columns(['user_id', 'created_at', 'id']).execute();
+    },
+  },
 };
 
 /*

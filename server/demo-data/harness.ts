@@ -37,7 +37,6 @@ export async function scaledServer(scale: number, seedValue = 1): Promise<Scaled
   if (scale > 0) {
     const raw = new SQLite(file);
     generate(raw, { scale, seed: seedValue, timeZone: config.timeZone });
-    raw.pragma('optimize');
     raw.close();
   }
   const db = openDatabase(file);

@@ -40,7 +40,6 @@ export async function addDemoData(file: string, options: DemoDataOptions & { tim
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
     const result = generate(raw, options);
-    raw.pragma('optimize');
     return result;
   } finally {
     raw.close();

@@ -36,6 +36,8 @@ export interface CoursesTable {
   image: string;
   /** Price in yuan as a decimal text with two places ("199.00"); "0.00" for a free course. */
   price: string;
+  /** The price in cents, computed by the database from `price`, so lists can filter free and paid courses through an index. */
+  price_cents: Generated<number>;
   /** 0 video lessons played in the app; 1 a course watched in a web page. */
   type: number;
   /** Class-type label of a web-page course. */

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '0210_course_tables': {
@@ -91,4 +91,41 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The course lists read through indexes: the home tab's hot paid and free
+  // courses and a category's courses come in their order straight from an index,
+  // and the free and paid filters compare an integer price the database keeps
+  // from the text price (a cast of the text could use no index).
+  '0250_course_lists': {
+    async up(db: Kysely<unknown>) {
+      await sql`alter table courses add column price_cents integer generated always as (cast(round(cast(price as real) * 100) as integer)) virtual`.execute(db);
+      await db.schema.createIndex('courses_hot_list').on('courses').columns(['status', 'is_hot', 'sort']).execute();
+      await db.schema.createIndex('courses_price_list').on('courses').columns(['status', 'price_cents', 'sort']).execute();
+      await db.schema.createIndex('courses_category_list').on('courses').columns(['category_id', 'status', 'sort']).execute();
+      await db.schema.dropIndex('courses_category').execute();
+      // The study plan: a member's courses, the newest bought first.
+      await db.schema.createIndex('course_owners_user_time').on('course_owners').columns(['user_id', 'created_at', 'course_id']).execute();
+      await createCourseSearch(db);
+    },
+  },
+
 };
+
+/**
+ * The search index of course names and introductions: an SQLite FTS5 table with
+ * the trigram tokenizer, so any substring of three characters or more is found
+ * through the index. Its rows carry the course id as rowid and are kept by
+ * triggers, whoever writes the courses.
+ */
+async function createCourseSearch(db: Kysely<unknown>): Promise<void> {
+  await sql`create virtual table course_search using fts5(name, introduce, tokenize = 'trigram')`.execute(db);
+  await sql`insert into course_search (rowid, name, introduce) select id, name, introduce from courses`.execute(db);
+  await sql`create trigger course_search_insert after insert on courses begin
+    insert into course_search (rowid, name, introduce) values (new.id, new.name, new.introduce);
+  end`.execute(db);
+  await sql`create trigger course_search_update after update of name, introduce on courses begin
+    update course_search set name = new.name, introduce = new.introduce where rowid = old.id;
+  end`.execute(db);
+  await sql`create trigger course_search_delete after delete on courses begin
+    delete from course_search where rowid = old.id;
+  end`.execute(db);
+}

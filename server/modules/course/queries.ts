@@ -2,6 +2,7 @@
 // first, so a caller may pass a transaction.
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { DB } from '../../db';
+import { sharedPart } from '../../db/cache';
 import { toggleMark } from '../../lib/marks';
 import type { CourseEvaluationsTable, CoursesTable, TeachersTable } from '../../db/tables/course';
 import type { Paging } from '../../lib/paging';
@@ -9,18 +10,23 @@ import type { Paging } from '../../lib/paging';
 export type CourseRow = Selectable<CoursesTable>;
 export type TeacherRow = Selectable<TeachersTable>;
 
-export interface CardRow extends CourseRow {
+/** What a course card shows: the course's own card fields, its lecturer and its lesson count. */
+export interface CardRow extends Pick<CourseRow, 'id' | 'name' | 'introduce' | 'image' | 'price' | 'type' | 'class_type'> {
   chapter_count: number;
   teacher_nickname: string | null;
   teacher_avatar: string | null;
 }
 
-/** Listed courses with their lecturer and lesson count, the shape every course list starts from. */
+/**
+ * Listed courses with their lecturer and lesson count, the shape every course
+ * list starts from. Only the card's fields are read: a course's highlight and
+ * notice HTML are many times the size of its card.
+ */
 export function cardQuery(db: DB) {
   return db
     .selectFrom('courses')
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .selectAll('courses')
+    .select(['courses.id', 'courses.name', 'courses.introduce', 'courses.image', 'courses.price', 'courses.type', 'courses.class_type'])
     .select([
       'teachers.nickname as teacher_nickname',
       'teachers.avatar as teacher_avatar',
@@ -34,9 +40,25 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * The ids of courses whose name or introduction may hold the keyword, from the
+ * trigram search index: every course that holds it is among them. A keyword of
+ * three characters or more is looked up in the index; a shorter one has no
+ * trigram, so the index's own narrow copy of the texts is read through.
+ * (SQLite's FTS5; the one place the search depends on the engine.)
+ */
+function searchCandidates(keyword: string) {
+  if ([...keyword].length >= 3) return sql<boolean>`courses.id in (select rowid from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`})`;
+  // lower() folds ASCII letters only, as LIKE does.
+  return sql<boolean>`courses.id in (select rowid from course_search where instr(lower(name), lower(${keyword})) > 0 or instr(lower(introduce), lower(${keyword})) > 0)`;
+}
+
+/** Listed courses whose name or introduction holds the keyword, hot ones first, then in their order. */
 export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
   const pattern = likePattern(keyword);
   return (await cardQuery(db)
+    .where(searchCandidates(keyword))
+    // The candidates are checked against the texts themselves, so what matches is exactly what LIKE matches.
     .where((eb) => eb.or([sql<boolean>`courses.name like ${pattern} escape '\\'`, sql<boolean>`courses.introduce like ${pattern} escape '\\'`]))
     .orderBy('courses.is_hot', 'desc')
     .orderBy('courses.sort')
@@ -57,9 +79,9 @@ export async function coursesOfCategory(db: DB, categoryId: number, filter: Cour
     if (userId === undefined) return [];
     q = q.where((eb) => eb.exists(eb.selectFrom('course_owners').select('course_owners.course_id').whereRef('course_owners.course_id', '=', 'courses.id').where('course_owners.user_id', '=', userId)));
   } else if (filter === 'free') {
-    q = q.where(sql<boolean>`cast(courses.price as real) = 0`);
+    q = q.where('courses.price_cents', '=', 0);
   } else if (filter === 'charge') {
-    q = q.where(sql<boolean>`cast(courses.price as real) > 0`);
+    q = q.where('courses.price_cents', '>', 0);
   }
   if (filter === 'hot') {
     q = q
@@ -74,26 +96,35 @@ export async function categoriesUnder(db: DB, pid: number) {
   return db.selectFrom('course_categories').select(['id', 'pid', 'cate_name', 'image']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute();
 }
 
-/** The categories the home tab shows: the top level first, each in its order. */
+/** The categories the home tab shows: the top level first, each in its order. Shared by all users for a few seconds. */
 export async function homeCategories(db: DB) {
-  return db
-    .selectFrom('course_categories')
-    .select(['id', 'pid', 'image', 'cate_name'])
-    .where('on_home', '=', 1)
-    .orderBy(sql`pid = 0`, 'desc')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  return sharedPart(db, 'home-categories', ['course_categories'], () =>
+    db
+      .selectFrom('course_categories')
+      .select(['id', 'pid', 'image', 'cate_name'])
+      .where('on_home', '=', 1)
+      .orderBy(sql`pid = 0`, 'desc')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  );
 }
 
-/** The first `n` paid courses marked hot, in their order. */
+/** The tables a course card is read from. */
+const CARD_TABLES = ['courses', 'teachers', 'course_chapters'];
+
+/** The first `n` paid courses marked hot, in their order. Shared by all users for a few seconds. */
 export async function hotPaidCourses(db: DB, n: number): Promise<CardRow[]> {
-  return (await cardQuery(db).where('courses.is_hot', '=', 1).where(sql<boolean>`cast(courses.price as real) > 0`).orderBy('courses.sort').limit(n).execute()) as CardRow[];
+  return sharedPart(db, `hot-paid-courses:${n}`, CARD_TABLES, () =>
+    cardQuery(db).where('courses.is_hot', '=', 1).where('courses.price_cents', '>', 0).orderBy('courses.sort').orderBy('courses.id').limit(n).execute() as Promise<CardRow[]>,
+  );
 }
 
-/** The first `n` free courses, in their order. */
+/** The first `n` free courses, in their order. Shared by all users for a few seconds. */
 export async function freeCourses(db: DB, n: number): Promise<CardRow[]> {
-  return (await cardQuery(db).where(sql<boolean>`cast(courses.price as real) = 0`).orderBy('courses.sort').limit(n).execute()) as CardRow[];
+  return sharedPart(db, `free-courses:${n}`, CARD_TABLES, () =>
+    cardQuery(db).where('courses.price_cents', '=', 0).orderBy('courses.sort').orderBy('courses.id').limit(n).execute() as Promise<CardRow[]>,
+  );
 }
 
 export async function courseById(db: DB, id: number): Promise<CourseRow | undefined> {

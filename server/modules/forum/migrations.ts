@@ -80,4 +80,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('forum_replies_parent').on('forum_replies').column('parent_id').execute();
     },
   },
+  // The feeds read newest first straight from an index: the circle, the hot
+  // posts of the home tab and a member's own posts.
+  '0620_forum_feeds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('forum_posts_feed').on('forum_posts').columns(['status', 'created_at']).execute();
+      await db.schema.createIndex('forum_posts_hot').on('forum_posts').columns(['is_hot', 'status', 'created_at']).execute();
+      await db.schema.createIndex('forum_posts_author').on('forum_posts').columns(['user_id', 'status', 'created_at']).execute();
+      await db.schema.dropIndex('forum_posts_user').execute();
+    },
+  },
+
 };

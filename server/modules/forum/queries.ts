@@ -1,15 +1,24 @@
 // Database access of the circle: posts with their counts and parts, replies, and the marks of likes, collects and follows.
 import { sql, type Insertable } from 'kysely';
 import type { DB } from '../../db';
+import { sharedPart } from '../../db/cache';
 import { toggleMark } from '../../lib/marks';
 import type { Paging } from '../../lib/paging';
 import type { ForumRepliesTable } from '../../db/tables/forum';
 
-/** Hot posts, newest first, with their counts, media and whether `readerId` follows each author. */
+/**
+ * Hot posts, newest first, with their counts, media and whether `readerId`
+ * follows each author. The posts, counts and media are the same for every
+ * reader and are shared for a few seconds; the reader's own marks are read
+ * on every call.
+ */
 export async function hotPosts(db: DB, readerId: number | undefined, limit: number) {
-  const rows = await postBase(db).where('p.is_hot', '=', 1).orderBy('p.created_at', 'desc').limit(limit).execute();
+  const { rows, media } = await sharedPart(db, `hot-posts:${limit}`, ['forum_posts', 'users', 'forum_likes', 'forum_replies', 'forum_post_media'], async () => {
+    const rows = await postBase(db).where('p.is_hot', '=', 1).orderBy('p.created_at', 'desc').limit(limit).execute();
+    return { rows, media: await mediaOf(db, rows.map((p) => p.id)) };
+  });
   // Nobody has id 0: a signed-out reader follows no one.
-  return partsOf(db, readerId ?? 0, rows);
+  return withMarks(db, readerId ?? 0, rows, media);
 }
 
 export function toggleLike(db: DB, userId: number, postId: number, now: number): Promise<boolean> {
@@ -75,13 +84,24 @@ function filtered(db: DB, f: PostFilter): PostQuery {
   return q;
 }
 
+type PostRows = Awaited<ReturnType<PostQuery['execute']>>;
+
+async function mediaOf(db: DB, ids: number[]) {
+  if (!ids.length) return [];
+  return db.selectFrom('forum_post_media').select(['post_id', 'kind', 'url', 'cover']).where('post_id', 'in', ids).orderBy('sort').orderBy('id').execute();
+}
+
 /** Parts of the posts for the reader: media, whether the reader follows each author and collected each post. */
-async function partsOf(db: DB, readerId: number, rows: Awaited<ReturnType<PostQuery['execute']>>) {
+async function partsOf(db: DB, readerId: number, rows: PostRows) {
+  if (!rows.length) return [];
+  return withMarks(db, readerId, rows, await mediaOf(db, rows.map((p) => p.id)));
+}
+
+async function withMarks(db: DB, readerId: number, rows: PostRows, media: Awaited<ReturnType<typeof mediaOf>>) {
   if (!rows.length) return [];
   const ids = rows.map((p) => p.id);
   const authors = [...new Set(rows.map((p) => p.user_id))];
-  const [media, follows, collects] = await Promise.all([
-    db.selectFrom('forum_post_media').select(['post_id', 'kind', 'url', 'cover']).where('post_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+  const [follows, collects] = await Promise.all([
     db.selectFrom('forum_follows').select('follow_id').where('user_id', '=', readerId).where('follow_id', 'in', authors).execute(),
     db.selectFrom('forum_collects').select('post_id').where('user_id', '=', readerId).where('post_id', 'in', ids).execute(),
   ]);

@@ -1,9 +1,11 @@
 // Database access of the home tab and the articles.
 import type { DB } from '../../db';
+import { sharedPart } from '../../db/cache';
 import type { Paging } from '../../lib/paging';
 
+/** The home tab's banners, in their order. Shared by all users for a few seconds. */
 export async function banners(db: DB) {
-  return db.selectFrom('home_banners').select(['course_id', 'image']).orderBy('sort').orderBy('id').execute();
+  return sharedPart(db, 'home-banners', ['home_banners'], () => db.selectFrom('home_banners').select(['course_id', 'image']).orderBy('sort').orderBy('id').execute());
 }
 
 export async function articleCount(db: DB): Promise<number> {

@@ -17,4 +17,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('study_watch_logs_user_chapter').on('study_watch_logs').columns(['user_id', 'chapter_id']).execute();
     },
   },
+  // The study plan's progress: a member's watch reports of the courses on a page.
+  '0320_study_progress': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('study_watch_logs_user_course').on('study_watch_logs').columns(['user_id', 'course_id', 'chapter_id']).execute();
+    },
+  },
+
 };

@@ -100,7 +100,8 @@ export async function ownedCoursePage(db: DB, userId: number, limit: number, off
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
     .select(['courses.id', 'courses.name', 'courses.image', 'courses.type', 'teachers.nickname as teacher_nickname', 'course_owners.created_at'])
     .orderBy('course_owners.created_at', 'desc')
-    .orderBy('courses.id', 'desc')
+    // The owner row's course id (the same as the course's) keeps the whole order in the index.
+    .orderBy('course_owners.course_id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();

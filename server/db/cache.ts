@@ -1,0 +1,49 @@
+// Reply parts that every user shares, kept for a few seconds: a busy home tab
+// then costs one build of them per few seconds instead of one per request.
+// A part is dropped at once when this process writes a table it was read from,
+// so a change made here shows on the next request; the time limit bounds how
+// stale a part can be when another process changed the data.
+import type { QueryListener, StatementHub } from './statements';
+
+const hubs = new WeakMap<object, StatementHub>();
+
+export function registerHub(db: object, hub: StatementHub): void {
+  hubs.set(db, hub);
+}
+
+/** The statement hub of an open database; none for a transaction or a database opened elsewhere. */
+export function hubOf(db: object): StatementHub | undefined {
+  return hubs.get(db);
+}
+
+/** Calls `listener` with the SQL and parameters of every statement the database runs until the returned function is called. */
+export function onQuery(db: object, listener: QueryListener): () => void {
+  const hub = hubOf(db);
+  if (!hub) throw new Error('not a database opened by openDatabase');
+  hub.listeners.add(listener);
+  return () => hub.listeners.delete(listener);
+}
+
+/**
+ * The value `load` gives, kept under `key` for `ttlMs` while none of `tables`
+ * is written. A value whose tables changed while it was being read is not kept.
+ */
+export async function cachedRead<T>(db: object, key: string, tables: readonly string[], ttlMs: number, load: () => Promise<T>): Promise<T> {
+  const hub = hubOf(db);
+  if (!hub) return load();
+  const version = hub.versionOf(tables);
+  const hit = hub.cache.get(key);
+  const at = performance.now();
+  if (hit && hit.version === version && at - hit.at < ttlMs) return hit.value as T;
+  const value = await load();
+  if (hub.versionOf(tables) === version) hub.cache.set(key, { value, version, at });
+  return value;
+}
+
+/** How long a part every user shares (the home tab's lists) is kept at most. */
+export const SHARED_PART_MS = 3000;
+
+/** A part of a reply that is the same for every user, kept for a few seconds. */
+export function sharedPart<T>(db: object, key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+  return cachedRead(db, key, tables, SHARED_PART_MS, load);
+}

@@ -1,0 +1,91 @@
+// Every statement that the list operations run, on a database with the demo
+// content multiplied, is shown to SQLite's query planner: none may read a whole
+// table that grows with users or content. A missing index shows here long
+// before it shows as a slow screen.
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OperationName } from '../../contract/endpoints';
+import { onQuery } from '../db/cache';
+import { scaledServer, type ScaledServer } from './harness';
+
+/** Tables that grow with users or content; the rest (categories, banners, medal kinds, settings) stay small. */
+const GROWING = new Set([
+  'users', 'sessions', 'teachers', 'courses', 'course_chapters', 'course_owners', 'course_collects', 'course_evaluations',
+  'evaluation_likes', 'forum_posts', 'forum_post_media', 'forum_likes', 'forum_replies', 'forum_follows', 'forum_collects',
+  'forum_reply_likes', 'course_orders', 'study_watch_logs', 'user_exams', 'points_ledger', 'messages', 'message_reads',
+  'shares', 'coin_ledger',
+]);
+
+const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
+  ['home', 'index'],
+  ['top categories', 'category', { pid: 0 }],
+  ['category courses', 'category', { cate_id: 7 }],
+  ['category, hot', 'category', { cate_id: 7, hot: 1 }],
+  ['category, studied', 'category', { cate_id: 7, study: 1 }],
+  ['category, free', 'category', { cate_id: 7, free: 1 }],
+  ['category, charged', 'category', { cate_id: 7, charge: 1 }],
+  ['circle feed', 'circleList', { page: 1 }],
+  ['circle feed, page 50', 'circleList', { page: 50 }],
+  ['circle feed, followed', 'circleList', { page: 1, likeType: 1 }],
+  ['circle feed, same city', 'circleList', { page: 1, city_id: 110100 }],
+  ['circle feed, schoolmates', 'circleList', { page: 1, schoolmate: 1 }],
+  ['orders', 'orderList', { type: 0, page: 2 }],
+  ['paid orders', 'orderList', { type: 1 }],
+  ['free orders', 'orderList', { type: 2 }],
+  ['orders awaiting payment', 'orderList', { type: 3 }],
+  ['cancelled orders', 'orderList', { type: 4 }],
+  ['study plan', 'studyList', { page: 2 }],
+  ['statistics', 'statistical'],
+  ['My page', 'userInfo'],
+];
+
+/** The plan lines that read a whole growing table (or a whole index of one) rather than searching it. */
+export function fullScans(raw: SQLite.Database, sql: string, params: readonly unknown[]): string[] {
+  const plan = raw.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[];
+  // The plan names a table by its alias in the statement ("forum_posts" as "p").
+  const tables = new Map([...sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2]!, m[1]!]));
+  return plan
+    .map((p) => p.detail)
+    .filter((d) => {
+      const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX \w+)?$/.exec(d);
+      return !!m && GROWING.has(tables.get(m[1]!) ?? m[1]!);
+    });
+}
+
+describe('query plans on a database with the demo content multiplied', () => {
+  let t: ScaledServer;
+  let raw: SQLite.Database;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await scaledServer(40);
+    raw = new SQLite(t.file, { readonly: true });
+    token = await t.login();
+    // The first My page settles the invitees' awards; the plans asked about are those of every later call.
+    await t.call('userInfo', { token });
+  }, 60_000);
+
+  afterAll(async () => {
+    raw.close();
+    await t.close();
+  });
+
+  it.each(OPERATIONS)('%s reads no growing table whole', async (_label, name, query) => {
+    const seen: { sql: string; params: readonly unknown[] }[] = [];
+    const stop = onQuery(t.db, (sql, params) => seen.push({ sql, params }));
+    try {
+      const res = await t.call(name, { query, token });
+      expect((res.body as { code: number }).code).toBe(1);
+    } finally {
+      stop();
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    const scans = seen.flatMap(({ sql, params }) => fullScans(raw, sql, params).map((line) => `${line}  ←  ${sql}`));
+    expect(scans).toEqual([]);
+  });
+
+  it('notices a full scan when there is one, under an alias too', () => {
+    expect(fullScans(raw, 'select id from courses where cast(price as real) > ?', [0])).toEqual(['SCAN courses']);
+    expect(fullScans(raw, 'select p.id from "forum_posts" as "p" where p.content like ?', ['%a%'])).toEqual(['SCAN p']);
+  });
+});
