@@ -53,6 +53,7 @@ export type Kind = keyof typeof KINDS;
 
 export interface ImportSummary {
   dryRun: boolean;
+  prune: boolean;
   counts: Record<Kind, KindCount>;
   /** Items pruning left in place, with what refers to them. */
   referenced: string[];
@@ -716,7 +717,7 @@ export async function importContent(db: DB, config: Config, source: string, base
   checkReferences(file, config.timeZone);
   const cdb = await contentDb(db);
   const media = await collectMedia(cdb, config, file, baseDir, opts.now);
-  const summary: ImportSummary = { dryRun: opts.dryRun, counts: emptyCounts(), referenced: [], mediaCopied: media.files.filter((f) => f.isNew).length };
+  const summary: ImportSummary = { dryRun: opts.dryRun, prune: opts.prune, counts: emptyCounts(), referenced: [], mediaCopied: media.files.filter((f) => f.isNew).length };
   const copied = opts.dryRun ? [] : await copyMedia(config, media);
   try {
     await cdb.transaction().execute(async (trx) => {
@@ -739,5 +740,7 @@ export function formatSummary(s: ImportSummary): string {
     .map(({ k, n }) => `  ${KINDS[k]}：新增 ${n.added}，修改 ${n.changed}，未变 ${n.unchanged}，删除 ${n.pruned}，文件未列出而保留 ${n.kept}`);
   const media = s.mediaCopied ? [`  媒体文件：${s.dryRun ? '将复制' : '已复制'} ${s.mediaCopied} 个`] : [];
   const kept = s.referenced.length ? ['仍被用户数据引用而保留：', ...s.referenced.map((r) => `  ${r}`)] : [];
-  return [head, ...rows, ...media, ...kept].join('\n');
+  const unlisted = Object.values(s.counts).some((n) => n.kept > 0);
+  const hint = !s.prune && unlisted ? ['文件中没有的内容都已保留；加 --prune 可删除其中没有用户数据引用的。'] : [];
+  return [head, ...rows, ...media, ...kept, ...hint].join('\n');
 }
