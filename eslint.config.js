@@ -95,7 +95,8 @@ export default tseslint.config(
   // The fake server answers operations by their names in the endpoint table.
   layer(['app/platform/fake/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'server'),
   layer(['app/api/**/*.ts', 'app/store/**/*.ts'], 'root', 'pages', 'components', 'media', 'server'),
-  layer(['app/media/**/*.ts'], 'root', 'pages', 'components', 'server'),
+  // The upload protocol and the installed-app services sit beside the access layer they use.
+  layer(['app/media/**/*.ts', 'app/pwa/**/*.ts'], 'root', 'pages', 'components', 'server'),
   layer(['app/components/**/*.{ts,vue}'], 'root', 'pages', 'server'),
   // Screens name the page context's type; the wiring that builds it is above them.
   layer(['app/pages/**/*.{ts,vue}', 'app/pages.ts'], 'root', 'server'),

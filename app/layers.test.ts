@@ -39,6 +39,7 @@ describe('the layer rules', () => {
     ['app/store/planted.ts', '../components/dates', 'a component'],
     ['app/store/planted.ts', '../pages/login/profile-form', 'a screen'],
     ['app/media/planted.ts', '../components/PostBlock/actions', 'a component'],
+    ['app/pwa/planted.ts', '../pages/index/index', 'a screen'],
     ['app/platform/planted.ts', '../api', 'the access layer'],
     ['app/platform/web/planted.ts', '../../store/session', 'the store'],
     ['app/platform/fake/planted.ts', '../../store', 'the store'],
