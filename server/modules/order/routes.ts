@@ -8,7 +8,7 @@ import { ok, refuse } from '../../lib/envelope';
 import type { Services, TypedOperationDef } from '../../lib/operations';
 import type { TypedOperationName } from '../../../contract/operations';
 import { absoluteUrl } from '../../lib/urls';
-import { sandboxMerchant, type PayProvider } from '../../providers/payment';
+import { sandboxMerchant } from '../../providers/payment';
 import { pointsOf } from '../../lib/accounts';
 import { courseById, ownsCourse } from '../course/queries';
 import {
@@ -114,7 +114,7 @@ export const routes: AreaRoutes = {
 
       const order = await db.transaction().execute(upsert);
       const payment = await sandboxMerchant(db).sign({
-        provider: body.pay_type as PayProvider,
+        provider: body.pay_type,
         order_no: order.order_no,
         amount: yuan(order.price_cents),
         subject: `知澜书苑-${course.name}`,
