@@ -66,11 +66,11 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
   const industries = await db.selectFrom('industries').select(['id', 'name']).orderBy('id').execute();
   const feedbackTypes = (await db.selectFrom('feedback_types').select(['id', 'name', 'sort']).execute()).sort(bySortThenId);
 
-  // Categories: first level, then each one's children.
+  // Categories: first level, then each one's children. The tree has two levels;
+  // a category under a child (which no screen shows) is not in the file.
   const cats = (await db.selectFrom('course_categories').selectAll().execute()).sort(bySortThenId);
   const firsts = cats.filter((c) => c.pid === 0);
   await keys.assign('category', [...firsts, ...firsts.flatMap((f) => cats.filter((c) => c.pid === f.id))].map((c) => c.id));
-  // A child whose parent is gone cannot be shown; it is not content of the file.
   const catItem = (c: (typeof cats)[number]) => trimmed({ key: keys.keyOf('category', c.id)!, name: c.cate_name, image: c.image, home: c.on_home === 1 });
 
   const teachers = await db.selectFrom('teachers').selectAll().orderBy('id').execute();
