@@ -42,7 +42,7 @@ const touched = (s: ImportSummary) =>
     .filter(([, n]) => n.added + n.changed + n.pruned > 0)
     .map(([k, n]) => `${k}:+${n.added}~${n.changed}-${n.pruned}`);
 
-/** A fresh server with no demo content, its own storage folder, and the file given imported. */
+/** A fresh server with no demo content and a storage folder of its own. */
 async function emptyServer(name: string): Promise<TestServer> {
   return testServer({ dataDir: path.join(dir, name) }, { seed: false });
 }
