@@ -1,10 +1,11 @@
-// The contract of every typed operation: its query and body parameters, which the
+// The contract of every operation: its query and body parameters, which the
 // server validates, and the `data` of its success reply, which the server's
 // replies are checked against and the app's reply types are made from.
 //
-// Each area lists its operations in ops/<area>.ts; an operation of the endpoint
-// table that no area lists yet has a loose contract (any parameters, any reply).
-import type { OperationContracts, Sendable, Static, TSchema } from './schema';
+// Each area lists its operations in ops/<area>.ts; every operation of the
+// endpoint table has one.
+import type { OperationName } from './endpoints';
+import type { OperationContract, Sendable, Static, TSchema } from './schema';
 import { account } from './ops/account';
 import { collect } from './ops/collect';
 import { course } from './ops/course';
@@ -45,27 +46,23 @@ export const operations = {
   ...integral,
   ...medal,
   ...forum,
-} satisfies OperationContracts;
+} satisfies Record<OperationName, OperationContract>;
 
 type Contracts = typeof operations;
 
-/** The operations that have a contract. */
-export type TypedOperationName = keyof Contracts;
+/** Every operation of the endpoint table has a contract. */
+export type TypedOperationName = OperationName;
 
-type Part<K, P extends 'query' | 'body' | 'data'> = K extends TypedOperationName
-  ? Contracts[K] extends { [Q in P]: infer S extends TSchema }
-    ? Static<S>
-    : undefined
-  : undefined;
+type Part<K extends OperationName, P extends 'query' | 'body' | 'data'> = Contracts[K] extends { [Q in P]: infer S extends TSchema } ? Static<S> : undefined;
 
 /** The query an operation's handler receives; a record of nothing when it takes none. */
-export type QueryOf<K extends TypedOperationName> = Part<K, 'query'> extends undefined ? Record<string, never> : Part<K, 'query'>;
+export type QueryOf<K extends OperationName> = Part<K, 'query'> extends undefined ? Record<string, never> : Part<K, 'query'>;
 /** The body an operation's handler receives; a record of nothing when it takes none. */
-export type BodyOf<K extends TypedOperationName> = Part<K, 'body'> extends undefined ? Record<string, never> : Part<K, 'body'>;
+export type BodyOf<K extends OperationName> = Part<K, 'body'> extends undefined ? Record<string, never> : Part<K, 'body'>;
 /** `data` of an operation's success reply. */
-export type ReplyOf<K extends TypedOperationName> = Part<K, 'data'>;
+export type ReplyOf<K extends OperationName> = Part<K, 'data'>;
 
 /** The query the app may send: what the contract declares, with numbers and texts read alike. */
-export type SendQueryOf<K extends TypedOperationName> = Part<K, 'query'> extends undefined ? undefined : Sendable<Part<K, 'query'>>;
+export type SendQueryOf<K extends OperationName> = Part<K, 'query'> extends undefined ? undefined : Sendable<Part<K, 'query'>>;
 /** The body the app may send. */
-export type SendBodyOf<K extends TypedOperationName> = Part<K, 'body'> extends undefined ? undefined : Sendable<Part<K, 'body'>>;
+export type SendBodyOf<K extends OperationName> = Part<K, 'body'> extends undefined ? undefined : Sendable<Part<K, 'body'>>;

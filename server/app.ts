@@ -15,7 +15,7 @@ import { operations, type OperationContract } from '../contract/operations';
 import type { Config } from './config';
 import type { DB } from './db';
 import { NOT_SIGNED_IN, refuse } from './lib/envelope';
-import type { OperationDef, OperationRoutes, Services } from './lib/operations';
+import type { OpContext, OperationRoutes, Services, UserRow } from './lib/operations';
 import { tokenOf, userOfToken } from './lib/sessions';
 import { modulePlugins, moduleRoutes } from './modules';
 import { localProviders, type Providers } from './providers';
@@ -141,14 +141,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const [name, ep] of Object.entries(endpoints) as [OperationName, (typeof endpoints)[OperationName]][]) {
-    const def = operationRoutes[name] as OperationDef | undefined;
-    const contract = (operations as Partial<Record<OperationName, OperationContract>>)[name];
-    const query = contract ? contract.query : def?.query;
-    const body = contract ? contract.body : def?.body;
+    const def = operationRoutes[name];
+    const contract: OperationContract = operations[name];
     const schema = {
-      response: { '2xx': contract ? replySchema(contract) : envelopeSchema, '4xx': envelopeSchema, '5xx': envelopeSchema },
-      ...(query ? { querystring: query } : {}),
-      ...(body && ep.method === 'POST' ? { body } : {}),
+      response: { '2xx': replySchema(contract), '4xx': envelopeSchema, '5xx': envelopeSchema },
+      ...(contract.query ? { querystring: contract.query } : {}),
+      ...(contract.body && ep.method === 'POST' ? { body: contract.body } : {}),
     };
     app.route({
       method: ep.method,
@@ -159,14 +157,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const token = tokenOf(req.headers);
         const user = def.auth ? await userOfToken(db, token) : undefined;
         if (def.auth && !user) return reply.code(401).send(NOT_SIGNED_IN);
-        return def.handler({
-          ...services,
-          req,
-          query: (req.query ?? {}) as never,
-          body: (req.body ?? {}) as never,
-          user: user as never,
-          token,
-        });
+        // The validated query and body are what the operation's contract declares.
+        const ctx: OpContext<unknown, unknown> = { ...services, req, query: req.query ?? {}, body: req.body ?? {}, user: user as UserRow, token };
+        return def.handler(ctx as never);
       },
     });
   }

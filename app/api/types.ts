@@ -1,6 +1,6 @@
-// Reply and parameter types of the server operations. An operation of the
-// contract takes them from its schemas; the others keep the loose shape.
-import type { ReplyOf, SendBodyOf, SendQueryOf, TypedOperationName } from '../../contract/operations';
+// Reply and parameter types of the server operations, from their contract.
+import type { OperationName } from '../../contract/endpoints';
+import type { ReplyOf, SendBodyOf, SendQueryOf } from '../../contract/operations';
 import type { LoginReply as LoginReplySchema, LoginUser as LoginUserSchema } from '../../contract/ops/login';
 import type {
   MedalBrief as MedalBriefSchema,
@@ -58,25 +58,11 @@ export type MedalBrief = Static<typeof MedalBriefSchema>;
 /** `data` of the user-info reply. */
 export type UserInfoReply = Static<typeof UserInfoReplySchema>;
 
-type Loose = { body: Record<string, unknown>; params: Query; data: unknown };
-
-/** The parameters and reply of an operation of the contract. */
-type Contracted<K extends TypedOperationName> = {
+/** The parameters and reply of an operation, as its contract declares them. */
+export type OperationTypes<K extends OperationName> = {
+  /** Operations without body parameters take an empty record. */
   body: SendBodyOf<K> extends undefined ? Record<string, never> : SendBodyOf<K>;
+  /** Operations without query parameters still take any query (extra parameters are the caller's business). */
   params: SendQueryOf<K> extends undefined ? Query : SendQueryOf<K>;
   data: ReplyOf<K>;
 };
-
-/**
- * Operations typed on the app's side only; the rest are Loose. An area adds its
- * operations in api/ops/<area>.ts by augmenting this interface until its
- * contract lists them.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- areas augment it
-export interface TypedOperations {}
-
-export type OperationTypes<K extends string> = K extends TypedOperationName
-  ? Contracted<K>
-  : K extends keyof TypedOperations
-    ? TypedOperations[K]
-    : Loose;
