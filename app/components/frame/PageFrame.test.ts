@@ -74,13 +74,15 @@ describe('the page frame', () => {
     scrollTo(el, 1904 - 800, 1904, 800);
     expect(reached()).toBe(3);
 
-    // A covered page asks for nothing, whatever arrives for it.
+    // Emptying the list (a reload) asks for nothing by itself.
     rows.splice(0);
     await nextTick();
+    await Promise.resolve();
+    expect(reached()).toBe(3);
+    // A covered page asks for nothing, whatever arrives for it.
     await w.setProps({ active: false });
-    const before = reached();
     await loaded(3);
-    expect(reached()).toBe(before);
+    expect(reached()).toBe(3);
     w.unmount();
   });
 
