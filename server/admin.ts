@@ -2,6 +2,8 @@
 //   user add --mobile M --password P --type 1|2 [--school-id N] [--company C]
 //   store-flag true|false
 //   sms [--json]
+//   content export FILE | content import FILE [--dry-run] [--prune]
+//   demo-data --scale N [--seed S]
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
 import { databaseFile, migrate, openDatabase, type DB } from './db';
@@ -11,11 +13,15 @@ import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword } from './lib/crypto';
 import { MOBILE_PATTERN } from './lib/schema';
 import { insertUser, userByMobile } from './lib/accounts';
+import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
+import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
 
 const USAGE = `用法: npm run -s admin -- <命令>
   user add --mobile 手机号 --password 密码 --type 1|2 [--school-id 学校ID] [--company 公司]
   store-flag true|false
-  sms [--json]`;
+  sms [--json]
+${CONTENT_USAGE.split('\n').slice(1).join('\n')}
+  ${DEMO_DATA_USAGE}`;
 
 class UsageError extends Error {}
 
@@ -81,11 +87,21 @@ export async function runAdmin(argv: string[], db: DB): Promise<string> {
   if (command === 'user' && rest[0] === 'add') return userAdd(db, rest.slice(1));
   if (command === 'store-flag') return storeFlag(db, rest);
   if (command === 'sms') return sms(db, rest);
+  if (command === 'content') return runContent(rest, db);
   throw new UsageError(USAGE);
 }
 
 const isMain = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/').split('/').pop()!);
-if (isMain) {
+if (isMain && process.argv[2] === 'demo-data') {
+  // The generator opens (and first creates) the database of DATA_DIR itself.
+  try {
+    console.log(await runDemoData(process.argv.slice(3)));
+  } catch (error) {
+    const usage = error instanceof DemoDataUsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    console.error(usage ? `${(error as Error).message}\n用法: npm run -s admin -- ${DEMO_DATA_USAGE}` : error);
+    process.exitCode = 1;
+  }
+} else if (isMain) {
   const config = loadConfig();
   const db = openDatabase(databaseFile(config.dataDir));
   try {
@@ -93,7 +109,7 @@ if (isMain) {
     await seed(db, areaSeedSteps);
     console.log(await runAdmin(process.argv.slice(2), db));
   } catch (error) {
-    console.error(error instanceof UsageError ? error.message : error);
+    console.error(error instanceof UsageError || error instanceof ContentError ? error.message : error);
     process.exitCode = 1;
   } finally {
     await db.destroy();
