@@ -44,7 +44,7 @@ export async function invitePoints(db: DB): Promise<number> {
   return row && Number.isInteger(n) && n >= 0 ? n : DEFAULT_INVITE_POINTS;
 }
 
-/** Friends who completed their profile with the user's invitation code. */
+/** Friends who completed their profile with the user's invitation code, newest first. */
 export async function invitees(db: DB, userId: number) {
   return db
     .selectFrom('users')
@@ -55,6 +55,70 @@ export async function invitees(db: DB, userId: number) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+function inviteesOf(db: DB, userId: number) {
+  return db.selectFrom('users').where('inviter_id', '=', userId).where('profile_done', '=', 1).where('status', '=', 'normal');
+}
+
+/** How many friends completed their profile with the user's invitation code. */
+export async function inviteeCount(db: DB, userId: number): Promise<number> {
+  return Number((await inviteesOf(db, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+}
+
+/** A page of those friends, newest first. */
+export async function inviteePage(db: DB, userId: number, limit: number, offset: number) {
+  return inviteesOf(db, userId).select(['id', 'nickname', 'avatar', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+/** Whether any of those friends has a paid order of a course that costs something. */
+export async function anyInviteeBought(db: DB, userId: number): Promise<boolean> {
+  const row = await inviteesOf(db, userId)
+    .select('users.id')
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('course_orders').select('course_orders.id').whereRef('course_orders.user_id', '=', 'users.id').where('course_orders.status', '=', 1).where('course_orders.total_cents', '>', 0),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export interface InvitationAwardText {
+  invite: string;
+  invited: string;
+  friendBuy: string;
+}
+
+/**
+ * Awards the inviter's side of every invitation in one statement, whatever the
+ * number of friends: for each friend (newest first) the invitation award, the
+ * friend's own award for accepting it, and the award for the friend's first
+ * paid course once there is one. Awards already in the ledger stay as they
+ * were, so only what is new is written; the rows go in friend by friend, in the
+ * order the awards were always recorded.
+ */
+export async function awardInvitations(db: DB, inviterId: number, points: number, friendBuyPoints: number, reasons: InvitationAwardText, now: number): Promise<void> {
+  const friends = sql`from users f where f.inviter_id = ${inviterId} and f.profile_done = 1 and f.status = 'normal'`;
+  const shown = sql`case when f.nickname = '' then '' else '「' || f.nickname || '」' end`;
+  await sql`
+    insert into points_ledger (user_id, points, reason, ref, memo, created_at)
+    select user_id, points, reason, ref, memo, cast(${now} as integer) from (
+      select f.created_at as at, f.id as friend, 0 as part, cast(${inviterId} as integer) as user_id, cast(${points} as integer) as points,
+        cast(${reasons.invite} as text) as reason, cast(f.id as text) as ref, '邀请好友' || ${shown} || '注册' as memo
+      ${friends}
+      union all
+      select f.created_at, f.id, 1, f.id, cast(${points} as integer), cast(${reasons.invited} as text), cast(${String(inviterId)} as text), '接受好友邀请注册'
+      ${friends}
+      union all
+      select f.created_at, f.id, 2, cast(${inviterId} as integer), cast(${friendBuyPoints} as integer), cast(${reasons.friendBuy} as text), cast(f.id as text), '好友' || ${shown} || '购买课程'
+      ${friends} and exists (select 1 from course_orders o where o.user_id = f.id and o.status = 1 and o.total_cents > 0)
+    ) as due
+    where true
+    order by at desc, friend desc, part
+    on conflict (user_id, reason, ref) do nothing
+  `.execute(db);
 }
 
 /** What the invited side of an invitation needs: who invited the user, and whether the profile is complete. */

@@ -8,11 +8,11 @@ import { loadConfig } from '../../config';
 import { dayOf } from '../../lib/time';
 import {
   award,
+  awardInvitations,
   earnedMedalRefs,
   hasPaidCourse,
   invitePoints,
   invitedSide,
-  invitees,
   isOpenAccount,
   medalKinds,
   medalLevels,
@@ -66,18 +66,19 @@ export async function settleAwards(db: DB, userId: number, now: number, timeZone
     }
   }
 
+  await award(db, due, now);
+
+  // The invitations of all the user's friends in one statement, however many there are.
   const points = await invitePoints(db);
-  for (const friend of await invitees(db, userId)) {
-    due.push(...invitationAwards(userId, friend, points));
-    if (await hasPaidCourse(db, friend.id)) due.push(friendBuyAward(userId, friend));
-  }
+  await awardInvitations(db, userId, points, FRIEND_BUY_POINTS, { invite: REASONS.invite, invited: REASONS.invited, friendBuy: REASONS.friendBuy }, now);
   // The friend's side lands too, so the inviter gets the points without opening the app.
+  const mine: LedgerAward[] = [];
   const me = await invitedSide(db, userId);
   if (me?.inviter_id && me.profile_done && (await isOpenAccount(db, me.inviter_id))) {
-    due.push(...invitationAwards(me.inviter_id, me, points));
-    if (await hasPaidCourse(db, me.id)) due.push(friendBuyAward(me.inviter_id, me));
+    mine.push(...invitationAwards(me.inviter_id, me, points));
+    if (await hasPaidCourse(db, me.id)) mine.push(friendBuyAward(me.inviter_id, me));
   }
-  await award(db, due, now);
+  await award(db, mine, now);
 
   // Medal levels last: they count the sign-ins and the rest as they stand now.
   const values = await metricValues(db, userId);

@@ -1,0 +1,82 @@
+// Settling the awards of a member with many invitees: a bounded number of
+// statements whatever the number of friends, nothing past the engine's limit on
+// bound values, and each award once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OperationName } from '../../../contract/endpoints';
+import { onQuery } from '../../db/cache';
+import { testServer, type TestServer } from '../../testing';
+
+let t: TestServer;
+let inviter: { id: number; token: string };
+beforeAll(async () => {
+  t = await testServer();
+  const me = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow();
+  inviter = { id: me.id, token: await t.login('13800138001') };
+});
+afterAll(() => t.close());
+
+/** `n` friends who completed their profile with the code; every second one bought a paid course. */
+async function addInvitees(inviterId: number, from: number, to: number): Promise<void> {
+  const course = await t.db.selectFrom('courses').select(['id', 'name']).where('price', '!=', '0.00').orderBy('id').executeTakeFirstOrThrow();
+  for (let start = from; start < to; start += 500) {
+    const rows = Array.from({ length: Math.min(500, to - start) }, (_, k) => {
+      const i = start + k;
+      return { mobile: `191${String(i).padStart(8, '0')}`, nickname: i % 7 ? `友${i}` : '', invite_code: `M${String(i).padStart(7, '0')}`, inviter_id: inviterId, profile_done: 1, created_at: t.clock.now - i * 1000 };
+    });
+    const made = await t.db.insertInto('users').values(rows).returning('id').execute();
+    const buyers = made.filter((_, k) => (start + k) % 2 === 0);
+    await t.db
+      .insertInto('course_orders')
+      .values(buyers.map((b, k) => ({ order_no: `M${start}-${k}`, user_id: b.id, course_id: course.id, course_name: course.name, total_cents: 19900, price_cents: 19900, pay_type: 'wechat', status: 1, created_at: t.clock.now })))
+      .execute();
+  }
+}
+
+async function statementsOf(name: OperationName, token: string): Promise<number> {
+  let n = 0;
+  const stop = onQuery(t.db, () => (n += 1));
+  try {
+    const res = await t.call(name, { token });
+    expect(res.body.code, `${name}: ${res.body.msg}`).toBe(1);
+  } finally {
+    stop();
+  }
+  return n;
+}
+
+const countOf = async (userId: number, reason: string) =>
+  Number((await t.db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('reason', '=', reason).executeTakeFirstOrThrow()).n);
+
+const OPERATIONS: OperationName[] = ['userInfo', 'SignInfo', 'integralInfo', 'medal'];
+
+describe('awards of a member with thousands of invitees', () => {
+  it('take as many statements for 3500 invitees as for 10', async () => {
+    await addInvitees(inviter.id, 0, 10);
+    const few = new Map<OperationName, number>();
+    for (const name of OPERATIONS) {
+      await statementsOf(name, inviter.token);
+      few.set(name, await statementsOf(name, inviter.token));
+    }
+    // Past the 32,766 values one statement may bind, had each award been a bound row.
+    await addInvitees(inviter.id, 10, 3500);
+    for (const name of OPERATIONS) {
+      await statementsOf(name, inviter.token);
+      expect(await statementsOf(name, inviter.token), name).toBe(few.get(name));
+    }
+    expect(Math.max(...few.values())).toBeLessThan(40);
+  });
+
+  it('record each invitation, the friends\' side and each friend\'s first paid course once', async () => {
+    expect(await countOf(inviter.id, 'invite')).toBe(3500);
+    expect(await countOf(inviter.id, 'friend_buy')).toBe(1750);
+    const friend = await t.db.selectFrom('users').select('id').where('invite_code', '=', 'M0000007').executeTakeFirstOrThrow();
+    const own = await t.db.selectFrom('points_ledger').select(['reason', 'ref', 'memo']).where('user_id', '=', friend.id).execute();
+    expect(own).toEqual([{ reason: 'invited', ref: String(inviter.id), memo: '接受好友邀请注册' }]);
+    // Friend by friend, newest first; one without a nickname is named by nothing, as in the one-by-one records.
+    const memos = await t.db.selectFrom('points_ledger').select('memo').where('user_id', '=', inviter.id).where('ref', 'in', [String(friend.id), String(friend.id + 1)]).orderBy('id').execute();
+    expect(memos.map((m) => m.memo)).toEqual(['邀请好友注册', '邀请好友「友8」注册', '好友「友8」购买课程']);
+    const score = (await t.call('userInfo', { token: inviter.token })).body.data.userInfo.score;
+    expect(score).toBeGreaterThan(3500 * 20 + 1750 * 10);
+    expect((await t.call('integralInfo', { token: inviter.token })).body.data.score).toBe(score);
+  });
+});
