@@ -64,7 +64,7 @@ export interface PagedListSpec<S, K extends KeysOf<S, unknown[]>, R> {
   /** The state field of the page number (from 1); `page` unless named. */
   page?: KeysOf<S, number>;
   /** The state field of the last page's length; `pageLen` unless named. */
-  pageLen?: KeysOf<S, number | ''>;
+  pageLen?: KeysOf<S, number | '' | null>;
   /** Sends the request of the page that the page field names. */
   send: (fail: () => void) => Promise<R>;
   /** The rows a reply brings. */
@@ -78,8 +78,8 @@ export interface PagedList {
   readonly busy: boolean;
   /** Empties the list and asks for page 1; replies to earlier requests are dropped. */
   reload(): void;
-  /** At the bottom: the next page, when the last one came back full and none is on its way. */
-  more(): void;
+  /** At the bottom: the next page, when the last one came back full and none is on its way; says whether it asked. */
+  more(): boolean;
 }
 
 /**
@@ -123,9 +123,10 @@ export function createPagedList<S extends object, K extends KeysOf<S, unknown[]>
       load();
     },
     more() {
-      if (fields[pageLen] !== spec.size || turns.busy) return;
+      if (fields[pageLen] !== spec.size || turns.busy) return false;
       turn(1);
       load();
+      return true;
     },
   };
 }

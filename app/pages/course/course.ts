@@ -3,7 +3,7 @@
 // ways to the player, the web page, checkout, the notice and the teacher.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import { createPageTurns, stepBack } from '../page-turns';
+import { createPagedList } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { ChapterEntry, CourseDetail, CourseTeacher, EvaluationEntry } from '../../api/ops/course';
 import { adjustHighlights, formatDuration } from './course.rules';
@@ -63,49 +63,32 @@ export function createPage(ctx: PageContext) {
     });
   }
 
-  // The chapters and the evaluations page on their own, each with its own turns.
-  const lists = { chapters: createPageTurns(), evaluations: createPageTurns() };
+  // The chapters and the evaluations page on their own.
+  const chapters = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'chapterdata',
+    page: 'Mpage',
+    pageLen: 'MpageLen',
+    send: (fail) => ctx.api.chapterList({ params: { page: state.Mpage, limit: state.Mlimit, course_id: state.courseId }, fail }),
+    rows: (res) => res.data?.list?.data ?? [],
+  });
+  const evaluations = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'evaluatedata',
+    page: 'Ppage',
+    pageLen: 'PpageLen',
+    send: (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
+    rows: (res) => res.data?.list?.data ?? [],
+    after: () => {
+      state.imgShow = state.evaluatedata.length === 0;
+    },
+  });
 
-  function loadChapters(): void {
-    lists.chapters.load(
-      (fail) => ctx.api.chapterList({ params: { page: state.Mpage, limit: state.Mlimit, course_id: state.courseId }, fail }),
-      (res) => {
-        const rows = res.data?.list?.data ?? [];
-        state.chapterdata.push(...rows);
-        state.MpageLen = rows.length;
-      },
-      () => stepBack(state, 'Mpage'),
-    );
-  }
-
-  function loadEvaluations(): void {
-    lists.evaluations.load(
-      (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
-      (res) => {
-        const rows = res.data?.list?.data ?? [];
-        state.evaluatedata.push(...rows);
-        state.PpageLen = rows.length;
-        state.imgShow = state.evaluatedata.length === 0;
-      },
-      () => stepBack(state, 'Ppage'),
-    );
-  }
-
-  function restartChapters(): void {
-    lists.chapters.restart();
-    state.chapterdata = [];
-    state.Mpage = 1;
-    state.Mlimit = PAGE_SIZE;
-    loadChapters();
-  }
+  const restartChapters = (): void => chapters.reload();
 
   function restartEvaluations(): void {
-    lists.evaluations.restart();
     state.imgShow = false;
-    state.evaluatedata = [];
-    state.Ppage = 1;
-    state.Plimit = PAGE_SIZE;
-    loadEvaluations();
+    evaluations.reload();
   }
 
   return {
@@ -143,14 +126,8 @@ export function createPage(ctx: PageContext) {
       ctx.ui.hideLoading();
     },
     onReachBottom(): void {
-      if (state.MpageLen === PAGE_SIZE && !lists.chapters.busy) {
-        state.Mpage += 1;
-        loadChapters();
-      }
-      if (state.PpageLen === PAGE_SIZE && !lists.evaluations.busy) {
-        state.Ppage += 1;
-        loadEvaluations();
-      }
+      chapters.more();
+      evaluations.more();
     },
 
     selectTab(index: number): void {

@@ -2,7 +2,7 @@
 // the course's evaluations, and the watch-time report of the watched span.
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
-import { createPageTurns, stepBack } from '../../page-turns';
+import { createPagedList } from '../../page-turns';
 import type { EvaluationEntry } from '../../../api/ops/course';
 import type { ChapterReply } from '../../../api/ops/study';
 import { createDocumentOpener } from '../../study/document';
@@ -58,20 +58,16 @@ export function createPage(ctx: PageContext) {
   }
 
   // The evaluations start over with every show of the lesson.
-  const turns = createPageTurns();
-
-  function loadEvaluations(): void {
-    turns.load(
-      (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
-      (res) => {
-        const list = res?.data?.list?.data ?? [];
-        state.evaluatedata.push(...list);
-        state.pageLen = list.length;
-        state.imgShow = state.evaluatedata.length === 0;
-      },
-      () => stepBack(state, 'Ppage'),
-    );
-  }
+  const evaluations = createPagedList(state, {
+    size: PAGE_SIZE,
+    list: 'evaluatedata',
+    page: 'Ppage',
+    send: (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
+    rows: (res) => res?.data?.list?.data ?? [],
+    after: () => {
+      state.imgShow = state.evaluatedata.length === 0;
+    },
+  });
 
   async function loadChapter(): Promise<void> {
     const res = await ctx.api.chapterDetail({ params: { chapter_id: state.chapterId } });
@@ -90,11 +86,7 @@ export function createPage(ctx: PageContext) {
     state.showExam = data.chapterInfo?.kaoshi_exams_id;
     if (data.chapterInfo?.name) ctx.nav.setTitle(data.chapterInfo.name);
     state.imgShow = false;
-    turns.restart();
-    state.evaluatedata = [];
-    state.Ppage = 1;
-    state.Plimit = PAGE_SIZE;
-    loadEvaluations();
+    evaluations.reload();
   }
 
   return {
@@ -118,10 +110,7 @@ export function createPage(ctx: PageContext) {
       stopCloseWatch?.();
     },
     onReachBottom(): void {
-      if (state.pageLen !== PAGE_SIZE || turns.busy) return;
-      state.Ppage += 1;
-      state.imgShow = false;
-      loadEvaluations();
+      if (evaluations.more()) state.imgShow = false;
     },
     /** The player's play event: the first start, a resume or a replay. */
     onPlay(): void {

@@ -7,7 +7,7 @@ import type { CirclePost } from '../../../api/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../../components/PostBlock/actions';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import { createPageTurns, stepBack } from '../../page-turns';
+import { createPagedList } from '../../page-turns';
 
 export const COLLECT_LIMIT = 15;
 
@@ -26,58 +26,47 @@ export function createPage(ctx: PageContext) {
     dEmpty: false,
   });
   // Each list pages on its own; emptying one drops the replies asked for it before.
-  const turns = { k: createPageTurns(), d: createPageTurns() };
+  const courses = createPagedList(state, {
+    size: COLLECT_LIMIT,
+    list: 'kListData',
+    page: 'kpage',
+    pageLen: 'kpageLen',
+    send: (fail) => ctx.api.KecollectList({ params: { page: state.kpage, limit: state.klimit }, fail }),
+    rows: (res) => (Array.isArray(res?.data?.list?.data) ? res.data.list.data : []),
+    after: () => {
+      state.kEmpty = state.kListData.length === 0;
+    },
+  });
+  const posts = createPagedList(state, {
+    size: COLLECT_LIMIT,
+    list: 'dListData',
+    page: 'dpage',
+    pageLen: 'dpageLen',
+    send: (fail) => ctx.api.collectList({ params: { page: state.dpage, limit: state.dlimit }, fail }),
+    rows: (res) => (Array.isArray(res?.data?.list?.data) ? res.data.list.data : []),
+    after: () => {
+      state.dEmpty = state.dListData.length === 0;
+    },
+  });
   const actions = createPostActions(ctx, { cacheKeys: () => CACHE_KEYS.none });
 
-  function resetK(): void {
-    state.kListData = [];
-    state.kpage = 1;
-    state.klimit = COLLECT_LIMIT;
+  // A list starts over with no page length, so nothing pages until its first page is in.
+  function reloadK(): void {
     state.kpageLen = null;
-    turns.k.restart();
+    courses.reload();
   }
-  function resetD(): void {
-    state.dListData = [];
-    state.dpage = 1;
-    state.dlimit = COLLECT_LIMIT;
+  function reloadD(): void {
     state.dpageLen = null;
-    turns.d.restart();
-  }
-
-  function loadK(): void {
-    turns.k.load(
-      (fail) => ctx.api.KecollectList({ params: { page: state.kpage, limit: state.klimit }, fail }),
-      (res) => {
-        const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
-        state.kListData.push(...got);
-        state.kpageLen = got.length;
-        state.kEmpty = state.kListData.length === 0;
-      },
-      () => stepBack(state, 'kpage'),
-    );
-  }
-  function loadD(): void {
-    turns.d.load(
-      (fail) => ctx.api.collectList({ params: { page: state.dpage, limit: state.dlimit }, fail }),
-      (res) => {
-        const got = Array.isArray(res?.data?.list?.data) ? res.data.list.data : [];
-        state.dListData.push(...got);
-        state.dpageLen = got.length;
-        state.dEmpty = state.dListData.length === 0;
-      },
-      () => stepBack(state, 'dpage'),
-    );
+    posts.reload();
   }
 
   function reloadTab(n: 1 | 2): void {
     if (n === 1) {
       state.kEmpty = false;
-      resetK();
-      loadK();
+      reloadK();
     } else {
       state.dEmpty = false;
-      resetD();
-      loadD();
+      reloadD();
     }
   }
 
@@ -89,10 +78,8 @@ export function createPage(ctx: PageContext) {
     },
     onShow(): void {
       if (!requireLogin(ctx)) return;
-      resetK();
-      resetD();
-      loadK();
-      loadD();
+      reloadK();
+      reloadD();
     },
     selectTab(n: 1 | 2): void {
       state.navOn = n;
@@ -103,14 +90,8 @@ export function createPage(ctx: PageContext) {
     },
     /** Both lists page on reaching the end, whichever tab shows: the courses first. */
     onReachBottom(): void {
-      if (!turns.k.busy && state.kpageLen === COLLECT_LIMIT) {
-        state.kpage += 1;
-        loadK();
-      }
-      if (!turns.d.busy && state.dpageLen === COLLECT_LIMIT) {
-        state.dpage += 1;
-        loadD();
-      }
+      courses.more();
+      posts.more();
     },
     openCourse(course: CollectedCourse): void {
       void ctx.nav.push('/pages/course/course', { id: course.id });
