@@ -2,8 +2,7 @@
 // detail with chapters and evaluations, collecting, liking, evaluating and
 // the teacher page.
 import { ok, refuse } from '../../lib/envelope';
-import type { TypedOperationDef } from '../../lib/operations';
-import type { TypedOperationName } from '../../../contract/operations';
+import type { AreaRoutes } from '../../lib/operations';
 import { userOfToken } from '../../lib/sessions';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
 import type { FastifyRequest } from 'fastify';
@@ -49,8 +48,6 @@ export function toEvaluation(row: EvaluationRow, abs: Abs, timeZone: string) {
 }
 
 const FILTERS = ['hot', 'study', 'free', 'charge'] as const;
-
-type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
 
 export const routes: AreaRoutes = {
   category: {

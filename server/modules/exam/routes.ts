@@ -1,8 +1,7 @@
 // Chapter exams: opening (and so beginning) an attempt, saving its answers,
 // handing it in for a score, the answer review and the records. Every attempt
 // operation answers only for the user's own attempts.
-import type { TypedOperationDef } from '../../lib/operations';
-import type { TypedOperationName } from '../../../contract/operations';
+import type { AreaRoutes } from '../../lib/operations';
 import { ok, refuse, type Refusal } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { chapterById, courseById, ownsCourse } from '../course/queries';
@@ -32,8 +31,6 @@ function shapes(paper: ExamPaper) {
 function finishedReply(userExamId: number): Refusal {
   return refuse('您已完成本次考试，去看看成绩吧', { userExamId }, -1);
 }
-
-type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
 
 export const routes: AreaRoutes = {
   getExam: {

@@ -5,8 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
-import type { TypedOperationDef, UserRow } from '../../lib/operations';
-import type { TypedOperationName } from '../../../contract/operations';
+import type { AreaRoutes, UserRow } from '../../lib/operations';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
 import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
 import { pageOf, paging } from '../../lib/paging';
@@ -97,8 +96,6 @@ async function studyFigures(db: DB, userId: number, now: number, timeZone: strin
   const [perDay, total, days] = await Promise.all([secondsPerDay(db, userId, today), totalSeconds(db, userId), studyDays(db, userId)]);
   return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: keepStudyDays(today, days), studyTimesCount: total };
 }
-
-type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
 
 export const routes: AreaRoutes = {
   circleList: {

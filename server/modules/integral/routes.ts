@@ -2,8 +2,7 @@
 // operation first settles the awards that other areas' events have made due.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../lib/envelope';
-import type { Services, TypedOperationDef } from '../../lib/operations';
-import type { TypedOperationName } from '../../../contract/operations';
+import type { AreaRoutes, Services } from '../../lib/operations';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl } from '../../lib/urls';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
@@ -15,10 +14,11 @@ import { signState } from '../../lib/signin';
 import { dayOf, formatMinutes } from '../../lib/time';
 import { LOGO_SVG, medalSvg, qrPng } from './pictures';
 import {
+  anyInviteeBought,
   earnedMedalRefs,
-  hasPaidCourse,
+  inviteeCount,
+  inviteePage,
   invitePoints,
-  invitees,
   ledgerRecord,
   medalKinds,
   medalPictureOf,
@@ -51,8 +51,6 @@ async function kindIds(db: DB): Promise<Map<number, { name: string }>> {
   return new Map((await medalKinds(db)).map((k) => [k.id, { name: k.name }]));
 }
 
-type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
-
 export const routes: AreaRoutes = {
   integralInfo: {
     auth: true,
@@ -74,9 +72,7 @@ export const routes: AreaRoutes = {
       await settleAwards(db, user.id, at, config.timeZone);
       const today = dayOf(at, config.timeZone);
       const st = await signState(db, user.id, at, config.timeZone);
-      const friends = await invitees(db, user.id);
-      let friendBought = false;
-      for (const f of friends) if (!friendBought) friendBought = await hasPaidCourse(db, f.id);
+      const [friendCount, friendBought] = await Promise.all([inviteeCount(db, user.id), anyInviteeBought(db, user.id)]);
       const posted = (await postTimesSince(db, user.id, at - 2 * 86_400_000)).some((t) => dayOf(t, config.timeZone) === today);
       const flag = (b: boolean) => (b ? 1 : 0);
       return ok({
@@ -87,7 +83,7 @@ export const routes: AreaRoutes = {
         },
         taskInfo: {
           dayFirstShareStatus: flag(await sharedOn(db, user.id, today)),
-          inviteFriendStatus: flag(friends.length > 0),
+          inviteFriendStatus: flag(friendCount > 0),
           friendBuyCourseStatus: flag(friendBought),
           getMedalStatus: flag((await earnedMedalRefs(db, user.id)).size > 0),
           dayFirstForumStatus: flag(posted),
@@ -106,7 +102,7 @@ export const routes: AreaRoutes = {
         ...shareOf(req, config, user, points),
         inviteSetting: points,
         qrCodeImageUrl: absoluteUrl(req, config, `/points-media/invite-qr/${encodeURIComponent(user.invite_code)}.png`),
-        inviteNum: (await invitees(db, user.id)).length,
+        inviteNum: await inviteeCount(db, user.id),
         inviteScore: (await pointsFor(db, user.id, REASONS.invite)) + (await pointsFor(db, user.id, REASONS.friendBuy)),
       });
     },
@@ -117,13 +113,13 @@ export const routes: AreaRoutes = {
     async handler({ db, user, now, config, req, query }) {
       await settleAwards(db, user.id, now(), config.timeZone);
       const p = paging(query, 10);
-      const all = await invitees(db, user.id);
-      const rows = all.slice(p.offset, p.offset + p.limit).map((f) => ({
+      const [total, page] = await Promise.all([inviteeCount(db, user.id), inviteePage(db, user.id, p.limit, p.offset)]);
+      const rows = page.map((f) => ({
         avatar: absoluteUrl(req, config, f.avatar || DEFAULT_AVATAR),
         nickname: f.nickname,
         createtime: formatMinutes(f.created_at, config.timeZone),
       }));
-      return ok({ list: pageOf(p, all.length, rows) });
+      return ok({ list: pageOf(p, total, rows) });
     },
   },
 

@@ -5,8 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
-import type { Services, TypedOperationDef } from '../../lib/operations';
-import type { TypedOperationName } from '../../../contract/operations';
+import type { AreaRoutes, Services } from '../../lib/operations';
 import { absoluteUrl } from '../../lib/urls';
 import { sandboxMerchant } from '../../providers/payment';
 import { pointsOf } from '../../lib/accounts';
@@ -53,8 +52,6 @@ function toDetail(o: OrderRow, req: FastifyRequest, config: Config) {
     pay_type: o.status === STATUS.paid ? (PAY_TYPE_NAMES[o.pay_type] ?? '') : '',
   };
 }
-
-type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
 
 export const routes: AreaRoutes = {
   buy: {

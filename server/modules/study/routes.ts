@@ -1,7 +1,6 @@
 // Lessons and study: the chapter for the player, watch-time reports, the study
 // plan with progress, and the learning statistics.
-import type { TypedOperationDef } from '../../lib/operations';
-import type { TypedOperationName } from '../../../contract/operations';
+import type { AreaRoutes } from '../../lib/operations';
 import { ok, refuse } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { averageScore } from '../exam/queries';
@@ -20,8 +19,6 @@ import {
 import { dayRecords, DAYS_SHOWN, keepStudyDays, monthRecords, MONTHS_SHOWN, progressOf } from './rules';
 import { dayOf, shiftDay, shiftMonth } from '../../lib/time';
 import { chapterById, courseById, ownsCourse, teacherById } from '../course/queries';
-
-type AreaRoutes = { [K in TypedOperationName]?: TypedOperationDef<K> };
 
 export const routes: AreaRoutes = {
   chapterDetail: {
