@@ -34,7 +34,15 @@ describe('an app served from another origin', () => {
       headers: { origin: 'https://app.example', 'access-control-request-method': 'POST' },
     });
     expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-headers']).toContain('token');
+    expect(pre.headers).toMatchObject({
+      'access-control-allow-origin': 'https://app.example',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'content-type, token, authorization',
+      'access-control-max-age': '600',
+    });
+    const listed = await s.app.inject({ method: 'POST', url: '/api/login/isOnStore', headers: { origin: 'https://app.example' }, payload: {} });
+    expect(listed.headers['access-control-allow-origin']).toBe('https://app.example');
+    expect(listed.headers.vary).toContain('Origin');
     const other = await s.app.inject({ method: 'POST', url: '/api/login/isOnStore', headers: { origin: 'https://evil.example' }, payload: {} });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     await s.close();

@@ -13,9 +13,9 @@ export function PageOf<T extends TSchema>(item: T) {
 }
 
 /** The page fields of a paged list's query. */
-export function pageFields(defaultLimitMax = 100) {
+export function pageFields(maxLimit = 100) {
   return {
     page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 2_147_483_647 })),
-    limit: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: defaultLimitMax })),
+    limit: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: maxLimit })),
   };
 }
