@@ -24,7 +24,14 @@ export interface MedalLevelsTable {
   rule_text: string;
 }
 
+/** A member whose invitation awards are to be settled again; `mark` counts the changes since. */
+export interface InvitationMarksTable {
+  user_id: number;
+  mark: number;
+}
+
 export interface Tables {
   medal_kinds: MedalKindsTable;
   medal_levels: MedalLevelsTable;
+  invitation_marks: InvitationMarksTable;
 }

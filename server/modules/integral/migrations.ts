@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '0510_integral_tables': {
@@ -23,4 +23,43 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('medal_levels_kind_level').on('medal_levels').columns(['kind_id', 'level']).unique().execute();
     },
   },
+  // Members whose invitation awards may have grown since they were last settled:
+  // a friend completed the profile with their code, or such a friend paid for a
+  // course. Settling reads the invitees only for a member marked here, so the
+  // points screens of a member with thousands of friends stay cheap. Every member
+  // with invitees starts marked, so each is settled once in full.
+  '0520_invitation_marks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('invitation_marks')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('mark', 'integer', (c) => c.notNull())
+        .execute();
+      await createInvitationTriggers(db);
+      await sql`insert into invitation_marks (user_id, mark) select distinct inviter_id, 1 from users where inviter_id is not null`.execute(db);
+    },
+  },
+
 };
+
+/**
+ * Triggers that mark the inviter whenever a friend's row or a friend's order
+ * changes in a way that can earn an award, whoever writes it. A mark counts up,
+ * so a change made while the inviter is being settled is not lost. (SQLite
+ * triggers; the one place the marks depend on the engine.)
+ */
+async function createInvitationTriggers(db: Kysely<unknown>): Promise<void> {
+  const mark = (inviter: string) => `
+    update invitation_marks set mark = mark + 1 where user_id = ${inviter};
+    insert or ignore into invitation_marks (user_id, mark) values (${inviter}, 1);`;
+  const friend = `new.inviter_id is not null and new.profile_done = 1 and new.status = 'normal'`;
+  await sql.raw(`create trigger invitation_marks_friend_new after insert on users when ${friend} begin ${mark('new.inviter_id')} end`).execute(db);
+  await sql.raw(`create trigger invitation_marks_friend after update of inviter_id, profile_done, status on users when ${friend} begin ${mark('new.inviter_id')} end`).execute(db);
+  const paid = `new.status = 1 and new.total_cents > 0`;
+  const inviterOfBuyer = `(select inviter_id from users where id = new.user_id)`;
+  const markBuyer = `
+    update invitation_marks set mark = mark + 1 where user_id = ${inviterOfBuyer};
+    insert or ignore into invitation_marks (user_id, mark) select inviter_id, 1 from users where id = new.user_id and inviter_id is not null;`;
+  await sql.raw(`create trigger invitation_marks_paid_new after insert on course_orders when ${paid} begin ${markBuyer} end`).execute(db);
+  await sql.raw(`create trigger invitation_marks_paid after update of status, total_cents on course_orders when ${paid} begin ${markBuyer} end`).execute(db);
+}

@@ -85,6 +85,16 @@ export async function anyInviteeBought(db: DB, userId: number): Promise<boolean>
   return !!row;
 }
 
+/** The count of changes to the member's invitations not settled yet; none when all are settled. */
+export async function invitationMark(db: DB, userId: number): Promise<number | undefined> {
+  return (await db.selectFrom('invitation_marks').select('mark').where('user_id', '=', userId).executeTakeFirst())?.mark;
+}
+
+/** Clears the member's mark, unless a change came after the settling that read `mark`. */
+export async function clearInvitationMark(db: DB, userId: number, mark: number): Promise<void> {
+  await db.deleteFrom('invitation_marks').where('user_id', '=', userId).where('mark', '=', mark).execute();
+}
+
 export interface InvitationAwardText {
   invite: string;
   invited: string;

@@ -27,7 +27,7 @@ async function addInvitees(inviterId: number, from: number, to: number): Promise
     const buyers = made.filter((_, k) => (start + k) % 2 === 0);
     await t.db
       .insertInto('course_orders')
-      .values(buyers.map((b, k) => ({ order_no: `M${start}-${k}`, user_id: b.id, course_id: course.id, course_name: course.name, total_cents: 19900, price_cents: 19900, pay_type: 'wechat', status: 1, created_at: t.clock.now })))
+      .values(buyers.map((b, k) => ({ order_no: `M${start}-${k}`, user_id: b.id, course_id: course.id, course_name: course.name, course_image: '', chapter_count: 1, total_cents: 19900, integral_cents: 0, points_used: 0, price_cents: 19900, pay_type: 'wechat', score_type: 0, status: 1, payment_nonce: '', created_at: t.clock.now, paid_at: t.clock.now })))
       .execute();
   }
 }
@@ -78,5 +78,29 @@ describe('awards of a member with thousands of invitees', () => {
     const score = (await t.call('userInfo', { token: inviter.token })).body.data.userInfo.score;
     expect(score).toBeGreaterThan(3500 * 20 + 1750 * 10);
     expect((await t.call('integralInfo', { token: inviter.token })).body.data.score).toBe(score);
+  });
+
+  it('a friend who completes the profile or pays later is settled by the inviter alone', async () => {
+    const idOf = async (code: string) => (await t.db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirstOrThrow()).id;
+    const buyer = await idOf('M0000009');
+    const course = await t.db.selectFrom('courses').select(['id', 'name']).where('price', '!=', '0.00').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('course_orders')
+      .values({ order_no: 'LATE1', user_id: buyer, course_id: course.id, course_name: course.name, course_image: '', chapter_count: 1, total_cents: 9900, integral_cents: 0, points_used: 0, price_cents: 9900, pay_type: 'wechat', score_type: 0, status: 0, payment_nonce: '', created_at: t.clock.now })
+      .execute();
+    await t.call('userInfo', { token: inviter.token });
+    expect(await countOf(inviter.id, 'friend_buy')).toBe(1750);
+    // The payment arrives: the order turns paid.
+    await t.db.updateTable('course_orders').set({ status: 1, paid_at: t.clock.now }).where('order_no', '=', 'LATE1').execute();
+    const [late] = await t.db
+      .insertInto('users')
+      .values({ mobile: '19200000001', nickname: '晚到', invite_code: 'LATE0001', inviter_id: inviter.id, profile_done: 0, created_at: t.clock.now })
+      .returning('id')
+      .execute();
+    await t.db.updateTable('users').set({ profile_done: 1 }).where('id', '=', late!.id).execute();
+    await t.call('userInfo', { token: inviter.token });
+    expect(await countOf(inviter.id, 'friend_buy')).toBe(1751);
+    expect(await countOf(inviter.id, 'invite')).toBe(3501);
+    expect(await countOf(late!.id, 'invited')).toBe(1);
   });
 });

@@ -9,9 +9,11 @@ import { dayOf } from '../../lib/time';
 import {
   award,
   awardInvitations,
+  clearInvitationMark,
   earnedMedalRefs,
   hasPaidCourse,
   invitePoints,
+  invitationMark,
   invitedSide,
   isOpenAccount,
   medalKinds,
@@ -68,9 +70,14 @@ export async function settleAwards(db: DB, userId: number, now: number, timeZone
 
   await award(db, due, now);
 
-  // The invitations of all the user's friends in one statement, however many there are.
+  // The invitations of all the user's friends in one statement, however many there
+  // are, and only when a friend's row or order changed since they were last settled.
   const points = await invitePoints(db);
-  await awardInvitations(db, userId, points, FRIEND_BUY_POINTS, { invite: REASONS.invite, invited: REASONS.invited, friendBuy: REASONS.friendBuy }, now);
+  const mark = await invitationMark(db, userId);
+  if (mark !== undefined) {
+    await awardInvitations(db, userId, points, FRIEND_BUY_POINTS, { invite: REASONS.invite, invited: REASONS.invited, friendBuy: REASONS.friendBuy }, now);
+    await clearInvitationMark(db, userId, mark);
+  }
   // The friend's side lands too, so the inviter gets the points without opening the app.
   const mine: LedgerAward[] = [];
   const me = await invitedSide(db, userId);
