@@ -95,6 +95,13 @@ export const coreMigrations: Migrations = {
       await db.schema.createIndex('points_ledger_user_time').on('points_ledger').columns(['user_id', 'created_at', 'id']).execute();
     },
   },
+  // The members who are not open, so that the circle's total can count the open
+  // members' posts by subtracting the few others' from all.
+  '0003_user_status_index': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('users_status').on('users').column('status').execute();
+    },
+  },
 };
 
 /*

@@ -67,9 +67,15 @@ export function digitsOf(ms: number, timeZone: string): string {
 
 /** The calendar day before or after a "YYYY-MM-DD" day. */
 export function shiftDay(day: string, delta: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + delta)).toISOString().slice(0, 10);
+  // Within the first 28 days of a month only the day's digits change: the study
+  // run walks back one day at a time over years of days, so this path is hot.
+  const d = Number(day.slice(8, 10)) + delta;
+  if (d >= 1 && d <= 28 && DAY.test(day)) return `${day.slice(0, 8)}${d < 10 ? '0' : ''}${d}`;
+  const [y, m, dd] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, dd + delta)).toISOString().slice(0, 10);
 }
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The month before or after a "YYYY-MM" month. */
 export function shiftMonth(month: string, delta: number): string {

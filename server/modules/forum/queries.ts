@@ -118,6 +118,25 @@ async function withMarks(db: DB, readerId: number, rows: PostRows, media: Awaite
   }));
 }
 
+/**
+ * How many posts the whole circle shows: all posts that show, less those of the
+ * few members who are not open. Counted this way, both parts come from indexes
+ * instead of looking up the author of every post.
+ */
+async function visiblePostCount(db: DB): Promise<number> {
+  const [all, hidden] = await Promise.all([
+    db.selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'normal').executeTakeFirst(),
+    db
+      .selectFrom('forum_posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'normal')
+      // The members first, then their posts: a list of the few, not a look-up per post.
+      .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where((w) => w.or([w('status', '<', 'normal'), w('status', '>', 'normal')])))
+      .executeTakeFirst(),
+  ]);
+  return Number(all?.n ?? 0) - Number(hidden?.n ?? 0);
+}
+
 /** One page of posts by the filter, newest first (collects: newest collect first), and the total. */
 export async function listPosts(db: DB, readerId: number, f: PostFilter, page: { limit: number; offset: number }) {
   const base = filtered(db, f);
@@ -128,11 +147,13 @@ export async function listPosts(db: DB, readerId: number, f: PostFilter, page: {
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
-    filtered(db, f)
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst()
-      .then((r) => Number(r?.n ?? 0)),
+    Object.values(f).every((v) => v === undefined)
+      ? visiblePostCount(db)
+      : filtered(db, f)
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+          .then((r) => Number(r?.n ?? 0)),
   ]);
   return { total, items: await partsOf(db, readerId, rows) };
 }

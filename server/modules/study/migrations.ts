@@ -24,4 +24,12 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  // A member's study figures (time per day, days studied, the total) come from the index alone.
+  '0330_study_figures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('study_watch_logs_user_day_seconds').on('study_watch_logs').columns(['user_id', 'day', 'seconds']).execute();
+      await db.schema.dropIndex('study_watch_logs_user_day').execute();
+    },
+  },
+
 };
