@@ -95,7 +95,8 @@ export async function ownedCourseCount(db: DB, userId: number): Promise<number> 
 /** A page of the courses the user owns, newest first, with their lecturer. */
 export async function ownedCoursePage(db: DB, userId: number, limit: number, offset: number) {
   const base = db.selectFrom('course_owners').innerJoin('courses', 'courses.id', 'course_owners.course_id').where('course_owners.user_id', '=', userId);
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  // Every owner row names an existing course (a foreign key), so the owner rows alone give the total, from the index.
+  const total = await ownedCourseCount(db, userId);
   const rows = await base
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
     .select(['courses.id', 'courses.name', 'courses.image', 'courses.type', 'teachers.nickname as teacher_nickname', 'course_owners.created_at'])
