@@ -53,34 +53,49 @@ describe('replies and their contract', () => {
   it('are sent byte for byte as the handler made them, in its key order', async () => {
     const s = await testServer();
     const token = await s.login();
-    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: [{ question: '怎么改密码', id: 7, extra: true }] }), async () => {
+    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: [{ question: '怎么改密码', id: 7 }] }), async () => {
       const res = await s.app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
-      expect(res.body).toBe('{"code":1,"msg":"操作成功","data":[{"question":"怎么改密码","id":7,"extra":true}]}');
+      expect(res.body).toBe('{"code":1,"msg":"操作成功","data":[{"question":"怎么改密码","id":7}]}');
     });
     await s.close();
   });
 
-  it('fail with a server error when the data does not fit, and refusals pass with any data', async () => {
+  it.each([
+    ['a field of another type', [{ id: '7', question: '怎么改密码' }]],
+    ['a missing field', [{ id: 7 }]],
+    ['a field the contract does not name', [{ id: 7, question: '怎么改密码', answer: '…' }]],
+  ])('fail with a server error in tests for %s', async (_name, data) => {
     const s = await testServer();
     const token = await s.login();
-    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: [{ id: '7', question: '怎么改密码' }] }), async () => {
+    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data }), async () => {
       const res = await s.call('getHelpCenter', { token });
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
     });
+    await s.close();
+  });
+
+  it('refusals pass with any data', async () => {
+    const s = await testServer();
+    const token = await s.login();
     await withHandler('getHelpCenter', async () => ({ code: 0, msg: '不行', data: { why: 1 } }), async () => {
       expect((await s.call('getHelpCenter', { token })).body).toEqual({ code: 0, msg: '不行', data: { why: 1 } });
     });
     await s.close();
   });
 
-  it('are sent as they are and only logged outside tests', async () => {
+  it('outside tests are sent as they are: a misfit is logged, an extra field passes', async () => {
     const { buildApp } = await import('./app');
     const s = await testServer();
     const token = await s.login();
     const lines: string[] = [];
     const app = await buildApp({ db: s.db, config: { ...s.config, logLevel: 'error' }, replyCheck: 'log' });
     app.log.error = ((obj: unknown, msg?: string) => void lines.push(`${msg} ${JSON.stringify(obj)}`)) as never;
+    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: [{ id: 7, question: '怎么改密码', answer: '…' }] }), async () => {
+      const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
+      expect(res.json().data).toEqual([{ id: 7, question: '怎么改密码', answer: '…' }]);
+    });
+    expect(lines).toEqual([]);
     await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: 'no list' }), async () => {
       const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
       expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: 'no list' });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Kind, Type, type TArray, type TObject, type TRecord, type TSchema, type TUnion } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import qs from 'qs';
@@ -32,7 +32,8 @@ export interface AppOptions {
   /**
    * What a reply that does not fit its operation's contract does: "log" (the
    * default) sends it as it is and logs the mismatch; "throw" answers HTTP 500
-   * instead, which is what tests want.
+   * instead and also refuses fields the contract does not name, which is what
+   * tests want.
    */
   replyCheck?: 'log' | 'throw';
 }
@@ -54,13 +55,33 @@ function replySchema(contract: OperationContract): TSchema {
 }
 
 /**
+ * The same schema with every object closed to fields it does not name, so that
+ * the tests also catch a reply that grew a field its contract lacks.
+ */
+export function closed(schema: TSchema): TSchema {
+  const kind = (schema as { [Kind]?: string })[Kind];
+  if (kind === 'Object') {
+    const props = (schema as TObject).properties;
+    const properties = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, closed(v)]));
+    return { ...schema, properties, additionalProperties: false } as TSchema;
+  }
+  if (kind === 'Union') return { ...schema, anyOf: (schema as TUnion).anyOf.map(closed) } as TSchema;
+  if (kind === 'Array') return { ...schema, items: closed((schema as TArray).items) } as TSchema;
+  if (kind === 'Record') {
+    const pattern = (schema as TRecord).patternProperties;
+    return { ...schema, patternProperties: Object.fromEntries(Object.entries(pattern).map(([k, v]) => [k, closed(v)])) } as TSchema;
+  }
+  return schema;
+}
+
+/**
  * Replies are written with JSON.stringify, so they carry exactly the data the
  * handler made; the route's response schema checks that data against the
  * contract on the way out.
  */
 function checkedSerializer(mode: 'log' | 'throw', log: FastifyInstance['log']) {
   return ({ schema, url }: { schema: unknown; url: string }) => {
-    const check = TypeCompiler.Compile(schema as TSchema);
+    const check = TypeCompiler.Compile(mode === 'throw' ? closed(schema as TSchema) : (schema as TSchema));
     return (data: unknown): string => {
       if (!check.Check(data)) {
         const first = check.Errors(data).First();
