@@ -61,7 +61,7 @@ describe('the layer rules', () => {
     ['app/components/Planted/planted.ts', '../../config/routes'],
     ['app/store/planted.ts', '../api'],
     ['app/media/planted.ts', '../api'],
-    ['app/platform/fake/planted.ts', '../../api/endpoints'],
+    ['app/platform/fake/planted.ts', '../../../contract/endpoints'],
     ['app/context.ts', './pages'],
     ['app/pages/x/planted.test.ts', '../../testing/harness'],
   ])('%s may import %s', async (file, from) => {

@@ -50,9 +50,6 @@ export const operations = {
 
 type Contracts = typeof operations;
 
-/** Every operation of the endpoint table has a contract. */
-export type TypedOperationName = OperationName;
-
 type Part<K extends OperationName, P extends 'query' | 'body' | 'data'> = Contracts[K] extends { [Q in P]: infer S extends TSchema } ? Static<S> : undefined;
 
 /** The query an operation's handler receives; a record of nothing when it takes none. */

@@ -11,7 +11,7 @@ import { seed } from './db/seed';
 import { areaMigrations, areaSeedSteps } from './modules/database';
 import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword } from './lib/crypto';
-import { MOBILE_PATTERN } from './lib/schema';
+import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
 import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';

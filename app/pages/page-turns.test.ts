@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { ok, type FakeAnswer } from '../platform/fake';
-import type { OperationName } from '../api/endpoints';
+import type { OperationName } from '../../contract/endpoints';
 import { tabBar } from '../pages';
 
 // Every paged list of the app, with the operation of its pages and where its rows land.

@@ -24,5 +24,3 @@ export type FollowItem = Static<typeof FollowItemSchema>;
 export type StudyFigures = Static<typeof StudyFiguresSchema>;
 /** The member info record. */
 export type MemberInfo = Static<typeof MemberInfoSchema>;
-
-export { filterPostText, isBlank, isOnlyPictographs, POST_TEXT_MAX } from '../../../contract/post-text';

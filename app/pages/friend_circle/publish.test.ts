@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterPostText, isBlank, isOnlyPictographs } from '../../api/ops/forum';
+import { filterPostText, isBlank, isOnlyPictographs } from '../../../contract/post-text';
 import { createTestApp } from '../../testing/harness';
 import { ok, refuse } from '../../platform/fake';
 import { fakeFile } from '../../platform/fake/media';

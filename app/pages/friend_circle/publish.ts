@@ -2,7 +2,7 @@
 // pictures and videos, each uploaded as soon as it is picked; "发布" sends the
 // text and the server's file ids, then the app goes to the circle tab.
 import { reactive } from 'vue';
-import { filterPostText, isBlank, isOnlyPictographs, POST_TEXT_MAX } from '../../api/ops/forum';
+import { filterPostText, isBlank, isOnlyPictographs, POST_TEXT_MAX } from '../../../contract/post-text';
 import type { PageContext } from '../page-context';
 import { CALLERS, IMAGE_LIMIT, uploadPicked, VIDEO_LIMIT, type UploadResult } from '../../media/upload';
 import { StorageKeys, type LifeData } from '../../store/keys';

@@ -1,7 +1,7 @@
 // Signing in: the store-listing flag, password login, visitor login, SMS codes,
 // SMS-code login and password recovery.
 import type { FastifyPluginAsync } from 'fastify';
-import { agreementHtml, privacyPolicy, userAgreement } from './agreement-content';
+import { agreementHtml, privacyPolicy, userAgreement } from '../../../contract/agreement';
 import { getSetting, STORE_FLAG } from '../../db/settings';
 import { hashPassword, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
