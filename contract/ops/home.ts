@@ -1,6 +1,6 @@
 // The home tab and the certification articles.
 import { object, s, Type, type OperationContracts } from '../schema';
-import { PageOf } from './common';
+import { PageOf, pageFields } from './common';
 import { CategoryEntry, CourseCard } from './course';
 import { HotPost } from './forum';
 
@@ -45,7 +45,7 @@ export const ArticleRecord = Type.Object({
 export const home = {
   index: { data: HomeReply },
   getArticleList: {
-    query: object({ page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) }),
+    query: object(pageFields()),
     data: Type.Object({ list: PageOf(ArticleEntry) }),
   },
   getArticleDetail: { query: object({ article_id: s.int('文章') }), data: Type.Object({ detail: ArticleRecord }) },

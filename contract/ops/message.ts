@@ -1,6 +1,6 @@
 // The message centre: points records, announcements and system messages.
 import { object, s, Type, type OperationContracts } from '../schema';
-import { PageOf } from './common';
+import { PageOf, pageFields } from './common';
 
 /** One message: announcements carry `name`, system messages `title`, points records `memo` and `score`. */
 export const MessageEntry = Type.Object({
@@ -22,7 +22,7 @@ const kind = () => s.int('消息类型', { min: 1, max: 3 });
 
 export const message = {
   getNewsList: {
-    query: object({ type: kind(), page: s.int('页码', { optional: true, min: 1 }), limit: s.int('每页条数', { optional: true, min: 1, max: 100 }) }),
+    query: object({ type: kind(), ...pageFields() }),
     data: PageOf(MessageEntry),
   },
   /** Marks an announcement or a system message read and answers it. */
