@@ -91,4 +91,13 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  // The feed's index also holds each post's author, so the posts a page skips
+  // are walked in the index alone.
+  '0630_forum_feed_authors': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('forum_posts_feed_authors').on('forum_posts').columns(['status', 'created_at', 'id', 'user_id']).execute();
+      await db.schema.dropIndex('forum_posts_feed').execute();
+    },
+  },
+
 };

@@ -124,6 +124,11 @@ async function withMarks(db: DB, readerId: number, rows: PostRows, media: Awaite
  * instead of looking up the author of every post.
  */
 async function visiblePostCount(db: DB): Promise<number> {
+  // The same for every reader: kept for a few seconds, and dropped at once when a post or a member changes here.
+  return sharedPart(db, 'circle-total', ['forum_posts', 'users'], () => countVisiblePosts(db));
+}
+
+async function countVisiblePosts(db: DB): Promise<number> {
   const [all, hidden] = await Promise.all([
     db.selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'normal').executeTakeFirst(),
     db
