@@ -1,0 +1,187 @@
+// The server compiled to plain JavaScript, and the launcher of what npm start,
+// npm run serve and npm run admin run, so that none of them needs a TypeScript
+// loader at run time. Plain JavaScript itself, because it runs before any build.
+//
+//   node scripts/server-build.mjs          compiles when the compiled server is missing or stale
+//   node scripts/server-build.mjs --force  compiles whatever the stamp says
+//   node scripts/server-build.mjs run <start|main|admin> [args...]
+//                                          compiles when stale, then runs that entry in this process
+//
+// The compiled entries and their shared chunks land in dist/server/ with a
+// stamp (dist/server.stamp.json) of the size and time of every source they were
+// built from. Each module's import.meta.url is rewritten to the address of its
+// source file, relative to the compiled file, so paths a module works out from
+// its own place (the project root, the server's pictures) stay the same, and a
+// module's "am I the program" check never mistakes the bundle for itself.
+//
+// A production install (npm ci --omit=dev) has no compiler: a current build
+// runs as it is, a stale one runs with a warning, and a missing one is an error
+// that says to build first.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const ENTRIES = { start: 'scripts/start.ts', main: 'server/main.ts', admin: 'server/admin.ts' };
+const SOURCE_TREES = ['server', 'contract'];
+const SOURCE_FILES = ['scripts/start.ts', 'scripts/build-if-stale.ts', 'scripts/build-inputs.ts', 'scripts/server-build.mjs', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+export function serverOutDir(base = root) {
+  return path.join(base, 'dist', 'server');
+}
+
+function stampOf(outDir) {
+  return `${outDir}.stamp.json`;
+}
+
+function isTest(name) {
+  return /\.(test|spec)\.[cm]?[jt]s$/.test(name);
+}
+
+/** Relative path → "size:mtime" of every source of the compiled server. */
+export function sourceSnapshot(base = root) {
+  const files = {};
+  const add = (full) => {
+    const key = path.relative(base, full).split(path.sep).join('/');
+    try {
+      const st = fs.statSync(full);
+      files[key] = `${st.size}:${st.mtimeMs}`;
+    } catch {
+      files[key] = 'missing';
+    }
+  };
+  const walk = (dir) => {
+    let entries;
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== 'node_modules') walk(full);
+      } else if (/\.[cm]?[jt]s$/.test(entry.name) && !isTest(entry.name)) add(full);
+    }
+  };
+  for (const tree of SOURCE_TREES) walk(path.join(base, tree));
+  for (const file of SOURCE_FILES) add(path.join(base, file));
+  return Object.fromEntries(Object.entries(files).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+/** Why the compiled server is out of date, in words for the console; null when it is current. */
+export function serverStaleReason(base = root, outDir = serverOutDir(base)) {
+  for (const name of Object.keys(ENTRIES)) if (!fs.existsSync(path.join(outDir, `${name}.js`))) return '尚未编译';
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(stampOf(outDir), 'utf8'));
+  } catch {
+    return '没有编译记录';
+  }
+  const now = sourceSnapshot(base);
+  for (const file of new Set([...Object.keys(now), ...Object.keys(stamp.files ?? {})])) {
+    if (now[file] !== stamp.files?.[file]) {
+      if (!(file in (stamp.files ?? {}))) return `${file} 是新文件`;
+      return !(file in now) || now[file] === 'missing' ? `${file} 已删除` : `${file} 有改动`;
+    }
+  }
+  return null;
+}
+
+/** Rewrites import.meta.url of every module but the entries to the address of its source file. */
+function sourceUrls(base, outDir, entries) {
+  return {
+    name: 'zl-source-urls',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, async (args) => {
+        if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+        let contents = await fs.promises.readFile(args.path, 'utf8');
+        if (!entries.has(args.path) && contents.includes('import.meta.url')) {
+          const rel = path.relative(outDir, args.path).split(path.sep).join('/');
+          contents = contents.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`);
+        }
+        return { contents, loader: 'ts', resolveDir: path.dirname(args.path) };
+      });
+    },
+  };
+}
+
+/** Compiles the entries into outDir and writes the stamp. */
+export async function buildServer(base = root, outDir = serverOutDir(base)) {
+  const esbuild = await import('esbuild');
+  const before = sourceSnapshot(base);
+  const entryPoints = Object.fromEntries(Object.entries(ENTRIES).map(([name, file]) => [name, path.join(base, file)]));
+  fs.rmSync(stampOf(outDir), { force: true });
+  // Built beside the old build and moved in place at the end, so a server still running from the
+  // old one (a test's, say) never meets a half-written folder.
+  const staging = `${outDir}.${process.pid}.tmp`;
+  fs.rmSync(staging, { recursive: true, force: true });
+  await esbuild.build({
+    absWorkingDir: base,
+    entryPoints,
+    outdir: staging,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    // Packages are loaded from node_modules as they are, as in development.
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    // Every compiled file sits in outDir itself: the rewritten addresses are relative to it.
+    chunkNames: 'chunk-[hash]',
+    plugins: [sourceUrls(base, outDir, new Set(Object.values(entryPoints)))],
+  });
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(staging, outDir);
+  fs.writeFileSync(stampOf(outDir), `${JSON.stringify({ files: before }, null, 1)}\n`);
+}
+
+async function hasCompiler() {
+  try {
+    await import('esbuild');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Compiles when stale (or always with force); returns whether it compiled. */
+export async function ensureServerBuild({ base = root, force = false } = {}) {
+  const reason = force ? '按要求' : serverStaleReason(base);
+  if (reason === null) return false;
+  if (!(await hasCompiler())) {
+    if (fs.existsSync(path.join(serverOutDir(base), 'start.js'))) {
+      console.warn(`服务端编译结果已过期（${reason}），但未安装编译工具：按现有结果运行`);
+      return false;
+    }
+    throw new Error('服务端尚未编译，且未安装编译工具：请先在完整安装（npm ci）下运行 npm run build');
+  }
+  console.log(`编译服务端（${reason}）…`);
+  await buildServer(base);
+  return true;
+}
+
+async function cli(argv) {
+  if (argv[0] === 'run') {
+    const [, name, ...rest] = argv;
+    if (!name || !(name in ENTRIES)) throw new Error(`用法: node scripts/server-build.mjs run <${Object.keys(ENTRIES).join('|')}> [参数…]`);
+    await ensureServerBuild();
+    const entry = path.join(serverOutDir(), `${name}.js`);
+    // The entry runs as if node had been started on it, so it sees its own arguments.
+    process.argv = [process.argv[0], entry, ...rest];
+    await import(pathToFileURL(entry).href);
+    return;
+  }
+  await ensureServerBuild({ force: argv.includes('--force') });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    await cli(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
