@@ -36,6 +36,8 @@ export class StatementHub implements PreparingDatabase {
   prepare(sql: string): Statement {
     this.noteWrite(sql);
     let stmt = this.statements.get(sql);
+    // A statement still being iterated (a streamed query) cannot run twice at once: that caller gets one of its own.
+    if (stmt?.busy) return this.sqlite.prepare(sql);
     if (stmt) {
       // Least recently used last out: a hit moves to the end of the map's order.
       this.statements.delete(sql);
