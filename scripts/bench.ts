@@ -3,6 +3,7 @@
 //  - Chromium's first paint of the home tab at 375x812 with 4x CPU throttling
 //    (median of 15 runs, a fresh browser context each);
 //  - the time to the first course card of the home tab, under the same conditions;
+//  - the layout shift of the home tab until a second after its first course card, same conditions;
 //  - the upload module's MD5 throughput on a 200 MB file picked from disk in Chromium, read in
 //    chunks, with the peak JS heap while it hashes and a check of the digest against Node's;
 //  - the server's requests per second on the home operation, over keep-alive connections.
@@ -169,6 +170,7 @@ async function main(): Promise<void> {
     const paints: number[] = [];
     const contentfulPaints: number[] = [];
     const firstCards: number[] = [];
+    const shifts: number[] = [];
     let assets: { url: string; type: 'js' | 'css'; raw: number; gzip: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -196,6 +198,12 @@ async function main(): Promise<void> {
             obs.disconnect();
           }
         }).observe(document, { childList: true, subtree: true });
+        // Every layout shift not caused by the user, summed as the browser's CLS counts them.
+        const s = window as unknown as { __cls?: number };
+        s.__cls = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) s.__cls! += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -208,6 +216,9 @@ async function main(): Promise<void> {
       contentfulPaints.push(contentful!);
       await page.waitForSelector('.course-card');
       firstCards.push(await page.evaluate(() => (window as unknown as { __firstCard?: number }).__firstCard ?? NaN));
+      // Pictures and the rest of the lists arrive after the first card: give them a second.
+      await page.waitForTimeout(1000);
+      shifts.push(await page.evaluate(() => (window as unknown as { __cls?: number }).__cls ?? NaN));
       if (run === 0) {
         await Promise.all(seen);
         assets = found;
@@ -227,6 +238,9 @@ async function main(): Promise<void> {
     line('First paint of the home tab', paints);
     line('First contentful paint of the home tab', contentfulPaints);
     line('First course card of the home tab', firstCards);
+    console.log(
+      `Layout shift of the home tab (CLS until 1 s after the first course card), 4x CPU throttling, 375x812, ${RUNS} runs: median ${median(shifts).toFixed(3)} (min ${Math.min(...shifts).toFixed(3)}, max ${Math.max(...shifts).toFixed(3)})`,
+    );
     await digestThroughput(browser);
     await homeThroughput(server.url);
   } finally {
