@@ -4,20 +4,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Kind, Type, type TArray, type TObject, type TRecord, type TSchema, type TUnion } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import qs from 'qs';
-import { endpoints, serverPath, type OperationName } from '../contract/endpoints';
+import { endpoints, serverPath, type Endpoint, type OperationName } from '../contract/endpoints';
 import { operations, type OperationContract } from '../contract/operations';
 import type { Config } from './config';
 import type { DB } from './db';
+import { compression } from './host/compression';
+import { health } from './host/health';
+import { openApi } from './host/openapi';
+import { requestLog, requestLogOptions } from './host/request-log';
+import { securityHeaders } from './host/security';
+import { hostSettings, type HostSettings } from './host/settings';
+import { staticFiles } from './host/static';
 import { NOT_SIGNED_IN, refuse } from './lib/envelope';
 import type { OpContext, OperationRoutes, Services, UserRow } from './lib/operations';
 import { tokenOf, userOfToken } from './lib/sessions';
 import { modulePlugins, moduleRoutes } from './modules';
+import { areaMigrations } from './modules/database';
 import { localProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
@@ -36,6 +43,8 @@ export interface AppOptions {
    * tests want.
    */
   replyCheck?: 'log' | 'throw';
+  /** Origins the security policy allows; by default only those of the server's own settings. */
+  host?: HostSettings;
 }
 
 /** Nested records from bracket names (question[1][0_60][0]), never turned into arrays. */
@@ -113,12 +122,22 @@ function validationMessage(error: FastifyError, req: FastifyRequest): string {
   return name ? `${fieldTitle(schema, name)}格式不正确` : '参数错误';
 }
 
+/** The release the OpenAPI document describes: the package's version. */
+function packageVersion(): string {
+  try {
+    return (JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return '0.0.0';
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? (() => Date.now());
   const services: Services = { db, config, now, providers: options.providers ?? localProviders(db, now) };
 
   const app = Fastify({
+    ...requestLogOptions,
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.token'] },
     trustProxy: false,
     bodyLimit: 1024 * 1024,
@@ -141,6 +160,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       strictPreflight: false,
     });
   }
+
+  // The host layer comes first, so its hooks and the OpenAPI document see every route.
+  await app.register(requestLog);
+  await app.register(securityHeaders, { settings: options.host ?? hostSettings(config) });
+  await app.register(compression);
+  await app.register(openApi, { version: packageVersion() });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -173,11 +198,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       method: ep.method,
       url: serverPath(ep.path),
       schema,
+      config: { operation: name, auth: def?.auth ?? false, form: (ep as Endpoint).form === true },
       handler: async (req, reply) => {
         if (!def) return reply.code(404).send(refuse('接口不存在'));
         const token = tokenOf(req.headers);
         const user = def.auth ? await userOfToken(db, token) : undefined;
         if (def.auth && !user) return reply.code(401).send(NOT_SIGNED_IN);
+        if (user) req.accountId = user.id;
         // The validated query and body are what the operation's contract declares.
         const ctx: OpContext<unknown, unknown> = { ...services, req, query: req.query ?? {}, body: req.body ?? {}, user: user as UserRow, token };
         return def.handler(ctx as never);
@@ -187,24 +214,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const plugin of modulePlugins) await app.register(plugin, { services });
 
-  // Pictures the server itself serves (default avatar and the like).
-  const publicDir = path.join(projectRoot, 'server', 'public');
-  await app.register(fastifyStatic, { root: publicDir, prefix: '/media/', decorateReply: false, index: false });
-
-  // The built app at "/".
-  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      setHeaders(res, file) {
-        // Hashed chunks never change; the page itself must always be fresh.
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
-      },
-    });
-  }
+  await app.register(health, { db, migrations: areaMigrations });
+  // The server's own pictures under /media/, and the built app at "/".
+  await app.register(staticFiles, { mediaDir: path.join(projectRoot, 'server', 'public'), appDir: config.appDir });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));
   return app;

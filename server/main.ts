@@ -1,21 +1,43 @@
-// Starts the reference server: migrate, seed on first start, serve.
+// Starts the reference server: migrate, seed on first start, serve; on SIGTERM
+// or SIGINT stop taking connections, let the requests under way finish, close
+// the database and end with 0 (1 when that fails or takes too long).
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { databaseFile, migrate, openDatabase } from './db';
 import { seed } from './db/seed';
+import { hostSettings } from './host/settings';
 import { areaMigrations, areaSeedSteps } from './modules/database';
+
+/** Requests still running this long after the signal are cut off. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 const config = loadConfig();
 const db = openDatabase(databaseFile(config.dataDir));
 await migrate(db, areaMigrations);
 await seed(db, areaSeedSteps);
-const app = await buildApp({ db, config });
+const app = await buildApp({ db, config, host: hostSettings(config, process.env) });
 const address = await app.listen({ host: config.host, port: config.port });
 // Test harnesses read this line to find the port when PORT=0.
 console.log(`知澜书苑 listening on ${address}`);
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => db.destroy()).finally(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error('知澜书苑: requests did not finish in time; stopping anyway');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   });
 }

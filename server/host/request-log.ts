@@ -6,7 +6,7 @@
 // sent back in the same header so a client's report can be matched to the line.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { LogController, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import { hostPlugin } from './plugin';
 
 declare module 'fastify' {
@@ -38,9 +38,8 @@ export function requestIdOf(req: IncomingMessage): string {
 export const requestLogOptions = {
   genReqId: requestIdOf,
   requestIdHeader: false,
-  requestIdLogLabel: 'reqId',
   // Fastify's own two lines per request would log the whole address, query included.
-  disableRequestLogging: true,
+  logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
 } as const;
 
 export function requestLine(req: FastifyRequest, status: number, ms: number): Record<string, unknown> {

@@ -73,3 +73,19 @@ describe('security headers', () => {
     expect(bare['frame-src']).toEqual(["'self'"]);
   });
 });
+
+describe('the server as built', () => {
+  it('sends the headers, a request id and a compressed body on an operation’s reply', async () => {
+    const { testServer } = await import('../testing');
+    const s = await testServer();
+    try {
+      const res = await s.app.inject({ url: '/api/index/index', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-encoding': 'br' });
+      expect(directives(res.headers['content-security-policy'])['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(res.headers['x-request-id']).toBeTruthy();
+    } finally {
+      await s.close();
+    }
+  });
+});
