@@ -45,11 +45,42 @@ export interface Config {
   ossCallbackUrl: string;
   /** Minutes a signed upload policy stays valid. */
   ossPolicyMinutes: number;
+  /**
+   * Per-client budgets; 0 turns one off. The sign-in family (password, SMS and
+   * visitor login, code requests, recovery) shares one budget per client address
+   * a minute; SMS code requests have their own per address an hour on top; writes
+   * that publish have one per signed-in user a minute.
+   */
+  loginRatePerMinute: number;
+  smsRatePerHour: number;
+  writeRatePerMinute: number;
+  /**
+   * The proxies whose forwarded address is believed (Fastify's `trustProxy`):
+   * false reads the client address from the socket; true trusts every hop; a
+   * number trusts that many hops; otherwise a list of addresses or ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /** A session ends after this many days without use. */
+  sessionIdleDays: number;
+  /** The payment and store sandboxes settle orders for free; off unmounts them and refuses their confirmations. */
+  sandbox: boolean;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+/** TRUST_PROXY: empty or "false" for none, "true" for every hop, a hop count, or a comma-separated list of addresses or ranges. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v.toLowerCase() === 'false') return false;
+  if (v.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -87,6 +118,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
     ossCallbackUrl: env.OSS_CALLBACK_URL || '',
     ossPolicyMinutes: int(env.OSS_POLICY_MINUTES, 30),
+    loginRatePerMinute: Math.max(0, int(env.LOGIN_RATE_PER_MINUTE, 60)),
+    smsRatePerHour: Math.max(0, int(env.SMS_RATE_PER_HOUR, 30)),
+    writeRatePerMinute: Math.max(0, int(env.WRITE_RATE_PER_MINUTE, 30)),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionIdleDays: Math.max(1, int(env.SESSION_IDLE_DAYS, 30)),
+    sandbox: bool(env.SANDBOX, true),
   };
 }
 

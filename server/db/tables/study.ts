@@ -14,6 +14,19 @@ export interface StudyWatchLogsTable {
   created_at: number;
 }
 
+/**
+ * When a member first opened a chapter, and up to when their reports of it have
+ * been counted (both in ms): time before either cannot be counted again, so the
+ * counted time of a chapter never exceeds the time since it was opened.
+ */
+export interface StudyChapterClocksTable {
+  user_id: number;
+  chapter_id: number;
+  opened_at: number;
+  counted_until: number;
+}
+
 export interface Tables {
   study_watch_logs: StudyWatchLogsTable;
+  study_chapter_clocks: StudyChapterClocksTable;
 }

@@ -32,4 +32,17 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  // The start of a member's study of a chapter, and how far their reports of it have been counted.
+  '0340_study_chapter_clocks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('study_chapter_clocks')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('chapter_id', 'integer', (c) => c.notNull())
+        .addColumn('opened_at', 'integer', (c) => c.notNull())
+        .addColumn('counted_until', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('study_chapter_clocks_pk', ['user_id', 'chapter_id'])
+        .execute();
+    },
+  },
 };

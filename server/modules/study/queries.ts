@@ -3,7 +3,7 @@
 import type { DB } from '../../db';
 import { isFree } from '../course/rules';
 import { ownsCourse } from '../course/queries';
-import { isStudied } from './rules';
+import { countedSeconds, isStudied } from './rules';
 
 /** Lessons of a course may be opened by its owners, and by everyone when it is free. */
 export async function mayStudy(db: DB, userId: number, course: { id: number; price: string }): Promise<boolean> {
@@ -41,11 +41,55 @@ export function studyOf<C extends { id: number; video_duration: number }>(chapte
   return { chapters, studied, next };
 }
 
-export async function addWatch(db: DB, v: { userId: number; courseId: number; chapterId: number; seconds: number; day: string; now: number }) {
+/** Marks when the member first opened the chapter; later opens keep the first mark. */
+export async function openChapter(db: DB, userId: number, chapterId: number, now: number): Promise<void> {
   await db
-    .insertInto('study_watch_logs')
-    .values({ user_id: v.userId, course_id: v.courseId, chapter_id: v.chapterId, seconds: v.seconds, day: v.day, created_at: v.now })
+    .insertInto('study_chapter_clocks')
+    .values({ user_id: userId, chapter_id: chapterId, opened_at: now, counted_until: now })
+    .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doNothing())
     .execute();
+}
+
+/**
+ * Counts a watch-time report: the clamped seconds (see `countedSeconds`) are
+ * kept as one span, and the chapter's clock moves on to the report's time, in
+ * one transaction so reports sent side by side do not count the same time twice.
+ * Answers the seconds counted.
+ */
+export async function countWatch(
+  db: DB,
+  v: { userId: number; courseId: number; chapterId: number; videoDuration: number; seconds: number; day: string; now: number },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const clock = await trx
+      .selectFrom('study_chapter_clocks')
+      .select(['opened_at', 'counted_until'])
+      .where('user_id', '=', v.userId)
+      .where('chapter_id', '=', v.chapterId)
+      .executeTakeFirst();
+    if (!clock || !(v.seconds > 0)) return 0;
+    const today = await trx
+      .selectFrom('study_watch_logs')
+      .select((eb) => eb.fn.sum<number | null>('seconds').as('s'))
+      .where('user_id', '=', v.userId)
+      .where('day', '=', v.day)
+      .executeTakeFirst();
+    const counted = countedSeconds({ seconds: v.seconds, now: v.now }, clock, v.videoDuration, Number(today?.s ?? 0));
+    await trx
+      .updateTable('study_chapter_clocks')
+      .set({ counted_until: v.now })
+      .where('user_id', '=', v.userId)
+      .where('chapter_id', '=', v.chapterId)
+      .where('counted_until', '<', v.now)
+      .execute();
+    if (counted > 0) {
+      await trx
+        .insertInto('study_watch_logs')
+        .values({ user_id: v.userId, course_id: v.courseId, chapter_id: v.chapterId, seconds: counted, day: v.day, created_at: v.now })
+        .execute();
+    }
+    return counted;
+  });
 }
 
 /** Seconds studied per academy day, from `since` on. */

@@ -5,9 +5,10 @@ import { ok, refuse } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { averageScore } from '../exam/queries';
 import {
-  addWatch,
   chaptersOf,
+  countWatch,
   mayStudy,
+  openChapter,
   ownedCourseCount,
   ownedCoursePage,
   secondsPerDay,
@@ -23,7 +24,7 @@ import { chapterById, courseById, ownsCourse, teacherById } from '../course/quer
 export const routes: AreaRoutes = {
   chapterDetail: {
     auth: true,
-    async handler({ db, user, query, req, config }) {
+    async handler({ db, user, query, req, config, now }) {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
       if (!chapter || !course) return refuse('章节不存在');
@@ -31,6 +32,8 @@ export const routes: AreaRoutes = {
       // the learner has taken it: `is_buy` says so, as on the course detail, and decides the exam.
       const owned = await ownsCourse(db, user.id, course.id);
       if (!owned && !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
+      // Watch time of this chapter counts only from its first opening on.
+      await openChapter(db, user.id, chapter.id, now());
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
       return ok({
         courseInfo: { id: course.id, name: course.name, image: url(course.image), is_buy: owned ? 1 : 0, type: course.type },
@@ -54,7 +57,16 @@ export const routes: AreaRoutes = {
       const course = await courseById(db, chapter.course_id);
       if (!course || !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
       const t = now();
-      await addWatch(db, { userId: user.id, courseId: course.id, chapterId: chapter.id, seconds: query.watch_times, day: dayOf(t, config.timeZone), now: t });
+      // An over-long report is clamped to what can have been watched, never refused: see countedSeconds.
+      await countWatch(db, {
+        userId: user.id,
+        courseId: course.id,
+        chapterId: chapter.id,
+        videoDuration: chapter.video_duration,
+        seconds: query.watch_times,
+        day: dayOf(t, config.timeZone),
+        now: t,
+      });
       return ok(null, '记录成功');
     },
   },

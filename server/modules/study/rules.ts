@@ -18,6 +18,37 @@ export function progressOf(studied: number, total: number): number {
   return Math.round((studied / total) * 10000) / 10000;
 }
 
+/** A day holds no more study than its own length. */
+export const DAY_SECONDS = 86_400;
+
+export interface WatchClock {
+  /** When the member first opened the chapter (ms). */
+  opened_at: number;
+  /** Up to when the member's reports of it have been counted (ms). */
+  counted_until: number;
+}
+
+/**
+ * The whole seconds of a report that count. A report of `seconds` received at
+ * `now` stands for the time just before it; only the part after the chapter
+ * was opened and after the last counted report counts, at most the video's
+ * length (when known) and what is left of the day's `DAY_SECONDS`. Nothing
+ * counts for a chapter never opened. Over-long reports are clamped, never refused.
+ */
+export function countedSeconds(
+  report: { seconds: number; now: number },
+  clock: WatchClock | undefined,
+  videoDuration: number,
+  countedToday: number,
+): number {
+  if (!clock || !(report.seconds > 0)) return 0;
+  const from = Math.max(report.now - report.seconds * 1000, clock.opened_at, clock.counted_until);
+  let counted = Math.min(Math.floor((report.now - from) / 1000), Math.floor(report.seconds));
+  if (videoDuration > 0) counted = Math.min(counted, videoDuration);
+  counted = Math.min(counted, DAY_SECONDS - countedToday);
+  return Math.max(0, counted);
+}
+
 export interface PeriodRecord {
   /** The label under the column. */
   title: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing';
-import { isStudied, keepStudyDays } from './rules';
+import { countedSeconds, isStudied, keepStudyDays } from './rules';
 
 let srv: TestServer;
 let student: string;
@@ -59,10 +59,13 @@ describe('the lesson', () => {
     const first = js[0]!;
     const report = (seconds: number, chapter = first.id, course_id = course) =>
       srv.call('watchTime', { query: { chapter_id: chapter, course_id, watch_times: seconds }, token: student });
+    await srv.call('chapterDetail', { query: { chapter_id: first.id }, token: student });
+    srv.clock.now += first.video_duration * 1000;
 
     const before = (await srv.call('statistical', { token: student })).body.data;
     const short = Math.floor(first.video_duration * 0.8) - 1;
     await report(short);
+    srv.clock.now += 60_000;
     let detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data.detail;
     expect(detail.nextChapter.id).toBe(first.id);
     await report(1);
@@ -92,6 +95,53 @@ describe('the lesson', () => {
   });
 });
 
+describe('watch time that can have been watched', () => {
+  const MIN = 60_000;
+  const at = Date.UTC(2026, 11, 22, 4);
+  const opened = (msAgo: number, countedMsAgo = msAgo) => ({ opened_at: at - msAgo, counted_until: at - countedMsAgo });
+  it.each([
+    ['an absurd report counts the video once', 999_999_999, opened(60 * MIN), 600, 0, 600],
+    ['a negative report counts nothing', -5, opened(60 * MIN), 600, 0, 0],
+    ['a report longer than the video counts the video', 1000, opened(120 * MIN), 600, 0, 600],
+    ['no more than the time since the chapter was opened', 300, opened(0.5 * MIN), 600, 0, 30],
+    ['time already counted by an earlier report counts once', 120, opened(60 * MIN, 1 * MIN), 600, 0, 60],
+    ['a lesson without a known length is bounded by the clock only', 3000, opened(120 * MIN), 0, 0, 3000],
+    ['the day holds no more than its length', 100, opened(120 * MIN), 600, 86_390, 10],
+    ['a chapter never opened counts nothing', 60, undefined, 600, 0, 0],
+  ])('%s', (_case, seconds, clock, video, today, counted) => {
+    expect(countedSeconds({ seconds, now: at }, clock, video, today)).toBe(counted);
+  });
+
+  it('a report of 999,999,999 s on a free lesson adds its length to the day and the points that follow from it only', async () => {
+    const fresh = await testServer();
+    try {
+      const token = await fresh.login('13800138002');
+      const java = (await fresh.db.selectFrom('courses').select('id').where('name', '=', 'Java 编程基础').executeTakeFirstOrThrow()).id;
+      const lesson = await fresh.db.selectFrom('course_chapters').selectAll().where('course_id', '=', java).orderBy('sort').executeTakeFirstOrThrow();
+      const watch = (s: number) => fresh.call('watchTime', { query: { chapter_id: lesson.id, course_id: java, watch_times: s }, token });
+      const points = async () => (await fresh.call('integralInfo', { token })).body.data.score as number;
+      const before = await points();
+
+      // Reported before the lesson was ever opened: nothing counts, and the report is still taken.
+      expect((await watch(999_999_999)).body).toMatchObject({ code: 1, msg: '记录成功' });
+      await fresh.call('chapterDetail', { query: { chapter_id: lesson.id }, token });
+      fresh.clock.now += 3 * 3600_000;
+      await watch(999_999_999);
+      // The same span sent twice side by side counts once.
+      await Promise.all([watch(lesson.video_duration), watch(lesson.video_duration)]);
+
+      const data = (await fresh.call('statistical', { token })).body.data;
+      expect(data.totalTimeLength).toBe(lesson.video_duration);
+      expect(data.dayStatistical.at(-1).count).toBe(lesson.video_duration);
+      // Two points per full ten minutes, and no study-hours medal for a lesson shorter than an hour.
+      expect(lesson.video_duration).toBeLessThan(3600);
+      expect((await points()) - before).toBe(2 * Math.floor(lesson.video_duration / 600));
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('statistics', () => {
   it('counts days in the academy time zone, months, totals and the run of days', async () => {
     const fresh = await testServer();
@@ -100,21 +150,24 @@ describe('statistics', () => {
       const course = (await fresh.db.selectFrom('courses').select('id').where('name', '=', '初级会计实务精讲班').executeTakeFirstOrThrow()).id;
       const chapter = (await fresh.db.selectFrom('course_chapters').select('id').where('course_id', '=', course).orderBy('sort').executeTakeFirstOrThrow()).id;
       const watch = (s: number) => fresh.call('watchTime', { query: { chapter_id: chapter, course_id: course, watch_times: s }, token });
+      fresh.clock.now = Date.UTC(2026, 11, 20, 11);
+      await fresh.call('chapterDetail', { query: { chapter_id: chapter }, token });
       // 2026-12-21 20:00 UTC is 2026-12-22 04:00 in Shanghai: the same day as the test clock's noon.
       fresh.clock.now = Date.UTC(2026, 11, 20, 12);
-      await watch(600);
+      // Each report is within the 30 s lesson.
+      await watch(20);
       fresh.clock.now = Date.UTC(2026, 11, 21, 20);
-      await watch(90);
+      await watch(9);
       fresh.clock.now = Date.UTC(2026, 11, 22, 4);
-      await watch(30);
+      await watch(3);
       const data = (await fresh.call('statistical', { token })).body.data;
       expect(data.dayStatistical).toHaveLength(15);
-      expect(data.dayStatistical.at(-1)).toEqual({ title: '12-22', count: 120, date: '2026-12-22' });
+      expect(data.dayStatistical.at(-1)).toEqual({ title: '12-22', count: 12, date: '2026-12-22' });
       expect(data.dayStatistical.at(-2)).toEqual({ title: '12-21', count: 0, date: '2026-12-21' });
-      expect(data.dayStatistical.at(-3)).toMatchObject({ title: '12-20', count: 600 });
-      expect(data.monthStatistical.at(-1)).toEqual({ title: '12月', count: 720, date: '2026-12' });
+      expect(data.dayStatistical.at(-3)).toMatchObject({ title: '12-20', count: 20 });
+      expect(data.monthStatistical.at(-1)).toEqual({ title: '12月', count: 32, date: '2026-12' });
       expect(data.monthStatistical[0]).toMatchObject({ title: '1月', count: 0 });
-      expect(data).toMatchObject({ totalTimeLength: 720, examAvgScore: 0, buyCourseCount: 1, keepStudyDays: 1 });
+      expect(data).toMatchObject({ totalTimeLength: 32, examAvgScore: 0, buyCourseCount: 1, keepStudyDays: 1 });
     } finally {
       await fresh.close();
     }

@@ -1,0 +1,90 @@
+// What an operation checks before it reads its input: the per-client budgets
+// (through @fastify/rate-limit) and the login. Both run as `onRequest` hooks,
+// so a flood is turned away before its body is parsed, and a signed-out call
+// answers 401 whatever parameters it carries.
+import fastifyRateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { OperationName } from '../../contract/endpoints';
+import { NOT_SIGNED_IN, type Envelope } from './envelope';
+import type { Services, UserRow } from './operations';
+import { DAY_MS, tokenOf, useSessionPolicy, userOfToken } from './sessions';
+
+export const TOO_MANY: Envelope<null> = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
+
+/**
+ * The sign-in family: every way to sign in or to ask for a code shares one
+ * budget per client address, so a script cannot try numbers, passwords or
+ * codes at speed from one place.
+ */
+export const SIGN_IN_FAMILY: readonly OperationName[] = ['getUserinfo', 'getCode', 'CodeLogin', 'resetpwd', 'visitorLogin'];
+
+/** Each SMS costs money: code requests have a budget of their own per address, on top. */
+export const SMS_CODES: readonly OperationName[] = ['getCode'];
+
+/** Writes that publish something others read: a budget per signed-in user. */
+export const PUBLISHING: readonly OperationName[] = ['releaseCircle', 'rMessage', 'evaluate', 'addFeedback'];
+
+/**
+ * Where the budgets are counted. The plugin's in-memory store serves one server
+ * process; budgets shared by several instances replace it here with a store
+ * of the same interface over the database.
+ */
+const BUDGET_STORE: RateLimitPluginOptions['store'] = undefined;
+
+const signedIn = new WeakMap<FastifyRequest, UserRow>();
+
+/** The user the login check found for this request (operations that need a login always have one). */
+export function signedInUser(req: FastifyRequest): UserRow | undefined {
+  return signedIn.get(req);
+}
+
+export interface Guard {
+  /** The `onRequest` hooks of one operation, in the order they run. */
+  hooksFor(name: OperationName, auth: boolean): onRequestAsyncHookHandler[];
+}
+
+type Budget = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
+function budgetHook(budget: Budget): onRequestAsyncHookHandler {
+  return async function overBudget(req: FastifyRequest, reply: FastifyReply) {
+    const used = await budget(req);
+    if (!used.isAllowed && used.isExceeded) return reply.code(429).send(TOO_MANY);
+  };
+}
+
+/**
+ * Registers the rate-limit plugin on the app and answers the hooks each
+ * operation runs. Registered before the operations' routes.
+ */
+export async function registerGuard(app: FastifyInstance, services: Services): Promise<Guard> {
+  const { db, config, now } = services;
+  useSessionPolicy(db, { idleMs: config.sessionIdleDays * DAY_MS, now });
+
+  // Only the budgets below count; no route is limited by the plugin on its own.
+  await app.register(fastifyRateLimit, { global: false, ...(BUDGET_STORE ? { store: BUDGET_STORE } : {}) });
+  const make = (max: number, timeWindow: number, keyGenerator: (req: FastifyRequest) => string): onRequestAsyncHookHandler | undefined =>
+    max > 0 ? budgetHook(app.createRateLimit({ max, timeWindow, keyGenerator })) : undefined;
+
+  // The client address is the socket's, or the forwarded one behind a trusted proxy (`trustProxy`).
+  const signInBudget = make(config.loginRatePerMinute, 60_000, (req) => `signin|${req.ip}`);
+  const smsBudget = make(config.smsRatePerHour, 3_600_000, (req) => `sms|${req.ip}`);
+  const writeBudget = make(config.writeRatePerMinute, 60_000, (req) => `write|${signedIn.get(req)?.id ?? req.ip}`);
+
+  const login: onRequestAsyncHookHandler = async function login(req, reply) {
+    const user = await userOfToken(db, tokenOf(req.headers));
+    if (!user) return reply.code(401).send(NOT_SIGNED_IN);
+    signedIn.set(req, user);
+  };
+
+  return {
+    hooksFor(name, auth) {
+      const hooks: (onRequestAsyncHookHandler | undefined)[] = [];
+      if (SIGN_IN_FAMILY.includes(name)) hooks.push(signInBudget);
+      if (SMS_CODES.includes(name)) hooks.push(smsBudget);
+      if (auth) hooks.push(login);
+      // The write budget counts per user, so it runs once the login check has found one.
+      if (PUBLISHING.includes(name)) hooks.push(writeBudget);
+      return hooks.filter((h): h is onRequestAsyncHookHandler => h !== undefined);
+    },
+  };
+}
