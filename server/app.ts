@@ -20,9 +20,10 @@ import { requestLog, requestLogOptions } from './host/request-log';
 import { securityHeaders } from './host/security';
 import { hostSettings, type HostSettings } from './host/settings';
 import { staticFiles } from './host/static';
-import { NOT_SIGNED_IN, refuse } from './lib/envelope';
+import { refuse } from './lib/envelope';
 import type { OpContext, OperationRoutes, Services, UserRow } from './lib/operations';
-import { tokenOf, userOfToken } from './lib/sessions';
+import { tokenOf } from './lib/sessions';
+import { registerGuard, signedInUser } from './lib/limits';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
 import { localProviders, type Providers } from './providers';
@@ -139,7 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...requestLogOptions,
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.token'] },
-    trustProxy: false,
+    // The client address (for the per-client budgets) is the socket's unless TRUST_PROXY names the proxies to believe.
+    // A number (hops to believe) is taken at run time though Fastify's types leave it out.
+    trustProxy: config.trustProxy as string | boolean | string[],
     bodyLimit: 1024 * 1024,
     routerOptions: {
       querystringParser: (text: string) => parseForm(text),
@@ -186,6 +189,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
   });
 
+  // Budgets and the login check run before an operation's input is parsed and validated.
+  const guard = await registerGuard(app, services);
+
   for (const [name, ep] of Object.entries(endpoints) as [OperationName, (typeof endpoints)[OperationName]][]) {
     const def = operationRoutes[name];
     const contract: OperationContract = operations[name];
@@ -199,11 +205,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       url: serverPath(ep.path),
       schema,
       config: { operation: name, auth: def?.auth ?? false, form: (ep as Endpoint).form === true },
+      onRequest: guard.hooksFor(name, def?.auth ?? false),
       handler: async (req, reply) => {
         if (!def) return reply.code(404).send(refuse('接口不存在'));
         const token = tokenOf(req.headers);
-        const user = def.auth ? await userOfToken(db, token) : undefined;
-        if (def.auth && !user) return reply.code(401).send(NOT_SIGNED_IN);
+        // Operations that need a login were checked by the guard's hook before their input was read.
+        const user = def.auth ? signedInUser(req) : undefined;
         if (user) req.accountId = user.id;
         // The validated query and body are what the operation's contract declares.
         const ctx: OpContext<unknown, unknown> = { ...services, req, query: req.query ?? {}, body: req.body ?? {}, user: user as UserRow, token };

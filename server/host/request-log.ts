@@ -6,7 +6,7 @@
 // sent back in the same header so a client's report can be matched to the line.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { hostPlugin } from './plugin';
 
 declare module 'fastify' {
@@ -35,12 +35,12 @@ export function requestIdOf(req: IncomingMessage): string {
 }
 
 /** Options of the Fastify constructor this plugin relies on. */
-export const requestLogOptions = {
+export const requestLogOptions: Pick<FastifyServerOptions, 'genReqId' | 'requestIdHeader' | 'logController'> = {
   genReqId: requestIdOf,
   requestIdHeader: false,
   // Fastify's own two lines per request would log the whole address, query included.
   logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
-} as const;
+};
 
 export function requestLine(req: FastifyRequest, status: number, ms: number): Record<string, unknown> {
   const config = req.routeOptions.config as { operation?: string };
