@@ -1,6 +1,7 @@
 // The server's cost as the academy grows: the heavy read operations measured
 // with autocannon on a server over the demo database (1×) and on one over the
-// demo content multiplied N times, side by side, with each server's memory.
+// demo content multiplied N times, side by side, with each server's memory;
+// last, the orders operation while two other clients keep searching.
 // Measures and prints, asserts nothing.
 //
 //   node --import tsx scripts/bench-scale.ts --scale 1000 [--duration 3] [--connections 8] [--root DIR]
@@ -110,6 +111,8 @@ interface Figures {
 
 interface Run {
   figures: Map<string, Figures>;
+  /** The orders operation while two other clients search without pause. */
+  ordersBesideSearch: Figures;
   memory: { rss: number; peak: number };
 }
 
@@ -127,7 +130,14 @@ async function measure(root: string, dataDir: string, duration: number, connecti
       const r = await autocannon({ url, connections, duration, headers });
       figures.set(op.label, { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, bytes });
     }
-    return { figures, memory: memoryOf(server.pid) };
+    // The server works on one event loop: a long request makes every other one wait.
+    const url = (label: string) => new URL(OPERATIONS.find((o) => o.label === label)!.path, server.url).toString();
+    const [orders] = await Promise.all([
+      autocannon({ url: url('orders'), connections, duration, headers }),
+      autocannon({ url: url('search'), connections: 2, duration, headers }),
+    ]);
+    const ordersBesideSearch = { rps: orders.requests.average, p50: orders.latency.p50, p99: orders.latency.p99, failed: orders.non2xx + orders.errors + orders.timeouts, bytes: 0 };
+    return { figures, ordersBesideSearch, memory: memoryOf(server.pid) };
   } finally {
     await server.stop();
   }
@@ -179,6 +189,11 @@ export async function benchScale(options: { scale: number; duration: number; con
         `${pad(op.label, 16)}${lpad(a.rps.toFixed(0), 9)}${lpad(`${a.p50}ms`, 7)}${lpad(`${a.p99}ms`, 7)}   ${lpad(b.rps.toFixed(0), 10)}${lpad(`${(b.p99 / Math.max(a.p99, 1)).toFixed(1)}×`, 8)}${lpad(`${b.p50}ms`, 7)}${lpad(`${b.p99}ms`, 7)}${lpad(`${(b.bytes / 1024).toFixed(1)}KB`, 10)}${fail}`,
       );
     }
+    const a = base.ordersBesideSearch;
+    const b = big.ordersBesideSearch;
+    console.log(
+      `${pad('orders, 2 search', 16)}${lpad(a.rps.toFixed(0), 9)}${lpad(`${a.p50}ms`, 7)}${lpad(`${a.p99}ms`, 7)}   ${lpad(b.rps.toFixed(0), 10)}${lpad(`${(b.p99 / Math.max(a.p99, 1)).toFixed(1)}×`, 8)}${lpad(`${b.p50}ms`, 7)}${lpad(`${b.p99}ms`, 7)}`,
+    );
     const mb = (m: { rss: number; peak: number }) => `${m.rss.toFixed(0)} MB (peak ${m.peak.toFixed(0)} MB)`;
     console.log(`Server RSS after the run: 1× ${mb(base.memory)}, ${scale}× ${mb(big.memory)}`);
   } finally {
