@@ -47,7 +47,7 @@ async function statementsOf(name: OperationName, token: string): Promise<number>
 const countOf = async (userId: number, reason: string) =>
   Number((await t.db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('reason', '=', reason).executeTakeFirstOrThrow()).n);
 
-const OPERATIONS: OperationName[] = ['userInfo', 'SignInfo', 'integralInfo', 'medal'];
+const OPERATIONS: OperationName[] = ['userInfo', 'SignInfo', 'integralInfo', 'taskInfo', 'inviteInfo', 'inviteList', 'medal'];
 
 describe('awards of a member with thousands of invitees', () => {
   it('take as many statements for 3500 invitees as for 10', async () => {
