@@ -98,6 +98,7 @@ export const endpoints = {
   cancelAccount: { method: 'POST', path: '/api/user/cancelAccount', args: 'body, options' },
   visitorLogin: { method: 'POST', path: '/api/login/visitorLogin', args: 'body, options' },
   isOnStore: { method: 'POST', path: '/api/login/isOnStore', args: 'body, options' },
+  logout: { method: 'POST', path: '/api/user/logout', args: 'body, options' },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof endpoints;

@@ -55,4 +55,6 @@ export const login = {
     }),
     data: Type.Null(),
   },
+  /** Ends the session of the token it carries; answers success also for a token that no longer signs anyone in. */
+  logout: { data: Type.Null() },
 } satisfies OperationContracts;

@@ -14,6 +14,14 @@ export interface SmsCodesTable {
   tries: number;
 }
 
+/** A client address that sent a wrong password for a number, and when it last did. */
+export interface LoginFailureSourcesTable {
+  mobile: string;
+  address: string;
+  at: number;
+}
+
 export interface Tables {
   sms_codes: SmsCodesTable;
+  login_failure_sources: LoginFailureSourcesTable;
 }

@@ -6,7 +6,7 @@ import type { Config } from '../../config';
 import type { DB } from '../../db';
 import type { Providers } from '../../providers';
 import { serverSecret } from '../../providers/secrets';
-import { latestCode, replaceCode, setTries, useUpCode } from './queries';
+import { addTry, latestCode, replaceCode, useUpCode } from './queries';
 
 export const CODE_PURPOSES = ['mobilelogin', 'resetpwd', 'changepwd', 'changemobile'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
@@ -60,17 +60,19 @@ export type CheckResult = { ok: true } | { ok: false; msg: string };
 
 /** Checks a code; a right one is used up, a wrong one counts against the limit. */
 export async function checkCode({ db, config, now }: Deps, mobile: string, purpose: CodePurpose, code: string): Promise<CheckResult> {
+  const t = now();
   const row = await latestCode(db, mobile, purpose);
   if (!row) return { ok: false, msg: '请先获取验证码' };
-  if (row.expires_at <= now()) return { ok: false, msg: '验证码已过期，请重新获取' };
+  if (row.expires_at <= t) return { ok: false, msg: '验证码已过期，请重新获取' };
   if (row.tries >= config.smsCodeMaxTries) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
   const given = Buffer.from(await codeHash(db, mobile, purpose, code), 'hex');
   const stored = Buffer.from(row.code_hash, 'hex');
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    await setTries(db, row.id, row.tries + 1);
-    return { ok: false, msg: row.tries + 1 >= config.smsCodeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码不正确' };
+    const tries = await addTry(db, row.id);
+    return { ok: false, msg: tries >= config.smsCodeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码不正确' };
   }
-  // Used up, but the row's time stays so the resend interval still holds.
-  await useUpCode(db, row.id);
+  // Only the call that uses the code up passes: the same code sent twice at once, or after the
+  // last allowed wrong entry, finds it used.
+  if (!(await useUpCode(db, row.id, t, config.smsCodeMaxTries))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true };
 }

@@ -50,6 +50,48 @@ describe('password login', () => {
     t.clock.now += 10 * 60_000 + 1;
   });
 
+  it('a lock holds against the addresses that failed, not against the right password from another', async () => {
+    const mobile = '13900000001';
+    const from = (remoteAddress: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/login/login', remoteAddress, payload: { mobile, password } }).then((r) => r.json());
+    for (let i = 0; i < 3; i++) await from('203.0.113.9', 'guess-guess');
+    expect((await from('203.0.113.9', 'zl123456')).msg).toBe('密码错误次数过多，请10分钟后再试');
+    // A wrong password from elsewhere is told of the lock, and that address is held by it from then on.
+    expect((await from('198.51.100.4', 'not-mine-either')).msg).toBe('密码错误次数过多，请10分钟后再试');
+    expect((await from('198.51.100.4', 'zl123456')).msg).toBe('密码错误次数过多，请10分钟后再试');
+    // The owner, at an address that never failed, signs in; that clears the count.
+    expect((await from('192.0.2.20', 'zl123456')).code).toBe(1);
+    expect((await from('203.0.113.9', 'zl123456')).code).toBe(1);
+  });
+
+  it('a wrong password takes as long whether the number has an account, a password, or neither', async () => {
+    const fresh = await testServer({ loginMaxFailures: 1000 });
+    try {
+      await fresh.call('getCode', { body: { mobile: '13900009999', type: 'mobilelogin' } });
+      const text = (await fresh.db.selectFrom('sms_outbox').select('text').where('mobile', '=', '13900009999').executeTakeFirstOrThrow()).text;
+      await fresh.call('CodeLogin', { body: { mobile: '13900009999', code: /验证码为(\d{4})/.exec(text)![1] } });
+      const median = async (mobile: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const start = performance.now();
+          expect((await fresh.call('getUserinfo', { body: { mobile, password: 'wrong-pass' } })).body.msg).toBe('手机号或密码错误');
+          times.push(performance.now() - start);
+        }
+        return times.sort((a, b) => a - b)[2]!;
+      };
+      await median('13900000000');
+      const registered = await median('13800138002');
+      // Hashing against nothing took a twentieth of the time; the same work makes the ratio about 1.
+      for (const other of ['13900000000', '13900009999']) {
+        const ratio = (await median(other)) / registered;
+        expect(ratio, other).toBeGreaterThan(0.5);
+        expect(ratio, other).toBeLessThan(2);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('answers a body that is not JSON with a refusal, not a crash', async () => {
     const res = await t.call('getUserinfo', { body: '{"mobile":' });
     expect(res.status).toBe(200);

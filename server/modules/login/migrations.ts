@@ -16,4 +16,17 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sms_codes_number').on('sms_codes').columns(['mobile', 'purpose']).execute();
     },
   },
+
+  // The addresses that failed for a number: a lock holds against them, not against the number's owner elsewhere.
+  '0120_login_failure_sources': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('login_failure_sources')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_failure_sources_pk', ['mobile', 'address'])
+        .execute();
+    },
+  },
 };

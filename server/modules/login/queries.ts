@@ -19,21 +19,55 @@ export async function saveFailure(db: DB, mobile: string, record: FailureRecord)
 
 export async function clearFailures(db: DB, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+  await db.deleteFrom('login_failure_sources').where('mobile', '=', mobile).execute();
+}
+
+async function markSource(db: DB, mobile: string, address: string, now: number): Promise<void> {
+  await db
+    .insertInto('login_failure_sources')
+    .values({ mobile, address, at: now })
+    .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ at: now }))
+    .execute();
+}
+
+async function failedFrom(db: DB, mobile: string, address: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_failure_sources')
+    .select('at')
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
- * Counts a password try before its password is checked, in one transaction:
- * `locked` is the minutes left when the number is locked already, and
- * `lastTry` is true when this try is the one that locks it.
+ * Counts a password try before its password is checked, in one transaction,
+ * and remembers the client address it came from. `locked` is the minutes left
+ * when the number is locked against this address (it failed for the number
+ * during the lock); `lastTry` is true when this try is the one that locks it;
+ * `underLock` is the minutes left of a lock that this address did not cause:
+ * its try is checked, and a wrong one is refused with the lock's text.
  */
-export async function countTry(db: DB, mobile: string, now: number, policy: LockPolicy): Promise<{ locked: number; lastTry: boolean }> {
+export async function countTry(
+  db: DB,
+  mobile: string,
+  address: string,
+  now: number,
+  policy: LockPolicy,
+): Promise<{ locked: number; lastTry: boolean; underLock: number }> {
   return db.transaction().execute(async (trx) => {
     const record = await failureRecord(trx, mobile);
     const locked = lockedMinutes(record, now);
-    if (locked > 0) return { locked, lastTry: false };
+    if (locked > 0) {
+      if (await failedFrom(trx, mobile, address, now - policy.lockMs)) return { locked, lastTry: false, underLock: 0 };
+      await markSource(trx, mobile, address, now);
+      return { locked: 0, lastTry: false, underLock: locked };
+    }
     const next = afterFailure(record, now, policy);
     await saveFailure(trx, mobile, next);
-    return { locked: 0, lastTry: next.locked_until > 0 };
+    await markSource(trx, mobile, address, now);
+    return { locked: 0, lastTry: next.locked_until > 0, underLock: 0 };
   });
 }
 
@@ -48,11 +82,29 @@ export async function replaceCode(db: DB, row: Insertable<SmsCodesTable>): Promi
   await db.insertInto('sms_codes').values(row).execute();
 }
 
-export async function setTries(db: DB, id: number, tries: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ tries }).where('id', '=', id).execute();
+/** Counts a wrong entry in the statement itself, so entries sent side by side each count; answers the tries after it. */
+export async function addTry(db: DB, id: number): Promise<number> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .returning('tries')
+    .executeTakeFirst();
+  return row?.tries ?? Number.MAX_SAFE_INTEGER;
 }
 
-/** A right code is used up; its row's time stays so the resend interval still holds. */
-export async function useUpCode(db: DB, id: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ expires_at: 0 }).where('id', '=', id).execute();
+/**
+ * Uses a right code up while it is still live (unexpired, under the try limit):
+ * true for the one call that did, so one code sent twice at once signs in once.
+ * The row's time stays so the resend interval still holds.
+ */
+export async function useUpCode(db: DB, id: number, now: number, maxTries: number): Promise<boolean> {
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ expires_at: 0 })
+    .where('id', '=', id)
+    .where('expires_at', '>', now)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }

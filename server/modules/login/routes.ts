@@ -2,15 +2,27 @@
 // SMS-code login and password recovery.
 import type { FastifyPluginAsync } from 'fastify';
 import { agreementHtml, privacyPolicy, userAgreement } from '../../../contract/agreement';
+import type { DB } from '../../db';
 import { getSetting, STORE_FLAG } from '../../db/settings';
-import { hashPassword, verifyPassword } from '../../lib/crypto';
+import { hashPassword, newToken, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
-import { createSession, endSessions } from '../../lib/sessions';
+import { createSession, endSession, endSessions } from '../../lib/sessions';
 import { checkCode, issueCode, type CodePurpose } from './codes';
 import { insertUser, setPasswordHash, userByDevice, userByMobile } from '../../lib/accounts';
 import { clearFailures, countTry } from './queries';
 import { toLoginUser } from './rules';
+
+/**
+ * What a password is checked against when the number has no account or no
+ * password: the same scrypt work, so the time of a wrong answer does not tell
+ * which numbers are registered. Made once, on the first such try.
+ */
+let dummyHash: Promise<string> | undefined;
+function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(newToken());
+  return dummyHash;
+}
 
 /** Purposes whose code goes only to a number that already has an account. */
 const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changemobile'];
@@ -26,18 +38,23 @@ export const routes: AreaRoutes = {
 
   getUserinfo: {
     auth: false,
-    async handler({ db, body, config, now }) {
+    async handler({ db, body, config, now, req }) {
       const t = now();
       const policy = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
       // Each try counts as a failure before the password is checked, and a right
       // password clears the count: guesses sent side by side cannot slip past the
-      // lock while their hashes are being computed.
-      const counted = await countTry(db, body.mobile, t, policy);
+      // lock while their hashes are being computed. A lock holds against the
+      // addresses that failed for the number; from any other one the right
+      // password still signs in, so a stranger cannot lock the owner out.
+      const counted = await countTry(db, body.mobile, req.ip, t, policy);
       if (counted.locked) return refuse(`密码错误次数过多，请${counted.locked}分钟后再试`);
 
       const user = await userByMobile(db, body.mobile);
-      const good = user !== undefined && (await verifyPassword(body.password, user.password_hash));
+      const stored = user?.password_hash ?? null;
+      const matches = await verifyPassword(body.password, stored ?? (await dummyPasswordHash()));
+      const good = user !== undefined && stored !== null && matches;
       if (!user || !good) {
+        if (counted.underLock) return refuse(`密码错误次数过多，请${counted.underLock}分钟后再试`);
         if (counted.lastTry) return refuse(`密码错误次数过多，请${config.loginLockMinutes}分钟后再试`);
         return refuse('手机号或密码错误');
       }
@@ -115,16 +132,33 @@ export const routes: AreaRoutes = {
       return ok(null, '密码重置成功');
     },
   },
+
+  logout: {
+    // A token that already ended signs out just as well: the app wipes its storage whatever the reply.
+    auth: false,
+    async handler({ db, token }) {
+      await endSession(db, token);
+      return ok(null, '退出成功');
+    },
+  },
 };
+
+/** The operator the agreements name: the imported content's, else the server's setting. */
+async function operatorOf(db: DB, fallback: Services['config']['operator']): Promise<Services['config']['operator']> {
+  const [name, address, telephone] = await Promise.all(
+    ['operator_name', 'operator_address', 'operator_telephone'].map((key) => getSetting(db, key)),
+  );
+  return { name: name || fallback.name, address: address || fallback.address, telephone: telephone || fallback.telephone };
+}
 
 /** The agreement pages the consent links open in the web-page screen. */
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const pages = {
-    '/serve.html': () => agreementHtml(userAgreement(services.config.operator)),
-    '/privacy.html': () => agreementHtml(privacyPolicy(services.config.operator)),
-  };
-  for (const [url, render] of Object.entries(pages)) {
-    const html = render();
-    app.get(url, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html));
+  const pages = { '/serve.html': userAgreement, '/privacy.html': privacyPolicy };
+  for (const [url, text] of Object.entries(pages)) {
+    // Read on every request: the operator may import new content while the server runs.
+    app.get(url, async (_req, reply) => {
+      const html = agreementHtml(text(await operatorOf(services.db, services.config.operator)));
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    });
   }
 };

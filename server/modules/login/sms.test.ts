@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setSetting } from '../../db/settings';
+import { addTry, latestCode, useUpCode } from './queries';
 import { testServer, type TestServer } from '../../testing';
 
 let t: TestServer;
@@ -52,6 +54,34 @@ describe('SMS codes', () => {
     expect((await codeLogin('13900004444', wrong)).body.msg).toBe('验证码不正确');
     expect((await codeLogin('13900004444', wrong)).body.msg).toBe('验证码错误次数过多，请重新获取');
     expect((await codeLogin('13900004444', code)).body.msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('wrong entries sent side by side each count, and one right code sent twice at once signs in once', async () => {
+    await ask('13900006666');
+    const code = await lastCode('13900006666');
+    const wrong = code === '0000' ? '1111' : '0000';
+    await Promise.all(Array.from({ length: 3 }, () => codeLogin('13900006666', wrong)));
+    expect((await codeLogin('13900006666', code)).body.msg).toBe('验证码错误次数过多，请重新获取');
+
+    t.clock.now += 60_000;
+    await ask('13900006666');
+    const fresh = await lastCode('13900006666');
+    const both = await Promise.all([codeLogin('13900006666', fresh), codeLogin('13900006666', fresh)]);
+    expect(both.map((r) => r.body.code).sort()).toEqual([0, 1]);
+  });
+
+  it('two checks that read the same row before either wrote: both wrong entries count, the right code is used up once', async () => {
+    await ask('13900007777');
+    const row = (await latestCode(t.db, '13900007777', 'mobilelogin'))!;
+    expect([await addTry(t.db, row.id), await addTry(t.db, row.id)]).toEqual([1, 2]);
+    expect(await useUpCode(t.db, row.id, t.clock.now, 3)).toBe(true);
+    expect(await useUpCode(t.db, row.id, t.clock.now, 3)).toBe(false);
+    // A code at its try limit cannot be used up either.
+    t.clock.now += 60_000;
+    await ask('13900007777');
+    const next = (await latestCode(t.db, '13900007777', 'mobilelogin'))!;
+    for (let i = 0; i < 3; i++) await addTry(t.db, next.id);
+    expect(await useUpCode(t.db, next.id, t.clock.now, 3)).toBe(false);
   });
 
   it.each([
@@ -119,6 +149,23 @@ describe('agreement pages', () => {
     expect(res.body).toContain(`<h1>${title}</h1>`);
     expect(res.body.match(/<h2>/g)).toHaveLength(sections);
     expect(res.body).toContain(t.config.operator.telephone);
+  });
+
+  it('name the operator of the imported content, else the server setting', async () => {
+    const fresh = await testServer();
+    try {
+      await setSetting(fresh.db, 'operator_name', '青禾职业培训学校');
+      await setSetting(fresh.db, 'operator_telephone', '010-6000 1234');
+      for (const url of ['/serve.html', '/privacy.html']) {
+        const page = (await fresh.app.inject({ url })).body;
+        expect(page).toContain('青禾职业培训学校');
+        expect(page).toContain('010-6000 1234');
+        expect(page).toContain(fresh.config.operator.address);
+        expect(page).not.toContain(fresh.config.operator.name);
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('the privacy policy lists fourteen outside kits', async () => {
