@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { recordBuildInputs } from './scripts/build-inputs.ts';
+import { installable } from './app/pwa/plugin.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 // ZL_OUT_DIR lets several builds of the same tree run side by side.
@@ -21,6 +22,9 @@ export default defineConfig({
     vue(),
     // Vant components are imported where they are used, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // The installed app: icons drawn from the logo, the manifest, the service
+    // worker, and the home tab's chunk linked from the page.
+    ...installable(),
     // Tells the stale-build check which files this build read.
     recordBuildInputs(),
   ],

@@ -8,9 +8,12 @@ import { LOGIN_ROUTE } from './config/routes';
 import { registry, tabBar } from './pages';
 import type { PageContext } from './pages/page-context';
 import { createEventBus, type EventBus } from './platform/events';
-import { createNavigator, type Navigator, type PageModule } from './platform/navigator';
-import type { Platform } from './platform/types';
+import { createNavigator, type Navigator, type PageInstance, type PageModule, type PageNav } from './platform/navigator';
+import type { NetworkWatch, Platform } from './platform/types';
 import { createStore, type Store } from './store';
+import { endpoints } from '../contract/endpoints';
+import { createEarlyRequests } from './pwa/early';
+import { alwaysOnline, createPageNetwork, watchedSender, watchLoads, type PageNetwork } from './pwa/network';
 
 export interface Services {
   api: Api;
@@ -18,11 +21,19 @@ export interface Services {
   navigator: Navigator;
   events: EventBus;
   platform: Platform;
+  /** Each live screen's watch over its requests, for its frame's offline state. */
+  networkOf(inst: PageInstance): PageNetwork | undefined;
+  /** Loads a screen again after its data could not load. */
+  retry(inst: PageInstance): void;
+  /** Sends the home tab's operation now, for the home tab to take when its code has arrived. */
+  startHomeEarly(): void;
 }
 
 export interface ServiceOptions {
   baseUrl?: string;
   onError?: (error: unknown) => void;
+  /** The browser's view of the network; without one the network is taken to be always there. */
+  network?: NetworkWatch;
 }
 
 export function createServices(platform: Platform, options: ServiceOptions = {}): Services {
@@ -40,6 +51,11 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     onUnauthorized: () => void late.navigator?.root.replace(`/${LOGIN_ROUTE}`),
   });
   const api = createApi(send);
+  const early = createEarlyRequests(send);
+  const network = options.network ?? alwaysOnline;
+  // Every screen's operations go through its own watched sender, so a load that
+  // finds no network shows on that screen alone.
+  const networks = new WeakMap<PageNav, PageNetwork>();
   const navigator = createNavigator({
     registry,
     tabs: tabBar,
@@ -48,9 +64,11 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     events,
     loginRoute: LOGIN_ROUTE,
     isSignedIn: () => store.state.vuex_token !== '',
-    makeModel: (module, nav) =>
-      (module as unknown as PageModule<PageContext>).createPage({
-        api,
+    makeModel: (module, nav) => {
+      const net = createPageNetwork(platform.ui);
+      networks.set(nav, net);
+      const model = (module as unknown as PageModule<PageContext>).createPage({
+        api: createApi(watchedSender(early.wrap(send), net)),
         store,
         nav,
         ui: platform.ui,
@@ -61,11 +79,42 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
         share: platform.share,
         payment: platform.payment,
         documents: platform.documents,
-      }),
+        network,
+      });
+      return watchLoads(model, net);
+    },
     onError: options.onError,
   });
   late.navigator = navigator;
-  return { api, store, navigator, events, platform };
+
+  function retry(inst: PageInstance): void {
+    const net = networks.get(inst.nav);
+    if (net) net.state.retrying = true;
+    if (inst.def.tab === undefined) {
+      // A fresh instance of the same screen and query: every screen loads on opening.
+      void inst.nav.replace(`/${inst.url}`);
+      return;
+    }
+    // Tab pages stay alive: they load again as on a pull, or as on a show.
+    const model = inst.model;
+    try {
+      if (model.onPullDownRefresh) model.onPullDownRefresh();
+      else model.onShow?.();
+    } catch (error) {
+      options.onError?.(error);
+    }
+  }
+
+  return {
+    api,
+    store,
+    navigator,
+    events,
+    platform,
+    networkOf: (inst) => networks.get(inst.nav),
+    retry,
+    startHomeEarly: () => early.start(endpoints.index),
+  };
 }
 
 /**

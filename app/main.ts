@@ -3,11 +3,21 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createServices, startApp } from './context';
 import { ENTRY_ROUTE } from './config/routes';
-import { appRoot, webPlatform } from './platform/web';
+import { appRoot, setDocumentTitle, webPlatform } from './platform/web';
+import { webNetwork } from './platform/web/network';
+import { webUpdates } from './platform/web/service-worker';
+import { promptForUpdates } from './pwa/update';
 import './styles.css';
 
-const services = createServices(webPlatform(), {
+const platform = webPlatform();
+const services = createServices(platform, {
   onError: (error) => console.error(error),
+  network: webNetwork(),
 });
-createApp(App, { navigator: services.navigator }).mount(appRoot());
+// Opened on the home tab, its data is asked for while the tab's code is still on the way.
+if (platform.history.initial() === '') services.startHomeEarly();
+createApp(App, { navigator: services.navigator, services, setDocumentTitle }).mount(appRoot());
 void startApp(services, ENTRY_ROUTE);
+
+const updates = webUpdates();
+if (updates) promptForUpdates(updates, platform.ui, platform.clock);

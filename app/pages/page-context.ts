@@ -3,7 +3,7 @@
 // only name its type, so neither imports the wiring.
 import type { Api } from '../api';
 import type { PageNav } from '../platform/navigator';
-import type { Clock, Device, KeyValueStorage, Ui } from '../platform/types';
+import type { Clock, Device, KeyValueStorage, NetworkWatch, Ui } from '../platform/types';
 import type { Store } from '../store';
 import type { MediaService } from '../platform/media/types';
 import type { ShareService } from '../platform/share/types';
@@ -22,4 +22,6 @@ export interface PageContext {
   share: ShareService;
   payment: PaymentService;
   documents: DocumentService;
+  /** Whether the network is there, and when it comes back. */
+  network: NetworkWatch;
 }

@@ -124,3 +124,22 @@ export interface Platform {
   clock: Clock;
   history: HistoryPort;
 }
+
+/** Whether the browser believes it is online, and when the network comes back. */
+export interface NetworkWatch {
+  online(): boolean;
+  /** Calls back when the network comes back; returns the way to stop listening. */
+  onOnline(listener: () => void): () => void;
+}
+
+/** The installed app's new versions, as its service worker reports them. */
+export interface AppUpdates {
+  /** Calls back each time a new version has installed and waits to take over. */
+  onWaiting(listener: () => void): void;
+  /** Lets the waiting version take over, then reloads the page into it. */
+  activate(): Promise<void>;
+  /** Asks the server for a newer version now. */
+  check(): Promise<void>;
+  /** Calls back when the app comes back to the foreground. */
+  onForeground(listener: () => void): void;
+}

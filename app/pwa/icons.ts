@@ -1,7 +1,7 @@
 // The app's icons, all drawn at build time from the one logo beside this file.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { encodePng, parseLogo, renderIcon, type IconOptions } from './raster';
+import { encodePng, parseLogo, renderIcon, type IconOptions } from './raster.ts';
 
 export const LOGO_FILE = fileURLToPath(new URL('./logo.svg', import.meta.url));
 

@@ -6,13 +6,13 @@ import { createPageNetwork, OFFLINE_TEXT, watchedSender, watchLoads } from './ne
 /** A sender whose every request the test ends by hand: with a reply, or a failure of some status. */
 function fakeSend() {
   const open: { reply: () => void; fail: (status: number) => void }[] = [];
-  const send: Send = (_endpoint, _body, options = {}) =>
+  const send = ((_endpoint, _body, options = {}) =>
     new Promise((resolve) => {
       open.push({
-        reply: () => resolve({ code: 1, msg: '', data: null }),
+        reply: () => resolve({ code: 1, msg: '', data: null as never }),
         fail: (status) => options.fail?.({ status, headers: {}, data: undefined } as RawResponse),
       });
-    });
+    })) as Send;
   return { send, open };
 }
 
@@ -82,10 +82,17 @@ describe('a screen without a network', () => {
     if (own) expect(seen).toEqual([status]);
   });
 
-  it('counts a load failing with an error status as no network problem', () => {
+  it.each([
+    ['an error status is no network problem', (s: ReturnType<typeof screen>) => s.model.onShow(), 502],
+    ['a load whose caller handles its failure shows nothing', (s: ReturnType<typeof screen>) => {
+      s.net.loading();
+      s.model.tapWithOwnHandler(() => undefined);
+    }, 0],
+  ])('on a load, %s', (_name, start, status) => {
     const s = screen();
-    s.model.onShow();
-    s.server.open[0]!.fail(502);
+    start(s);
+    s.server.open[0]!.fail(status);
     expect(s.net.state.offline).toBe(false);
+    expect(s.toasts).toEqual([]);
   });
 });

@@ -6,17 +6,12 @@
 // request fails that way says so in a toast and leaves the screen as it was.
 import { reactive } from 'vue';
 import type { Send } from '../api/request';
-import type { Ui } from '../platform/types';
+import type { NetworkWatch, Ui } from '../platform/types';
+
+export type { NetworkWatch };
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
 export const RETRY_TEXT = '重试';
-
-/** The browser's side: whether it believes it is online, and when that changes. */
-export interface NetworkWatch {
-  online(): boolean;
-  /** Calls back when the network comes back; returns the way to stop listening. */
-  onOnline(listener: () => void): () => void;
-}
 
 /** A network that is always there, for places that have no way to tell. */
 export const alwaysOnline: NetworkWatch = {
@@ -34,7 +29,7 @@ export interface PageNetwork {
   /** A load begins: failures until the next reply show the offline state. */
   loading(): void;
   replied(): void;
-  /** A request got no reply; `ownHandler`: its caller deals with the failure itself. */
+  /** A request got no reply; `ownHandler`: its caller deals with the failure itself, and nothing shows here. */
   failed(ownHandler: boolean): void;
 }
 
@@ -53,8 +48,10 @@ export function createPageNetwork(ui: Pick<Ui, 'toast'>): PageNetwork {
     },
     failed(ownHandler) {
       state.retrying = false;
+      // A caller that handles its failures itself says what they mean on its screen.
+      if (ownHandler) return;
       if (loading || state.offline) state.offline = true;
-      else if (!ownHandler) ui.toast(OFFLINE_TEXT);
+      else ui.toast(OFFLINE_TEXT);
     },
   };
 }
@@ -65,9 +62,9 @@ export function createPageNetwork(ui: Pick<Ui, 'toast'>): PageNetwork {
  * with an error status goes on to the caller as before.
  */
 export function watchedSender(send: Send, net: PageNetwork): Send {
-  return (endpoint, body, options = {}) => {
+  return <T>(endpoint: Parameters<Send>[0], body: Parameters<Send>[1], options: Parameters<Send>[2] = {}) => {
     const own = options.fail;
-    const p = send(endpoint, body, {
+    const p = send<T>(endpoint, body, {
       ...options,
       fail: (raw) => {
         if (raw.status === 0) net.failed(own !== undefined);

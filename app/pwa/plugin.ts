@@ -3,9 +3,10 @@
 // worker precaches the shell and the hashed chunks, keeps pictures in a bounded
 // cache, and leaves every server operation to the network: their replies are
 // private to the signed-in user and only right while they are fresh.
-import type { Plugin, PluginOption } from 'vite';
+import path from 'node:path';
+import type { Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { APPLE_TOUCH_ICON, drawIconsFromLogo, ICON_FILES, LOGO_FILE } from './icons';
+import { APPLE_TOUCH_ICON, drawIconsFromLogo, ICON_FILES, LOGO_FILE } from './icons.ts';
 
 export const APP_NAME = '知澜书苑';
 export const BRAND_COLOUR = '#e8423a';
@@ -34,6 +35,49 @@ export function iconsPlugin(): Plugin {
     },
     generateBundle() {
       for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
+
+/**
+ * Links the first screen's chunk, the chunks it imports and its styles from the
+ * app's page, so they load beside the main script instead of after it has run.
+ */
+export function preloadFirstScreen(screenModule: string, page = 'index.html'): Plugin {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'zl-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || path.resolve(ctx.filename) !== path.resolve(root, page)) return;
+        const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screenModule));
+        if (!screen) throw new Error(`preloadFirstScreen: no chunk for ${screenModule}`);
+        const already = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const visit = (c: Rollup.OutputChunk): void => {
+          if (already.has(c.fileName) || scripts.includes(c.fileName)) return;
+          scripts.push(c.fileName);
+          for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of c.imports) {
+            const dep = ctx.bundle![name];
+            if (dep?.type === 'chunk') visit(dep);
+          }
+        };
+        visit(screen);
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+        ];
+      },
     },
   };
 }
@@ -93,9 +137,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   devOptions: { enabled: false },
 };
 
-/** Everything the build needs for the installed app; the Apple touch icon's path is for the page's head. */
-export function installable(): PluginOption[] {
-  return [iconsPlugin(), VitePWA(pwaOptions)];
+/** Everything the build needs for the installed app and its quick first screen. */
+export function installable(firstScreen = '/app/pages/index/index.vue'): PluginOption[] {
+  return [iconsPlugin(), preloadFirstScreen(firstScreen), VitePWA(pwaOptions)];
 }
 
 export { APPLE_TOUCH_ICON };

@@ -3,19 +3,9 @@
 // on confirm the new worker takes over and the page reloads into the new build,
 // so no screen ever mixes old and new chunks. Declined, the app stays wholly on
 // the old version and asks again at the next check.
-import type { Clock, DialogOptions, Ui } from '../platform/types';
+import type { AppUpdates, Clock, DialogOptions, Ui } from '../platform/types';
 
-/** The platform's side: the service worker's registration. */
-export interface AppUpdates {
-  /** Calls back each time a new version has installed and waits to take over. */
-  onWaiting(listener: () => void): void;
-  /** Lets the waiting version take over, then reloads the page into it. */
-  activate(): Promise<void>;
-  /** Asks the server for a newer worker now. */
-  check(): Promise<void>;
-  /** Calls back when the app comes back to the foreground. */
-  onForeground(listener: () => void): void;
-}
+export type { AppUpdates };
 
 export const UPDATE_DIALOG: DialogOptions = {
   title: '发现新版本',

@@ -5,7 +5,7 @@ import { createServices, startApp, type Services } from '../context';
 import { ENTRY_ROUTE } from '../config/routes';
 import { fakePlatform, ok, type FakeAnswer, type FakePlatform } from '../platform/fake';
 import type { PageInstance } from '../platform/navigator';
-import type { DeviceInfo } from '../platform/types';
+import type { DeviceInfo, NetworkWatch } from '../platform/types';
 
 export interface TestApp extends Services {
   platform: FakePlatform;
@@ -27,6 +27,8 @@ export interface TestAppOptions {
   address?: string;
   /** Open the entry screen (the home tab) right away, as start-up does. */
   start?: boolean;
+  /** The browser's view of the network (always there when not given). */
+  network?: NetworkWatch;
 }
 
 /** Runs pending promise chains, waiting also for screens' chunks that are still loading. */
@@ -40,7 +42,7 @@ export async function settle(rounds = 4): Promise<void> {
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const platform = fakePlatform({ storage: options.storage, device: options.device, address: options.address });
   const errors: unknown[] = [];
-  const services = createServices(platform, { baseUrl: 'http://fake.test', onError: (e) => errors.push(e) });
+  const services = createServices(platform, { baseUrl: 'http://fake.test', onError: (e) => errors.push(e), network: options.network });
   const app: TestApp = {
     ...services,
     platform,
@@ -63,6 +65,24 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     await settle();
   }
   return app;
+}
+
+/** A network the test takes away and gives back, telling whoever listens when it is back. */
+export function fakeNetwork(): NetworkWatch & { up: boolean; back(): void } {
+  const listeners = new Set<() => void>();
+  const net = {
+    up: true,
+    online: () => net.up,
+    onOnline(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    back() {
+      net.up = true;
+      for (const l of [...listeners]) l();
+    },
+  };
+  return net;
 }
 
 /** A login reply as the server sends it. */

@@ -32,6 +32,8 @@ export function createPage(ctx: PageContext) {
     circle: [] as HotPost[],
     todaySign: '' as unknown,
     homePageNewsNum: '' as string | number | null,
+    /** The first reply has come: until then the lists keep their places with placeholders. */
+    loaded: false,
   });
 
   function loadHome(): void {
@@ -44,6 +46,7 @@ export function createPage(ctx: PageContext) {
       state.freeCourse = d.homePageFreeCourse ?? [];
       state.unfreeCourse = d.homePageUnFreeCouse ?? [];
       state.circle = d.homePageForum ?? [];
+      state.loaded = true;
     });
   }
 

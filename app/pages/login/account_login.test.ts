@@ -86,7 +86,8 @@ describe('password login', () => {
     void page.login();
     await app.settle();
     expect(app.platform.http.names()).not.toContain('getUserinfo');
-    expect(app.platform.ui.toasts).toEqual([]);
+    // No reply at all: the user is told that the network is gone.
+    expect(app.platform.ui.toasts).toEqual(['网络不可用，请检查网络后重试']);
   });
 
   it.each([

@@ -38,3 +38,8 @@ export function webPlatform(): Platform {
 export function appRoot(): Element {
   return document.getElementById('app')!;
 }
+
+/** The browser tab's title, which history, tab switching and screen readers show. */
+export function setDocumentTitle(title: string): void {
+  document.title = title;
+}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../testing/harness';
+import { createTestApp, fakeNetwork, type TestApp } from '../../../testing/harness';
+import { OFFLINE_TEXT } from '../../../pwa/network';
 import { ok, refuse, type FakeAnswer } from '../../../platform/fake';
-import type { ExamPage } from './exam';
+import { RESEND_MS, type ExamPage } from './exam';
 import type { ExamGradePage } from './exam_grade';
 import { clockText, remainingMinutes, saveFields } from './rules';
 import { reviewTopic, verdict, isChosen, type ExamParsePage } from './exam_parse';
@@ -298,5 +299,84 @@ describe('result and review', () => {
     expect(page.state.topic).toHaveLength(1);
     expect([page.isFirst, page.isLast]).toEqual([true, true]);
     expect(app.top().title).toBe('章节测验');
+  });
+});
+
+describe('answers given without a network', () => {
+  async function openOffline() {
+    const network = fakeNetwork();
+    const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' } }, network });
+    app.platform.http.on('getExam', examReply());
+    app.platform.http.on('saveAnswers', { network: 'down' });
+    await app.navigator.root.push('/pages/course/player/player?chapter_id=31');
+    await app.navigator.stack.at(-1)!.nav.push('/pages/course/exam/exam?name=x&chapterId=31');
+    await app.settle();
+    network.up = false;
+    return { app, page: app.model<ExamPage>(), network };
+  }
+  const through = (app: TestApp) => app.platform.http.on('saveAnswers', ok({ saved: true }));
+
+  it('are kept, and the newest whole set goes out once the network is back', async () => {
+    const { app, page, network } = await openOffline();
+    page.choose(1);
+    page.next();
+    page.choose(0);
+    await app.settle();
+    expect(saves(app)).toHaveLength(2);
+    expect(page.state.unsent).toBe(true);
+    expect(app.platform.ui.toasts).toEqual([]);
+    through(app);
+    network.back();
+    await app.settle();
+    expect(saves(app)).toHaveLength(3);
+    const [, second, third] = saves(app).map((r) => r.body as Record<string, number>);
+    expect(fields(third)).toEqual({ 'question[0][0_12]': 'B', 'question[0][1_13]': 'A' });
+    expect(Number(third!.seq)).toBeGreaterThan(Number(second!.seq));
+    expect(page.state.unsent).toBe(false);
+  });
+
+  it('are tried again every few seconds in a tunnel the browser does not notice, and only until one gets through', async () => {
+    const { app, page } = await openOffline();
+    page.choose(1);
+    await app.settle();
+    vi.advanceTimersByTime(RESEND_MS);
+    await app.settle();
+    expect(saves(app)).toHaveLength(2);
+    through(app);
+    vi.advanceTimersByTime(RESEND_MS);
+    await app.settle();
+    vi.advanceTimersByTime(RESEND_MS * 3);
+    await app.settle();
+    expect(saves(app)).toHaveLength(3);
+    expect(page.state.unsent).toBe(false);
+  });
+
+  it('hold the hand-in, which says the network is gone, until they are through', async () => {
+    const { app, page, network } = await openOffline();
+    page.choose(1);
+    await app.settle();
+    void page.handIn();
+    await app.settle();
+    expect(app.platform.ui.loading).toContain(`show:${OFFLINE_TEXT}`);
+    expect(app.top().route).toBe('pages/course/exam/exam');
+    through(app);
+    network.back();
+    await app.settle();
+    expect(app.top().route).toBe('pages/course/exam/exam_grade');
+    expect(fields(saves(app).at(-1)!.body)).toEqual({ 'question[0][0_12]': 'B' });
+    expect(app.platform.ui.loading.at(-1)).toBe('hide');
+  });
+
+  it('are no longer sent once the exam is closed', async () => {
+    const { app, page, network } = await openOffline();
+    page.choose(1);
+    await app.settle();
+    await app.top().nav.back();
+    await app.settle();
+    through(app);
+    network.back();
+    vi.advanceTimersByTime(RESEND_MS * 3);
+    await app.settle();
+    expect(saves(app)).toHaveLength(1);
   });
 });

@@ -8,7 +8,15 @@ import type { ExamGroup, ExamReply, SavedAnswers } from '../../../api/ops/exam';
 import type { TimerId } from '../../../platform/types';
 import { answerKey, letterOf, remainingMinutes, saveFields, type TopicEntry } from './rules';
 
+import { OFFLINE_TEXT } from '../../../pwa/network';
+
 const RESULT = '/pages/course/exam/exam_grade?userExamId=';
+
+/** Without a network, the newest answer set is tried again this often, and at once when the network is back. */
+export const RESEND_MS = 5000;
+
+/** How a save ended: the server's reply came, the server answered with an error, or no reply came. */
+type SaveOutcome = 'saved' | 'refused' | 'offline';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -32,6 +40,8 @@ export function createPage(ctx: PageContext) {
     left: 0,
     /** Waiting for saves on the way before the result opens. */
     finishing: false,
+    /** Answers given without a network wait on the phone for it to come back. */
+    unsent: false,
   });
 
   // The count-down, started again on every load.
@@ -45,9 +55,12 @@ export function createPage(ctx: PageContext) {
   let serverSeq = 0;
   let sentSeq = 0;
   let savedSeq = 0;
-  const onTheWay = new Set<Promise<void>>();
+  const onTheWay = new Set<Promise<SaveOutcome>>();
   /** A single choice was cleared since the last save: the server still holds its letter. */
   let clearedUnsent = false;
+  /** The screen is closed: nothing more is sent from it. */
+  let closed = false;
+  let resending = false;
 
   function stopClock(): void {
     if (ticker !== undefined) ctx.clock.clearInterval(ticker);
@@ -71,26 +84,71 @@ export function createPage(ctx: PageContext) {
     tick();
   }
 
-  function sendSave(): Promise<void> {
+  const behind = (): boolean => sentSeq > savedSeq || clearedUnsent;
+
+  function sendSave(): Promise<SaveOutcome> {
     clearedUnsent = false;
     seq = Math.max(seq + 1, ctx.clock.now(), serverSeq + 1);
     const mine = seq;
     sentSeq = mine;
     const body = { ...saveFields(state.allList), seq: mine };
-    const p = new Promise<void>((resolve) => {
+    const p = new Promise<SaveOutcome>((resolve) => {
       void ctx.api
         .saveAnswers(body, {
           params: { userExamId: state.userExamId },
-          fail: () => resolve(),
+          fail: (raw) => resolve(raw.status === 0 ? 'offline' : 'refused'),
         })
         .then(() => {
           savedSeq = Math.max(savedSeq, mine);
-          resolve();
+          if (!behind()) state.unsent = false;
+          resolve('saved');
         });
     });
     onTheWay.add(p);
-    void p.then(() => onTheWay.delete(p));
+    void p.then((outcome) => {
+      onTheWay.delete(p);
+      if (outcome === 'offline') {
+        state.unsent = true;
+        void resendWhenOnline();
+      }
+    });
     return p;
+  }
+
+  /** Resolves when the network is back, or after a while (a tunnel may not tell the browser). */
+  function networkBack(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        stop();
+        ctx.clock.clearTimeout(timer);
+        resolve();
+      };
+      const stop = ctx.network.onOnline(done);
+      const timer = ctx.clock.setTimeout(done, RESEND_MS);
+    });
+  }
+
+  /**
+   * Answers given without a network are kept: each save carries the whole set,
+   * so the newest set, sent once the network is back, holds them all in order.
+   */
+  async function resendWhenOnline(): Promise<void> {
+    if (resending) return;
+    resending = true;
+    try {
+      while (!closed && !state.finishing && behind()) {
+        await networkBack();
+        if (closed || state.finishing || !behind()) break;
+        if (onTheWay.size > 0) {
+          await Promise.all([...onTheWay]);
+          continue;
+        }
+        collect();
+        if ((await sendSave()) !== 'offline') break;
+      }
+    } finally {
+      resending = false;
+    }
   }
 
   function collect(): void {
@@ -112,14 +170,17 @@ export function createPage(ctx: PageContext) {
    * cleared answer was never sent, sends the whole set once more.
    */
   async function settleSaves(): Promise<void> {
-    const behind = (): boolean => sentSeq > savedSeq || clearedUnsent;
     if (onTheWay.size === 0 && !behind()) return;
     state.finishing = true;
     ctx.ui.showLoading('请稍后...');
     await Promise.all([...onTheWay]);
-    if (behind()) {
+    // Without a network it says so and waits for it: no answer given offline is lost to the result.
+    while (behind()) {
       collect();
-      await sendSave();
+      if ((await sendSave()) !== 'offline') break;
+      ctx.ui.showLoading(OFFLINE_TEXT);
+      await networkBack();
+      ctx.ui.showLoading('请稍后...');
     }
     ctx.ui.hideLoading();
     state.finishing = false;
@@ -187,7 +248,9 @@ export function createPage(ctx: PageContext) {
   }
 
   async function load(): Promise<void> {
-    const res = await ctx.api.getExam({ params: { chapter_id: state.chapter_id } });
+    // Once the exam is on the screen, a reload that finds no network leaves it
+    // there, answers and all, rather than giving way to the offline state.
+    const res = await ctx.api.getExam({ params: { chapter_id: state.chapter_id }, ...(state.Tishow ? { fail: () => undefined } : {}) });
     const code = Number(res.code);
     if (code === 0) {
       await ctx.ui.dialog({ content: res.msg });
@@ -231,6 +294,7 @@ export function createPage(ctx: PageContext) {
       stopClock();
     },
     onUnload(): void {
+      closed = true;
       stopClock();
     },
     choose(k: number): void {

@@ -1,0 +1,231 @@
+// The app as something a phone installs: the manifest and its icons, the page's
+// head (zoom allowed, a description), the service worker that takes over after
+// a reload and keeps no server operation, the document title following the
+// screen, and a new build deployed under a running app announced before it is used.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { appOutDir } from '../scripts/build-if-stale';
+import { DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Waits until a service worker controls the page (the first load installs it; a reload puts it in charge). */
+async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test('the manifest names the app and its icons load at the sizes it gives', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const res = await request.get(href!);
+  expect(res.ok()).toBe(true);
+  const manifest = await res.json();
+  expect(manifest).toMatchObject({
+    name: '知澜书苑',
+    short_name: '知澜书苑',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    scope: '/',
+    theme_color: '#e8423a',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  // Each picture really decodes, at the size it claims.
+  const decoded = await page.evaluate(
+    (srcs) =>
+      Promise.all(
+        srcs.map(
+          (src) =>
+            new Promise<string>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+              img.onerror = () => resolve('broken');
+              img.src = src;
+            }),
+        ),
+      ),
+    [...icons.map((i) => i.src), apple!],
+  );
+  expect(decoded).toEqual([...icons.map((i) => i.sizes), '180x180']);
+});
+
+test('the page lets the user zoom, fits under a notch and describes itself', async ({ page }) => {
+  await page.goto('/');
+  const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+  expect(viewport).toContain('viewport-fit=cover');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
+  expect((await page.locator('meta[name="description"]').getAttribute('content'))?.length).toBeGreaterThan(10);
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#e8423a');
+});
+
+test('after a reload the service worker controls the page, and keeps pictures but never an operation', async ({ page }) => {
+  await signIn(page, DEMO.student);
+  await underServiceWorker(page);
+  await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
+  await page.locator('[data-tab="1"]').click();
+  await expect(screen(page, 'pages/study/index')).toBeVisible();
+  const cached = await page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    return out;
+  });
+  const all = Object.values(cached).flat();
+  expect(all).toContain('/index.html');
+  expect(all.some((p) => /^\/assets\/main-.*\.js$/.test(p))).toBe(true);
+  expect(all.filter((p) => /^\/(api|index\.php|addons|sandbox)\//.test(p))).toEqual([]);
+});
+
+test('the document title follows the screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(screen(page, 'pages/index/index')).toBeVisible();
+  await expect(page).toHaveTitle('知澜书苑');
+  await openAddress(page, 'pages/login/retrieve_password');
+  await expect(screen(page, 'pages/login/retrieve_password')).toBeVisible();
+  await expect(page).toHaveTitle('找回密码');
+  await page.goBack();
+  await expect(page).toHaveTitle('知澜书苑');
+  await page.locator('[data-tab="3"]').click();
+  await expect(page).toHaveTitle('我的');
+});
+
+/** A server of this journey's own over a copy of the built app, so the app can be redeployed under it. */
+async function serveCopy(appDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: appDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return { url, child };
+}
+
+/**
+ * Deploys a new build over the copy, as the build would make it: the page gets a
+ * mark of the new version, and the service worker's list of files carries the
+ * page's new revision, which is what makes the worker itself new.
+ */
+function deployNewBuild(appDir: string): void {
+  const page = path.join(appDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8').replace('</head>', '<meta name="zl-build" content="2"></head>');
+  const oldRevision = createHash('md5').update(fs.readFileSync(page)).digest('hex');
+  fs.writeFileSync(page, html);
+  const newRevision = createHash('md5').update(html).digest('hex');
+  const sw = path.join(appDir, 'sw.js');
+  const worker = fs.readFileSync(sw, 'utf8');
+  expect(worker).toContain(oldRevision);
+  fs.writeFileSync(sw, worker.replaceAll(oldRevision, newRevision));
+}
+
+test('a new build deployed under a running app is announced, and confirming reloads into it', async ({ page }) => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-deploy-'));
+  const appDir = path.join(work, 'app');
+  fs.cpSync(appOutDir(), appDir, { recursive: true });
+  const { url, child } = await serveCopy(appDir, path.join(work, 'data'));
+  try {
+    await page.goto(url);
+    await underServiceWorker(page);
+    await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
+
+    deployNewBuild(appDir);
+    // The app looks for a new version when it comes back to the foreground.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const dialog = page.locator('.van-dialog', { hasText: '发现新版本' });
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    // Until the user agrees, the running app stays wholly on the old build.
+    expect(await page.locator('meta[name="zl-build"]').count()).toBe(0);
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await expect(page.locator('meta[name="zl-build"]')).toHaveAttribute('content', '2', { timeout: 20_000 });
+    await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+});
+
+/** A phone with a notch and a home indicator: 47 px at the top, 34 px at the bottom. */
+const NOTCH = { top: 47, bottom: 34 };
+
+async function withNotch(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { ...NOTCH, left: 0, right: 0 } } as never);
+}
+
+/** Top and bottom edge of the first element a locator finds. */
+async function edges(locator: ReturnType<Page['locator']>): Promise<{ top: number; bottom: number }> {
+  const box = (await locator.first().boundingBox())!;
+  return { top: box.y, bottom: box.y + box.height };
+}
+
+test('under a notch and over a home indicator, bars and their buttons stay in the safe area', async ({ page, server }, info) => {
+  await withNotch(page);
+  const height = page.viewportSize()!.height;
+  await signIn(page, DEMO.student);
+  const home = screen(page, 'pages/index/index');
+  await expect(home.locator('.course-card').first()).toBeVisible();
+  expect((await edges(home.locator('.home__bar'))).top).toBeGreaterThanOrEqual(NOTCH.top);
+  expect((await edges(page.locator('[data-tab="0"]'))).bottom).toBeLessThanOrEqual(height - NOTCH.bottom);
+  await page.screenshot({ path: info.outputPath('home.png') });
+
+  await home.locator('.course-card').first().click();
+  const detail = screen(page, 'pages/course/course');
+  await expect(detail.locator('.cd__name')).toBeVisible();
+  expect((await edges(detail.locator('.cd__bar'))).top).toBeGreaterThanOrEqual(NOTCH.top);
+  expect((await edges(detail.locator('.cd__footer button'))).bottom).toBeLessThanOrEqual(height - NOTCH.bottom);
+  await page.screenshot({ path: info.outputPath('course.png') });
+
+  const d = new Database(path.join(server.dataDir, 'academy.db'));
+  const chapter = d
+    .prepare("SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = 'JavaScript 核心精讲' AND ch.sort = 1")
+    .get() as { id: number };
+  d.close();
+  await openAddress(page, `pages/course/exam/exam?chapterId=${chapter.id}`);
+  const exam = screen(page, 'pages/course/exam/exam');
+  await expect(exam.getByText('1.单选题（20分）')).toBeVisible();
+  expect((await edges(exam.locator('.zl-titlebar__bar'))).top).toBeGreaterThanOrEqual(NOTCH.top);
+  expect((await edges(exam.locator('.exam__bar button'))).bottom).toBeLessThanOrEqual(height - NOTCH.bottom);
+  await page.screenshot({ path: info.outputPath('exam.png') });
+});
+
+test('the home tab holds still while its pictures and lists arrive: layout shift at most 0.05', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number };
+    w.__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // A slow phone network, so the screen paints before its data and pictures come.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/');
+  const home = screen(page, 'pages/index/index');
+  await expect(home.locator('.course-card').first()).toBeVisible({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  await expect(home.locator('img.home__banner-img').first()).toHaveJSProperty('complete', true);
+  const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+  expect(cls).toBeLessThanOrEqual(0.05);
+});
