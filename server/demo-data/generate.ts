@@ -47,6 +47,7 @@ interface Templates {
   replies: number;
   evaluations: number;
   exams: number;
+  logs?: number;
 }
 
 /** The highest id of each demo table before any copy was made: only those rows are cloned. */
@@ -61,6 +62,7 @@ function templates(raw: SQLite): Templates {
     replies: max('forum_replies'),
     evaluations: max('course_evaluations'),
     exams: max('user_exams'),
+    logs: max('study_watch_logs'),
   };
   raw.prepare('insert into settings (key, value) values (?, ?)').run(TEMPLATE_KEY, JSON.stringify(t));
   return t;
@@ -78,7 +80,9 @@ function columnsOf(raw: SQLite, table: string): string[] {
 
 export function generate(raw: SQLite, options: GenerateOptions): GenerateResult {
   const { scale, timeZone } = options;
-  const rnd = random(options.seed);
+  // Each copy draws from its own stream, so copy k is the same whichever run made it.
+  let rnd = random(options.seed);
+  const streamOf = (k: number) => random(Math.imul(options.seed, 1_000_003) + k);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const rows: Record<string, number> = {};
   const count = (table: string) => (rows[table] = (rows[table] ?? 0) + 1);
@@ -108,7 +112,7 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
     const tLikes = raw.prepare('select * from forum_likes where post_id <= ?').all(t.posts) as Row[];
     const tCollects = raw.prepare('select * from forum_collects where post_id <= ?').all(t.posts) as Row[];
     const tFollows = raw.prepare('select * from forum_follows where user_id <= ? and follow_id <= ?').all(t.users, t.users) as Row[];
-    const tLogs = raw.prepare('select * from study_watch_logs where user_id <= ? and course_id <= ? order by id').all(t.users, t.courses) as Row[];
+    const tLogs = raw.prepare('select * from study_watch_logs where id <= ? and user_id <= ? and course_id <= ? order by id').all(t.logs ?? Number.MAX_SAFE_INTEGER, t.users, t.courses) as Row[];
     const tExams = raw.prepare('select * from user_exams where id <= ? order by id').all(t.exams) as Row[];
     const chaptersOf = new Map<number, Row[]>();
     for (const c of tChapters) chaptersOf.set(Number(c.course_id), [...(chaptersOf.get(Number(c.course_id)) ?? []), c]);
@@ -183,6 +187,7 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
 
     const copyCourses: Row[][] = [];
     for (let k = done + 1; k <= done + scale; k++) {
+      rnd = streamOf(k);
       const users = new Map<number, number>();
       for (const u of tUsers) users.set(Number(u.id), newUser(u, { nickname: `${String(u.nickname)}${k}` }));
       const mapped = (id: unknown) => users.get(Number(id)) ?? Number(id);
@@ -269,10 +274,13 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
     }
 
     // The demo student's own heavy paths: invitees, orders and days of study.
+    rnd = streamOf(-(done + 1));
     const inviteTemplate = tUsers.find((u) => u.id !== student.id && Number(u.profile_done) === 1) ?? tUsers[0]!;
+    // Every second invitee bought a paid course, counted over all runs.
+    const invited = Number((raw.prepare('select count(*) as n from users where inviter_id = ?').get(student.id) as { n: number }).n);
     for (let i = 0; i < scale; i++) {
       const friend = newUser(inviteTemplate, { nickname: `好友${serial + 1}`, inviter_id: student.id, profile_done: 1, status: 'normal' });
-      if (i % 2 === 0 && paidCourses.length) {
+      if ((invited + i) % 2 === 0 && paidCourses.length) {
         const c = pick(paidCourses);
         const row = raw.prepare('select id, name, image, price from courses where id = ?').get(c.id) as { id: number; name: string; image: string; price: string };
         order(friend, row, 1, inYear());
@@ -284,14 +292,15 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
       const r = rnd();
       order(student.id, course, r < 0.7 ? 1 : r < 0.85 ? 0 : -1, inYear());
     }
-    const owned = raw.prepare('select course_id from course_owners where user_id = ? order by course_id').all(student.id) as { course_id: number }[];
     const firstChapter = raw.prepare('select id from course_chapters where course_id = ? order by sort, id limit 1');
-    for (let d = 1; d <= scale && owned.length; d++) {
+    const lessons = (raw.prepare('select course_id from course_owners where user_id = ? order by course_id').all(student.id) as { course_id: number }[])
+      .map((o) => ({ courseId: o.course_id, chapter: firstChapter.get(o.course_id) as { id: number } | undefined }))
+      .filter((l): l is { courseId: number; chapter: { id: number } } => !!l.chapter);
+    // Days go on from those of earlier runs, so each run adds days of its own.
+    for (let d = done + 1; d <= done + scale && lessons.length; d++) {
       const at = anchor - d * DAY_MS;
-      const courseId = owned[d % owned.length]!.course_id;
-      const chapter = firstChapter.get(courseId) as { id: number } | undefined;
-      if (!chapter) continue;
-      insLog({ user_id: student.id, course_id: courseId, chapter_id: chapter.id, seconds: 300 + Math.floor(rnd() * 3300), day: dayOf(at), created_at: at });
+      const lesson = lessons[d % lessons.length]!;
+      insLog({ user_id: student.id, course_id: lesson.courseId, chapter_id: lesson.chapter.id, seconds: 300 + Math.floor(rnd() * 3300), day: dayOf(at), created_at: at });
       count('study_watch_logs');
     }
 
