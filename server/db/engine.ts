@@ -1,0 +1,31 @@
+// What differs between the two engines beyond the types (server/db/postgres.ts
+// decides those): the few statements that need a form of each, chosen here.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { onPostgres } from './postgres';
+
+export { onPostgres };
+
+/** Whether an error is a unique or primary key violation, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Holds the account's row until the transaction ends, so that two transactions
+ * of one member (a payment and a spend, two confirmations) run one after the
+ * other on every instance. SQLite runs one write transaction at a time anyway.
+ */
+export async function lockAccount<D>(trx: Kysely<D>, userId: number): Promise<void> {
+  if (onPostgres(trx)) await sql`select id from users where id = ${userId} for update`.execute(trx);
+}
+
+/** `text` LIKE `pattern` (escape character `\`), with ASCII letters matched in either case as SQLite's LIKE does. */
+export function likeAnyCase<D>(db: Kysely<D>, column: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
+  return onPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
+}
+
+/** Runs the statements of the engine the database is on. */
+export async function perEngine<D>(db: Kysely<D>, forms: { sqlite: () => Promise<unknown>; postgres: () => Promise<unknown> }): Promise<void> {
+  await (onPostgres(db) ? forms.postgres() : forms.sqlite());
+}
