@@ -98,6 +98,13 @@ describe('the access layer', () => {
     expect(a.routes()).toEqual([]);
   });
 
+  it('hands over the envelope of a 429, so the screen shows the refusal as any other', async () => {
+    const a = await app();
+    const refusal = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
+    a.platform.http.on('getUserinfo', { status: 429, body: refusal });
+    await expect(a.api.getUserinfo({ mobile: '13800138001', password: 'x' })).resolves.toEqual(refusal);
+  });
+
   it('a non-2xx reply with code 401 replaces the current screen by the login screen and hands nothing over', async () => {
     const a = await createTestApp();
     await a.navigator.root.push('/pages/webview/webview?src=x');

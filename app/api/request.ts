@@ -69,8 +69,9 @@ function isEnvelope(value: unknown): value is Envelope {
 }
 
 /**
- * Makes the sender. A 2xx reply resolves with its envelope whatever its code; a
- * 401 ends the request silently after the login screen replaced the current one;
+ * Makes the sender. A 2xx reply resolves with its envelope whatever its code, and
+ * so does a 429 (a budget's refusal); a 401 ends the request silently after the
+ * login screen replaced the current one;
  * any other failure goes to `options.fail` and the promise never settles, so the
  * caller's reply handling does not run.
  */
@@ -131,6 +132,11 @@ export function createSender(deps: RequesterDeps): Send {
               // since the request that it waits on never ends.
               deps.ui.hideLoading();
               deps.onUnauthorized();
+              return;
+            }
+            // Too many tries: the server's refusal is handed over like any other, so the screen shows its msg.
+            if (res.status === 429 && isEnvelope(data)) {
+              resolve(data as Envelope<T>);
               return;
             }
             fail({ status: res.status, headers: res.headers, data });

@@ -109,8 +109,21 @@ describe('leaving the account', () => {
     await app.settle();
     expect(app.platform.storage.get('lifeData')).toEqual({ vuex_token: 'tok-1' });
     expect(app.routes().at(-1)).toBe('pages/users/user_information');
+    expect(app.platform.http.requests.filter((r) => r.url.includes('/api/user/logout'))).toHaveLength(0);
     await page.signOut();
     await app.settle();
+    expect(app.platform.storage.data.size).toBe(0);
+    expect(app.routes()).toEqual(['pages/login/message_login']);
+  });
+
+  it('sign-out ends the session on the server with the token it had, and wipes even when the call fails', async () => {
+    const { app, page } = await onEdit(student);
+    app.platform.http.on('logout', { network: 'down' });
+    await page.signOut();
+    await app.settle();
+    const sent = app.platform.http.requests.filter((r) => r.url.includes('/api/user/logout'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers).toMatchObject({ token: 'tok-1' });
     expect(app.platform.storage.data.size).toBe(0);
     expect(app.routes()).toEqual(['pages/login/message_login']);
   });

@@ -117,7 +117,11 @@ export function createPage(ctx: PageContext) {
       void ctx.nav.push('/pages/users/change_phone');
     },
     async signOut(): Promise<void> {
-      if (await ctx.ui.dialog({ title: '提示', content: '确定要退出登陆吗' })) await wipeAndRelaunch(ctx.storage, ctx.nav, SMS_LOGIN);
+      if (!(await ctx.ui.dialog({ title: '提示', content: '确定要退出登陆吗' }))) return;
+      // The server ends the session; the token is read as the request is made, so the wipe right
+      // after it does not take it away, and the wipe never waits on a reply that may not come.
+      void ctx.api.logout({}, { custom: { keepalive: true } });
+      await wipeAndRelaunch(ctx.storage, ctx.nav, SMS_LOGIN);
     },
     async cancelAccount(): Promise<void> {
       if (!(await ctx.ui.dialog({ title: '提示', content: '确认注销此账号吗？' }))) return;
