@@ -221,6 +221,10 @@ test('the home tab holds still while its pictures and lists arrive: layout shift
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 90_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/index/index') asked.push(r.url());
+  });
   await page.goto('/');
   const home = screen(page, 'pages/index/index');
   await expect(home.locator('.course-card').first()).toBeVisible({ timeout: 30_000 });
@@ -228,4 +232,6 @@ test('the home tab holds still while its pictures and lists arrive: layout shift
   await expect(home.locator('img.home__banner-img').first()).toHaveJSProperty('complete', true);
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
   expect(cls).toBeLessThanOrEqual(0.05);
+  // Asked for at start-up, beside the home tab's code, and not once more when that code runs.
+  expect(asked).toHaveLength(1);
 });
