@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compressTree } from './vite-compress';
+import { compressTree, inlineFontsOnly } from './vite-compress';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -26,5 +26,22 @@ describe('compressed copies of a build', () => {
     expect(fs.existsSync(path.join(dir, 'index.html.br'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'tiny.css.br'))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'cover.png.br'))).toBe(false);
+  });
+});
+
+describe('inline fonts', () => {
+  it.each([
+    [
+      '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2"),url(//at.alicdn.com/t/font.woff?t=1)format("woff")}',
+      '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2")}',
+    ],
+    [
+      '@font-face { src: url("data:font/woff2;base64,AAAA") format("woff2"), url("https://cdn.example.com/a.ttf") format("truetype") } .x{background:url(//cdn.example.com/a.png)}',
+      '@font-face { src: url("data:font/woff2;base64,AAAA") format("woff2") } .x{background:url(//cdn.example.com/a.png)}',
+    ],
+    // A face without an inline source keeps what it has.
+    ['@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}', '@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}'],
+  ])('keep only the inline source of a face that has one (%#)', (css, expected) => {
+    expect(inlineFontsOnly(css)).toBe(expected);
   });
 });

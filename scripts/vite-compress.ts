@@ -1,7 +1,11 @@
-// A Vite plugin that writes a brotli (quality 11) and a gzip copy beside every
-// text file of the build, for the server to send as they are. A copy that would
-// not be smaller than its file is not written, and the server then sends the
-// file itself.
+// Vite plugins of the build as the server serves it:
+//  - a brotli (quality 11) and a gzip copy beside every text file of the build,
+//    for the server to send as they are (a copy that would not be smaller than
+//    its file is not written, and the server then sends the file itself);
+//  - fonts the style sheets carry inline stand alone: a font face that has a
+//    data: source loses its fallbacks on other sites, which every browser that
+//    reads the inline woff2 never fetches, but which the security policy would
+//    still report as loads from a foreign origin.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -45,6 +49,31 @@ export async function compressTree(dir: string): Promise<{ files: number; raw: n
     }),
   );
   return sums;
+}
+
+/** Drops the remote sources of every @font-face that also has an inline (data:) source. */
+export function inlineFontsOnly(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, (face) => {
+    if (!/url\(\s*["']?data:/.test(face)) return face;
+    return face.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*(?:format\([^)]*\))?/g, '');
+  });
+}
+
+export function selfContainedFonts(): Plugin {
+  return {
+    name: 'zl-self-contained-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') file.source = inlineFontsOnly(file.source);
+      }
+    },
+  };
+}
+
+/** The plugins a build the server serves needs, in the order they run. */
+export function servedBuild(): Plugin[] {
+  return [selfContainedFonts(), compressedCopies()];
 }
 
 export function compressedCopies(): Plugin {
