@@ -16,6 +16,13 @@ export interface OssFilesTable {
   created_at: number;
 }
 
+/** A key whose signed upload the storage stand-in has taken: each policy stores one file, once. */
+export interface OssUploadsTakenTable {
+  key: string;
+  taken_at: number;
+}
+
 export interface Tables {
   oss_files: OssFilesTable;
+  oss_uploads_taken: OssUploadsTakenTable;
 }

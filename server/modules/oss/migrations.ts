@@ -17,4 +17,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // The keys the storage stand-in has taken an upload for, so a signed policy stores one file.
+  '0160_oss_uploads_taken': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('oss_uploads_taken')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('taken_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -141,15 +141,41 @@ describe('the storage stand-in refuses and stores nothing', () => {
     expect(storedFiles()).toEqual(before);
   });
 
-  it('a file larger than the policy allows', async () => {
+  it.each([
+    ['5 MB under a 10-byte declaration', 10, 5 * 1024 * 1024],
+    ['a byte over the declared size', PNG.length, PNG.length + 1],
+    ['a byte under it', PNG.length, PNG.length - 1],
+  ])('a file of another size than declared: %s', async (_name, declared, sent) => {
     const before = storedFiles();
-    const { params } = await sign('a.png', 10);
-    const form = formOf(params.data);
-    // The signed range is that of pictures; a file one byte over it is cut off.
-    const res = await multipart(form, Buffer.alloc(20_971_521, 7));
+    const { params } = await sign('a.png', declared);
+    const res = await multipart(formOf(params.data), Buffer.alloc(sent, 7));
     expect(res.statusCode).toBe(400);
     expect(storedFiles()).toEqual(before);
     expect(fs.readdirSync(path.join(dataDir, 'oss', '.incoming'))).toEqual([]);
+    // The refused upload stored nothing, so the same policy still takes the declared file.
+    expect((await multipart(formOf(params.data), Buffer.alloc(declared, 7))).statusCode).toBe(200);
+  });
+
+  it('a policy sent again: the stored bytes stay those of the first upload', async () => {
+    const { params } = await sign('a.png', PNG.length);
+    const first = await multipart(formOf(params.data), PNG);
+    expect(first.statusCode).toBe(200);
+    const before = storedFiles();
+    const replay = await multipart(formOf(params.data), Buffer.alloc(PNG.length, 0x41));
+    expect(replay.statusCode).toBe(403);
+    expect(replay.json().msg).toBe('上传凭证已使用');
+    expect(storedFiles()).toEqual(before);
+    const served = await t.app.inject({ url: new URL(first.json().data.fullurl).pathname });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('two uploads of one policy side by side store one file', async () => {
+    const { params } = await sign('a.png', PNG.length);
+    const answers = await Promise.all([multipart(formOf(params.data), PNG), multipart(formOf(params.data), Buffer.alloc(PNG.length, 0x42))]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 403]);
+    const served = await t.app.inject({ url: `/oss/${params.data.key}` });
+    const winner = answers.findIndex((a) => a.statusCode === 200);
+    expect(served.rawPayload.equals(winner === 0 ? PNG : Buffer.alloc(PNG.length, 0x42))).toBe(true);
   });
 
   it('a hostile file name in the form', async () => {
@@ -158,6 +184,15 @@ describe('the storage stand-in refuses and stores nothing', () => {
     const res = await multipart(formOf(params.data), PNG, '../../../tmp/evil.png');
     expect(res.statusCode).toBe(400);
     expect(storedFiles()).toEqual(before);
+  });
+
+  it('serves a copied handout as a PDF', async () => {
+    const key = `uploads/20260101/${'a'.repeat(32)}.pdf`;
+    fs.mkdirSync(path.join(dataDir, 'oss', 'uploads', '20260101'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'oss', key), '%PDF-1.4\n');
+    const res = await t.app.inject({ url: `/oss/${key}` });
+    expect(res.headers['content-type']).toContain('application/pdf');
+    fs.rmSync(path.join(dataDir, 'oss', key));
   });
 
   it('serves only keys it made', async () => {

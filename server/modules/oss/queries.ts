@@ -28,3 +28,17 @@ export async function markStored(db: DB, row: FileRow, size: number, md5: string
 export async function markNotified(db: DB, id: number): Promise<void> {
   await db.updateTable('oss_files').set({ status: 'notified' }).where('id', '=', id).execute();
 }
+
+/**
+ * Takes the one upload a key's policy allows: true for the request that got
+ * it, false when another upload of that key came first (a replayed policy).
+ */
+export async function takeUpload(db: DB, key: string, now: number): Promise<boolean> {
+  const res = await db.insertInto('oss_uploads_taken').values({ key, taken_at: now }).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** An upload that stored nothing (too large, empty, cut off) gives its key back, so the phone may try again. */
+export async function giveBackUpload(db: DB, key: string): Promise<void> {
+  await db.deleteFrom('oss_uploads_taken').where('key', '=', key).execute();
+}

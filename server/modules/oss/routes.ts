@@ -18,7 +18,7 @@ import { origin } from '../../lib/urls';
 import { serverSecret } from '../../providers/secrets';
 import { callbackParam, checkPolicy, signPolicy } from '../../providers/storage';
 import { ALLOWED_EXTENSIONS, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
-import { addPendingFile, fileByKey, markNotified, markStored, ownFileByKey } from './queries';
+import { addPendingFile, fileByKey, giveBackUpload, markNotified, markStored, ownFileByKey, takeUpload } from './queries';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
 const STORAGE = 'alioss';
@@ -96,7 +96,8 @@ export const routes: AreaRoutes = {
       const row = await addPendingFile(db, { user_id: user.id, key, name: body.name, md5: body.md5.toLowerCase(), size: body.size, mimetype: kind.mimetype, status: 'pending', created_at: t });
       const signed = signPolicy(
         await policySecret(db, config),
-        { key, prefix: folder, minBytes: 1, maxBytes: kind.maxBytes, successStatus: '200' },
+        // The file must be the size the app declared: a larger body under a small declaration is refused.
+        { key, prefix: folder, minBytes: body.size, maxBytes: body.size, successStatus: '200' },
         t + config.ossPolicyMinutes * 60_000,
       );
       return ok({
@@ -217,6 +218,12 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
         return storageError(reply, 403, 'AccessDenied', '上传凭证无效');
       }
       const final = path.join(storeDir(config), key);
+      // A policy stores one file: the first upload of its key takes it, a replay is refused,
+      // and a stored file is never written over.
+      if (fs.existsSync(final) || !(await takeUpload(db, key, services.now()))) {
+        drain();
+        return storageError(reply, 403, 'AccessDenied', '上传凭证已使用');
+      }
       const tmpDir = path.join(storeDir(config), '.incoming');
       fs.mkdirSync(tmpDir, { recursive: true });
       const tmp = path.join(tmpDir, `${path.basename(key)}.${process.pid}.${Date.now()}`);
@@ -225,15 +232,24 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
         await pipeline(part.file, byteLimit(check.maxBytes, seen), fs.createWriteStream(tmp));
       } catch {
         fs.rmSync(tmp, { force: true });
+        await giveBackUpload(db, key);
         drain();
         return storageError(reply, 400, 'EntityTooLarge', '文件过大');
       }
       if (seen.bytes < check.minBytes) {
         fs.rmSync(tmp, { force: true });
-        return storageError(reply, 400, 'EntityTooSmall', '文件为空');
+        await giveBackUpload(db, key);
+        return storageError(reply, 400, 'EntityTooSmall', seen.bytes === 0 ? '文件为空' : '文件大小与申报不符');
       }
       fs.mkdirSync(path.dirname(final), { recursive: true });
-      fs.renameSync(tmp, final);
+      try {
+        // A link fails where a file already is, unlike a rename, which would replace it.
+        fs.linkSync(tmp, final);
+      } catch {
+        fs.rmSync(tmp, { force: true });
+        return storageError(reply, 403, 'AccessDenied', '上传凭证已使用');
+      }
+      fs.rmSync(tmp, { force: true });
       stored = { key, size: seen.bytes, status: check.successStatus };
     }
     if (!stored) return storageError(reply, 400, 'InvalidArgument', '缺少文件');

@@ -46,9 +46,12 @@ export function fileKind(name: string): FileKind | { problem: string } {
   return { problem: '不支持的文件类型' };
 }
 
+/** Files the stand-in serves without taking them as uploads: the course handouts the content tools copy in. */
+const DOCUMENTS: Record<string, string> = { pdf: 'application/pdf' };
+
 export function mimetypeOfKey(key: string): string {
   const ext = /\.([a-z0-9]+)$/.exec(key)?.[1] ?? '';
-  return IMAGES[ext] ?? VIDEOS[ext] ?? 'application/octet-stream';
+  return IMAGES[ext] ?? VIDEOS[ext] ?? DOCUMENTS[ext] ?? 'application/octet-stream';
 }
 
 /** The folder of a day's uploads, by the academy's calendar. */
