@@ -40,65 +40,30 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Lets other requests run: a long list is read in parts, with this between them. */
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Courses a long list reads at a time. */
-const PART = 250;
-/** Course ids a search looks through at a time. */
-const SEARCH_SPAN = 5000;
-
 /**
- * Of the courses with an id in [from, to), those whose name or introduction may
- * hold the keyword, from the trigram search index: every course that holds it is
- * among them. A keyword of three characters or more is looked up in the index;
- * a shorter one has no trigram, so the index's own narrow copy of the texts is
- * read through. (SQLite's FTS5; the one place the search depends on the engine.)
+ * The ids of courses whose name or introduction may hold the keyword, from the
+ * trigram search index: every course that holds it is among them. A keyword of
+ * three characters or more is looked up in the index; a shorter one has no
+ * trigram, so the index's own narrow copy of the texts is read through.
+ * (SQLite's FTS5; the one place the search depends on the engine.)
  */
-function searchCandidates(keyword: string, from: number, to: number) {
-  const span = sql`rowid >= ${from} and rowid < ${to}`;
-  if ([...keyword].length >= 3) return sql<boolean>`courses.id in (select rowid from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`} and ${span})`;
+function searchCandidates(keyword: string) {
+  if ([...keyword].length >= 3) return sql<boolean>`courses.id in (select rowid from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`})`;
   // lower() folds ASCII letters only, as LIKE does.
-  return sql<boolean>`courses.id in (select rowid from course_search where ${span} and (instr(lower(name), lower(${keyword})) > 0 or instr(lower(introduce), lower(${keyword})) > 0))`;
+  return sql<boolean>`courses.id in (select rowid from course_search where instr(lower(name), lower(${keyword})) > 0 or instr(lower(introduce), lower(${keyword})) > 0)`;
 }
 
-/**
- * Listed courses whose name or introduction holds the keyword, hot ones first,
- * then in their order. The catalogue is looked through a span of ids at a time,
- * so a search that matches thousands of courses never holds the server for long.
- */
+/** Listed courses whose name or introduction holds the keyword, hot ones first, then in their order. */
 export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
   const pattern = likePattern(keyword);
-  const last = Number((await db.selectFrom('courses').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst())?.n ?? 0);
-  const found: (CardRow & { is_hot: number; sort: number })[] = [];
-  for (let from = 1; from <= last; from += SEARCH_SPAN) {
-    if (from > 1) await breathe();
-    const rows = await cardQuery(db)
-      .select(['courses.is_hot', 'courses.sort'])
-      .where(searchCandidates(keyword, from, from + SEARCH_SPAN))
-      // The candidates are checked against the texts themselves, so what matches is exactly what LIKE matches.
-      .where((eb) => eb.or([sql<boolean>`courses.name like ${pattern} escape '\\'`, sql<boolean>`courses.introduce like ${pattern} escape '\\'`]))
-      .execute();
-    found.push(...(rows as (CardRow & { is_hot: number; sort: number })[]));
-  }
-  return found.sort((a, b) => b.is_hot - a.is_hot || a.sort - b.sort || a.id - b.id);
-}
-
-/** The cards of the courses, in the order of `ids`, read a part at a time. */
-async function cardsInOrder(db: DB, ids: number[]): Promise<CardRow[]> {
-  const out: CardRow[] = [];
-  for (let i = 0; i < ids.length; i += PART) {
-    if (i) await breathe();
-    const part = ids.slice(i, i + PART);
-    // Every part asks with the same number of ids (0 names no course), so all parts share one statement.
-    const asked = [...part, ...new Array<number>(PART - part.length).fill(0)];
-    const byId = new Map(((await cardQuery(db).where('courses.id', 'in', asked).execute()) as CardRow[]).map((r) => [r.id, r]));
-    for (const id of part) {
-      const row = byId.get(id);
-      if (row) out.push(row);
-    }
-  }
-  return out;
+  return (await cardQuery(db)
+    .where(searchCandidates(keyword))
+    // The candidates are checked against the texts themselves, so what matches is exactly what LIKE matches.
+    .where((eb) => eb.or([sql<boolean>`courses.name like ${pattern} escape '\\'`, sql<boolean>`courses.introduce like ${pattern} escape '\\'`]))
+    .orderBy('courses.is_hot', 'desc')
+    .orderBy('courses.sort')
+    .orderBy('courses.id')
+    .execute()) as CardRow[];
 }
 
 export type CourseFilter = 'hot' | 'study' | 'free' | 'charge' | 'all';
@@ -106,11 +71,10 @@ export type CourseFilter = 'hot' | 'study' | 'free' | 'charge' | 'all';
 /**
  * Courses of a second-level category. "hot" lists them all, hottest first (marked
  * hot, then most learners); "study" only those the user owns; "free" and "charge"
- * by price. The order comes from the ids alone; the cards are read a part at a
- * time, so a category of thousands of courses never holds the server for long.
+ * by price.
  */
 export async function coursesOfCategory(db: DB, categoryId: number, filter: CourseFilter, userId: number | undefined): Promise<CardRow[]> {
-  let q = db.selectFrom('courses').select('courses.id').where('courses.status', '=', 'on').where('courses.category_id', '=', categoryId);
+  let q = cardQuery(db).where('courses.category_id', '=', categoryId);
   if (filter === 'study') {
     if (userId === undefined) return [];
     q = q.where((eb) => eb.exists(eb.selectFrom('course_owners').select('course_owners.course_id').whereRef('course_owners.course_id', '=', 'courses.id').where('course_owners.user_id', '=', userId)));
@@ -124,8 +88,7 @@ export async function coursesOfCategory(db: DB, categoryId: number, filter: Cour
       .orderBy('courses.is_hot', 'desc')
       .orderBy((eb) => eb.selectFrom('course_owners').select(eb.fn.countAll().as('n')).whereRef('course_owners.course_id', '=', 'courses.id'), 'desc');
   }
-  const ids = (await q.orderBy('courses.sort').orderBy('courses.id').execute()).map((r) => r.id);
-  return cardsInOrder(db, ids);
+  return (await q.orderBy('courses.sort').orderBy('courses.id').execute()) as CardRow[];
 }
 
 /** The categories under `pid` (0 for the top level), in their order. */
