@@ -189,3 +189,39 @@ describe('orders', () => {
     expect((await t.call('orderList', { query: { type: 0 } })).status).toBe(401);
   });
 });
+
+describe('with the sandboxes off (SANDBOX=off)', () => {
+  let off: TestServer;
+  let token: string;
+  let course: number;
+  beforeAll(async () => {
+    off = await testServer({ sandbox: false });
+    token = await off.login('13800138002');
+    course = (await off.db.selectFrom('courses').select('id').where('price', '!=', '0.00').where('status', '=', 'on').orderBy('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(() => off.close());
+
+  it.each([
+    ['a WeChat Pay confirmation', () => off.call('confirmOrder', { query: { course_id: course }, body: { pay_type: 'wechat', score_type: 0 }, token })],
+    ['an Alipay confirmation', () => off.call('confirmOrder', { query: { course_id: course }, body: { pay_type: 'alipay', score_type: 0 }, token })],
+    ['a recharge order', () => off.call('createOrder', { body: { productId: 'com.zhilan.coin.6' }, token })],
+    ['a store transaction', () => off.call('paySuccess', { body: { requestPayment: { transactionReceipt: 'x.y' } }, token })],
+  ])('%s is refused, leaving no order', async (_what, send) => {
+    expect((await send()).body).toEqual({ code: 0, msg: '支付服务未配置', data: null });
+    expect(await off.db.selectFrom('course_orders').select('id').where('course_id', '=', course).execute()).toEqual([]);
+    expect(await off.db.selectFrom('recharge_orders').select('order_sn').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['POST', '/sandbox/pay/notify'],
+    ['POST', '/sandbox/appstore/purchase'],
+    ['GET', '/sandbox/appstore/products?ids=com.zhilan.coin.6'],
+  ] as const)('%s %s is not mounted', async (method, url) => {
+    expect((await off.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode).toBe(404);
+  });
+
+  it('a free course is still taken at once', async () => {
+    const free = (await off.db.selectFrom('courses').select('id').where('price', '=', '0.00').where('status', '=', 'on').orderBy('id').executeTakeFirstOrThrow()).id;
+    expect((await off.call('confirmOrder', { query: { course_id: free }, body: { pay_type: 'wechat', score_type: 0 }, token })).body).toMatchObject({ code: 1, msg: '购买成功' });
+  });
+});

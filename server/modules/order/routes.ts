@@ -27,6 +27,9 @@ import { formatSeconds } from '../../lib/time';
 
 const MAX_LIMIT = 100;
 
+/** The refusal of a payment while the sandboxes are off (SANDBOX=off) and no real provider stands in. */
+export const PAYMENT_UNAVAILABLE = '支付服务未配置';
+
 function toEntry(o: OrderRow, req: FastifyRequest, config: Config) {
   return {
     id: o.id,
@@ -109,6 +112,8 @@ export const routes: AreaRoutes = {
         return ok({ order_id: orderId, pay_success: true, payment: null }, '购买成功');
       }
 
+      // The payment apps are the sandbox merchant's; without it no payment order can be signed.
+      if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
       const order = await db.transaction().execute(upsert);
       const payment = await sandboxMerchant(db).sign({
         provider: body.pay_type,
@@ -167,7 +172,9 @@ export const routes: AreaRoutes = {
  * latest one issued for an order still awaiting payment.
  */
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { db, now } = services;
+  const { db, now, config } = services;
+  // The sandbox settles orders for free: it is mounted only while SANDBOX is on (the demo's default).
+  if (!config.sandbox) return;
   app.post('/sandbox/pay/notify', async (req) => {
     const payment = await sandboxMerchant(db).verify((req.body as { payment?: unknown } | null)?.payment);
     if (!payment) return refuse('支付信息校验失败');

@@ -11,6 +11,9 @@ import { coinBalance, coinLedgerPage, creditRecharge, openRecharge, packageById,
 
 const MAX_LIMIT = 100;
 
+/** The refusal of a recharge while the store sandbox is off (SANDBOX=off) and no real store stands in. */
+const PAYMENT_UNAVAILABLE = '支付服务未配置';
+
 export const routes: AreaRoutes = {
   all: {
     auth: true,
@@ -22,6 +25,8 @@ export const routes: AreaRoutes = {
   createOrder: {
     auth: true,
     async handler({ db, body, user, now, config }) {
+      // No store can take the payment of a recharge order opened now: said at once, not after the purchase.
+      if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
       const p = await packageById(db, body.productId);
       if (!p) return refuse('不存在该商品');
       const at = now();
@@ -33,7 +38,9 @@ export const routes: AreaRoutes = {
 
   paySuccess: {
     auth: true,
-    async handler({ db, body, user, now }) {
+    async handler({ db, body, user, now, config }) {
+      // The only receipts the server can check are the store sandbox's; off, nothing is credited.
+      if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
       const tx = body.requestPayment;
       const receipt = typeof tx === 'object' && tx !== null ? (tx as { transactionReceipt?: unknown }).transactionReceipt : undefined;
       // Only what the store signed counts; the other fields of the transaction are the phone's word.
@@ -72,7 +79,9 @@ export const routes: AreaRoutes = {
  * packages and signs each transaction. It knows nothing of the app's users.
  */
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { db, now } = services;
+  const { db, now, config } = services;
+  // Mounted only while SANDBOX is on (the demo's default): the sandbox sells coins for nothing.
+  if (!config.sandbox) return;
   app.get('/sandbox/appstore/products', async (req) => {
     const ids = String((req.query as { ids?: unknown }).ids ?? '')
       .split(',')
