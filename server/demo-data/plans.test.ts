@@ -37,6 +37,12 @@ const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
   ['study plan', 'studyList', { page: 2 }],
   ['statistics', 'statistical'],
   ['My page', 'userInfo'],
+  ['sign-in', 'SignInfo'],
+  ['points', 'integralInfo'],
+  ['tasks', 'taskInfo'],
+  ['invitation figures', 'inviteInfo'],
+  ['invitees, page 2', 'inviteList', { page: 2 }],
+  ['medals', 'medal'],
 ];
 
 /** The plan lines that read a whole growing table (or a whole index of one) rather than searching it. */
