@@ -3,7 +3,7 @@
 // to their owners.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO, expect, openLogin, passwordLogin, screen, signIn, test, tokenOf, type AcademyServer } from './fixtures';
 
 const PLAYER = 'pages/course/player/player';
@@ -25,10 +25,21 @@ function chapterAt(server: AcademyServer, course: string, sort: number): { id: n
   }
 }
 
-/** Reports lessons as watched through the server, so the study plan's next lesson moves on. */
-async function watched(request: APIRequestContext, token: string, chapters: { id: number; course_id: number }[]): Promise<void> {
-  for (const c of chapters) {
-    await request.get('/api/course/watch', { params: { chapter_id: c.id, course_id: c.course_id, watch_times: 3600 }, headers: { token } });
+/**
+ * Marks lessons as watched for a member in the journey's own database, so the study plan's next lesson
+ * moves on: the server counts watch time only while a lesson really plays, which a journey cannot wait for.
+ */
+function watched(server: AcademyServer, mobile: string, chapters: { id: number; course_id: number }[]): void {
+  const d = db(server);
+  try {
+    const user = d.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+    const add = d.prepare(
+      'INSERT INTO study_watch_logs (user_id, course_id, chapter_id, seconds, day, created_at) SELECT ?, course_id, id, video_duration, ?, ? FROM course_chapters WHERE id = ?',
+    );
+    for (const c of chapters) add.run(user.id, day, Date.now(), c.id);
+  } finally {
+    d.close();
   }
 }
 
@@ -89,9 +100,8 @@ test('the lesson of a course no longer owned shows the refusal and goes back', a
   await expect(screen(page, PLAYER)).toHaveCount(0);
 });
 
-test('an exam sat: answers come back on reopening, the result shows the score and the review the verdicts', async ({ page, server, request }) => {
-  const token = await tokenOf(request, DEMO.student);
-  await watched(request, token, [chapterAt(server, 'JavaScript 核心精讲', 0)]);
+test('an exam sat: answers come back on reopening, the result shows the score and the review the verdicts', async ({ page, server }) => {
+  watched(server, DEMO.student, [chapterAt(server, 'JavaScript 核心精讲', 0)]);
   const examChapter = chapterAt(server, 'JavaScript 核心精讲', 1);
   await playNextLesson(page, DEMO.student, 'JavaScript 核心精讲');
   const player = screen(page, PLAYER);
@@ -150,9 +160,8 @@ test('an exam sat: answers come back on reopening, the result shows the score an
   await expect(player).toBeVisible();
 });
 
-test('a timed exam whose time has run out ends at once with "考试结束"', async ({ page, server, request }) => {
-  const token = await tokenOf(request, DEMO.student);
-  await watched(request, token, [chapterAt(server, 'Node.js 服务端开发', 2), chapterAt(server, 'Node.js 服务端开发', 3)]);
+test('a timed exam whose time has run out ends at once with "考试结束"', async ({ page, server }) => {
+  watched(server, DEMO.student, [chapterAt(server, 'Node.js 服务端开发', 2), chapterAt(server, 'Node.js 服务端开发', 3)]);
   await playNextLesson(page, DEMO.student, 'Node.js 服务端开发');
   await screen(page, PLAYER).getByRole('button', { name: /开始答题/ }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
