@@ -4,7 +4,7 @@
 //
 //   node scripts/server-build.mjs          compiles when the compiled server is missing or stale
 //   node scripts/server-build.mjs --force  compiles whatever the stamp says
-//   node scripts/server-build.mjs run <start|main|admin> [args...]
+//   node scripts/server-build.mjs run <start|main|admin|build> [args...]
 //                                          compiles when stale, then runs that entry in this process
 //
 // The compiled entries and their shared chunks land in dist/server/ with a
@@ -22,9 +22,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const ENTRIES = { start: 'scripts/start.ts', main: 'server/main.ts', admin: 'server/admin.ts' };
+export const ENTRIES = { start: 'scripts/start.ts', main: 'server/main.ts', admin: 'server/admin.ts', build: 'scripts/build.ts' };
 const SOURCE_TREES = ['server', 'contract'];
-const SOURCE_FILES = ['scripts/start.ts', 'scripts/build-if-stale.ts', 'scripts/build-inputs.ts', 'scripts/server-build.mjs', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const SOURCE_FILES = ['scripts/start.ts', 'scripts/build.ts', 'scripts/build-if-stale.ts', 'scripts/build-inputs.ts', 'scripts/server-build.mjs', 'package.json', 'package-lock.json', 'tsconfig.json'];
 
 export function serverOutDir(base = root) {
   return path.join(base, 'dist', 'server');
@@ -158,7 +158,8 @@ export async function ensureServerBuild({ base = root, force = false } = {}) {
     }
     throw new Error('服务端尚未编译，且未安装编译工具：请先在完整安装（npm ci）下运行 npm run build');
   }
-  console.log(`编译服务端（${reason}）…`);
+  // On stderr: the admin command line's output is read by programs.
+  console.error(`编译服务端（${reason}）…`);
   await buildServer(base);
   return true;
 }
