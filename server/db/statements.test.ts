@@ -30,6 +30,10 @@ describe('parts kept for a few seconds', () => {
     await d.insertInto('notes' as never).values({ text: 'b' } as never).execute();
     expect(await part()).toEqual({ n: 2 });
     expect(loads).toBe(2);
+    // A write behind a common table expression names no table first: it drops every part.
+    await sql`with t(x) as (select 'c') insert into notes (text) select x from t`.execute(d);
+    expect(await part()).toEqual({ n: 3 });
+    expect(loads).toBe(3);
   });
 
   it('are not kept when a write lands while they are being read', async () => {
