@@ -36,6 +36,34 @@ const ledger = (userId: number) => t.db.selectFrom('points_ledger').select(['rea
 const ledgerSum = async (userId: number) => (await ledger(userId)).reduce((s, r) => s + r.points, 0);
 
 describe('invitations', () => {
+  it('ten scripted visitors completing the profile with one code earn the inviter nothing; a verified friend earns once', async () => {
+    const a = await newAccount('13611110009');
+    const info = (await t.call('inviteInfo', { token: a.token })).body.data;
+    const code = new URL(info.inviteUrl.replace('/#/', '/')).searchParams.get('invite_code')!;
+    const before = await ledgerSum(a.id);
+    const visitors = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const res = await t.call('visitorLogin', { body: { app_id: `scripted-device-${i}` } });
+        const token = res.body.data.userinfo.token as string;
+        expect((await t.call('inituser', { token, form: true, body: profile(code) })).body.code).toBe(1);
+        await t.call('integralInfo', { token });
+        return { token, id: res.body.data.userinfo.id as number };
+      }),
+    );
+    await t.call('inviteInfo', { token: a.token });
+    await settleAwards(t.db, a.id, t.clock.now, 'Asia/Shanghai');
+    expect(await ledgerSum(a.id)).toBe(before);
+    // The visitor's own reward for accepting is kept as it was.
+    expect((await ledger(visitors[0]!.id)).filter((r) => r.reason === 'invited')).toEqual([{ reason: 'invited', ref: String(a.id), points: 20 }]);
+
+    const friend = await newAccount('13611110010');
+    expect((await t.call('inituser', { token: friend.token, form: true, body: profile(code) })).body.code).toBe(1);
+    await Promise.all([t.call('inviteInfo', { token: a.token }), t.call('integralInfo', { token: friend.token })]);
+    await settleAwards(t.db, a.id, t.clock.now, 'Asia/Shanghai');
+    expect((await ledger(a.id)).filter((r) => r.reason === 'invite')).toEqual([{ reason: 'invite', ref: String(friend.id), points: 20 }]);
+    expect(await ledgerSum(a.id)).toBe(before + 20);
+  });
+
   it('a friend completing the profile with the code earns both sides once; the counts and records follow', async () => {
     const a = await newAccount('13611110001');
     const b = await newAccount('13611110002');

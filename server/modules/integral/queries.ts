@@ -105,25 +105,28 @@ export interface InvitationAwardText {
  * Awards the inviter's side of every invitation in one statement, whatever the
  * number of friends: for each friend (newest first) the invitation award, the
  * friend's own award for accepting it, and the award for the friend's first
- * paid course once there is one. Awards already in the ledger stay as they
+ * paid course once there is one. The inviter earns only for friends whose
+ * account has a phone number, which only an SMS code can put there: visitor
+ * accounts, which any device identifier makes, earn their inviter nothing. Awards already in the ledger stay as they
  * were, so only what is new is written; the rows go in friend by friend, in the
  * order the awards were always recorded.
  */
 export async function awardInvitations(db: DB, inviterId: number, points: number, friendBuyPoints: number, reasons: InvitationAwardText, now: number): Promise<void> {
   const friends = sql`from users f where f.inviter_id = ${inviterId} and f.profile_done = 1 and f.status = 'normal'`;
+  const verified = sql`and f.mobile is not null`;
   const shown = sql`case when f.nickname = '' then '' else '「' || f.nickname || '」' end`;
   await sql`
     insert into points_ledger (user_id, points, reason, ref, memo, created_at)
     select user_id, points, reason, ref, memo, cast(${now} as integer) from (
       select f.created_at as at, f.id as friend, 0 as part, cast(${inviterId} as integer) as user_id, cast(${points} as integer) as points,
         cast(${reasons.invite} as text) as reason, cast(f.id as text) as ref, '邀请好友' || ${shown} || '注册' as memo
-      ${friends}
+      ${friends} ${verified}
       union all
       select f.created_at, f.id, 1, f.id, cast(${points} as integer), cast(${reasons.invited} as text), cast(${String(inviterId)} as text), '接受好友邀请注册'
       ${friends}
       union all
       select f.created_at, f.id, 2, cast(${inviterId} as integer), cast(${friendBuyPoints} as integer), cast(${reasons.friendBuy} as text), cast(f.id as text), '好友' || ${shown} || '购买课程'
-      ${friends} and exists (select 1 from course_orders o where o.user_id = f.id and o.status = 1 and o.total_cents > 0)
+      ${friends} ${verified} and exists (select 1 from course_orders o where o.user_id = f.id and o.status = 1 and o.total_cents > 0)
     ) as due
     where true
     order by at desc, friend desc, part
@@ -131,9 +134,9 @@ export async function awardInvitations(db: DB, inviterId: number, points: number
   `.execute(db);
 }
 
-/** What the invited side of an invitation needs: who invited the user, and whether the profile is complete. */
+/** What the invited side of an invitation needs: who invited the user, whether the profile is complete, and the verified number. */
 export async function invitedSide(db: DB, userId: number) {
-  return db.selectFrom('users').select(['id', 'nickname', 'inviter_id', 'profile_done']).where('id', '=', userId).executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'nickname', 'inviter_id', 'profile_done', 'mobile']).where('id', '=', userId).executeTakeFirst();
 }
 
 export async function isOpenAccount(db: DB, userId: number): Promise<boolean> {

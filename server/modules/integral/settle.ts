@@ -82,8 +82,12 @@ export async function settleAwards(db: DB, userId: number, now: number, timeZone
   const mine: LedgerAward[] = [];
   const me = await invitedSide(db, userId);
   if (me?.inviter_id && me.profile_done && (await isOpenAccount(db, me.inviter_id))) {
-    mine.push(...invitationAwards(me.inviter_id, me, points));
-    if (await hasPaidCourse(db, me.id)) mine.push(friendBuyAward(me.inviter_id, me));
+    const [invite, invited] = invitationAwards(me.inviter_id, me, points);
+    // The friend's own reward stays as it was; the inviter's awards wait for a number verified by SMS code.
+    const verified = me.mobile !== null;
+    if (verified) mine.push(invite!);
+    mine.push(invited!);
+    if (verified && (await hasPaidCourse(db, me.id))) mine.push(friendBuyAward(me.inviter_id, me));
   }
   await award(db, mine, now);
 
