@@ -132,6 +132,8 @@ function deployNewBuild(appDir: string): void {
   const worker = fs.readFileSync(sw, 'utf8');
   expect(worker).toContain(oldRevision);
   fs.writeFileSync(sw, worker.replaceAll(oldRevision, newRevision));
+  // The build writes compressed copies beside its files; a deploy replaces them with the files.
+  for (const file of [page, sw]) for (const ext of ['.br', '.gz']) fs.rmSync(`${file}${ext}`, { force: true });
 }
 
 test('a new build deployed under a running app is announced, and confirming reloads into it', async ({ page }) => {
