@@ -57,6 +57,8 @@ export async function countTry(
   policy: LockPolicy,
 ): Promise<{ locked: number; lastTry: boolean; underLock: number }> {
   return db.transaction().execute(async (trx) => {
+    // Addresses that failed longer ago than a lock lasts no longer matter.
+    await trx.deleteFrom('login_failure_sources').where('mobile', '=', mobile).where('at', '<=', now - policy.lockMs).execute();
     const record = await failureRecord(trx, mobile);
     const locked = lockedMinutes(record, now);
     if (locked > 0) {

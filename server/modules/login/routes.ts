@@ -16,7 +16,7 @@ import { toLoginUser } from './rules';
 /**
  * What a password is checked against when the number has no account or no
  * password: the same scrypt work, so the time of a wrong answer does not tell
- * which numbers are registered. Made once, on the first such try.
+ * which numbers are registered. Made once per process, as the server starts.
  */
 let dummyHash: Promise<string> | undefined;
 function dummyPasswordHash(): Promise<string> {
@@ -153,6 +153,8 @@ async function operatorOf(db: DB, fallback: Services['config']['operator']): Pro
 
 /** The agreement pages the consent links open in the web-page screen. */
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  // Made now, so that even the first try of an unknown number costs no more than any other.
+  await dummyPasswordHash();
   const pages = { '/serve.html': userAgreement, '/privacy.html': privacyPolicy };
   for (const [url, text] of Object.entries(pages)) {
     // Read on every request: the operator may import new content while the server runs.
