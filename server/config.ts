@@ -11,6 +11,13 @@ export interface Config {
   port: number;
   /** Folder of the database, the generated secrets and the stored files. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (`postgres://user:password@host:5432/name`) that the
+   * server uses instead of the SQLite file in `dataDir`; several instances may share it.
+   */
+  databaseUrl: string;
+  /** Connections to PostgreSQL this instance keeps open at most. */
+  databasePoolSize: number;
   /** What `isOnStore` answers until the operator sets it (`admin store-flag`). */
   storeFlag: boolean;
   /** The built app that the server serves at "/". */
@@ -93,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || path.join(projectRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
     storeFlag: bool(env.STORE_FLAG, true),
     appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'dist', 'app')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),

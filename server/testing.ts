@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, serverPath, type OperationName } from '../contract/endpoints';
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
-import { migrate, openDatabase, type DB } from './db';
+import { migrate, openDatabase, openDatabaseAt, type DB } from './db';
 import { seed } from './db/seed';
 import { areaMigrations, areaSeedSteps } from './modules/database';
+import { freshTestDatabase, TEST_START, testPostgres } from './testing-pg';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -23,12 +24,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function testServer(
+  overrides: Partial<Config> = {},
+  options: { seed?: boolean; database?: { db: DB; drop(): Promise<void> } } = {},
+): Promise<TestServer> {
   const config = { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent', ...overrides };
-  const db = openDatabase(':memory:');
-  await migrate(db, areaMigrations);
-  const clock = { now: Date.UTC(2026, 11, 22, 4, 0, 0) };
-  if (options.seed !== false) await seed(db, areaSeedSteps, clock.now);
+  const clock = { now: TEST_START };
+  const { db, drop } = options.database ?? (await testDatabase(options.seed !== false));
   // A reply that does not fit its contract fails the test that caused it.
   const app = await buildApp({ db, config, now: () => clock.now, replyCheck: 'throw' });
   const server: TestServer = {
@@ -70,7 +72,43 @@ export async function testServer(overrides: Partial<Config> = {}, options: { see
     async close() {
       await app.close();
       await db.destroy();
+      await drop();
     },
   };
   return server;
+}
+
+/**
+ * The database of a test server: in memory on SQLite, or with TEST_PG_ADMIN_URL
+ * a PostgreSQL database of its own, copied from the run's migrated (and seeded) template.
+ */
+export async function testDatabase(seeded: boolean): Promise<{ db: DB; url?: string; drop(): Promise<void> }> {
+  const adminUrl = testPostgres();
+  if (adminUrl) return freshTestDatabase(adminUrl, seeded);
+  const db = openDatabase(':memory:');
+  await migrate(db, areaMigrations);
+  if (seeded) await seed(db, areaSeedSteps, TEST_START);
+  return { db, drop: () => Promise.resolve() };
+}
+
+/**
+ * Server instances that share one seeded PostgreSQL database, each with a pool of
+ * its own, as instances behind a load balancer do. Only on PostgreSQL (undefined on SQLite).
+ */
+export async function sharedTestServers(count: number, overrides: Partial<Config> = {}): Promise<TestServer[] | undefined> {
+  const adminUrl = testPostgres();
+  if (!adminUrl) return undefined;
+  const first = await freshTestDatabase(adminUrl, true);
+  const servers = [await testServer(overrides, { database: { db: first.db, drop: () => Promise.resolve() } })];
+  for (let i = 1; i < count; i++) {
+    servers.push(await testServer(overrides, { database: { db: openDatabaseAt(first.url, { poolSize: 4 }), drop: () => Promise.resolve() } }));
+  }
+  // The database goes with the last instance.
+  const last = servers[servers.length - 1]!;
+  const closeLast = last.close;
+  last.close = async () => {
+    await closeLast();
+    await first.drop();
+  };
+  return servers;
 }

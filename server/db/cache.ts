@@ -3,16 +3,23 @@
 // A part is dropped at once when this process writes a table it was read from,
 // so a change made here shows on the next request; the time limit bounds how
 // stale a part can be when another process changed the data.
-import type { QueryListener, StatementHub } from './statements';
+import type { QueryListener } from './statements';
 
-const hubs = new WeakMap<object, StatementHub>();
+/** What a database keeps in this process: the cached parts, the versions of its tables and the statement listeners. */
+export interface CacheHub {
+  readonly listeners: Set<QueryListener>;
+  readonly cache: Map<string, { value: unknown; version: number; at: number }>;
+  versionOf(tables: readonly string[]): number;
+}
 
-export function registerHub(db: object, hub: StatementHub): void {
+const hubs = new WeakMap<object, CacheHub>();
+
+export function registerHub(db: object, hub: CacheHub): void {
   hubs.set(db, hub);
 }
 
 /** The statement hub of an open database; none for a transaction or a database opened elsewhere. */
-export function hubOf(db: object): StatementHub | undefined {
+export function hubOf(db: object): CacheHub | undefined {
   return hubs.get(db);
 }
 

@@ -1,11 +1,14 @@
 // The database: one SQLite file under the data folder (or in memory for tests),
-// WAL, foreign keys on, migrated to the latest schema when opened.
+// WAL, foreign keys on, migrated to the latest schema when opened; or, with
+// DATABASE_URL, a PostgreSQL database that several server instances share.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { registerHub } from './cache';
 import { migrationProvider, type Migrations } from './migrations';
+import { openPostgres } from './postgres';
+import { underStartupLock } from './startup';
 import { StatementHub } from './statements';
 import type { Database } from './schema';
 
@@ -30,13 +33,28 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
+/** A `postgres://` (or `postgresql://`) address, or the path of an SQLite file. */
+export function openDatabaseAt(target: string, options: { poolSize?: number } = {}): DB {
+  if (!/^postgres(?:ql)?:\/\//i.test(target)) return openDatabase(target);
+  const { db, watch } = openPostgres(target, options);
+  registerHub(db, watch);
+  return db;
+}
+
+/** The database the settings name: PostgreSQL at `databaseUrl` when set (and then no SQLite file is made), else the file in the data folder. */
+export function openConfiguredDatabase(config: { dataDir: string; databaseUrl?: string; databasePoolSize?: number }): DB {
+  return config.databaseUrl ? openDatabaseAt(config.databaseUrl, { poolSize: config.databasePoolSize }) : openDatabase(databaseFile(config.dataDir));
+}
+
 /** Brings the database to the latest schema: the core tables and the areas' migrations it is handed. */
 export async function migrate(db: DB, areaMigrations: Migrations): Promise<void> {
-  // Each area numbers its own migrations within its range, so an area may add one
-  // that sorts before another area's that a database already ran.
-  const migrator = new Migrator({ db, provider: migrationProvider(areaMigrations), allowUnorderedMigrations: true });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  await underStartupLock(db, async (conn) => {
+    // Each area numbers its own migrations within its range, so an area may add one
+    // that sorts before another area's that a database already ran.
+    const migrator = new Migrator({ db: conn, provider: migrationProvider(areaMigrations), allowUnorderedMigrations: true });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  });
 }
 
 export function databaseFile(dataDir: string): string {

@@ -102,6 +102,19 @@ export const coreMigrations: Migrations = {
       await db.schema.createIndex('users_status').on('users').column('status').execute();
     },
   },
+  // Rate-limit budgets shared by every server instance on the database: the hits
+  // of a key in its current window and when the window ends.
+  '0004_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
+    },
+  },
 };
 
 /*

@@ -100,6 +100,14 @@ export interface PointsLedgerTable {
   created_at: number;
 }
 
+export interface RateLimitsTable {
+  /** The budget and whom it counts, e.g. "signin|127.0.0.1". */
+  key: string;
+  hits: number;
+  /** When the current window ends (ms). */
+  expires_at: number;
+}
+
 export interface CoreTables {
   settings: SettingsTable;
   schools: SchoolsTable;
@@ -109,6 +117,7 @@ export interface CoreTables {
   login_failures: LoginFailuresTable;
   sms_outbox: SmsOutboxTable;
   points_ledger: PointsLedgerTable;
+  rate_limits: RateLimitsTable;
 }
 
 /** Every table: the core ones above and each area's own. */

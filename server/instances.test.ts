@@ -1,0 +1,96 @@
+// Two server instances on one PostgreSQL database behave as one server: a token
+// of one serves on the other, and the duplicates of a money or points operation
+// split across both take effect once. (PostgreSQL only; SQLite is one process.)
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedTestServers, type TestServer } from './testing';
+
+let servers: TestServer[] | undefined;
+beforeAll(async () => {
+  servers = await sharedTestServers(2);
+});
+afterAll(async () => {
+  for (const s of servers ?? []) await s.close();
+});
+
+/** The duplicates, sent at once, alternating between the instances. */
+function split<T>(n: number, send: (server: TestServer, i: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: n }, (_, i) => send(servers![i % servers!.length]!, i)));
+}
+
+async function userId(s: TestServer, mobile: string): Promise<number> {
+  return (await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+}
+
+describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database', () => {
+  it('a token made by one is accepted by the other', async () => {
+    const [a, b] = servers!;
+    const token = await a!.login('13800138001');
+    const mine = (await a!.call('userInfo', { token })).body;
+    expect(mine.code).toBe(1);
+    expect((await b!.call('userInfo', { token })).body).toEqual(mine);
+    expect((await b!.call('userInfo', { token: 'not-a-token' })).status).toBe(401);
+  });
+
+  it('16 sign-ins of one day credit once, and the ledger still sums to the balance', async () => {
+    const [a] = servers!;
+    const token = await a!.login('13800138002');
+    const replies = await split(16, (s) => s.call('getSign', { token }));
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    const id = await userId(a!, '13800138002');
+    const rows = await a!.db.selectFrom('points_ledger').select(['points', 'reason']).where('user_id', '=', id).execute();
+    expect(rows.filter((r) => r.reason === 'sign')).toHaveLength(1);
+    const balance = (await servers![1]!.call('integralInfo', { token })).body.data.score;
+    expect(balance).toBe(rows.reduce((sum, r) => sum + r.points, 0));
+  });
+
+  it('ten confirmations of one free course make one order, and the others are refused, not failed', async () => {
+    const [a] = servers!;
+    const token = await a!.login('13800138001');
+    const id = await userId(a!, '13800138001');
+    const course = await a!.db
+      .selectFrom('courses')
+      .select('id')
+      .where('price_cents', '=', 0)
+      .where('status', '=', 'on')
+      .where('id', 'not in', (eb) => eb.selectFrom('course_owners').select('course_id').where('user_id', '=', id))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const replies = await split(10, (s) => s.call('confirmOrder', { query: { course_id: course.id }, body: { pay_type: 'alipay' }, token }));
+    expect(replies.map((r) => r.status)).toEqual(new Array(10).fill(200));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    const orders = await a!.db.selectFrom('course_orders').select(['status']).where('user_id', '=', id).where('course_id', '=', course.id).execute();
+    expect(orders).toEqual([{ status: 1 }]);
+  });
+
+  it('a store transaction reported to both instances at once credits its coins once', async () => {
+    const [a, b] = servers!;
+    const token = await a!.login('13800138002');
+    const sn = (await a!.call('createOrder', { body: { productId: 'com.zhilan.coin.68' }, token })).body.data.order_sn;
+    const tx = (await b!.app.inject({ method: 'POST', url: '/sandbox/appstore/purchase', payload: { productid: 'com.zhilan.coin.68', applicationUsername: sn } })).json().data;
+    const replies = await split(8, (s) => s.call('paySuccess', { body: { requestPayment: tx }, token }));
+    expect(replies.map((r) => r.status)).toEqual(new Array(8).fill(200));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    const id = await userId(a!, '13800138002');
+    expect(await a!.db.selectFrom('coin_ledger').select('amount').where('user_id', '=', id).execute()).toEqual([{ amount: 6800 }]);
+  });
+
+  it('two payments that each need the same points are paid one, the other refused; the balance stays at or above zero', async () => {
+    const [a, b] = servers!;
+    const token = await a!.login('13800138003');
+    const id = await userId(a!, '13800138003');
+    const balance = async () => Number((await a!.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('points').as('p')).where('user_id', '=', id).executeTakeFirst())?.p ?? 0);
+    await a!.db.insertInto('points_ledger').values({ user_id: id, points: 50 - (await balance()), reason: 'test', ref: 'race', memo: '', created_at: a!.clock.now }).execute();
+    const courses = await a!.db.selectFrom('courses').select('id').where('status', '=', 'on').where('price_cents', '>=', 5000).orderBy('id').limit(2).execute();
+    const payments = [];
+    for (const c of courses) {
+      const res = await a!.call('confirmOrder', { query: { course_id: c.id, score_type: 1 }, body: { pay_type: 'alipay', score_type: 1 }, token });
+      expect(res.body.data).toMatchObject({ pay_success: false });
+      payments.push(res.body.data.payment);
+    }
+    const replies = await Promise.all(payments.map((payment, i) => [a, b][i]!.app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: { payment } })));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1]);
+    expect(await balance()).toBe(0);
+  });
+});
