@@ -3,7 +3,7 @@
 // the database and end with 0 (1 when that fails or takes too long).
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { databaseFile, migrate, openDatabase } from './db';
+import { migrate, openConfiguredDatabase } from './db';
 import { seed } from './db/seed';
 import { hostSettings } from './host/settings';
 import { areaMigrations, areaSeedSteps } from './modules/database';
@@ -12,7 +12,8 @@ import { areaMigrations, areaSeedSteps } from './modules/database';
 const SHUTDOWN_GRACE_MS = 10_000;
 
 const config = loadConfig();
-const db = openDatabase(databaseFile(config.dataDir));
+// SQLite under DATA_DIR, or PostgreSQL when DATABASE_URL is set.
+const db = openConfiguredDatabase(config);
 await migrate(db, areaMigrations);
 await seed(db, areaSeedSteps);
 const app = await buildApp({ db, config, host: hostSettings(config, process.env) });
