@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { onPostgres, perEngine } from '../../db/engine';
 
 export const migrations: Record<string, Migration> = {
   '0210_course_tables': {
@@ -97,7 +98,12 @@ export const migrations: Record<string, Migration> = {
   // from the text price (a cast of the text could use no index).
   '0250_course_lists': {
     async up(db: Kysely<unknown>) {
-      await sql`alter table courses add column price_cents integer generated always as (cast(round(cast(price as real) * 100) as integer)) virtual`.execute(db);
+      await perEngine(db, {
+        sqlite: () => sql`alter table courses add column price_cents integer generated always as (cast(round(cast(price as real) * 100) as integer)) virtual`.execute(db),
+        // PostgreSQL keeps a generated column stored; a price that is not a number counts as 0, as SQLite's cast makes it.
+        postgres: () =>
+          sql`alter table courses add column price_cents bigint generated always as (cast(round(coalesce(cast(substring(price from '^\s*([0-9]+(?:\.[0-9]*)?)') as numeric), 0) * 100) as bigint)) stored`.execute(db),
+      });
       await db.schema.createIndex('courses_hot_list').on('courses').columns(['status', 'is_hot', 'sort']).execute();
       await db.schema.createIndex('courses_price_list').on('courses').columns(['status', 'price_cents', 'sort']).execute();
       await db.schema.createIndex('courses_category_list').on('courses').columns(['category_id', 'status', 'sort']).execute();
@@ -117,6 +123,8 @@ export const migrations: Record<string, Migration> = {
  * triggers, whoever writes the courses.
  */
 async function createCourseSearch(db: Kysely<unknown>): Promise<void> {
+  // On PostgreSQL the search reads the course texts themselves (course/queries.ts).
+  if (onPostgres(db)) return;
   await sql`create virtual table course_search using fts5(name, introduce, tokenize = 'trigram')`.execute(db);
   await sql`insert into course_search (rowid, name, introduce) select id, name, introduce from courses`.execute(db);
   await sql`create trigger course_search_insert after insert on courses begin

@@ -3,6 +3,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { DB } from '../../db';
 import { sharedPart } from '../../db/cache';
+import { likeAnyCase, onPostgres } from '../../db/engine';
 import { toggleMark } from '../../lib/marks';
 import type { CourseEvaluationsTable, CoursesTable, TeachersTable } from '../../db/tables/course';
 import type { Paging } from '../../lib/paging';
@@ -45,9 +46,11 @@ export function likePattern(text: string): string {
  * trigram search index: every course that holds it is among them. A keyword of
  * three characters or more is looked up in the index; a shorter one has no
  * trigram, so the index's own narrow copy of the texts is read through.
- * (SQLite's FTS5; the one place the search depends on the engine.)
+ * (SQLite's FTS5; on PostgreSQL the texts are read through, the one place the
+ * search depends on the engine.)
  */
-function searchCandidates(keyword: string) {
+function searchCandidates(db: DB, keyword: string) {
+  if (onPostgres(db)) return sql<boolean>`true`;
   if ([...keyword].length >= 3) return sql<boolean>`courses.id in (select rowid from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`})`;
   // lower() folds ASCII letters only, as LIKE does.
   return sql<boolean>`courses.id in (select rowid from course_search where instr(lower(name), lower(${keyword})) > 0 or instr(lower(introduce), lower(${keyword})) > 0)`;
@@ -57,9 +60,9 @@ function searchCandidates(keyword: string) {
 export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
   const pattern = likePattern(keyword);
   return (await cardQuery(db)
-    .where(searchCandidates(keyword))
+    .where(searchCandidates(db, keyword))
     // The candidates are checked against the texts themselves, so what matches is exactly what LIKE matches.
-    .where((eb) => eb.or([sql<boolean>`courses.name like ${pattern} escape '\\'`, sql<boolean>`courses.introduce like ${pattern} escape '\\'`]))
+    .where((eb) => eb.or([likeAnyCase(db, sql`courses.name`, pattern), likeAnyCase(db, sql`courses.introduce`, pattern)]))
     .orderBy('courses.is_hot', 'desc')
     .orderBy('courses.sort')
     .orderBy('courses.id')

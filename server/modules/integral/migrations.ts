@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { onPostgres } from '../../db/engine';
 
 export const migrations: Record<string, Migration> = {
   '0510_integral_tables': {
@@ -45,10 +46,11 @@ export const migrations: Record<string, Migration> = {
 /**
  * Triggers that mark the inviter whenever a friend's row or a friend's order
  * changes in a way that can earn an award, whoever writes it. A mark counts up,
- * so a change made while the inviter is being settled is not lost. (SQLite
- * triggers; the one place the marks depend on the engine.)
+ * so a change made while the inviter is being settled is not lost. (Triggers
+ * of each engine; the one place the marks depend on it.)
  */
 async function createInvitationTriggers(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) return createInvitationTriggersPg(db);
   const mark = (inviter: string) => `
     update invitation_marks set mark = mark + 1 where user_id = ${inviter};
     insert or ignore into invitation_marks (user_id, mark) values (${inviter}, 1);`;
@@ -62,4 +64,22 @@ async function createInvitationTriggers(db: Kysely<unknown>): Promise<void> {
     insert or ignore into invitation_marks (user_id, mark) select inviter_id, 1 from users where id = new.user_id and inviter_id is not null;`;
   await sql.raw(`create trigger invitation_marks_paid_new after insert on course_orders when ${paid} begin ${markBuyer} end`).execute(db);
   await sql.raw(`create trigger invitation_marks_paid after update of status, total_cents on course_orders when ${paid} begin ${markBuyer} end`).execute(db);
+}
+
+async function createInvitationTriggersPg(db: Kysely<unknown>): Promise<void> {
+  const bump = 'on conflict (user_id) do update set mark = invitation_marks.mark + 1';
+  await sql.raw(`create function invitation_marks_friend() returns trigger language plpgsql as $$
+    begin
+      insert into invitation_marks (user_id, mark) values (new.inviter_id, 1) ${bump};
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create trigger invitation_marks_friend after insert or update of inviter_id, profile_done, status on users for each row
+    when (new.inviter_id is not null and new.profile_done = 1 and new.status = 'normal') execute function invitation_marks_friend()`).execute(db);
+  await sql.raw(`create function invitation_marks_paid() returns trigger language plpgsql as $$
+    begin
+      insert into invitation_marks (user_id, mark) select inviter_id, 1 from users where id = new.user_id and inviter_id is not null ${bump};
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create trigger invitation_marks_paid after insert or update of status, total_cents on course_orders for each row
+    when (new.status = 1 and new.total_cents > 0) execute function invitation_marks_paid()`).execute(db);
 }

@@ -117,15 +117,15 @@ export async function awardInvitations(db: DB, inviterId: number, points: number
   const shown = sql`case when f.nickname = '' then '' else '「' || f.nickname || '」' end`;
   await sql`
     insert into points_ledger (user_id, points, reason, ref, memo, created_at)
-    select user_id, points, reason, ref, memo, cast(${now} as integer) from (
-      select f.created_at as at, f.id as friend, 0 as part, cast(${inviterId} as integer) as user_id, cast(${points} as integer) as points,
+    select user_id, points, reason, ref, memo, cast(${now} as bigint) from (
+      select f.created_at as at, f.id as friend, 0 as part, cast(${inviterId} as bigint) as user_id, cast(${points} as bigint) as points,
         cast(${reasons.invite} as text) as reason, cast(f.id as text) as ref, '邀请好友' || ${shown} || '注册' as memo
       ${friends} ${verified}
       union all
-      select f.created_at, f.id, 1, f.id, cast(${points} as integer), cast(${reasons.invited} as text), cast(${String(inviterId)} as text), '接受好友邀请注册'
+      select f.created_at, f.id, 1, f.id, cast(${points} as bigint), cast(${reasons.invited} as text), cast(${String(inviterId)} as text), '接受好友邀请注册'
       ${friends}
       union all
-      select f.created_at, f.id, 2, cast(${inviterId} as integer), cast(${friendBuyPoints} as integer), cast(${reasons.friendBuy} as text), cast(f.id as text), '好友' || ${shown} || '购买课程'
+      select f.created_at, f.id, 2, cast(${inviterId} as bigint), cast(${friendBuyPoints} as bigint), cast(${reasons.friendBuy} as text), cast(f.id as text), '好友' || ${shown} || '购买课程'
       ${friends} ${verified} and exists (select 1 from course_orders o where o.user_id = f.id and o.status = 1 and o.total_cents > 0)
     ) as due
     where true

@@ -2,6 +2,7 @@
 // payment steps run inside one transaction.
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../../db';
+import { lockAccount } from '../../db/engine';
 import { pointsOf } from '../../lib/accounts';
 import { ownsCourse } from '../course/queries';
 import { spendCoins } from '../store/queries';
@@ -63,6 +64,8 @@ export async function upsertPendingOrder(
   fields: OrderFields,
   newOrder: () => { order_no: string; created_at: number },
 ): Promise<OrderRow> {
+  // Confirmations of one member, on any instance, take their turns from here to the end of the transaction.
+  await lockAccount(db, userId);
   const open = await pendingOrder(db, userId, courseId);
   if (open) {
     await db.updateTable('course_orders').set(fields).where('id', '=', open.id).execute();
@@ -107,6 +110,8 @@ export async function runPayment(db: DB, work: (trx: DB) => Promise<void>): Prom
  * order paid. Throws PaymentRefused when anything does not suffice.
  */
 export async function settleOrder(trx: DB, order: OrderRow, payType: string, now: number): Promise<void> {
+  // Payments of one member, on any instance, take turns: each sees the points and coins the other left.
+  await lockAccount(trx, order.user_id);
   const marked = await trx
     .updateTable('course_orders')
     .set({ status: STATUS.paid, pay_type: payType, paid_at: now })

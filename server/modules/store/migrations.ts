@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { perEngine } from '../../db/engine';
 
 export const migrations: Record<string, Migration> = {
   '0420_coin_tables': {
@@ -37,9 +38,24 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('coin_ledger_user').on('coin_ledger').columns(['user_id', 'id']).execute();
       // The balance is the ledger's sum; the database itself refuses an entry that would take it below zero.
-      await sql`CREATE TRIGGER coin_ledger_not_negative BEFORE INSERT ON coin_ledger
+      await perEngine(db, {
+        sqlite: () => sql`CREATE TRIGGER coin_ledger_not_negative BEFORE INSERT ON coin_ledger
         WHEN (SELECT COALESCE(SUM(amount), 0) FROM coin_ledger WHERE user_id = NEW.user_id) + NEW.amount < 0
-        BEGIN SELECT RAISE(ABORT, 'coin balance below zero'); END`.execute(db);
+        BEGIN SELECT RAISE(ABORT, 'coin balance below zero'); END`.execute(db),
+        // Entries of one member wait for each other (the member's row is locked), so two spends
+        // at once on two instances cannot both see the balance before the other.
+        postgres: async () => {
+          await sql`create function coin_ledger_not_negative() returns trigger language plpgsql as $$
+          begin
+            perform 1 from users where id = new.user_id for update;
+            if (select coalesce(sum(amount), 0) from coin_ledger where user_id = new.user_id) + new.amount < 0 then
+              raise exception 'coin balance below zero';
+            end if;
+            return new;
+          end $$`.execute(db);
+          await sql`create trigger coin_ledger_not_negative before insert on coin_ledger for each row execute function coin_ledger_not_negative()`.execute(db);
+        },
+      });
     },
   },
 };
