@@ -11,8 +11,9 @@
 // stamp (dist/server.stamp.json) of the size and time of every source they were
 // built from. Each module's import.meta.url is rewritten to the address of its
 // source file, relative to the compiled file, so paths a module works out from
-// its own place (the project root, the server's pictures) stay the same, and a
-// module's "am I the program" check never mistakes the bundle for itself.
+// its own place (the project root, the server's pictures) stay the same; and the
+// launcher hands an entry its source's path as the program's, so a module's "am
+// I the program" check answers as it does when the source runs.
 //
 // A production install (npm ci --omit=dev) has no compiler: a current build
 // runs as it is, a stale one runs with a warning, and a missing one is an error
@@ -88,15 +89,15 @@ export function serverStaleReason(base = root, outDir = serverOutDir(base)) {
   return null;
 }
 
-/** Rewrites import.meta.url of every module but the entries to the address of its source file. */
-function sourceUrls(base, outDir, entries) {
+/** Rewrites import.meta.url of every module to the address of its source file. */
+function sourceUrls(outDir) {
   return {
     name: 'zl-source-urls',
     setup(build) {
       build.onLoad({ filter: /\.ts$/ }, async (args) => {
         if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
         let contents = await fs.promises.readFile(args.path, 'utf8');
-        if (!entries.has(args.path) && contents.includes('import.meta.url')) {
+        if (contents.includes('import.meta.url')) {
           const rel = path.relative(outDir, args.path).split(path.sep).join('/');
           contents = contents.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`);
         }
@@ -131,7 +132,7 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
     logLevel: 'warning',
     // Every compiled file sits in outDir itself: the rewritten addresses are relative to it.
     chunkNames: 'chunk-[hash]',
-    plugins: [sourceUrls(base, outDir, new Set(Object.values(entryPoints)))],
+    plugins: [sourceUrls(outDir)],
   });
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(staging, outDir);
@@ -170,8 +171,8 @@ async function cli(argv) {
     if (!name || !(name in ENTRIES)) throw new Error(`用法: node scripts/server-build.mjs run <${Object.keys(ENTRIES).join('|')}> [参数…]`);
     await ensureServerBuild();
     const entry = path.join(serverOutDir(), `${name}.js`);
-    // The entry runs as if node had been started on it, so it sees its own arguments.
-    process.argv = [process.argv[0], entry, ...rest];
+    // The entry runs as if node had been started on its source, with its own arguments.
+    process.argv = [process.argv[0], path.join(root, ENTRIES[name]), ...rest];
     await import(pathToFileURL(entry).href);
     return;
   }
