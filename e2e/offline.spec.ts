@@ -101,6 +101,7 @@ test('an answer given offline is sent when the network returns, and the hand-in 
   await goOffline(context, page);
   await exam.getByRole('button', { name: /"object"/ }).click();
   await expect(exam.getByRole('button', { name: /"object"/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(exam.getByText('网络不可用，答案已记下，网络恢复后自动提交')).toBeVisible();
   for (let i = 0; i < 4; i++) await exam.getByRole('button', { name: '下一题' }).click();
   await exam.getByRole('button', { name: '交卷' }).click();
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();

@@ -14,7 +14,7 @@ function server() {
     new Promise((resolve) => {
       sent.push({ endpoint, options });
       open.push({
-        reply: () => resolve({ code: 1, msg: '', data: sent.length }),
+        reply: () => resolve({ code: 1, msg: '', data: sent.length as never }),
         fail: () => options.fail?.({ status: 0, headers: {}, data: undefined } as RawResponse),
       });
     })) as Send;

@@ -30,7 +30,7 @@ function screen() {
     {
       onShow: () => void send(ep, undefined),
       tap: () => void send(ep, undefined),
-      tapWithOwnHandler: (fail: (raw: RawResponse) => void) => void send(ep, undefined, { fail }),
+      tapWithOwnHandler: (fail: (raw: RawResponse) => unknown) => void send(ep, undefined, { fail }),
     },
     net,
   );
@@ -67,14 +67,18 @@ describe('a screen without a network', () => {
 
   it.each([
     ['a reply with an error status is the caller\'s affair', 500, false, []],
-    ['a caller with its own failure handling gets no toast', 0, true, []],
+    ['a caller that told the user itself gets no toast', 0, true, []],
   ])('%s', async (_name, status, own, toasts) => {
     const s = screen();
     s.model.onShow();
     s.server.open[0]!.reply();
     await flush();
     const seen: number[] = [];
-    if (own) s.model.tapWithOwnHandler((raw) => void seen.push(raw.status));
+    if (own)
+      s.model.tapWithOwnHandler((raw) => {
+        seen.push(raw.status);
+        return true;
+      });
     else s.model.tap();
     s.server.open[1]!.fail(status);
     expect(s.toasts).toEqual(toasts);
@@ -84,9 +88,9 @@ describe('a screen without a network', () => {
 
   it.each([
     ['an error status is no network problem', (s: ReturnType<typeof screen>) => s.model.onShow(), 502],
-    ['a load whose caller handles its failure shows nothing', (s: ReturnType<typeof screen>) => {
+    ['a load whose caller told the user itself shows nothing', (s: ReturnType<typeof screen>) => {
       s.net.loading();
-      s.model.tapWithOwnHandler(() => undefined);
+      s.model.tapWithOwnHandler(() => true);
     }, 0],
   ])('on a load, %s', (_name, start, status) => {
     const s = screen();
@@ -94,5 +98,15 @@ describe('a screen without a network', () => {
     s.server.open[0]!.fail(status);
     expect(s.net.state.offline).toBe(false);
     expect(s.toasts).toEqual([]);
+  });
+
+  it('shows the offline state for a load whose handler only keeps its own books, as a paged list does', () => {
+    const s = screen();
+    s.net.loading();
+    let ended = false;
+    s.model.tapWithOwnHandler(() => void (ended = true));
+    s.server.open[0]!.fail(0);
+    expect(ended).toBe(true);
+    expect(s.net.state.offline).toBe(true);
   });
 });

@@ -29,8 +29,8 @@ export interface PageNetwork {
   /** A load begins: failures until the next reply show the offline state. */
   loading(): void;
   replied(): void;
-  /** A request got no reply; `ownHandler`: its caller deals with the failure itself, and nothing shows here. */
-  failed(ownHandler: boolean): void;
+  /** A request got no reply; `told`: its caller has told the user itself, and nothing more shows here. */
+  failed(told: boolean): void;
 }
 
 export function createPageNetwork(ui: Pick<Ui, 'toast'>): PageNetwork {
@@ -46,10 +46,9 @@ export function createPageNetwork(ui: Pick<Ui, 'toast'>): PageNetwork {
       state.offline = false;
       state.retrying = false;
     },
-    failed(ownHandler) {
+    failed(told) {
       state.retrying = false;
-      // A caller that handles its failures itself says what they mean on its screen.
-      if (ownHandler) return;
+      if (told) return;
       if (loading || state.offline) state.offline = true;
       else ui.toast(OFFLINE_TEXT);
     },
@@ -59,7 +58,9 @@ export function createPageNetwork(ui: Pick<Ui, 'toast'>): PageNetwork {
 /**
  * The sender a screen's operations go through: the shared one, watched. Only a
  * failure without any reply (status 0: no network, a time-out) counts; a reply
- * with an error status goes on to the caller as before.
+ * with an error status goes on to the caller as before. A caller's failure
+ * handler that returns true has told the user on its own screen (the exam's
+ * saves wait for the network and say so), and nothing more is shown.
  */
 export function watchedSender(send: Send, net: PageNetwork): Send {
   return <T>(endpoint: Parameters<Send>[0], body: Parameters<Send>[1], options: Parameters<Send>[2] = {}) => {
@@ -67,8 +68,8 @@ export function watchedSender(send: Send, net: PageNetwork): Send {
     const p = send<T>(endpoint, body, {
       ...options,
       fail: (raw) => {
-        if (raw.status === 0) net.failed(own !== undefined);
-        own?.(raw);
+        const told = (own?.(raw) as unknown) === true;
+        if (raw.status === 0) net.failed(told);
       },
     });
     void p.then(() => net.replied());

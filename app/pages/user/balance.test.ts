@@ -71,7 +71,8 @@ describe('balance: opening', () => {
     expect(store.finished).toEqual([credited, refused].map((t) => t.transactionIdentifier));
     expect(store.calls.filter((c) => c.startsWith('finish'))).toHaveLength(3);
     expect(page.coin).toBe('18.00');
-    expect(app.platform.ui.toasts).toEqual([]);
+    // The report that got no reply says only that the network is gone; it stays held for the next check.
+    expect(app.platform.ui.toasts).toEqual(['网络不可用，请检查网络后重试']);
   });
 });
 

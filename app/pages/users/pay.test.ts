@@ -114,13 +114,13 @@ describe('checkout', () => {
     else expect(app.routes()).toEqual(['pages/index/index', 'pages/course/course', 'pages/users/order_detail']);
   });
 
-  it('no reply at all: ready again, nothing shown', async () => {
+  it('no reply at all: ready again, and told that the network is gone', async () => {
     const { app, page } = await onPay();
     app.platform.http.on('confirmOrder', { network: 'down' });
     page.choose('alipay');
     void page.confirm();
     await app.settle();
     expect(page.state.disabled).toBe(false);
-    expect(app.platform.ui.toasts).toEqual([]);
+    expect(app.platform.ui.toasts).toEqual(['网络不可用，请检查网络后重试']);
   });
 });

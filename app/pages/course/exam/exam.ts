@@ -96,7 +96,11 @@ export function createPage(ctx: PageContext) {
       void ctx.api
         .saveAnswers(body, {
           params: { userExamId: state.userExamId },
-          fail: (raw) => resolve(raw.status === 0 ? 'offline' : 'refused'),
+          fail: (raw) => {
+            resolve(raw.status === 0 ? 'offline' : 'refused');
+            // The exam says itself that its answers wait for the network.
+            return true;
+          },
         })
         .then(() => {
           savedSeq = Math.max(savedSeq, mine);
@@ -250,7 +254,7 @@ export function createPage(ctx: PageContext) {
   async function load(): Promise<void> {
     // Once the exam is on the screen, a reload that finds no network leaves it
     // there, answers and all, rather than giving way to the offline state.
-    const res = await ctx.api.getExam({ params: { chapter_id: state.chapter_id }, ...(state.Tishow ? { fail: () => undefined } : {}) });
+    const res = await ctx.api.getExam({ params: { chapter_id: state.chapter_id }, ...(state.Tishow ? { fail: () => true } : {}) });
     const code = Number(res.code);
     if (code === 0) {
       await ctx.ui.dialog({ content: res.msg });
