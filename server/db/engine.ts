@@ -11,6 +11,15 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Whether an error is a violation of the unique key on `table`'s `column` alone, on either engine. */
+export function violatesUnique(error: unknown, table: string, column: string): boolean {
+  if (!isUniqueViolation(error)) return false;
+  const e = error as { table?: string; detail?: string; message?: string };
+  // PostgreSQL names the table and the key's columns; SQLite's message names "table.column".
+  if (e.table !== undefined) return e.table === table && (e.detail ?? '').startsWith(`Key (${column})=`);
+  return new RegExp(`: ${table}\\.${column}$`).test(e.message ?? '');
+}
+
 /**
  * Holds the account's row until the transaction ends, so that two transactions
  * of one member (a payment and a spend, two confirmations) run one after the

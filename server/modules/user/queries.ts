@@ -2,6 +2,7 @@
 // completion and editing, and closing an account. Finding and adding accounts
 // is shared by every area (lib/accounts.ts).
 import type { DB } from '../../db';
+import { violatesUnique } from '../../db/engine';
 
 /** A checked profile, as profile completion and editing save it. */
 export interface Profile {
@@ -91,7 +92,7 @@ export async function changeMobile(db: DB, userId: number, mobile: string): Prom
     await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
     return true;
   } catch (error) {
-    if (String(error).includes('users.mobile')) return false;
+    if (violatesUnique(error, 'users', 'mobile')) return false;
     throw error;
   }
 }
