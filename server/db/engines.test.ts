@@ -55,6 +55,37 @@ describe.skipIf(!adminUrl)('on PostgreSQL', () => {
   });
 });
 
+describe.skipIf(!adminUrl)('instances starting at once on an empty database', () => {
+  it('migrate and seed it once between them', async () => {
+    const fresh = await freshDatabase(adminUrl!, 'bare');
+    const handles = [openDatabaseAt(fresh.url), openDatabaseAt(fresh.url), openDatabaseAt(fresh.url)];
+    try {
+      await Promise.all(handles.map(async (h) => {
+        await migrate(h, areaMigrations);
+        await seed(h, areaSeedSteps, FIXED_NOW);
+      }));
+      const db = handles[0]!;
+      const count = async (table: 'users' | 'courses' | 'settings') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      // As many rows as one start of the demo academy makes.
+      const one = openDatabaseAt(adminUrl!.replace(/\/postgres$/, '/zl_tpl_seeded'));
+      try {
+        const counted = async (table: 'users' | 'courses') => Number((await one.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        expect([await count('users'), await count('courses')]).toEqual([await counted('users'), await counted('courses')]);
+      } finally {
+        await one.destroy();
+      }
+      expect(await count('settings')).toBeGreaterThan(0);
+      // A row added afterwards takes the next id, whoever seeded.
+      const next = await db.insertInto('schools').values({ name: '新学校' }).returning('id').executeTakeFirstOrThrow();
+      const top = await db.selectFrom('schools').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+      expect(next.id).toBe(Number(top.id));
+    } finally {
+      for (const h of handles) await h.destroy();
+      await fresh.drop();
+    }
+  });
+});
+
 describe.skipIf(!adminUrl).each([0, 6])('replies on PostgreSQL at %i× the demo content', (scale) => {
   it('are byte for byte the recorded ones, in the same order of asking', async () => {
     // The academy is made on SQLite as the recording was, then copied over before anything is asked.
