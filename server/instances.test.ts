@@ -1,6 +1,7 @@
 // Two server instances on one PostgreSQL database behave as one server: a token
 // of one serves on the other, and the duplicates of a money or points operation
-// split across both take effect once. (PostgreSQL only; SQLite is one process.)
+// split across both take effect once; answer saves keep their order. (PostgreSQL
+// only: on SQLite the server is one process.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedTestServers, type TestServer } from './testing';
 
@@ -92,5 +93,27 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1]);
     expect(await balance()).toBe(0);
+  });
+
+  it('answer saves of one attempt sent out of order over both keep the highest-numbered set', async () => {
+    const [a] = servers!;
+    const token = await a!.login('13800138001');
+    const chapter = await a!.db
+      .selectFrom('course_chapters')
+      .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
+      .innerJoin('exams', 'exams.id', 'course_chapters.exam_id')
+      .select('course_chapters.id')
+      .where('courses.name', '=', 'Node.js 服务端开发')
+      .where('exams.title', '=', 'Node.js 阶段测验')
+      .executeTakeFirstOrThrow();
+    const exam = (await a!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data;
+    const [s0, s1] = exam.questions[0].timu;
+    const letters = ['A', 'B', 'C'];
+    const setOf = (seq: number) => ({ [`question[0][0_${s0.id}]`]: letters[seq % 3]!, [`question[0][1_${s1.id}]`]: letters[Math.floor(seq / 3) % 3]!, seq: String(seq) });
+    const order = [7, 12, 3, 11, 1, 9, 5, 10, 2, 8, 4, 6];
+    const replies = await split(order.length, (s, i) => s.call('saveAnswers', { query: { userExamId: exam.msg.user_exams_id }, body: setOf(order[i]!), token, form: true }));
+    expect(replies.every((r) => r.status === 200 && r.body.code === 1)).toBe(true);
+    const stored = (await servers![1]!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data.answers;
+    expect(stored).toEqual([{ [`0_${s0.id}`]: letters[12 % 3], [`1_${s1.id}`]: letters[4 % 3] }, {}]);
   });
 });
