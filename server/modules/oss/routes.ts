@@ -228,9 +228,12 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
       fs.mkdirSync(tmpDir, { recursive: true });
       const tmp = path.join(tmpDir, `${path.basename(key)}.${process.pid}.${Date.now()}`);
       const seen = { bytes: 0 };
+      const out = fs.createWriteStream(tmp);
       try {
-        await pipeline(part.file, byteLimit(check.maxBytes, seen), fs.createWriteStream(tmp));
+        await pipeline(part.file, byteLimit(check.maxBytes, seen), out);
       } catch {
+        // A stream cut short may still be opening its file: remove it only once it is closed.
+        if (!out.closed) await new Promise((done) => out.once('close', done));
         fs.rmSync(tmp, { force: true });
         await giveBackUpload(db, key);
         drain();
