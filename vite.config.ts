@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { recordBuildInputs } from './scripts/build-inputs.ts';
 import { installable } from './app/pwa/plugin.ts';
+import { servedBuild } from './scripts/vite-compress.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 // ZL_OUT_DIR lets several builds of the same tree run side by side.
@@ -27,6 +28,8 @@ export default defineConfig({
     ...installable(),
     // Tells the stale-build check which files this build read.
     recordBuildInputs(),
+    // As the server serves it: the inline icon font without its remote fallback, brotli and gzip copies.
+    ...servedBuild(),
   ],
   build: {
     outDir,
