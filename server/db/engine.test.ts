@@ -1,11 +1,13 @@
 // The helpers that differ by engine, on the engine the tests run on (SQLite, or
 // PostgreSQL under npm run test:pg): which unique key an error broke, and the
 // rate-limit budgets every instance counts in.
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../testing';
 import { violatesUnique } from './engine';
 import type { DB } from './index';
-import { countHit } from './rate-store';
+import { countHit, databaseRateStore } from './rate-store';
 
 let db: DB;
 let drop: () => Promise<void>;
@@ -57,5 +59,24 @@ describe('rate-limit budgets', () => {
   it('count every one of many hits sent at once', async () => {
     const hits = await Promise.all(Array.from({ length: 20 }, () => countHit(db, 'write|7', 60_000, 5_000_000)));
     expect(hits.map((h) => h.current).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it('serve the rate-limit plugin as its store, one budget for two apps on the database', async () => {
+    const apps = await Promise.all(
+      [0, 1].map(async () => {
+        const app = Fastify();
+        await app.register(fastifyRateLimit, { global: false, store: databaseRateStore(db) });
+        const limit = app.createRateLimit({ max: 3, timeWindow: 60_000, keyGenerator: () => 'plugin|shared' });
+        app.get('/x', async (req, reply) => ((await limit(req)).isExceeded ? reply.code(429).send('no') : 'ok'));
+        return app;
+      }),
+    );
+    try {
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await apps[i % 2]!.inject({ url: '/x' })).statusCode);
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+    }
   });
 });
