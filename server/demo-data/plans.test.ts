@@ -13,7 +13,7 @@ const GROWING = new Set([
   'users', 'sessions', 'teachers', 'courses', 'course_chapters', 'course_owners', 'course_collects', 'course_evaluations',
   'evaluation_likes', 'forum_posts', 'forum_post_media', 'forum_likes', 'forum_replies', 'forum_follows', 'forum_collects',
   'forum_reply_likes', 'course_orders', 'study_watch_logs', 'user_exams', 'points_ledger', 'messages', 'message_reads',
-  'shares', 'coin_ledger',
+  'shares', 'coin_ledger', 'course_search', 'course_grams',
 ]);
 
 const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
@@ -43,19 +43,27 @@ const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
   ['invitation figures', 'inviteInfo'],
   ['invitees, page 2', 'inviteList', { page: 2 }],
   ['medals', 'medal'],
+  ['search, three characters', 'category', { keyword: '会计实务' }],
+  ['search, two characters', 'category', { keyword: '会计' }],
+  ['search, one character', 'category', { keyword: 'e' }],
 ];
 
-/** The plan lines that read a whole growing table (or a whole index of one) rather than searching it. */
+function planOf(raw: SQLite.Database, sql: string, params: readonly unknown[]): string[] {
+  return (raw.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[]).map((p) => p.detail);
+}
+
+/**
+ * The plan lines that read a whole growing table (or a whole index of one)
+ * rather than searching it; for a virtual table such as the full-text index,
+ * a scan that hands it no constraint to look up.
+ */
 export function fullScans(raw: SQLite.Database, sql: string, params: readonly unknown[]): string[] {
-  const plan = raw.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[];
   // The plan names a table by its alias in the statement ("forum_posts" as "p").
   const tables = new Map([...sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2]!, m[1]!]));
-  return plan
-    .map((p) => p.detail)
-    .filter((d) => {
-      const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX \w+)?$/.exec(d);
-      return !!m && GROWING.has(tables.get(m[1]!) ?? m[1]!);
-    });
+  return planOf(raw, sql, params).filter((d) => {
+    const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX \w+| VIRTUAL TABLE INDEX \d+:)?$/.exec(d);
+    return !!m && GROWING.has(tables.get(m[1]!) ?? m[1]!);
+  });
 }
 
 describe('query plans on a database with the demo content multiplied', () => {
@@ -76,7 +84,7 @@ describe('query plans on a database with the demo content multiplied', () => {
     await t.close();
   });
 
-  it.each(OPERATIONS)('%s reads no growing table whole', async (_label, name, query) => {
+  async function statementsOf(name: OperationName, query?: Record<string, unknown>) {
     const seen: { sql: string; params: readonly unknown[] }[] = [];
     const stop = onQuery(t.db, (sql, params) => seen.push({ sql, params }));
     try {
@@ -86,12 +94,25 @@ describe('query plans on a database with the demo content multiplied', () => {
       stop();
     }
     expect(seen.length).toBeGreaterThan(0);
-    const scans = seen.flatMap(({ sql, params }) => fullScans(raw, sql, params).map((line) => `${line}  ←  ${sql}`));
+    return seen;
+  }
+
+  it.each(OPERATIONS)('%s reads no growing table whole', async (_label, name, query) => {
+    const scans = (await statementsOf(name, query)).flatMap(({ sql, params }) => fullScans(raw, sql, params).map((line) => `${line}  ←  ${sql}`));
     expect(scans).toEqual([]);
+  });
+
+  // Every course is listed, so walking the listed courses in their order is a
+  // walk of the whole catalogue, though the plan calls it a search by status.
+  it.each(['会计实务', '会计', 'e'])('search for %j reads only the courses its index names, by id', async (keyword) => {
+    const lines = (await statementsOf('category', { keyword })).flatMap(({ sql, params }) => planOf(raw, sql, params));
+    expect(lines.filter((d) => /^(SCAN|SEARCH) courses\b/.test(d))).toEqual(['SEARCH courses USING INTEGER PRIMARY KEY (rowid=?)']);
   });
 
   it('notices a full scan when there is one, under an alias too', () => {
     expect(fullScans(raw, 'select id from courses where cast(price as real) > ?', [0])).toEqual(['SCAN courses']);
     expect(fullScans(raw, 'select p.id from "forum_posts" as "p" where p.content like ?', ['%a%'])).toEqual(['SCAN p']);
+    expect(fullScans(raw, 'select rowid from course_search where instr(name, ?) > 0', ['会计'])).toEqual(['SCAN course_search VIRTUAL TABLE INDEX 0:']);
+    expect(fullScans(raw, 'select rowid from course_search where course_search match ?', ['"会计实务"'])).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration, type RawBuilder } from 'kysely';
 import { onPostgres, perEngine } from '../../db/engine';
 
 export const migrations: Record<string, Migration> = {
@@ -113,7 +113,14 @@ export const migrations: Record<string, Migration> = {
       await createCourseSearch(db);
     },
   },
-
+  // Keywords of one or two characters have no trigram: they are looked up in a
+  // table of every one- and two-character piece of each course's name and
+  // introduction, so their cost follows the courses that hold them.
+  '0260_course_grams': {
+    async up(db: Kysely<unknown>) {
+      await createCourseGrams(db);
+    },
+  },
 };
 
 /**
@@ -135,5 +142,69 @@ async function createCourseSearch(db: Kysely<unknown>): Promise<void> {
   end`.execute(db);
   await sql`create trigger course_search_delete after delete on courses begin
     delete from course_search where rowid = old.id;
+  end`.execute(db);
+}
+
+/**
+ * The short-keyword index: one row per distinct piece of one or two characters
+ * of a course's name or introduction, lower-cased as the search lower-cases the
+ * keyword, keyed by piece then course, so a keyword reads exactly the courses
+ * that hold it. Filled for the courses already there, then kept by triggers.
+ */
+async function createCourseGrams(db: Kysely<unknown>): Promise<void> {
+  // On PostgreSQL the search reads the course texts themselves (course/queries.ts).
+  if (onPostgres(db)) return;
+  await db.schema
+    .createTable('course_grams')
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('course_id', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('course_grams_pk', ['gram', 'course_id'])
+    // In SQLite the table is its own key: no rowid beside it, half the size.
+    .modifyEnd(sql`without rowid`)
+    .execute();
+  await fillCourseGrams(db);
+  await createCourseGramTriggers(db);
+}
+
+/**
+ * The pieces of courses as rows (gram, course_id), from their names and
+ * introductions (columns, or a trigger's `new.` values); `from` must give the
+ * positions `i` from 1 to at least the longer text's length in characters.
+ */
+function gramsOf(name: RawBuilder<unknown>, introduce: RawBuilder<unknown>, id: RawBuilder<unknown>, from: RawBuilder<unknown>) {
+  const pieces = (text: RawBuilder<unknown>) => sql`select substr(lower(${text}), i, 1) as gram, ${id} as course_id from ${from} where i <= length(${text})
+    union select substr(lower(${text}), i, 2), ${id} from ${from} where i < length(${text})`;
+  return sql`${pieces(name)} union ${pieces(introduce)}`;
+}
+
+/** The pieces of the courses already there, in one statement that both engines read alike. */
+async function fillCourseGrams(db: Kysely<unknown>): Promise<void> {
+  const longest = await sql<{ n: number | null }>`select max(length(name)) as n from courses union all select max(length(introduce)) from courses`.execute(db);
+  const n = Math.max(0, ...longest.rows.map((r) => Number(r.n ?? 0)));
+  if (n === 0) return;
+  await sql`with recursive pos(i) as (select 1 union all select i + 1 from pos where i < ${sql.lit(n)})
+    insert into course_grams (gram, course_id)
+    select gram, course_id from (${gramsOf(sql.ref('c.name'), sql.ref('c.introduce'), sql.ref('c.id'), sql`courses c, pos`)}) as pieces`.execute(db);
+}
+
+/**
+ * Triggers keep the pieces whoever writes the courses: a new course adds its
+ * pieces, a changed name or introduction replaces them, a removed course takes
+ * them along. (SQLite's trigger syntax; inside a trigger a recursive table
+ * expression may count the positions only within a subquery.)
+ */
+async function createCourseGramTriggers(db: Kysely<unknown>): Promise<void> {
+  const insert = sql`insert into course_grams (gram, course_id)
+    select gram, course_id from (with recursive pos(i) as (select 1 union all select i + 1 from pos where i < max(length(new.name), length(new.introduce)))
+      ${gramsOf(sql.raw('new.name'), sql.raw('new.introduce'), sql.raw('new.id'), sql.raw('pos'))})`;
+  await sql`create trigger course_grams_insert after insert on courses begin
+    ${insert};
+  end`.execute(db);
+  await sql`create trigger course_grams_update after update of name, introduce on courses begin
+    delete from course_grams where course_id = old.id;
+    ${insert};
+  end`.execute(db);
+  await sql`create trigger course_grams_delete after delete on courses begin
+    delete from course_grams where course_id = old.id;
   end`.execute(db);
 }

@@ -18,14 +18,20 @@ export interface CardRow extends Pick<CourseRow, 'id' | 'name' | 'introduce' | '
   teacher_avatar: string | null;
 }
 
+function allCourses(db: DB) {
+  return db.selectFrom('courses');
+}
+
+/** Where a course list reads its courses from: every course, or those a search's candidates name. */
+type CourseSource = ReturnType<typeof allCourses>;
+
 /**
  * Listed courses with their lecturer and lesson count, the shape every course
  * list starts from. Only the card's fields are read: a course's highlight and
  * notice HTML are many times the size of its card.
  */
-export function cardQuery(db: DB) {
-  return db
-    .selectFrom('courses')
+export function cardQuery(db: DB, from: CourseSource = allCourses(db)) {
+  return from
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
     .select(['courses.id', 'courses.name', 'courses.introduce', 'courses.image', 'courses.price', 'courses.type', 'courses.class_type'])
     .select([
@@ -42,25 +48,35 @@ export function likePattern(text: string): string {
 }
 
 /**
- * The ids of courses whose name or introduction may hold the keyword, from the
- * trigram search index: every course that holds it is among them. A keyword of
- * three characters or more is looked up in the index; a shorter one has no
- * trigram, so the index's own narrow copy of the texts is read through.
- * (SQLite's FTS5; on PostgreSQL the texts are read through, the one place the
- * search depends on the engine.)
+ * The courses whose name or introduction may hold the keyword, as rows of
+ * `course_id`: every course that holds it is among them, and few others. A
+ * keyword of three characters or more is looked up in the trigram search index
+ * (SQLite's FTS5); a shorter one in the table of each course's one- and
+ * two-character pieces, lower-cased by `lower` as the keyword is (ASCII letters
+ * only, as LIKE compares them). Undefined where nothing narrows the search: an
+ * empty keyword, and PostgreSQL, where the texts are read through (the one
+ * place the search depends on the engine).
  */
 function searchCandidates(db: DB, keyword: string) {
-  if (onPostgres(db)) return sql<boolean>`true`;
-  if ([...keyword].length >= 3) return sql<boolean>`courses.id in (select rowid from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`})`;
-  // lower() folds ASCII letters only, as LIKE does.
-  return sql<boolean>`courses.id in (select rowid from course_search where instr(lower(name), lower(${keyword})) > 0 or instr(lower(introduce), lower(${keyword})) > 0)`;
+  if (onPostgres(db) || keyword === '') return undefined;
+  if ([...keyword].length >= 3) return sql<{ course_id: number }>`(select rowid as course_id from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`})`;
+  return sql<{ course_id: number }>`(select course_id from course_grams where gram = lower(${keyword}))`;
 }
 
 /** Listed courses whose name or introduction holds the keyword, hot ones first, then in their order. */
 export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
   const pattern = likePattern(keyword);
-  return (await cardQuery(db)
-    .where(searchCandidates(db, keyword))
+  const candidates = searchCandidates(db, keyword);
+  // The courses are read by id from the candidates, as many as match. SQLite takes
+  // the tables of a CROSS JOIN in the order written; left to choose, knowing
+  // nothing of how many courses are listed, it walks every listed course in
+  // order and looks each up among the candidates. (PostgreSQL reads the cross
+  // join with its condition as any inner join.) Only the courses' columns are
+  // read, so the source stands where a plain course list's would.
+  const from = candidates
+    ? (db.selectFrom(candidates.as('found')).crossJoin('courses').whereRef('courses.id', '=', 'found.course_id') as unknown as CourseSource)
+    : allCourses(db);
+  return (await cardQuery(db, from)
     // The candidates are checked against the texts themselves, so what matches is exactly what LIKE matches.
     .where((eb) => eb.or([likeAnyCase(db, sql`courses.name`, pattern), likeAnyCase(db, sql`courses.introduce`, pattern)]))
     .orderBy('courses.is_hot', 'desc')
