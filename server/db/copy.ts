@@ -63,5 +63,7 @@ export async function copySqliteInto(file: string, db: DB): Promise<Record<strin
   } finally {
     source.close();
   }
+  // The planner learns the new tables' sizes now rather than whenever autovacuum comes by.
+  await sql`analyze`.execute(db);
   return copied;
 }
