@@ -43,6 +43,9 @@ export const OPERATIONS: Operation[] = [
   { label: 'home', path: '/api/index/index' },
   { label: 'category list', path: '/index.php/api/course/category?cate_id=7' },
   { label: 'search', path: `/index.php/api/course/category?keyword=${encodeURIComponent('会计')}` },
+  // Keywords too short for a trigram: one that no course holds, and one a few dozen copies' names hold ("第99期", "第199期" …).
+  { label: 'search, 1 char', path: `/index.php/api/course/category?keyword=${encodeURIComponent('鲸')}` },
+  { label: 'search, 2 chars', path: `/index.php/api/course/category?keyword=${encodeURIComponent('99')}` },
   { label: 'circle feed p1', path: '/api/forum/list?page=1' },
   { label: 'circle feed p50', path: '/api/forum/list?page=50' },
   { label: 'orders', path: '/api/user.order/list?type=0&page=1' },
@@ -158,7 +161,8 @@ function prepare(root: string, scale: number): { one: string; many: string; clea
   // The 1× folder is the demo database as a first start leaves it: migrated and seeded, nothing added.
   const started = Date.now();
   console.log(gen(many, scale));
-  console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s with start-up)`);
+  const size = fs.statSync(path.join(many, 'academy.db')).size;
+  console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s with start-up; database file ${(size / 1024 / 1024).toFixed(0)} MB)`);
   return {
     one,
     many,
