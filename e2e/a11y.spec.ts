@@ -36,22 +36,20 @@ async function scan(page: Page, route: string): Promise<Finding[]> {
   return findings;
 }
 
-test('signed out: home, both logins, password recovery, the my tab and the coin balance', async ({ page }) => {
+test('signed out: home, both logins, the code entry, password recovery and an agreement page', async ({ page }) => {
   const found: Record<string, Finding[]> = {};
   await page.goto('/');
   await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
   found.home = await scan(page, 'pages/index/index');
-  for (const route of ['pages/login/account_login', 'pages/login/message_login', 'pages/login/retrieve_password', 'pages/user/balance']) {
-    await openAddress(page, route);
-    found[route] = await scan(page, route);
+  // Signed out, the tabs and screens that need an account give way to the password login.
+  for (const url of ['pages/login/account_login', 'pages/login/message_login', 'pages/login/verification_code?tell=13800138009', 'pages/login/retrieve_password', 'pages/webview/webview?src=%2Fserve.html']) {
+    await openAddress(page, url);
+    found[url] = await scan(page, url.split('?')[0]!);
   }
-  await page.goto('/');
-  await page.locator('[data-tab="3"]').click();
-  found.my = await scan(page, 'pages/user/index');
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
 });
 
-test('signed in: home, study, circle, my, course detail and the exam', async ({ page, server }) => {
+test('signed in: home, study, circle, my, course detail, checkout, evaluation and the exam', async ({ page, server }) => {
   const found: Record<string, Finding[]> = {};
   await signIn(page, DEMO.student);
   await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
@@ -67,6 +65,12 @@ test('signed in: home, study, circle, my, course detail and the exam', async ({ 
   await page.locator('[data-tab="0"]').click();
   await screen(page, 'pages/index/index').locator('.course-card').first().click();
   found.course = await scan(page, 'pages/course/course');
+  const courseUrl = await page.evaluate(() => location.hash.replace(/^#\//, ''));
+  const courseId = /id=(\d+)/.exec(courseUrl)![1]!;
+  await openAddress(page, `pages/users/pay?id=${courseId}`);
+  found.checkout = await scan(page, 'pages/users/pay');
+  await openAddress(page, `pages/course/evaluate?id=${courseId}`);
+  found.evaluate = await scan(page, 'pages/course/evaluate');
   const d = new Database(path.join(server.dataDir, 'academy.db'));
   const chapter = d
     .prepare("SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = 'JavaScript 核心精讲' AND ch.sort = 1")
