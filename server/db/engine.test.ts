@@ -1,12 +1,15 @@
 // The helpers that differ by engine, on the engine the tests run on (SQLite, or
 // PostgreSQL under npm run test:pg): which unique key an error broke, and the
 // rate-limit budgets every instance counts in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../testing';
 import { violatesUnique } from './engine';
-import type { DB } from './index';
+import { openConfiguredDatabase, type DB } from './index';
 import { countHit, databaseRateStore } from './rate-store';
 
 let db: DB;
@@ -77,6 +80,21 @@ describe('rate-limit budgets', () => {
       expect(codes).toEqual([200, 200, 200, 429, 429]);
     } finally {
       await Promise.all(apps.map((a) => a.close()));
+    }
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it('that is no PostgreSQL address is refused at start, with no SQLite file made in its stead', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-url-'));
+    try {
+      for (const databaseUrl of ['academy.db', 'sqlite:///tmp/x.db', 'mysql://u@h/db']) {
+        expect(() => openConfiguredDatabase({ dataDir, databaseUrl })).toThrow('DATABASE_URL must be a postgres://');
+      }
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+      expect(fs.existsSync('academy.db')).toBe(false);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

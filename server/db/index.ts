@@ -33,9 +33,11 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
+const POSTGRES_URL = /^postgres(?:ql)?:\/\//i;
+
 /** A `postgres://` (or `postgresql://`) address, or the path of an SQLite file. */
 export function openDatabaseAt(target: string, options: { poolSize?: number } = {}): DB {
-  if (!/^postgres(?:ql)?:\/\//i.test(target)) return openDatabase(target);
+  if (!POSTGRES_URL.test(target)) return openDatabase(target);
   const { db, watch } = openPostgres(target, options);
   registerHub(db, watch);
   return db;
@@ -43,7 +45,9 @@ export function openDatabaseAt(target: string, options: { poolSize?: number } = 
 
 /** The database the settings name: PostgreSQL at `databaseUrl` when set (and then no SQLite file is made), else the file in the data folder. */
 export function openConfiguredDatabase(config: { dataDir: string; databaseUrl?: string; databasePoolSize?: number }): DB {
-  return config.databaseUrl ? openDatabaseAt(config.databaseUrl, { poolSize: config.databasePoolSize }) : openDatabase(databaseFile(config.dataDir));
+  if (!config.databaseUrl) return openDatabase(databaseFile(config.dataDir));
+  if (!POSTGRES_URL.test(config.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// (or postgresql://) address');
+  return openDatabaseAt(config.databaseUrl, { poolSize: config.databasePoolSize });
 }
 
 /** Brings the database to the latest schema: the core tables and the areas' migrations it is handed. */
