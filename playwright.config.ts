@@ -2,7 +2,8 @@ import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
   testDir: './e2e',
-  globalSetup: './e2e/global-setup.ts',
+  // The app is built, and the server compiled, when either is stale.
+  globalSetup: ['./e2e/global-setup.ts', './e2e/global-setup-server.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // Every journey has a server and data folder of its own (e2e/fixtures.ts), so the

@@ -1,7 +1,9 @@
 // Browser journeys run against the real server: every journey starts its own on a
 // free port with a fresh data folder, so no journey sees what another did to the
 // demo accounts, the shared content or the store flag, whatever the order and the
-// number of workers.
+// number of workers. The server is the compiled one production runs (the global
+// setup compiles it when stale), and every page runs under its security policy:
+// a journey in which the browser reports a violation of it fails.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +11,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
+import { serverOutDir } from '../scripts/server-build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -26,7 +29,7 @@ export const IPHONE_UA =
 export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [path.join(serverOutDir(), 'main.js')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: appOutDir() },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,7 +65,7 @@ async function stopServer(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-export const test = base.extend<{ consoleGuard: void; server: AcademyServer }>({
+export const test = base.extend<{ consoleGuard: void; policyGuard: void; server: AcademyServer }>({
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-e2e-'));
@@ -72,7 +75,8 @@ export const test = base.extend<{ consoleGuard: void; server: AcademyServer }>({
         url,
         dataDir,
         admin(...args) {
-          const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+          // Through the launcher, which runs the compiled command line as its source would run.
+          const res = spawnSync(process.execPath, [path.join(root, 'scripts', 'server-build.mjs'), 'run', 'admin', ...args], {
             cwd: root,
             env: { ...process.env, DATA_DIR: dataDir },
             encoding: 'utf8',
@@ -98,6 +102,29 @@ export const test = base.extend<{ consoleGuard: void; server: AcademyServer }>({
       });
       await use();
       expect(problems, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // A journey fails on any violation of the Content-Security-Policy, in the app's page and in
+  // every frame it opens (the PDF viewer, the web-page screen), reported by the page itself.
+  policyGuard: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__zlPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const report = (window as unknown as { __zlPolicyViolation?: (text: string) => Promise<void> }).__zlPolicyViolation;
+            void report?.(`${e.effectiveDirective}: ${e.blockedURI || 'inline'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`);
+          },
+          true,
+        );
+      });
+      await use();
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -6,7 +6,10 @@
 //  - the layout shift of the home tab until a second after its first course card, same conditions;
 //  - the upload module's MD5 throughput on a 200 MB file picked from disk in Chromium, read in
 //    chunks, with the peak JS heap while it hashes and a check of the digest against Node's;
-//  - the server's requests per second on the home operation, over keep-alive connections.
+//  - the server's requests per second on the home operation, over keep-alive connections;
+//  - the home tab's first load on the wire through the server (brotli, as Chromium asks) beside
+//    its raw and gzip sizes, and the server's start time and idle memory, compiled beside the
+//    same server through the TypeScript loader (scripts/bench-host.ts).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +20,9 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { buildIfStale } from './build-if-stale';
+import { appOutDir, buildIfStale } from './build-if-stale';
+import { firstLoadWire, printWire, serverFootprint } from './bench-host';
+import { ensureServerBuild, serverOutDir } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -32,7 +37,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function startServer(): Promise<{ url: string; stop: () => void }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [path.join(serverOutDir(), 'main.js')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -160,7 +165,14 @@ async function digestThroughput(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // npm run bench -- --db pg: the server figures on SQLite and PostgreSQL side by side instead.
+  if (process.argv.includes('--db') && process.argv[process.argv.indexOf('--db') + 1] === 'pg') {
+    const { benchDatabases } = await import('./bench-pg');
+    await benchDatabases({ scale: 1000 });
+    return;
+  }
   buildIfStale();
+  await ensureServerBuild();
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -241,12 +253,18 @@ async function main(): Promise<void> {
     console.log(
       `Layout shift of the home tab (CLS until 1 s after the first course card), 4x CPU throttling, 375x812, ${RUNS} runs: median ${median(shifts).toFixed(3)} (min ${Math.min(...shifts).toFixed(3)}, max ${Math.max(...shifts).toFixed(3)})`,
     );
+    const gzipOf = (pathname: string) => {
+      const file = path.join(appOutDir(), pathname === '/' ? 'index.html' : pathname);
+      return fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : NaN;
+    };
+    printWire(await firstLoadWire(browser, server.url), gzipOf);
     await digestThroughput(browser);
     await homeThroughput(server.url);
   } finally {
     await browser.close();
     server.stop();
   }
+  await serverFootprint();
 }
 
 await main();

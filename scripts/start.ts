@@ -1,5 +1,19 @@
 // npm start: build the app if needed, then run the server in this same process.
-import { buildIfStale } from './build-if-stale';
+// A production install (npm ci --omit=dev) has no Vite: a build that is there is
+// served as it is, with a word when its sources look newer.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appOutDir, buildIfStale, staleReason } from './build-if-stale';
 
-buildIfStale();
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const canBuild = fs.existsSync(path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'));
+const outDir = appOutDir();
+
+if (canBuild || !fs.existsSync(path.join(outDir, 'index.html'))) {
+  buildIfStale();
+} else {
+  const reason = staleReason(root, outDir, process.env);
+  if (reason) console.warn(`应用构建结果已过期（${reason}），但未安装构建工具：按现有结果提供`);
+}
 await import('../server/main');
