@@ -70,7 +70,10 @@ describe('rate-limit budgets', () => {
         const app = Fastify();
         await app.register(fastifyRateLimit, { global: false, store: databaseRateStore(db) });
         const limit = app.createRateLimit({ max: 3, timeWindow: 60_000, keyGenerator: () => 'plugin|shared' });
-        app.get('/x', async (req, reply) => ((await limit(req)).isExceeded ? reply.code(429).send('no') : 'ok'));
+        app.get('/x', async (req, reply) => {
+          const used = await limit(req);
+          return !used.isAllowed && used.isExceeded ? reply.code(429).send('no') : 'ok';
+        });
         return app;
       }),
     );
