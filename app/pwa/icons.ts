@@ -24,10 +24,15 @@ export const ICON_FILES: readonly IconFile[] = [
 
 export const APPLE_TOUCH_ICON = ICON_FILES.find((i) => i.purpose === undefined)!.file;
 
-/** Draws every icon from a logo's text; the result maps each file to its PNG bytes. */
+/** The browser tab's icon is the logo itself. */
+export const FAVICON = 'favicon.svg';
+
+/** Draws every icon from a logo's text; the result maps each file to its bytes. */
 export function drawIcons(svg: string): Map<string, Buffer> {
   const logo = parseLogo(svg);
-  return new Map(ICON_FILES.map((icon) => [icon.file, encodePng(icon.size, icon.size, renderIcon(logo, icon))]));
+  const files = new Map(ICON_FILES.map((icon) => [icon.file, encodePng(icon.size, icon.size, renderIcon(logo, icon))]));
+  files.set(FAVICON, Buffer.from(svg));
+  return files;
 }
 
 export function drawIconsFromLogo(): Map<string, Buffer> {

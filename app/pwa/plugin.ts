@@ -27,10 +27,11 @@ export function iconsPlugin(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const png = all().get((req.url ?? '').split('?')[0]!.replace(/^\//, ''));
-        if (!png) return next();
-        res.setHeader('content-type', 'image/png');
-        res.end(png);
+        const name = (req.url ?? '').split('?')[0]!.replace(/^\//, '');
+        const file = all().get(name);
+        if (!file) return next();
+        res.setHeader('content-type', name.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
+        res.end(file);
       });
     },
     generateBundle() {
