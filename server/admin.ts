@@ -6,7 +6,7 @@
 //   demo-data --scale N [--seed S]
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
-import { databaseFile, migrate, openDatabase, type DB } from './db';
+import { migrate, openConfiguredDatabase, type DB } from './db';
 import { seed } from './db/seed';
 import { areaMigrations, areaSeedSteps } from './modules/database';
 import { setSetting, STORE_FLAG } from './db/settings';
@@ -103,7 +103,7 @@ if (isMain && process.argv[2] === 'demo-data') {
   }
 } else if (isMain) {
   const config = loadConfig();
-  const db = openDatabase(databaseFile(config.dataDir));
+  const db = openConfiguredDatabase(config);
   try {
     await migrate(db, areaMigrations);
     await seed(db, areaSeedSteps);

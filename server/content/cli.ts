@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../config';
-import { databaseFile, migrate, openDatabase, type DB } from '../db';
+import { migrate, openConfiguredDatabase, type DB } from '../db';
 import { seed } from '../db/seed';
 import { areaMigrations, areaSeedSteps } from '../modules/database';
 import { exportContent } from './export';
@@ -63,7 +63,7 @@ async function run(args: string[], db: DB, config: Config): Promise<string> {
  */
 export async function runContent(args: string[], db?: DB, config: Config = loadConfig()): Promise<string> {
   if (db) return run(args, db, config);
-  const own = openDatabase(databaseFile(config.dataDir));
+  const own = openConfiguredDatabase(config);
   try {
     await migrate(own, areaMigrations);
     await seed(own, areaSeedSteps);
