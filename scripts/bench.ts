@@ -165,6 +165,15 @@ async function digestThroughput(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // npm run bench -- --scale N: the server's figures on N times the demo content instead.
+  const scaleAt = process.argv.indexOf('--scale');
+  if (scaleAt >= 0) {
+    const scale = Number(process.argv[scaleAt + 1]);
+    if (!Number.isInteger(scale) || scale < 1) throw new Error('--scale 须为正整数');
+    const { benchScale } = await import('./bench-scale');
+    await benchScale({ scale, duration: 3, connections: 8, root });
+    return;
+  }
   // npm run bench -- --db pg: the server figures on SQLite and PostgreSQL side by side instead.
   if (process.argv.includes('--db') && process.argv[process.argv.indexOf('--db') + 1] === 'pg') {
     const { benchDatabases } = await import('./bench-pg');
