@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import type { DB } from '../db';
 import { writeContent } from './format';
 import { Keys } from './keys';
-import { contentDb } from './migrations';
+import { contentDb } from '../modules/content/migrations';
 import { readContent } from './read';
 
 export async function exportContent(db: DB, config: Config): Promise<string> {

@@ -11,7 +11,7 @@ import { SIGN_RULE_KEY } from '../modules/sign/queries';
 import { type ChapterItem, type ContentFile, ContentError, parseContent, place, type Path } from './format';
 import { Keys, type KeyedKind } from './keys';
 import { collectMedia, copyMedia, removeCopies, type MediaPlan } from './media';
-import { contentDb, type ContentDB } from './migrations';
+import { contentDb, type ContentDB } from '../modules/content/migrations';
 import { type CategoryRowItem, type Current, type Existing, OPERATOR_SETTINGS, readContent, trimmed } from './read';
 import { parseMinute } from './time';
 

@@ -3,7 +3,7 @@
 // content tools) gets "<kind>-<n>" the first time the content is read, numbered
 // in the row's display order, and keeps it from then on.
 import { sql } from 'kysely';
-import type { ContentDB } from './migrations';
+import type { ContentDB } from '../modules/content/migrations';
 
 /** Each keyed kind, with the rows it keys. */
 export const KEYED = {

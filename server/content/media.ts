@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config';
 import { dayFolder, fileKind } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
-import type { ContentDB } from './migrations';
+import type { ContentDB } from '../modules/content/migrations';
 
 type MediaKind = 'image' | 'video' | 'document';
 

@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import { invitePoints, POINTS_RULE_KEY } from '../modules/integral/queries';
 import { SIGN_RULE_KEY } from '../modules/sign/queries';
 import { chapterKeyOf, Keys } from './keys';
-import type { ContentDB } from './migrations';
+import type { ContentDB } from '../modules/content/migrations';
 import type { ChapterItem, ContentFile, CourseItem, ExamItem } from './format';
 import { formatMinute } from './time';
 

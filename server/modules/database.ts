@@ -34,7 +34,7 @@ import * as forum from './forum/migrations';
 import * as forumSeed from './forum/seed';
 import * as help from './help/migrations';
 import * as helpSeed from './help/seed';
-import * as content from '../content/migrations';
+import * as content from './content/migrations';
 
 const areas = [
   [login, loginSeed],
@@ -52,7 +52,7 @@ const areas = [
   [integral, integralSeed],
   [forum, forumSeed],
   [help, helpSeed],
-  // The operator's content tools keep the stable keys of authored rows in tables of their own.
+  // The operator's content tools (server/content) keep the stable keys of authored rows in tables of their own.
   [content, { seedSteps: [] as SeedStep[] }],
 ] as const;
 

@@ -3,7 +3,7 @@
 // "if not exists", so the content commands may create them before the server's
 // migration list carries this one, and the list may run it afterwards.
 import type { Kysely, Migration } from 'kysely';
-import type { DB } from '../db';
+import type { DB } from '../../db';
 
 export type ContentKeysTable = {
   /** What the row is: "course", "chapter", "exam", ... */
