@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compressTree, inlineFontsOnly } from './vite-compress';
+import { compressTree, fontsToFiles, inlineFontsOnly } from './vite-compress';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -43,5 +43,21 @@ describe('inline fonts', () => {
     ['@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}', '@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}'],
   ])('keep only the inline source of a face that has one (%#)', (css, expected) => {
     expect(inlineFontsOnly(css)).toBe(expected);
+  });
+});
+
+describe('inline fonts to files', () => {
+  it('moves the bytes of an inline font to a file and points the face at it, leaving other faces alone', () => {
+    const woff2 = Buffer.from('wOF2 pretend font bytes');
+    const css =
+      `@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${woff2.toString('base64')})format("woff2"),url(//at.alicdn.com/t/font.woff)format("woff")}` +
+      '@font-face{font-family:Own;src:url(./own.woff2)format("woff2")}.i{font-family:vant-icon}';
+    const emitted: [Buffer, string, string][] = [];
+    const out = fontsToFiles(css, (bytes, ext, family) => {
+      emitted.push([bytes, ext, family]);
+      return `./${family}-abc.${ext}`;
+    });
+    expect(emitted).toEqual([[woff2, 'woff2', 'vant-icon']]);
+    expect(out).toBe('@font-face{font-family:vant-icon;src:url(./vant-icon-abc.woff2)format("woff2")}@font-face{font-family:Own;src:url(./own.woff2)format("woff2")}.i{font-family:vant-icon}');
   });
 });

@@ -2,10 +2,13 @@
 //  - a brotli (quality 11) and a gzip copy beside every text file of the build,
 //    for the server to send as they are (a copy that would not be smaller than
 //    its file is not written, and the server then sends the file itself);
-//  - fonts the style sheets carry inline stand alone: a font face that has a
-//    data: source loses its fallbacks on other sites, which every browser that
-//    reads the inline woff2 never fetches, but which the security policy would
-//    still report as loads from a foreign origin.
+//  - fonts the style sheets carry inline become files of their own: a font face
+//    with a data: source loses its fallbacks on other sites (every browser that
+//    reads woff2 never fetches them, but the security policy would report them
+//    as loads from a foreign origin), and the inline font itself moves to a
+//    hashed file beside the style sheet, so the sheet every screen waits for is
+//    not a third font in base64, and the font comes only when a glyph of it is
+//    drawn, cached for good.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -59,13 +62,31 @@ export function inlineFontsOnly(css: string): string {
   });
 }
 
+const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+
+/**
+ * Moves each inline font of a style sheet to a file: `emit` stores the bytes
+ * and answers the file's address relative to the sheet.
+ */
+export function fontsToFiles(css: string, emit: (bytes: Buffer, ext: string, family: string) => string): string {
+  return inlineFontsOnly(css).replace(/@font-face\s*\{[^}]*\}/g, (face) => {
+    const family = /font-family\s*:\s*["']?([\w-]+)/.exec(face)?.[1] ?? 'font';
+    return face.replace(INLINE_FONT, (_m, _q, ext: string, data: string) => `url(${emit(Buffer.from(data, 'base64'), ext, family)})`);
+  });
+}
+
 export function selfContainedFonts(): Plugin {
   return {
     name: 'zl-self-contained-fonts',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') file.source = inlineFontsOnly(file.source);
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        const sheetDir = path.posix.dirname(file.fileName);
+        file.source = fontsToFiles(file.source, (bytes, ext, family) => {
+          const ref = this.emitFile({ type: 'asset', name: `${family}.${ext}`, source: bytes });
+          return path.posix.relative(sheetDir, this.getFileName(ref)) || this.getFileName(ref);
+        });
       }
     },
   };
