@@ -134,6 +134,8 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
     chunkNames: 'chunk-[hash]',
     plugins: [sourceUrls(outDir)],
   });
+  // esbuild keeps a helper process for further builds; the server that starts next needs none.
+  await esbuild.stop?.();
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(staging, outDir);
   fs.writeFileSync(stampOf(outDir), `${JSON.stringify({ files: before }, null, 1)}\n`);
