@@ -116,4 +116,16 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     const stored = (await servers![1]!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data.answers;
     expect(stored).toEqual([{ [`0_${s0.id}`]: letters[12 % 3], [`1_${s1.id}`]: letters[4 % 3] }, {}]);
   });
+
+  it('a watch report sent to both at once counts its span once', async () => {
+    const [a, b] = servers!;
+    const token = await a!.login('13800138002');
+    const java = (await a!.db.selectFrom('courses').select('id').where('name', '=', 'Java 编程基础').executeTakeFirstOrThrow()).id;
+    const lesson = await a!.db.selectFrom('course_chapters').selectAll().where('course_id', '=', java).orderBy('sort').executeTakeFirstOrThrow();
+    await a!.call('chapterDetail', { query: { chapter_id: lesson.id }, token });
+    for (const s of [a, b]) s!.clock.now += 3 * 3600_000;
+    const before = (await b!.call('statistical', { token })).body.data.totalTimeLength as number;
+    await split(8, (s) => s.call('watchTime', { query: { chapter_id: lesson.id, course_id: java, watch_times: lesson.video_duration }, token }));
+    expect((await b!.call('statistical', { token })).body.data.totalTimeLength - before).toBe(lesson.video_duration);
+  });
 });

@@ -1,6 +1,7 @@
 // Database access of the study area, and the course access rule of the lesson
 // player and the study plan.
 import type { DB } from '../../db';
+import { lockAccount } from '../../db/engine';
 import { isFree } from '../course/rules';
 import { ownsCourse } from '../course/queries';
 import { countedSeconds, isStudied } from './rules';
@@ -61,6 +62,8 @@ export async function countWatch(
   v: { userId: number; courseId: number; chapterId: number; videoDuration: number; seconds: number; day: string; now: number },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // Reports of one member take turns on every instance, so each reads the span the one before it counted.
+    await lockAccount(trx, v.userId);
     const clock = await trx
       .selectFrom('study_chapter_clocks')
       .select(['opened_at', 'counted_until'])
