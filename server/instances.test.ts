@@ -128,4 +128,15 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     await split(8, (s) => s.call('watchTime', { query: { chapter_id: lesson.id, course_id: java, watch_times: lesson.video_duration }, token }));
     expect((await b!.call('statistical', { token })).body.data.totalTimeLength - before).toBe(lesson.video_duration);
   });
+
+  it('wrong passwords sent to both at once each count toward the lock', async () => {
+    const [a] = servers!;
+    const mobile = '13800138003';
+    const replies = await split(8, (s) => s.call('getUserinfo', { body: { mobile, password: 'wrong-password' } }));
+    expect(replies.every((r) => r.body.code === 0)).toBe(true);
+    // Five wrong tries lock the number (the default), however the tries were spread.
+    const record = await a!.db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(record.locked_until).toBeGreaterThan(a!.clock.now);
+    expect((await a!.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(0);
+  });
 });

@@ -29,6 +29,15 @@ export async function lockAccount<D>(trx: Kysely<D>, userId: number): Promise<vo
   if (onPostgres(trx)) await sql`select id from users where id = ${userId} for update`.execute(trx);
 }
 
+/**
+ * Holds a lock named by `scope` and `key` (a phone number, say) until the
+ * transaction ends, for what has no row to lock yet. SQLite runs one write
+ * transaction at a time anyway.
+ */
+export async function lockName<D>(trx: Kysely<D>, scope: string, key: string): Promise<void> {
+  if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${scope}), hashtext(${key}))`.execute(trx);
+}
+
 /** `text` LIKE `pattern` (escape character `\`), with ASCII letters matched in either case as SQLite's LIKE does. */
 export function likeAnyCase<D>(db: Kysely<D>, column: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
   return onPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;

@@ -2,6 +2,7 @@
 // stored SMS codes (whose rules are in codes.ts).
 import type { Insertable } from 'kysely';
 import type { DB } from '../../db';
+import { lockName } from '../../db/engine';
 import type { SmsCodesTable } from '../../db/tables/login';
 import { afterFailure, lockedMinutes, type FailureRecord, type LockPolicy } from './rules';
 
@@ -57,6 +58,8 @@ export async function countTry(
   policy: LockPolicy,
 ): Promise<{ locked: number; lastTry: boolean; underLock: number }> {
   return db.transaction().execute(async (trx) => {
+    // Tries of one number take turns on every instance, so none reads a count another is about to raise.
+    await lockName(trx, 'login_failures', mobile);
     // Addresses that failed longer ago than a lock lasts no longer matter.
     await trx.deleteFrom('login_failure_sources').where('mobile', '=', mobile).where('at', '<=', now - policy.lockMs).execute();
     const record = await failureRecord(trx, mobile);
