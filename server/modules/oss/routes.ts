@@ -233,7 +233,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
         await pipeline(part.file, byteLimit(check.maxBytes, seen), out);
       } catch {
         // A stream cut short may still be opening its file: remove it only once it is closed.
-        if (!out.closed) await new Promise((done) => out.once('close', done));
+        if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
         fs.rmSync(tmp, { force: true });
         await giveBackUpload(db, key);
         drain();
