@@ -44,6 +44,8 @@ export interface AppOptions {
    * tests want.
    */
   replyCheck?: 'log' | 'throw';
+  /** Where log lines go (standard output by default); tests read them from here. */
+  logStream?: NodeJS.WritableStream;
   /** Origins the security policy allows; by default only those of the server's own settings. */
   host?: HostSettings;
 }
@@ -139,7 +141,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     ...requestLogOptions,
-    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.token'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.token'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     // The client address (for the per-client budgets) is the socket's unless TRUST_PROXY names the proxies to believe.
     // A number (hops to believe) is taken at run time though Fastify's types leave it out.
     trustProxy: config.trustProxy as string | boolean | string[],

@@ -57,3 +57,42 @@ describe('request log', () => {
     expect(lines).toEqual([]);
   });
 });
+
+describe('request log of the server as built', () => {
+  it('names the operation from the endpoint table and the signed-in user', async () => {
+    const { buildApp } = await import('../app');
+    const { loadConfig } = await import('../config');
+    const { migrate, openDatabase } = await import('../db');
+    const { seed } = await import('../db/seed');
+    const { areaMigrations, areaSeedSteps } = await import('../modules/database');
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as Record<string, unknown>);
+        done();
+      },
+    });
+    const db = openDatabase(':memory:');
+    await migrate(db, areaMigrations);
+    await seed(db, areaSeedSteps);
+    const app = await buildApp({ db, config: { ...loadConfig({}), logLevel: 'info', appDir: '/nonexistent' }, logStream });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/login/login', payload: { mobile: '13800138001', password: 'zl123456' } });
+      const token = login.json().data.userinfo.token as string;
+      await app.inject({ url: '/api/user/info', headers: { token } });
+      await app.inject({ url: '/api/user/info' });
+      const requests = lines.filter((l) => l.msg === 'request');
+      expect(requests.map((l) => [l.op, l.status, l.code])).toEqual([
+        ['getUserinfo', 200, 1],
+        ['userInfo', 200, 1],
+        ['userInfo', 401, 401],
+      ]);
+      expect(typeof requests[1]!.user).toBe('number');
+      expect(requests[2]!.user).toBeNull();
+      expect(JSON.stringify(lines)).not.toContain(token);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+});
