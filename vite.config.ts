@@ -18,6 +18,9 @@ const proxied = ['/api', '/index.php', '/addons', '/oss', '/sandbox', '/points-m
 export default defineConfig({
   root,
   base: '/',
+  // Every component is written with setup(); without the Options API the runtime the
+  // first load carries is smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   plugins: [
     vue(),

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compressTree, fontsToFiles, inlineFontsOnly } from './vite-compress';
+import { compressTree, fontsToFiles, inlineFontsOnly, usedIconsOnly } from './vite-compress';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -59,5 +59,19 @@ describe('inline fonts to files', () => {
     });
     expect(emitted).toEqual([[woff2, 'woff2', 'vant-icon']]);
     expect(out).toBe('@font-face{font-family:vant-icon;src:url(./vant-icon-abc.woff2)format("woff2")}@font-face{font-family:Own;src:url(./own.woff2)format("woff2")}.i{font-family:vant-icon}');
+  });
+});
+
+describe('icon rules of the style sheets', () => {
+  const css = '.van-icon{font:14px vant-icon}.van-icon-arrow:before{content:"\\e601"}.van-icon-star-o:before{content:"\\e6a0"}.van-icon-gift:before{content:"\\e6b2"}.x{color:red}';
+  it.each([
+    ['a name passed in double quotes', ['h("i",{name:"arrow"})'], ['arrow']],
+    ['one in single quotes or a template', ["voidIcon:'star-o'", 'name:`gift`'], ['star-o', 'gift']],
+    ['a name that only stands inside a longer word', ['name:"arrow-left",x:"gifts"'], []],
+  ])('keep the rules of the names the scripts use: %s', (_case, scripts, kept) => {
+    const out = usedIconsOnly(css, scripts);
+    for (const name of ['arrow', 'star-o', 'gift']) expect(out.includes(`.van-icon-${name}:before`)).toBe(kept.includes(name));
+    expect(out).toContain('.van-icon{font:14px vant-icon}');
+    expect(out).toContain('.x{color:red}');
   });
 });

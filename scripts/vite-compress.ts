@@ -92,9 +92,36 @@ export function selfContainedFonts(): Plugin {
   };
 }
 
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
+
+/**
+ * Drops the icon font's class rules (`.van-icon-NAME:before`, some 250 of them)
+ * for the names no script of the build ever names: the library's widgets and the
+ * app's screens pass an icon by its name as a literal, so a name that stands in
+ * no script is never drawn.
+ */
+export function usedIconsOnly(css: string, scripts: string[]): string {
+  const named = (name: string) => scripts.some((js) => js.includes(`"${name}"`) || js.includes(`'${name}'`) || js.includes(`\`${name}\``));
+  return css.replace(ICON_RULE, (rule, name: string) => (named(name) ? rule : ''));
+}
+
+export function usedIconRules(): Plugin {
+  return {
+    name: 'zl-used-icon-rules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const scripts = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f.code] : []));
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        file.source = usedIconsOnly(file.source, scripts);
+      }
+    },
+  };
+}
+
 /** The plugins a build the server serves needs, in the order they run. */
 export function servedBuild(): Plugin[] {
-  return [selfContainedFonts(), compressedCopies()];
+  return [selfContainedFonts(), usedIconRules(), compressedCopies()];
 }
 
 export function compressedCopies(): Plugin {

@@ -7,8 +7,8 @@ import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 import { webMedia } from './media';
-import { webShare } from './share';
-import { webPayment } from './payment';
+import type { ShareService } from '../share/types';
+import type { PaymentService } from '../payment/types';
 import { webDocuments } from './documents';
 
 const clock: Clock = {
@@ -19,6 +19,27 @@ const clock: Clock = {
   clearInterval: (id) => clearInterval(id),
 };
 
+/** A service whose code is fetched on its first use, so the first screen does not carry it. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= load());
+}
+
+// The share sheet and the payment sandboxes are only ever opened by a tap on a
+// screen further in; their code (sheets, styles, the store sandbox) loads then.
+function lazyShare(): ShareService {
+  const service = onFirstUse(() => import('./share').then((m) => m.webShare()));
+  return { shareToWeChat: async (link) => (await service()).shareToWeChat(link) };
+}
+
+function lazyPayment(): PaymentService {
+  const service = onFirstUse(() => import('./payment').then((m) => m.webPayment()));
+  return {
+    pay: async (provider, orderInfo) => (await service()).pay(provider, orderInfo),
+    iapChannel: async () => (await service()).iapChannel(),
+  };
+}
+
 export function webPlatform(): Platform {
   return {
     storage: webStorage(),
@@ -28,8 +49,8 @@ export function webPlatform(): Platform {
     clock,
     history: webHistory(),
     media: webMedia(),
-    share: webShare(),
-    payment: webPayment(),
+    share: lazyShare(),
+    payment: lazyPayment(),
     documents: webDocuments(),
   };
 }
