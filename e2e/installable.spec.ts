@@ -93,8 +93,13 @@ test('the document title follows the screen', async ({ page }) => {
   await expect(page).toHaveTitle('找回密码');
   await page.goBack();
   await expect(page).toHaveTitle('知澜书苑');
+  // Signed in, so the my tab stays in front instead of giving way to the login screen.
+  await signIn(page, DEMO.student);
   await page.locator('[data-tab="3"]').click();
+  await expect(screen(page, 'pages/user/index')).toBeVisible();
   await expect(page).toHaveTitle('我的');
+  await page.locator('[data-tab="0"]').click();
+  await expect(page).toHaveTitle('知澜书苑');
 });
 
 /** A server of this journey's own over a copy of the built app, so the app can be redeployed under it. */

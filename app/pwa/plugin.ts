@@ -109,7 +109,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   includeManifestIcons: false,
   manifest,
   workbox: {
-    globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest}'],
+    // The icon font is a file of its own, drawn offline too.
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest,woff2}'],
     // The document viewer's renderer is large and opened by hardly anyone: it
     // stays on the network rather than weigh on every install.
     globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf.worker*'],
