@@ -1,6 +1,6 @@
 // What differs between the two engines beyond the types (server/db/postgres.ts
 // decides those): the few statements that need a form of each, chosen here.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type QueryExecutorProvider, type RawBuilder } from 'kysely';
 import { onPostgres } from './postgres';
 
 export { onPostgres };
@@ -25,7 +25,7 @@ export function violatesUnique(error: unknown, table: string, column: string): b
  * of one member (a payment and a spend, two confirmations) run one after the
  * other on every instance. SQLite runs one write transaction at a time anyway.
  */
-export async function lockAccount<D>(trx: Kysely<D>, userId: number): Promise<void> {
+export async function lockAccount(trx: QueryExecutorProvider, userId: number): Promise<void> {
   if (onPostgres(trx)) await sql`select id from users where id = ${userId} for update`.execute(trx);
 }
 
@@ -34,16 +34,16 @@ export async function lockAccount<D>(trx: Kysely<D>, userId: number): Promise<vo
  * transaction ends, for what has no row to lock yet. SQLite runs one write
  * transaction at a time anyway.
  */
-export async function lockName<D>(trx: Kysely<D>, scope: string, key: string): Promise<void> {
+export async function lockName(trx: QueryExecutorProvider, scope: string, key: string): Promise<void> {
   if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${scope}), hashtext(${key}))`.execute(trx);
 }
 
 /** `text` LIKE `pattern` (escape character `\`), with ASCII letters matched in either case as SQLite's LIKE does. */
-export function likeAnyCase<D>(db: Kysely<D>, column: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
+export function likeAnyCase(db: QueryExecutorProvider, column: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
   return onPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
 }
 
 /** Runs the statements of the engine the database is on. */
-export async function perEngine<D>(db: Kysely<D>, forms: { sqlite: () => Promise<unknown>; postgres: () => Promise<unknown> }): Promise<void> {
+export async function perEngine(db: QueryExecutorProvider, forms: { sqlite: () => Promise<unknown>; postgres: () => Promise<unknown> }): Promise<void> {
   await (onPostgres(db) ? forms.postgres() : forms.sqlite());
 }
