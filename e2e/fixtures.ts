@@ -4,7 +4,7 @@
 // number of workers. The server is the compiled one production runs (the global
 // setup compiles it when stale), and every page runs under its security policy:
 // a journey in which the browser reports a violation of it fails.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { deflateSync } from 'node:zlib';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
 import { serverOutDir } from '../scripts/server-build.mjs';
+import { spawnServer, type SpawnedServer } from '../scripts/spawn-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -28,48 +29,15 @@ export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [path.join(serverOutDir(), 'main.js')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: appOutDir() },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`server did not start:\n${output}`));
-    }, 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return { url, child };
-}
-
-/** Stops a server and waits until it has let go of its data folder. */
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(timer);
+function startServer(dataDir: string): Promise<SpawnedServer> {
+  return spawnServer([path.join(serverOutDir(), 'main.js')], { DATA_DIR: dataDir, APP_DIR: appOutDir() });
 }
 
 export const test = base.extend<{ consoleGuard: void; policyGuard: void; server: AcademyServer }>({
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-e2e-'));
-    const { url, child } = await startServer(dataDir);
+    const { url, stop } = await startServer(dataDir);
     try {
       await use({
         url,
@@ -86,7 +54,7 @@ export const test = base.extend<{ consoleGuard: void; policyGuard: void; server:
         },
       });
     } finally {
-      await stopServer(child);
+      await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },

@@ -2,7 +2,6 @@
 // head (zoom allowed, a description), the service worker that takes over after
 // a reload and keeps no server operation, the document title following the
 // screen, and a new build deployed under a running app announced before it is used.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,9 +9,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
+import { spawnServer, type SpawnedServer } from '../scripts/spawn-server';
 import { DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
 
-const root = path.resolve(import.meta.dirname, '..');
 
 /** Waits until a service worker controls the page (the first load installs it; a reload puts it in charge). */
 async function underServiceWorker(page: Page): Promise<void> {
@@ -103,23 +102,8 @@ test('the document title follows the screen', async ({ page }) => {
 });
 
 /** A server of this journey's own over a copy of the built app, so the app can be redeployed under it. */
-async function serveCopy(appDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-  return { url, child };
+function serveCopy(appDir: string, dataDir: string): Promise<SpawnedServer> {
+  return spawnServer(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, APP_DIR: appDir });
 }
 
 /**
@@ -145,7 +129,8 @@ test('a new build deployed under a running app is announced, and confirming relo
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-deploy-'));
   const appDir = path.join(work, 'app');
   fs.cpSync(appOutDir(), appDir, { recursive: true });
-  const { url, child } = await serveCopy(appDir, path.join(work, 'data'));
+  const served = await serveCopy(appDir, path.join(work, 'data'));
+  const { url } = served;
   try {
     await page.goto(url);
     await underServiceWorker(page);
@@ -162,11 +147,7 @@ test('a new build deployed under a running app is announced, and confirming relo
     await expect(page.locator('meta[name="zl-build"]')).toHaveAttribute('content', '2', { timeout: 20_000 });
     await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
   } finally {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await served.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 });

@@ -8,13 +8,14 @@
 //
 // --root measures another checkout of the server (an older build, say) with this
 // same script; the demo-data generator is run from that checkout.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { spawnServer } from './spawn-server';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -60,30 +61,9 @@ interface Server {
   stop: () => Promise<void>;
 }
 
-async function startServer(root: string, dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error', NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    pid: child.pid!,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+async function startServer(_root: string, dataDir: string): Promise<Server> {
+  const server = await spawnServer(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, NODE_ENV: 'production' });
+  return { url: server.url, pid: server.child.pid!, stop: server.stop };
 }
 
 /** Resident and peak resident memory of a process, in MB (Linux). */

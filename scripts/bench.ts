@@ -10,7 +10,6 @@
 //  - the home tab's first load on the wire through the server (brotli, as Chromium asks) beside
 //    its raw and gzip sizes, and the server's start time and idle memory, compiled beside the
 //    same server through the TypeScript loader (scripts/bench-host.ts).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +22,7 @@ import { build } from 'vite';
 import { appOutDir, buildIfStale } from './build-if-stale';
 import { firstLoadWire, printWire, serverFootprint } from './bench-host';
 import { ensureServerBuild, serverOutDir } from './server-build.mjs';
+import { spawnServer } from './spawn-server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -35,26 +35,13 @@ function median(values: number[]): number {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-async function startServer(): Promise<{ url: string; stop: () => void }> {
+async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-'));
-  const child = spawn(process.execPath, [path.join(serverOutDir(), 'main.js')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  const server = await spawnServer([path.join(serverOutDir(), 'main.js')], { DATA_DIR: dataDir });
   return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
+    url: server.url,
+    stop: async () => {
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -271,7 +258,7 @@ async function main(): Promise<void> {
     await homeThroughput(server.url);
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
   await serverFootprint();
 }
