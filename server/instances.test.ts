@@ -23,6 +23,16 @@ async function userId(s: TestServer, mobile: string): Promise<number> {
 }
 
 describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database', () => {
+  it('codes sent by both at once on a fresh database each sign in on the other', async () => {
+    const [a, b] = servers!;
+    const numbers = ['13700000101', '13700000102'];
+    const asked = await Promise.all(numbers.map((mobile, i) => [a, b][i]!.call('getCode', { body: { mobile, type: 'mobilelogin' } })));
+    expect(asked.map((r) => r.body.code)).toEqual([1, 1]);
+    const codeOf = async (mobile: string) => /验证码为(\d{4})/.exec((await a!.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).text)![1]!;
+    const replies = await Promise.all(numbers.map(async (mobile, i) => [b, a][i]!.call('CodeLogin', { body: { mobile, code: await codeOf(mobile) } })));
+    expect(replies.map((r) => r.body.msg)).toEqual(['登录成功', '登录成功']);
+  });
+
   it('a token made by one is accepted by the other', async () => {
     const [a, b] = servers!;
     const token = await a!.login('13800138001');
@@ -138,5 +148,26 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     const record = await a!.db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(record.locked_until).toBeGreaterThan(a!.clock.now);
     expect((await a!.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(0);
+  });
+});
+
+describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('budgets of two instances on one database', () => {
+  let limited: TestServer[] | undefined;
+  beforeAll(async () => {
+    limited = await sharedTestServers(2, { loginRatePerMinute: 4 });
+  });
+  afterAll(async () => {
+    for (const s of limited ?? []) await s.close();
+  });
+
+  it('one address spends one sign-in budget over both: the fifth try is refused on either', async () => {
+    const [a, b] = limited!;
+    const tries = [a, b, a, b].map((s) => s!.call('getUserinfo', { body: { mobile: '13800138001', password: 'zl123456' } }));
+    expect((await Promise.all(tries)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    for (const s of [a, b]) {
+      const over = await s!.call('getUserinfo', { body: { mobile: '13800138001', password: 'zl123456' } });
+      expect(over.status).toBe(429);
+      expect(over.body).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    }
   });
 });

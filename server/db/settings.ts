@@ -19,4 +19,13 @@ export async function setSetting(db: DB, key: string, value: string): Promise<vo
     .execute();
 }
 
+/** Stores a setting only where none is kept yet; what was there stays. */
+export async function addSettingIfMissing(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+}
+
 export const STORE_FLAG = 'store_flag';

@@ -50,6 +50,8 @@ export async function addDemoData(file: string, options: DemoDataOptions & { tim
 export async function runDemoData(args: string[]): Promise<string> {
   const options = parseDemoDataArgs(args);
   const config = loadConfig();
+  // The generator writes the SQLite file of DATA_DIR directly, for speed.
+  if (config.databaseUrl) throw new DemoDataUsageError('demo-data 只写入 DATA_DIR 中的 SQLite 数据库；设置了 DATABASE_URL 时不可用');
   const started = Date.now();
   const result = await addDemoData(databaseFile(config.dataDir), { ...options, timeZone: config.timeZone });
   const total = Object.values(result.rows).reduce((a, b) => a + b, 0);

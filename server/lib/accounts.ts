@@ -2,6 +2,7 @@
 // user holds. The user area owns the operations on the record itself.
 import type { Insertable } from 'kysely';
 import type { DB } from '../db';
+import { violatesUnique } from '../db/engine';
 import type { UsersTable } from '../db/schema';
 import { randomCode } from './crypto';
 import type { UserRow } from './operations';
@@ -36,7 +37,7 @@ export async function insertUser(db: DB, user: NewUser, now: number): Promise<Us
         .executeTakeFirstOrThrow();
     } catch (error) {
       // A clash of the random invitation code is rare; anything else is a real failure.
-      if (attempt > 5 || !String(error).includes('users.invite_code')) throw error;
+      if (attempt > 5 || !violatesUnique(error, 'users', 'invite_code')) throw error;
     }
   }
 }

@@ -2,9 +2,10 @@
 // (through @fastify/rate-limit) and the login. Both run as `onRequest` hooks,
 // so a flood is turned away before its body is parsed, and a signed-out call
 // answers 401 whatever parameters it carries.
-import fastifyRateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { OperationName } from '../../contract/endpoints';
+import { databaseRateStore } from '../db/rate-store';
 import { NOT_SIGNED_IN, type Envelope } from './envelope';
 import type { Services, UserRow } from './operations';
 import { DAY_MS, tokenOf, useSessionPolicy, userOfToken } from './sessions';
@@ -24,12 +25,6 @@ export const SMS_CODES: readonly OperationName[] = ['getCode'];
 /** Writes that publish something others read: a budget per signed-in user. */
 export const PUBLISHING: readonly OperationName[] = ['releaseCircle', 'rMessage', 'evaluate', 'addFeedback'];
 
-/**
- * Where the budgets are counted. The plugin's in-memory store serves one server
- * process; budgets shared by several instances replace it here with a store
- * of the same interface over the database.
- */
-const BUDGET_STORE: RateLimitPluginOptions['store'] = undefined;
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
@@ -61,7 +56,9 @@ export async function registerGuard(app: FastifyInstance, services: Services): P
   useSessionPolicy(db, { idleMs: config.sessionIdleDays * DAY_MS, now });
 
   // Only the budgets below count; no route is limited by the plugin on its own.
-  await app.register(fastifyRateLimit, { global: false, ...(BUDGET_STORE ? { store: BUDGET_STORE } : {}) });
+  // The budgets are counted in the database, so every server instance on one
+  // database spends from the same budget (one upsert a counted request).
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateStore(db) });
   const make = (max: number, timeWindow: number, keyGenerator: (req: FastifyRequest) => string): onRequestAsyncHookHandler | undefined =>
     max > 0 ? budgetHook(app.createRateLimit({ max, timeWindow, keyGenerator })) : undefined;
 

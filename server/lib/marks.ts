@@ -28,9 +28,12 @@ export async function toggleMark(db: DB, table: MarkTable, userId: number, thing
       .where(trx.dynamic.ref(column), '=', thingId)
       .executeTakeFirst();
     if (Number(del.numDeletedRows) > 0) return false;
+    // A second toggle of the same mark at the same moment (on another instance)
+    // finds the row just set: the mark stands either way.
     await trx
       .insertInto(table)
       .values({ user_id: userId, [column]: thingId, created_at: now } as never)
+      .onConflict((oc) => oc.columns(['user_id', column] as never).doNothing())
       .execute();
     return true;
   });

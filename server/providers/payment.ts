@@ -2,9 +2,9 @@
 // payment order it hands out and accepts a payment notification only when that
 // signature checks, so a paid order can only come from an order this server issued.
 // A real merchant account would sit behind the same interface.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
-import { getSetting } from '../db/settings';
+import { serverSecret } from './secrets';
 
 export type PayProvider = 'wechat' | 'alipay';
 
@@ -42,15 +42,8 @@ function canonical(order: Record<string, unknown>): string {
  * A signing key: the configured one, or one generated on first use and kept in
  * the database's settings, so it survives restarts and is never shown.
  */
-export async function sandboxKey(db: DB, name: string, configured: string | undefined): Promise<string> {
-  if (configured) return configured;
-  const key = `secret_${name}`;
-  const saved = await getSetting(db, key);
-  if (saved) return saved;
-  const fresh = randomBytes(32).toString('base64url');
-  // A second start racing this one keeps whichever key was stored first.
-  await db.insertInto('settings').values({ key, value: fresh }).onConflict((oc) => oc.column('key').doNothing()).execute();
-  return (await getSetting(db, key)) ?? fresh;
+export function sandboxKey(db: DB, name: string, configured: string | undefined): Promise<string> {
+  return serverSecret(db, name, configured ?? '');
 }
 
 export function hmac(key: string, text: string): string {

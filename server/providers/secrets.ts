@@ -3,7 +3,7 @@
 // so it survives restarts without ever being logged or handed out.
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db';
-import { getSetting, setSetting } from '../db/settings';
+import { addSettingIfMissing, getSetting } from '../db/settings';
 
 const cache = new WeakMap<DB, Map<string, Promise<string>>>();
 
@@ -17,9 +17,10 @@ export function serverSecret(db: DB, name: string, configured = ''): Promise<str
       const key = `secret_${name}`;
       const saved = await getSetting(db, key);
       if (saved) return saved;
-      const fresh = randomBytes(32).toString('base64url');
-      await setSetting(db, key, fresh);
-      return fresh;
+      // Two instances starting at once may both make one: the first stored wins,
+      // and both go on with what the database holds.
+      await addSettingIfMissing(db, key, randomBytes(32).toString('base64url'));
+      return (await getSetting(db, key))!;
     })();
     byName.set(name, secret);
   }
