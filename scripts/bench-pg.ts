@@ -5,7 +5,7 @@
 //
 //   node --import tsx scripts/bench-pg.ts [--scale 1000] [--duration 3] [--connections 8]
 //   npm run bench -- --db pg
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { OPERATIONS } from './bench-scale';
 import { startCluster, type Cluster } from './pg-cluster';
+import { spawnServer, type SpawnedServer } from './spawn-server';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -32,30 +33,9 @@ interface Figures {
   failed: number;
 }
 
-/** A server started from main.ts with the given settings; the line it prints tells its address. */
-async function startServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'error', NODE_ENV: 'production', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+/** A server started from main.ts with the given settings. */
+function startServer(env: Record<string, string>): Promise<SpawnedServer> {
+  return spawnServer(['--import', 'tsx', 'server/main.ts'], { NODE_ENV: 'production', ...env });
 }
 
 async function signIn(url: string): Promise<Record<string, string>> {
