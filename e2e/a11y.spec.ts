@@ -2,11 +2,9 @@
 // out and signed in. Any serious or critical finding fails, except the contrast
 // of the colours the screens are required to use: the brand red of prices,
 // badges, selected tabs and main buttons, and the chart's red.
-import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
+import { chapterOf, DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
 
 /** Colours fixed by the screens' descriptions, as axe reports them. */
 const SPECIFIED = new Set(['#e8423a', '#ee6666']);
@@ -71,12 +69,7 @@ test('signed in: home, study, circle, my, course detail, checkout, evaluation an
   found.checkout = await scan(page, 'pages/users/pay');
   await openAddress(page, `pages/course/evaluate?id=${courseId}`);
   found.evaluate = await scan(page, 'pages/course/evaluate');
-  const d = new Database(path.join(server.dataDir, 'academy.db'));
-  const chapter = d
-    .prepare("SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = 'JavaScript 核心精讲' AND ch.sort = 1")
-    .get() as { id: number };
-  d.close();
-  await openAddress(page, `pages/course/exam/exam?chapterId=${chapter.id}`);
+  await openAddress(page, `pages/course/exam/exam?chapterId=${chapterOf(server, 'JavaScript 核心精讲')}`);
   await expect(screen(page, 'pages/course/exam/exam').getByText('1.单选题（20分）')).toBeVisible();
   found.exam = await scan(page, 'pages/course/exam/exam');
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
 import { serverOutDir } from '../scripts/server-build.mjs';
@@ -229,4 +230,17 @@ export async function fillProfile(page: Page, nickname: string): Promise<void> {
   await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '北京信息职业技术学院' }).waitFor();
   await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.van-popup:visible')).toHaveCount(0);
+}
+
+/** The id of a course's chapter (by its place in the course) in a journey's own database. */
+export function chapterOf(server: AcademyServer, courseName: string, sort = 1): number {
+  const d = new Database(path.join(server.dataDir, 'academy.db'), { readonly: true });
+  try {
+    const row = d
+      .prepare('SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? AND ch.sort = ?')
+      .get(courseName, sort) as { id: number };
+    return row.id;
+  } finally {
+    d.close();
+  }
 }

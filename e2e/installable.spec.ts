@@ -6,11 +6,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
 import { spawnServer, type SpawnedServer } from '../scripts/spawn-server';
-import { DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
+import { chapterOf, DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
 
 
 /** Waits until a service worker controls the page (the first load installs it; a reload puts it in charge). */
@@ -183,12 +182,7 @@ test('under a notch and over a home indicator, bars and their buttons stay in th
   expect((await edges(detail.locator('.cd__footer button'))).bottom).toBeLessThanOrEqual(height - NOTCH.bottom);
   await page.screenshot({ path: info.outputPath('course.png') });
 
-  const d = new Database(path.join(server.dataDir, 'academy.db'));
-  const chapter = d
-    .prepare("SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = 'JavaScript 核心精讲' AND ch.sort = 1")
-    .get() as { id: number };
-  d.close();
-  await openAddress(page, `pages/course/exam/exam?chapterId=${chapter.id}`);
+  await openAddress(page, `pages/course/exam/exam?chapterId=${chapterOf(server, 'JavaScript 核心精讲')}`);
   const exam = screen(page, 'pages/course/exam/exam');
   await expect(exam.getByText('1.单选题（20分）')).toBeVisible();
   expect((await edges(exam.locator('.zl-titlebar__bar'))).top).toBeGreaterThanOrEqual(NOTCH.top);

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { OPERATIONS } from './bench-scale';
+import { OPERATIONS, signIn } from './bench-scale';
 import { startCluster, type Cluster } from './pg-cluster';
 import { spawnServer, type SpawnedServer } from './spawn-server';
 
@@ -38,15 +38,9 @@ function startServer(env: Record<string, string>): Promise<SpawnedServer> {
   return spawnServer(['--import', 'tsx', 'server/main.ts'], { NODE_ENV: 'production', ...env });
 }
 
-async function signIn(url: string): Promise<Record<string, string>> {
-  const res = await fetch(new URL('/api/login/login', url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800138001', password: 'zl123456' }),
-  });
-  const body = (await res.json()) as { code: number; msg: string; data: { userinfo: { token: string } } };
-  if (body.code !== 1) throw new Error(`sign-in failed: ${body.msg}`);
-  const token = body.data.userinfo.token;
+/** The headers a request of the demo student carries. */
+async function signedInHeaders(url: string): Promise<Record<string, string>> {
+  const token = await signIn(url);
   return { token, authorization: token };
 }
 
@@ -55,7 +49,7 @@ const figuresOf = (r: AutocannonResult): Figures => ({ rps: r.requests.average, 
 async function measure(env: Record<string, string>, duration: number, connections: number): Promise<Map<string, Figures>> {
   const server = await startServer(env);
   try {
-    const headers = await signIn(server.url);
+    const headers = await signedInHeaders(server.url);
     const out = new Map<string, Figures>();
     for (const op of OPERATIONS) {
       const url = new URL(op.path, server.url).toString();
@@ -75,7 +69,7 @@ async function twoInstances(env: Record<string, string>, duration: number, conne
   try {
     const half = Math.max(1, Math.round(connections / 2));
     // Signed in on one instance, the token serves on both, as behind a load balancer.
-    const headers = await signIn(servers[0]!.url);
+    const headers = await signedInHeaders(servers[0]!.url);
     const results = await Promise.all(servers.map((s) => autocannon({ url: new URL('/api/index/index', s.url).toString(), connections: half, duration, headers })));
     return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)), failed: results.reduce((n, r) => n + figuresOf(r).failed, 0) };
   } finally {

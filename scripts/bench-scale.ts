@@ -73,7 +73,8 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
-async function signIn(url: string): Promise<string> {
+/** The demo student's token on the server at `url`. */
+export async function signIn(url: string): Promise<string> {
   const res = await fetch(new URL('/api/login/login', url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
