@@ -7,24 +7,14 @@
 //   npm run bench -- --db pg
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { OPERATIONS, signIn } from './bench-scale';
+import { autocannon, OPERATIONS, signIn, type AutocannonResult } from './bench-scale';
 import { startCluster, type Cluster } from './pg-cluster';
 import { spawnServer, type SpawnedServer } from './spawn-server';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (opts: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Figures {

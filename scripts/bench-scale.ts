@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { spawnServer } from './spawn-server';
 
-interface AutocannonResult {
+export interface AutocannonResult {
   requests: { average: number };
   latency: { p50: number; p99: number };
   non2xx: number;
@@ -31,7 +31,7 @@ type Autocannon = (opts: {
   headers?: Record<string, string>;
 }) => Promise<AutocannonResult>;
 
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Operation {

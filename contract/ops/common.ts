@@ -1,7 +1,16 @@
 // Reply shapes several areas share.
 import { Type, type TSchema } from '../schema';
 
-/** One page of a paged list, with the figures of the whole list. */
+/** One page of a paged list, with the figures of the whole list (the server's pages are of this type). */
+export interface PageOf<T> {
+  total: number;
+  per_page: number;
+  current_page: number;
+  last_page: number;
+  data: T[];
+}
+
+/** The schema of a page of `item`. */
 export function PageOf<T extends TSchema>(item: T) {
   return Type.Object({
     total: Type.Integer(),

@@ -1,13 +1,9 @@
 // Paged lists: what page and how many a request asks for, and the page as every
 // paged reply carries it in `data.list`.
 
-export interface PageOf<T> {
-  total: number;
-  per_page: number;
-  current_page: number;
-  last_page: number;
-  data: T[];
-}
+import type { PageOf } from '../../contract/ops/common';
+
+export type { PageOf };
 
 export interface Paging {
   page: number;

@@ -16,11 +16,3 @@ export type OrderStatus = number | string;
 export type OrderEntry = Omit<Static<typeof OrderEntrySchema>, 'order_no' | 'order_status'> & { order_no?: string; order_status: OrderStatus };
 export type OrderDetail = Omit<Static<typeof OrderDetailSchema>, 'order_status'> & { order_status: OrderStatus };
 
-/** One page of a paged list, with the figures of the whole list. */
-export interface PageOf<T> {
-  total: number;
-  per_page: number;
-  current_page: number;
-  last_page: number;
-  data: T[];
-}
