@@ -13,14 +13,28 @@ const outDir = process.env.ZL_OUT_DIR || fileURLToPath(new URL('./dist/app', imp
 // The dev server hands the server's paths to the server on the port it listens on
 // (npm run dev passes the same PORT to both).
 const backend = `http://127.0.0.1:${process.env.PORT || 8080}`;
-const proxied = ['/api', '/index.php', '/addons', '/oss', '/sandbox', '/points-media', '/media', '/serve.html', '/privacy.html'];
+const proxied = [
+  '/api',
+  '/index.php',
+  '/addons',
+  '/oss',
+  '/sandbox',
+  '/points-media',
+  '/media',
+  '/serve.html',
+  '/privacy.html',
+];
 
 export default defineConfig({
   root,
   base: '/',
   // Every component is written with setup(); without the Options API the runtime the
   // first load carries is smaller.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   plugins: [
     vue(),
@@ -46,7 +60,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1600,
     // The packaged PDF viewer is a page of its own beside the app.
     rolldownOptions: {
-      input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), pdf: fileURLToPath(new URL('./app/static/pdf/index.html', import.meta.url)) },
+      input: {
+        main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        pdf: fileURLToPath(new URL('./app/static/pdf/index.html', import.meta.url)),
+      },
     },
   },
   server: {

@@ -39,7 +39,11 @@ describe('the address at start', () => {
   it.each([
     ['nothing', '', ['pages/index/index']],
     ['the entry itself', 'pages/index/index', ['pages/index/index']],
-    ['a screen, which opens over tab 0 with its query', 'pages/course/course?id=7', ['pages/index/index', 'pages/course/course']],
+    [
+      'a screen, which opens over tab 0 with its query',
+      'pages/course/course?id=7',
+      ['pages/index/index', 'pages/course/course'],
+    ],
     ['a tab', 'pages/user/index', ['pages/user/index']],
     ['an unknown route, which is left alone', 'pages/nowhere', ['pages/index/index']],
   ])('naming %s', async (_name, address, routes) => {

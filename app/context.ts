@@ -8,7 +8,13 @@ import { LOGIN_ROUTE } from './config/routes';
 import { registry, tabBar } from './pages';
 import type { PageContext } from './pages/page-context';
 import { createEventBus, type EventBus } from './platform/events';
-import { createNavigator, type Navigator, type PageInstance, type PageModule, type PageNav } from './platform/navigator';
+import {
+  createNavigator,
+  type Navigator,
+  type PageInstance,
+  type PageModule,
+  type PageNav,
+} from './platform/navigator';
 import type { NetworkWatch, Platform } from './platform/types';
 import { createStore, type Store } from './store';
 import { endpoints } from '../contract/endpoints';

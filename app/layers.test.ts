@@ -14,7 +14,11 @@ const eslint = new ESLint({
   overrideConfig: {
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: { parserOptions: { projectService: false, project: null } },
-    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/await-thenable': 'off' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+    },
   },
 });
 
@@ -73,9 +77,24 @@ describe('the promise rules', () => {
   // These read the types, so the planted text stands in for a file the projects know.
   const typed = new ESLint({ cwd });
   it.each([
-    ['a screen view', 'app/pages/empty.vue', '<script setup lang="ts">\nasync function f(): Promise<void> {}\nf();\n</script>\n<template><p /></template>\n', ['no-floating-promises']],
-    ['app code', 'app/config/routes.ts', 'async function f(): Promise<void> {}\nf();\n[1].forEach(async () => {});\n', ['no-floating-promises', 'no-misused-promises']],
-    ['server code', 'server/config.ts', 'export async function f(): Promise<void> {}\nvoid f();\nf();\n', ['no-floating-promises']],
+    [
+      'a screen view',
+      'app/pages/empty.vue',
+      '<script setup lang="ts">\nasync function f(): Promise<void> {}\nf();\n</script>\n<template><p /></template>\n',
+      ['no-floating-promises'],
+    ],
+    [
+      'app code',
+      'app/config/routes.ts',
+      'async function f(): Promise<void> {}\nf();\n[1].forEach(async () => {});\n',
+      ['no-floating-promises', 'no-misused-promises'],
+    ],
+    [
+      'server code',
+      'server/config.ts',
+      'export async function f(): Promise<void> {}\nvoid f();\nf();\n',
+      ['no-floating-promises'],
+    ],
   ])('find an unwatched promise in %s', async (_what, filePath, code, rules) => {
     const [result] = await typed.lintText(code, { filePath });
     expect(result!.messages.map((m) => m.ruleId)).toEqual(rules.map((r) => `@typescript-eslint/${r}`));

@@ -15,7 +15,10 @@ const screens = import.meta.glob<PageModule<PageContext>>(['./pages/**/*.vue', '
 const empty: Loader = () => import('./pages/empty.vue');
 /** The same for a screen that draws its own header: it gets a bare back arrow. */
 const emptyOwnBar: Loader = () =>
-  import('./pages/empty.vue').then((m) => ({ default: m.default, createPage: (ctx: PageContext) => m.createPage(ctx, true) }));
+  import('./pages/empty.vue').then((m) => ({
+    default: m.default,
+    createPage: (ctx: PageContext) => m.createPage(ctx, true),
+  }));
 
 interface Row {
   route: string;

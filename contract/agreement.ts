@@ -123,7 +123,9 @@ export function userAgreement(op: Operator): AgreementDoc {
             '含有法律、行政法规禁止的其他内容的。',
           ),
           h('（三）设备与费用'),
-          p('您使用本软件所需的手机、电脑等设备以及上网产生的通信费、流量费，由您自行承担。付费课程的价格以课程页面展示为准。'),
+          p(
+            '您使用本软件所需的手机、电脑等设备以及上网产生的通信费、流量费，由您自行承担。付费课程的价格以课程页面展示为准。',
+          ),
           h('（四）直播课程的最低配置'),
           ol(
             '电脑：Windows 10 或 macOS 10.15 及以上操作系统，双核 2.0GHz 及以上处理器，4GB 及以上内存，稳定的 4Mbps 及以上宽带。',
@@ -135,7 +137,9 @@ export function userAgreement(op: Operator): AgreementDoc {
       [
         '个人信息保护',
         [
-          p(`保护您的个人信息是本公司的一项基本原则。本公司将按照《${APP}隐私政策》收集、使用、存储和保护您的个人信息，该政策是本协议不可分割的组成部分。`),
+          p(
+            `保护您的个人信息是本公司的一项基本原则。本公司将按照《${APP}隐私政策》收集、使用、存储和保护您的个人信息，该政策是本协议不可分割的组成部分。`,
+          ),
           p('您可以在“我的”页面查阅、更正您的个人资料，也可以按隐私政策所述方式申请注销账号。'),
         ],
       ],
@@ -162,13 +166,17 @@ export function userAgreement(op: Operator): AgreementDoc {
       [
         '知识产权',
         [
-          p('本软件及其包含的课程视频、讲义、题库、文字、图片、界面设计、商标与标识等内容的知识产权归本公司或相关权利人所有。未经书面许可，任何人不得以录屏、下载、转载等方式复制、传播或用于其他用途。'),
+          p(
+            '本软件及其包含的课程视频、讲义、题库、文字、图片、界面设计、商标与标识等内容的知识产权归本公司或相关权利人所有。未经书面许可，任何人不得以录屏、下载、转载等方式复制、传播或用于其他用途。',
+          ),
         ],
       ],
       [
         '争议解决',
         [
-          p('本协议的订立、执行、解释及争议解决均适用中华人民共和国法律。因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方均可向本公司住所地有管辖权的人民法院提起诉讼。'),
+          p(
+            '本协议的订立、执行、解释及争议解决均适用中华人民共和国法律。因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方均可向本公司住所地有管辖权的人民法院提起诉讼。',
+          ),
         ],
       ],
       [
@@ -182,7 +190,11 @@ export function userAgreement(op: Operator): AgreementDoc {
       ],
       [
         '联系我们',
-        [p(`如您对本协议有任何疑问、意见或建议，可通过以下方式与我们联系：联系电话 ${op.telephone}；联系地址 ${op.address}。我们将在收到后十五个工作日内答复。`)],
+        [
+          p(
+            `如您对本协议有任何疑问、意见或建议，可通过以下方式与我们联系：联系电话 ${op.telephone}；联系地址 ${op.address}。我们将在收到后十五个工作日内答复。`,
+          ),
+        ],
       ],
     ]),
     footer: footer(op),
@@ -190,20 +202,104 @@ export function userAgreement(op: Operator): AgreementDoc {
 }
 
 const KITS: Omit<Extract<Block, { kind: 'kit' }>, 'kind' | 'index'>[] = [
-  { name: '阿里云对象存储 OSS SDK', purpose: '上传与存储用户头像、圈子图片与视频、反馈图片', data: '上传的图片与视频文件、设备型号、网络类型', policy: 'https://www.aliyun.com/', provider: '阿里云计算有限公司' },
-  { name: '腾讯 Bugly', purpose: '收集应用崩溃与异常信息，定位和修复问题', data: '设备型号、操作系统版本、应用版本、崩溃日志、网络类型', policy: 'https://privacy.qq.com/', provider: '深圳市腾讯计算机系统有限公司' },
-  { name: '阿里云播放器 SDK', purpose: '课程视频点播与直播播放', data: '设备型号、操作系统版本、网络类型、播放日志', policy: 'https://www.aliyun.com/', provider: '阿里云计算有限公司' },
-  { name: '微信支付 SDK', purpose: '使用微信支付购买课程', data: '订单信息、设备标识信息、网络信息', policy: 'https://pay.weixin.qq.com/', provider: '财付通支付科技有限公司' },
-  { name: '支付宝 SDK', purpose: '使用支付宝购买课程', data: '订单信息、设备标识信息、网络信息', policy: 'https://www.alipay.com/', provider: '支付宝（中国）网络技术有限公司' },
-  { name: 'QQ 互联 SDK', purpose: '将课程、邀请等内容分享给 QQ 好友', data: '分享的内容、设备信息', policy: 'https://privacy.qq.com/', provider: '深圳市腾讯计算机系统有限公司' },
-  { name: '腾讯浏览服务（X5 内核）', purpose: '在应用内展示网页与文档', data: '设备型号、操作系统版本、网络类型', policy: 'https://privacy.qq.com/', provider: '深圳市腾讯计算机系统有限公司' },
-  { name: '穿山甲广告 SDK', purpose: '展示课程推广等广告', data: '设备标识信息、设备型号、网络信息、粗略位置信息', policy: 'https://www.csjplatform.com/', provider: '北京巨量引擎网络技术有限公司' },
-  { name: '优量汇广告 SDK', purpose: '展示课程推广等广告', data: '设备标识信息、设备型号、网络信息', policy: 'https://e.qq.com/', provider: '深圳市腾讯计算机系统有限公司' },
-  { name: '快手联盟广告 SDK', purpose: '展示课程推广等广告', data: '设备标识信息、设备型号、网络信息', policy: 'https://u.kuaishou.com/', provider: '北京快手广告有限公司' },
-  { name: '百度联盟广告 SDK', purpose: '展示课程推广等广告', data: '设备标识信息、设备型号、网络信息', policy: 'https://union.baidu.com/', provider: '北京百度网讯科技有限公司' },
-  { name: '巨量引擎转化归因 SDK', purpose: '统计广告投放的激活与转化效果', data: '设备标识信息、应用安装与激活事件', policy: 'https://www.oceanengine.com/', provider: '北京巨量引擎网络技术有限公司' },
-  { name: '热云 TrackingIO', purpose: '统计广告渠道的安装来源与转化效果', data: '设备标识信息、安装来源、网络信息', policy: 'https://www.reyun.com/', provider: '北京热云科技有限公司' },
-  { name: '数美设备安全 SDK', purpose: '识别作弊与欺诈行为，保障账号与交易安全', data: '设备标识信息、设备参数、网络信息', policy: 'https://www.ishumei.com/', provider: '北京数美时代科技有限公司' },
+  {
+    name: '阿里云对象存储 OSS SDK',
+    purpose: '上传与存储用户头像、圈子图片与视频、反馈图片',
+    data: '上传的图片与视频文件、设备型号、网络类型',
+    policy: 'https://www.aliyun.com/',
+    provider: '阿里云计算有限公司',
+  },
+  {
+    name: '腾讯 Bugly',
+    purpose: '收集应用崩溃与异常信息，定位和修复问题',
+    data: '设备型号、操作系统版本、应用版本、崩溃日志、网络类型',
+    policy: 'https://privacy.qq.com/',
+    provider: '深圳市腾讯计算机系统有限公司',
+  },
+  {
+    name: '阿里云播放器 SDK',
+    purpose: '课程视频点播与直播播放',
+    data: '设备型号、操作系统版本、网络类型、播放日志',
+    policy: 'https://www.aliyun.com/',
+    provider: '阿里云计算有限公司',
+  },
+  {
+    name: '微信支付 SDK',
+    purpose: '使用微信支付购买课程',
+    data: '订单信息、设备标识信息、网络信息',
+    policy: 'https://pay.weixin.qq.com/',
+    provider: '财付通支付科技有限公司',
+  },
+  {
+    name: '支付宝 SDK',
+    purpose: '使用支付宝购买课程',
+    data: '订单信息、设备标识信息、网络信息',
+    policy: 'https://www.alipay.com/',
+    provider: '支付宝（中国）网络技术有限公司',
+  },
+  {
+    name: 'QQ 互联 SDK',
+    purpose: '将课程、邀请等内容分享给 QQ 好友',
+    data: '分享的内容、设备信息',
+    policy: 'https://privacy.qq.com/',
+    provider: '深圳市腾讯计算机系统有限公司',
+  },
+  {
+    name: '腾讯浏览服务（X5 内核）',
+    purpose: '在应用内展示网页与文档',
+    data: '设备型号、操作系统版本、网络类型',
+    policy: 'https://privacy.qq.com/',
+    provider: '深圳市腾讯计算机系统有限公司',
+  },
+  {
+    name: '穿山甲广告 SDK',
+    purpose: '展示课程推广等广告',
+    data: '设备标识信息、设备型号、网络信息、粗略位置信息',
+    policy: 'https://www.csjplatform.com/',
+    provider: '北京巨量引擎网络技术有限公司',
+  },
+  {
+    name: '优量汇广告 SDK',
+    purpose: '展示课程推广等广告',
+    data: '设备标识信息、设备型号、网络信息',
+    policy: 'https://e.qq.com/',
+    provider: '深圳市腾讯计算机系统有限公司',
+  },
+  {
+    name: '快手联盟广告 SDK',
+    purpose: '展示课程推广等广告',
+    data: '设备标识信息、设备型号、网络信息',
+    policy: 'https://u.kuaishou.com/',
+    provider: '北京快手广告有限公司',
+  },
+  {
+    name: '百度联盟广告 SDK',
+    purpose: '展示课程推广等广告',
+    data: '设备标识信息、设备型号、网络信息',
+    policy: 'https://union.baidu.com/',
+    provider: '北京百度网讯科技有限公司',
+  },
+  {
+    name: '巨量引擎转化归因 SDK',
+    purpose: '统计广告投放的激活与转化效果',
+    data: '设备标识信息、应用安装与激活事件',
+    policy: 'https://www.oceanengine.com/',
+    provider: '北京巨量引擎网络技术有限公司',
+  },
+  {
+    name: '热云 TrackingIO',
+    purpose: '统计广告渠道的安装来源与转化效果',
+    data: '设备标识信息、安装来源、网络信息',
+    policy: 'https://www.reyun.com/',
+    provider: '北京热云科技有限公司',
+  },
+  {
+    name: '数美设备安全 SDK',
+    purpose: '识别作弊与欺诈行为，保障账号与交易安全',
+    data: '设备标识信息、设备参数、网络信息',
+    policy: 'https://www.ishumei.com/',
+    provider: '北京数美时代科技有限公司',
+  },
 ];
 
 export function privacyPolicy(op: Operator): AgreementDoc {
@@ -217,7 +313,9 @@ export function privacyPolicy(op: Operator): AgreementDoc {
         '我们如何收集和使用您的个人信息',
         [
           h('（一）注册与登录'),
-          p('您使用手机号码注册或登录时，我们收集您的手机号码及短信验证码，用于创建账号和验证身份；完善资料时，您可提供头像、姓名、性别、出生年月、所在省市区、学校或行业与公司名称、邀请码。'),
+          p(
+            '您使用手机号码注册或登录时，我们收集您的手机号码及短信验证码，用于创建账号和验证身份；完善资料时，您可提供头像、姓名、性别、出生年月、所在省市区、学校或行业与公司名称、邀请码。',
+          ),
           h('（二）课程展示与消息通知'),
           p('为向您推荐课程并发送学习提醒，我们会使用您的学校、行业和学习记录。'),
           h('（三）商品展示与搜索'),
@@ -225,7 +323,9 @@ export function privacyPolicy(op: Operator): AgreementDoc {
           h('（四）下单'),
           p('您购买课程时，我们会生成订单并记录订单编号、课程、金额与下单时间。'),
           h('（五）支付'),
-          p('您选择微信支付、支付宝或苹果应用内购买时，支付服务方会处理支付所需的信息；我们仅获得支付结果，不获取您的银行卡信息。'),
+          p(
+            '您选择微信支付、支付宝或苹果应用内购买时，支付服务方会处理支付所需的信息；我们仅获得支付结果，不获取您的银行卡信息。',
+          ),
           h('（六）配送'),
           p('如您购买的课程附带纸质教材，我们会收集收货人姓名、电话与地址，并提供给承运的快递公司。'),
           h('（七）客服与反馈'),
@@ -246,7 +346,11 @@ export function privacyPolicy(op: Operator): AgreementDoc {
       ],
       [
         '我们如何使用 Cookie 和同类技术',
-        [p('我们在应用内网页中使用 Cookie 和本地存储保存您的登录状态与偏好设置，以便您无需重复登录。您可以清除应用数据来删除这些信息。')],
+        [
+          p(
+            '我们在应用内网页中使用 Cookie 和本地存储保存您的登录状态与偏好设置，以便您无需重复登录。您可以清除应用数据来删除这些信息。',
+          ),
+        ],
       ],
       [
         '我们如何共享、转让、公开披露您的个人信息',
@@ -285,7 +389,11 @@ export function privacyPolicy(op: Operator): AgreementDoc {
       ],
       [
         '我们如何处理未成年人的个人信息',
-        [p('我们的服务主要面向成年人。若您是未满18周岁的未成年人，请在监护人的同意和指导下使用；如我们发现在未获监护人同意的情况下收集了未成年人的个人信息，将尽快删除。')],
+        [
+          p(
+            '我们的服务主要面向成年人。若您是未满18周岁的未成年人，请在监护人的同意和指导下使用；如我们发现在未获监护人同意的情况下收集了未成年人的个人信息，将尽快删除。',
+          ),
+        ],
       ],
       [
         '您的个人信息如何在全球范围转移',
@@ -297,7 +405,11 @@ export function privacyPolicy(op: Operator): AgreementDoc {
       ],
       [
         '如何联系我们',
-        [p(`如您对本政策有任何疑问、意见或建议，可通过以下方式与我们联系：联系电话 ${op.telephone}；联系地址 ${op.address}。我们将在十五个工作日内答复。`)],
+        [
+          p(
+            `如您对本政策有任何疑问、意见或建议，可通过以下方式与我们联系：联系电话 ${op.telephone}；联系地址 ${op.address}。我们将在十五个工作日内答复。`,
+          ),
+        ],
       ],
     ]),
     footer: footer(op),

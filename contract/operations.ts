@@ -50,16 +50,24 @@ export const operations = {
 
 type Contracts = typeof operations;
 
-type Part<K extends OperationName, P extends 'query' | 'body' | 'data'> = Contracts[K] extends { [Q in P]: infer S extends TSchema } ? Static<S> : undefined;
+type Part<K extends OperationName, P extends 'query' | 'body' | 'data'> = Contracts[K] extends {
+  [Q in P]: infer S extends TSchema;
+}
+  ? Static<S>
+  : undefined;
 
 /** The query an operation's handler receives; a record of nothing when it takes none. */
-export type QueryOf<K extends OperationName> = Part<K, 'query'> extends undefined ? Record<string, never> : Part<K, 'query'>;
+export type QueryOf<K extends OperationName> =
+  Part<K, 'query'> extends undefined ? Record<string, never> : Part<K, 'query'>;
 /** The body an operation's handler receives; a record of nothing when it takes none. */
-export type BodyOf<K extends OperationName> = Part<K, 'body'> extends undefined ? Record<string, never> : Part<K, 'body'>;
+export type BodyOf<K extends OperationName> =
+  Part<K, 'body'> extends undefined ? Record<string, never> : Part<K, 'body'>;
 /** `data` of an operation's success reply. */
 export type ReplyOf<K extends OperationName> = Part<K, 'data'>;
 
 /** The query the app may send: what the contract declares, with numbers and texts read alike. */
-export type SendQueryOf<K extends OperationName> = Part<K, 'query'> extends undefined ? undefined : Sendable<Part<K, 'query'>>;
+export type SendQueryOf<K extends OperationName> =
+  Part<K, 'query'> extends undefined ? undefined : Sendable<Part<K, 'query'>>;
 /** The body the app may send. */
-export type SendBodyOf<K extends OperationName> = Part<K, 'body'> extends undefined ? undefined : Sendable<Part<K, 'body'>>;
+export type SendBodyOf<K extends OperationName> =
+  Part<K, 'body'> extends undefined ? undefined : Sendable<Part<K, 'body'>>;

@@ -19,7 +19,10 @@ function field<T extends TSchema, O extends FieldOptions>(schema: T, options: O)
 /** Parameter fields: each validates one input and names it in Chinese. */
 export const s = {
   /** A text of bounded length (1000 unless told), optionally matching a pattern. */
-  text<O extends FieldOptions & { min?: number; max?: number; pattern?: string; description?: string }>(title: string, opts: O = {} as O) {
+  text<O extends FieldOptions & { min?: number; max?: number; pattern?: string; description?: string }>(
+    title: string,
+    opts: O = {} as O,
+  ) {
     return field(
       Type.String({
         title,

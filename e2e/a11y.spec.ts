@@ -26,7 +26,8 @@ async function scan(page: Page, route: string): Promise<Finding[]> {
     for (const node of v.nodes) {
       if (v.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-        if (SPECIFIED.has(String(data.fgColor).toLowerCase()) || SPECIFIED.has(String(data.bgColor).toLowerCase())) continue;
+        if (SPECIFIED.has(String(data.fgColor).toLowerCase()) || SPECIFIED.has(String(data.bgColor).toLowerCase()))
+          continue;
       }
       findings.push({ rule: v.id, target: node.target.join(' '), html: node.html.slice(0, 160) });
     }
@@ -40,14 +41,23 @@ test('signed out: home, both logins, the code entry, password recovery and an ag
   await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
   found.home = await scan(page, 'pages/index/index');
   // Signed out, the tabs and screens that need an account give way to the password login.
-  for (const url of ['pages/login/account_login', 'pages/login/message_login', 'pages/login/verification_code?tell=13800138009', 'pages/login/retrieve_password', 'pages/webview/webview?src=%2Fserve.html']) {
+  for (const url of [
+    'pages/login/account_login',
+    'pages/login/message_login',
+    'pages/login/verification_code?tell=13800138009',
+    'pages/login/retrieve_password',
+    'pages/webview/webview?src=%2Fserve.html',
+  ]) {
     await openAddress(page, url);
     found[url] = await scan(page, url.split('?')[0]!);
   }
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
 });
 
-test('signed in: home, study, circle, my, course detail, checkout, evaluation and the exam', async ({ page, server }) => {
+test('signed in: home, study, circle, my, course detail, checkout, evaluation and the exam', async ({
+  page,
+  server,
+}) => {
   const found: Record<string, Finding[]> = {};
   await signIn(page, DEMO.student);
   await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();

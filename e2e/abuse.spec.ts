@@ -2,10 +2,14 @@
 // server too, so a copy of the old token signs nobody in.
 import { DEMO, expect, screen, signIn, test } from './fixtures';
 
-test('"退出登录" relaunches at the SMS login, and the server no longer takes the old token', async ({ page, request }) => {
+test('"退出登录" relaunches at the SMS login, and the server no longer takes the old token', async ({
+  page,
+  request,
+}) => {
   await signIn(page, DEMO.adult);
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zl:lifeData')!).vuex_token as string);
-  const record = () => request.get('/api/user/info', { headers: { token, Authorization: token } }).then((r) => r.status());
+  const record = () =>
+    request.get('/api/user/info', { headers: { token, Authorization: token } }).then((r) => r.status());
   expect(await record()).toBe(200);
 
   await page.locator('[data-tab="3"]').click();

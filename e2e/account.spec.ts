@@ -1,5 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { ANDROID_UA, IPHONE_UA, codeFor, expect, expectToast, passwordLogin, png, screen, test, tokenOf, topRoute, type AcademyServer } from './fixtures';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  codeFor,
+  expect,
+  expectToast,
+  passwordLogin,
+  png,
+  screen,
+  test,
+  tokenOf,
+  topRoute,
+  type AcademyServer,
+} from './fixtures';
 
 const PASSWORD = 'zl123456';
 let serial = 0;
@@ -11,7 +24,19 @@ async function student(server: AcademyServer, request: APIRequestContext): Promi
   const token = await tokenOf(request, mobile, PASSWORD);
   const headers = { token, Authorization: token };
   const me = (await (await request.get('/api/user/info', { headers })).json()).data.userInfo;
-  const body = { avatar: me.avatar, nickname: '测试学员', gender: '1', birthday: '2001-02-03', type: '1', school_id: '1', province_id: '330000', city_id: '330100', area_id: '330106', industry_id: '', company: '' };
+  const body = {
+    avatar: me.avatar,
+    nickname: '测试学员',
+    gender: '1',
+    birthday: '2001-02-03',
+    type: '1',
+    school_id: '1',
+    province_id: '330000',
+    city_id: '330100',
+    area_id: '330106',
+    industry_id: '',
+    company: '',
+  };
   const res = await (await request.post('/api/user/profile', { headers, data: body })).json();
   expect(res.code, res.msg).toBe(1);
   return { mobile, token };
@@ -59,7 +84,11 @@ test.describe('the my tab by flag and platform', () => {
   }
 });
 
-test('"删除账号" relaunches at the SMS login with storage empty, and a reload stays signed out', async ({ page, server, request }) => {
+test('"删除账号" relaunches at the SMS login with storage empty, and a reload stays signed out', async ({
+  page,
+  server,
+  request,
+}) => {
   server.admin('store-flag', 'false');
   const { token } = await student(server, request);
   await openSignedIn(page, token, 'pages/user/index', false);
@@ -75,7 +104,11 @@ test('"删除账号" relaunches at the SMS login with storage empty, and a reloa
   await expect(screen(page, 'pages/login/account_login')).toBeVisible();
 });
 
-test('a new nickname shows on the my tab; another school asks first with the changes left', async ({ page, server, request }) => {
+test('a new nickname shows on the my tab; another school asks first with the changes left', async ({
+  page,
+  server,
+  request,
+}) => {
   server.admin('store-flag', 'true');
   const { token } = await student(server, request);
   await openSignedIn(page, token, 'pages/user/index');
@@ -99,7 +132,11 @@ test('a new nickname shows on the my tab; another school asks first with the cha
   await expect(page.getByText('学校名称剩余3次修改次数')).toBeHidden();
 });
 
-test('a password change relaunches at the SMS login; the new password signs in and the old token is refused', async ({ page, server, request }) => {
+test('a password change relaunches at the SMS login; the new password signs in and the old token is refused', async ({
+  page,
+  server,
+  request,
+}) => {
   const { mobile, token } = await student(server, request);
   await openSignedIn(page, token, 'pages/user/index');
   await page.goto('/#/pages/users/change_password');
@@ -135,7 +172,13 @@ test('a phone change lands on the my tab with the new number in the record', asy
   await expect(screen(page, 'pages/user/index')).toBeVisible();
   expect(await topRoute(page)).toBe('pages/user/index');
   await expect
-    .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('zl:user_info') ?? '{}') as { userInfo?: { mobile?: string } }).userInfo?.mobile))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('zl:user_info') ?? '{}') as { userInfo?: { mobile?: string } }).userInfo
+            ?.mobile,
+      ),
+    )
     .toBe(next);
 });
 
@@ -173,14 +216,22 @@ test('the help centre answers a common question', async ({ page, server, request
   await expect(hc.getByText('抱歉，暂时没有找到', { exact: false })).toBeVisible();
 });
 
-test('the PDF viewer draws the sample document and the zoom buttons change the percentage', async ({ page, server, request }) => {
+test('the PDF viewer draws the sample document and the zoom buttons change the percentage', async ({
+  page,
+  server,
+  request,
+}) => {
   const { token } = await student(server, request);
   await openSignedIn(page, token, 'pages/user/index');
   await page.goto(`/#/pages/users/pdfview?url=${encodeURIComponent('/media/sample.pdf')}`);
   const frame = screen(page, 'pages/users/pdfview').frameLocator('iframe');
   await expect(frame.locator('canvas.doc__page')).toHaveCount(2);
   await expect(frame.locator('#zoom-value')).toHaveText('100%');
-  const width = () => frame.locator('canvas.doc__page').first().evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
+  const width = () =>
+    frame
+      .locator('canvas.doc__page')
+      .first()
+      .evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
   const before = await width();
   await frame.getByRole('button', { name: '放大' }).click();
   await expect(frame.locator('#zoom-value')).toHaveText('125%');

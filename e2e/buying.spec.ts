@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { ANDROID_UA, DEMO, IPHONE_UA, expect, expectToast, openCourseFromHome, screen, signIn, test, openAddress } from './fixtures';
+import {
+  ANDROID_UA,
+  DEMO,
+  IPHONE_UA,
+  expect,
+  expectToast,
+  openCourseFromHome,
+  screen,
+  signIn,
+  test,
+  openAddress,
+} from './fixtures';
 
 const COURSE = 'pages/course/course';
 const PAY = 'pages/users/pay';
@@ -59,7 +70,9 @@ test.describe('Android', () => {
     await expect(screen(page, 'pages/course/player/player')).toBeVisible();
   });
 
-  test('cancelled in the sandbox the order awaits payment, and paying it from the order list succeeds', async ({ page }) => {
+  test('cancelled in the sandbox the order awaits payment, and paying it from the order list succeeds', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.student);
     await toCheckout(page, '个人所得税实务');
     await payWith(page, '支付宝支付');
@@ -83,7 +96,9 @@ test.describe('Android', () => {
     await expect(list.locator('[data-order]', { hasText: '个人所得税实务' })).toContainText('已完成');
   });
 
-  test('an order cancelled from the list lands on "已取消"; a free course lands on the order detail at once', async ({ page }) => {
+  test('an order cancelled from the list lands on "已取消"; a free course lands on the order detail at once', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.student);
     await toCheckout(page, '商务英语口语');
     await payWith(page, '微信支付');
@@ -109,7 +124,9 @@ test.describe('Android', () => {
 test.describe('iPhone', () => {
   test.use({ userAgent: IPHONE_UA });
 
-  test('coins: too few are refused, a store recharge raises the balance, and a course is bought with coins', async ({ page }) => {
+  test('coins: too few are refused, a store recharge raises the balance, and a course is bought with coins', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.adult);
     await toCheckout(page, '移动端网页布局训练营');
     const pay = top(page, PAY);
@@ -145,7 +162,9 @@ test.describe('iPhone', () => {
     await expect(screen(page, 'pages/user/recharge-list').locator('.rl__coin').first()).toHaveText('-89');
   });
 
-  test('a purchase whose report got no answer stays with the store, survives a wipe, and is credited at the next opening', async ({ page }) => {
+  test('a purchase whose report got no answer stays with the store, survives a wipe, and is credited at the next opening', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.adult);
     await openAddress(page, '/pages/user/balance');
     const bal = screen(page, BALANCE);
@@ -157,13 +176,22 @@ test.describe('iPhone', () => {
     await bal.getByRole('button', { name: /6澜币/ }).click();
     await bal.getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('dialog', { name: 'App Store' }).getByRole('button', { name: '购买' }).click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zl-store-sandbox:transactions'))).toContain('"transactionState":"1"');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zl-store-sandbox:transactions')))
+      .toContain('"transactionState":"1"');
     await page.unroute('**/apply_product/paySuccess');
 
     // A forged leftover beside it: the server refuses it, and the check finishes it uncredited.
     await page.evaluate(() => {
       const held = JSON.parse(localStorage.getItem('zl-store-sandbox:transactions') ?? '[]') as unknown[];
-      held.push({ transactionIdentifier: 'forged-1', transactionState: '1', productIdentifier: 'com.zhilan.coin.648', applicationUsername: 'x', transactionDate: 0, transactionReceipt: 'x' });
+      held.push({
+        transactionIdentifier: 'forged-1',
+        transactionState: '1',
+        productIdentifier: 'com.zhilan.coin.648',
+        applicationUsername: 'x',
+        transactionDate: 0,
+        transactionReceipt: 'x',
+      });
       localStorage.setItem('zl-store-sandbox:transactions', JSON.stringify(held));
       for (const k of Object.keys(localStorage)) if (k.startsWith('zl:')) localStorage.removeItem(k);
     });

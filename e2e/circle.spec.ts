@@ -15,7 +15,10 @@ async function openFeed(page: Page): Promise<void> {
 /** Publishes a text through the server as the given account; returns the post id. */
 async function publishByApi(request: APIRequestContext, mobile: string, content: string): Promise<number> {
   const token = await tokenOf(request, mobile);
-  const res = await request.post('/api/forum/release', { headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, data: `content=${encodeURIComponent(content)}` });
+  const res = await request.post('/api/forum/release', {
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    data: `content=${encodeURIComponent(content)}`,
+  });
   return (await res.json()).data.id as number;
 }
 
@@ -35,7 +38,12 @@ test('publish two pictures, like and collect the post, then reply on two levels'
   const pub = screen(page, 'pages/friend_circle/publish');
   await pub.getByLabel('内容').fill('周末复习计划：先做真题-再整理错题😀');
   await expect(pub.getByLabel('内容')).toHaveValue('周末复习计划先做真题再整理错题');
-  for (const [i, colour] of ([[232, 66, 58], [58, 120, 232]] as const).entries()) {
+  for (const [i, colour] of (
+    [
+      [232, 66, 58],
+      [58, 120, 232],
+    ] as const
+  ).entries()) {
     await pub.getByRole('button', { name: '添加图片或视频' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet').getByText('图片', { exact: true }).click();
@@ -83,7 +91,12 @@ test('publish two pictures, like and collect the post, then reply on two levels'
   await expect(screen(page, DETAIL).getByRole('button', { name: '查看回复' })).toContainText('林小满:第二层：一起加油');
 });
 
-test('follow from another account, find the post on "关注", unfollow from my follows; replies show for both sides', async ({ page, browser, baseURL, request }) => {
+test('follow from another account, find the post on "关注", unfollow from my follows; replies show for both sides', async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
   const postId = await publishByApi(request, DEMO.student, '请教大家，备考时间怎么安排最合理？');
   await signIn(page, DEMO.adult);
   await page.goto(`/#/${DETAIL}?id=${postId}`);
@@ -105,7 +118,9 @@ test('follow from another account, find the post on "关注", unfollow from my f
   await expect(feed.locator('.pb', { hasText: '请教大家，备考时间怎么安排最合理？' })).toBeVisible();
 
   await page.goto('/#/pages/users/school_circle/comment');
-  await expect(screen(page, 'pages/users/school_circle/comment').getByText('每天固定两小时，周末做整套题')).toBeVisible();
+  await expect(
+    screen(page, 'pages/users/school_circle/comment').getByText('每天固定两小时，周末做整套题'),
+  ).toBeVisible();
 
   await page.goto('/#/pages/users/school_circle/my_gz');
   const follows = screen(page, 'pages/users/school_circle/my_gz');

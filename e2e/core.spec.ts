@@ -1,4 +1,16 @@
-import { DESKTOP_UA, DEMO, IPHONE_UA, ANDROID_UA, expect, expectToast, openLogin, passwordLogin, screen, test, topRoute } from './fixtures';
+import {
+  DESKTOP_UA,
+  DEMO,
+  IPHONE_UA,
+  ANDROID_UA,
+  expect,
+  expectToast,
+  openLogin,
+  passwordLogin,
+  screen,
+  test,
+  topRoute,
+} from './fixtures';
 
 test('a fresh install opens tab 0, and tab 1 gives way to the password login', async ({ page }) => {
   await page.goto('/');

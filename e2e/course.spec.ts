@@ -79,7 +79,9 @@ test('sharing a course: cancelling says 取消分享, sharing says 分享成功'
 
 test('the teacher page lists the lecturer and their courses', async ({ page }) => {
   await openCourse(page, 'Vue 3 从入门到实战');
-  await screen(page, COURSE).getByRole('button', { name: /查看主页/ }).click();
+  await screen(page, COURSE)
+    .getByRole('button', { name: /查看主页/ })
+    .click();
   const t = screen(page, 'pages/course/teach_page');
   await expect(t.locator('.tp__name')).toHaveText('沈知遥');
   await expect(t).toContainText('教师编号:ZL2018001');

@@ -28,7 +28,8 @@ export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+export const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 function startServer(dataDir: string): Promise<SpawnedServer> {
   return spawnServer([path.join(serverOutDir(), 'main.js')], { DATA_DIR: dataDir, APP_DIR: appOutDir() });
@@ -45,11 +46,15 @@ export const test = base.extend<{ consoleGuard: void; policyGuard: void; server:
         dataDir,
         admin(...args) {
           // Through the launcher, which runs the compiled command line as its source would run.
-          const res = spawnSync(process.execPath, [path.join(root, 'scripts', 'server-build.mjs'), 'run', 'admin', ...args], {
-            cwd: root,
-            env: { ...process.env, DATA_DIR: dataDir },
-            encoding: 'utf8',
-          });
+          const res = spawnSync(
+            process.execPath,
+            [path.join(root, 'scripts', 'server-build.mjs'), 'run', 'admin', ...args],
+            {
+              cwd: root,
+              env: { ...process.env, DATA_DIR: dataDir },
+              encoding: 'utf8',
+            },
+          );
           if (res.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${res.stderr}`);
           return res.stdout.trim();
         },
@@ -67,7 +72,8 @@ export const test = base.extend<{ consoleGuard: void; policyGuard: void; server:
       const problems: string[] = [];
       page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
       page.on('console', (m) => {
-        if ((m.type() === 'error' || m.type() === 'warning') && !m.text().startsWith('Failed to load resource')) problems.push(`${m.type()}: ${m.text()}`);
+        if ((m.type() === 'error' || m.type() === 'warning') && !m.text().startsWith('Failed to load resource'))
+          problems.push(`${m.type()}: ${m.text()}`);
       });
       await use();
       expect(problems, 'console errors').toEqual([]);
@@ -86,8 +92,11 @@ export const test = base.extend<{ consoleGuard: void; policyGuard: void; server:
         document.addEventListener(
           'securitypolicyviolation',
           (e) => {
-            const report = (window as unknown as { __zlPolicyViolation?: (text: string) => Promise<void> }).__zlPolicyViolation;
-            void report?.(`${e.effectiveDirective}: ${e.blockedURI || 'inline'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`);
+            const report = (window as unknown as { __zlPolicyViolation?: (text: string) => Promise<void> })
+              .__zlPolicyViolation;
+            void report?.(
+              `${e.effectiveDirective}: ${e.blockedURI || 'inline'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`,
+            );
           },
           true,
         );
@@ -199,12 +208,19 @@ export function png(size = 24, rgb: readonly [number, number, number] = [232, 66
   ihdr.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from(rgb))]);
   const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Confirms the first entry of a pop-up picker of profile completion. */
 async function pickFirst(page: Page, row: string): Promise<void> {
-  await screen(page, 'pages/login/set_user_info').getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  await screen(page, 'pages/login/set_user_info')
+    .getByRole('button', { name: new RegExp(`^${row}`) })
+    .click();
   const popup = page.locator('.van-popup:visible');
   await popup.getByRole('button', { name: '确认' }).click();
   await expect(popup).toHaveCount(0);
@@ -237,7 +253,9 @@ export function chapterOf(server: AcademyServer, courseName: string, sort = 1): 
   const d = new Database(path.join(server.dataDir, 'academy.db'), { readonly: true });
   try {
     const row = d
-      .prepare('SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? AND ch.sort = ?')
+      .prepare(
+        'SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? AND ch.sort = ?',
+      )
       .get(courseName, sort) as { id: number };
     return row.id;
   } finally {

@@ -11,7 +11,6 @@ import { appOutDir } from '../scripts/build-if-stale';
 import { spawnServer, type SpawnedServer } from '../scripts/spawn-server';
 import { chapterOf, DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
 
-
 /** Waits until a service worker controls the page (the first load installs it; a reload puts it in charge). */
 async function underServiceWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -35,7 +34,11 @@ test('the manifest names the app and its icons load at the sizes it gives', asyn
     theme_color: '#e8423a',
   });
   const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
-  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   // Each picture really decodes, at the size it claims.
   const decoded = await page.evaluate(
@@ -65,7 +68,9 @@ test('the page lets the user zoom, fits under a notch and describes itself', asy
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#e8423a');
 });
 
-test('after a reload the service worker controls the page, and keeps pictures but never an operation', async ({ page }) => {
+test('after a reload the service worker controls the page, and keeps pictures but never an operation', async ({
+  page,
+}) => {
   await signIn(page, DEMO.student);
   await underServiceWorker(page);
   await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
@@ -73,7 +78,8 @@ test('after a reload the service worker controls the page, and keeps pictures bu
   await expect(screen(page, 'pages/study/index')).toBeVisible();
   const cached = await page.evaluate(async () => {
     const out: Record<string, string[]> = {};
-    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    for (const name of await caches.keys())
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
     return out;
   });
   const all = Object.values(cached).flat();
@@ -165,7 +171,10 @@ async function edges(locator: ReturnType<Page['locator']>): Promise<{ top: numbe
   return { top: box.y, bottom: box.y + box.height };
 }
 
-test('under a notch and over a home indicator, bars and their buttons stay in the safe area', async ({ page, server }, info) => {
+test('under a notch and over a home indicator, bars and their buttons stay in the safe area', async ({
+  page,
+  server,
+}, info) => {
   await withNotch(page);
   const height = page.viewportSize()!.height;
   await signIn(page, DEMO.student);
@@ -195,13 +204,19 @@ test('the home tab holds still while its pictures and lists arrive: layout shift
     const w = window as unknown as { __cls: number };
     w.__cls = 0;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__cls += e.value;
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) w.__cls += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
   // A slow phone network, so the screen paints before its data and pictures come.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 200_000,
+    uploadThroughput: 90_000,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const asked: string[] = [];
   page.on('request', (r) => {

@@ -18,7 +18,9 @@ function chapterAt(server: AcademyServer, course: string, sort: number): { id: n
   const d = db(server);
   try {
     return d
-      .prepare('SELECT ch.id, ch.course_id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? AND ch.sort = ?')
+      .prepare(
+        'SELECT ch.id, ch.course_id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? AND ch.sort = ?',
+      )
       .get(course, sort) as { id: number; course_id: number };
   } finally {
     d.close();
@@ -47,8 +49,14 @@ function watched(server: AcademyServer, mobile: string, chapters: { id: number; 
 async function playNextLesson(page: Page, mobile: string, course: string): Promise<void> {
   await signIn(page, mobile);
   await page.locator('[data-tab="1"]').click();
-  await screen(page, 'pages/study/index').locator('[data-testid="study-card"]', { hasText: course }).getByRole('button', { name: '学习' }).click();
-  await screen(page, 'pages/study/detail').locator('[data-testid="next-lesson"]').getByRole('button', { name: '播放' }).click();
+  await screen(page, 'pages/study/index')
+    .locator('[data-testid="study-card"]', { hasText: course })
+    .getByRole('button', { name: '学习' })
+    .click();
+  await screen(page, 'pages/study/detail')
+    .locator('[data-testid="next-lesson"]')
+    .getByRole('button', { name: '播放' })
+    .click();
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog');
@@ -71,7 +79,9 @@ test('an owned lesson played for a few seconds leaves one span of about that len
   await expect(screen(page, 'pages/study/detail')).toBeVisible();
   await watch;
   const d = db(server);
-  const spans = d.prepare('SELECT seconds FROM study_watch_logs WHERE chapter_id = ?').all(lesson.id) as { seconds: number }[];
+  const spans = d.prepare('SELECT seconds FROM study_watch_logs WHERE chapter_id = ?').all(lesson.id) as {
+    seconds: number;
+  }[];
   d.close();
   expect(spans).toHaveLength(1);
   expect(spans[0]!.seconds).toBeGreaterThanOrEqual(2);
@@ -82,25 +92,36 @@ test('the lesson of a course no longer owned shows the refusal and goes back', a
   const d = db(server);
   const adult = (d.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.adult) as { id: number }).id;
   const course = (d.prepare('SELECT id FROM courses WHERE name = ?').get('Vue 3 从入门到实战') as { id: number }).id;
-  d.prepare("INSERT INTO course_owners (user_id, course_id, source, order_id, created_at) VALUES (?, ?, 'admin', NULL, ?)").run(adult, course, Date.now());
+  d.prepare(
+    "INSERT INTO course_owners (user_id, course_id, source, order_id, created_at) VALUES (?, ?, 'admin', NULL, ?)",
+  ).run(adult, course, Date.now());
   d.close();
   await openLogin(page);
   await passwordLogin(page, DEMO.adult, DEMO.password);
   await page.locator('[data-tab="1"]').click();
-  await screen(page, 'pages/study/index').locator('[data-testid="study-card"]', { hasText: 'Vue 3 从入门到实战' }).getByRole('button', { name: '学习' }).click();
+  await screen(page, 'pages/study/index')
+    .locator('[data-testid="study-card"]', { hasText: 'Vue 3 从入门到实战' })
+    .getByRole('button', { name: '学习' })
+    .click();
   await expect(screen(page, 'pages/study/detail').locator('[data-testid="next-lesson"]')).toBeVisible();
   // The course is taken back (say, a refunded order) while the study plan is open.
   const w = db(server);
   w.prepare('DELETE FROM course_owners WHERE user_id = ? AND course_id = ?').run(adult, course);
   w.close();
-  await screen(page, 'pages/study/detail').locator('[data-testid="next-lesson"]').getByRole('button', { name: '播放' }).click();
+  await screen(page, 'pages/study/detail')
+    .locator('[data-testid="next-lesson"]')
+    .getByRole('button', { name: '播放' })
+    .click();
   await expect(dialog(page)).toContainText('您尚未购买该课程，请先购买后再学习');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(screen(page, 'pages/study/detail')).toBeVisible();
   await expect(screen(page, PLAYER)).toHaveCount(0);
 });
 
-test('an exam sat: answers come back on reopening, the result shows the score and the review the verdicts', async ({ page, server }) => {
+test('an exam sat: answers come back on reopening, the result shows the score and the review the verdicts', async ({
+  page,
+  server,
+}) => {
   watched(server, DEMO.student, [chapterAt(server, 'JavaScript 核心精讲', 0)]);
   const examChapter = chapterAt(server, 'JavaScript 核心精讲', 1);
   await playNextLesson(page, DEMO.student, 'JavaScript 核心精讲');
@@ -125,7 +146,11 @@ test('an exam sat: answers come back on reopening, the result shows the score an
   await page.goBack();
   await expect(player).toBeVisible();
   const d = db(server);
-  const stored = d.prepare('SELECT answers FROM user_exams u JOIN users s ON s.id = u.user_id WHERE s.mobile = ? AND u.chapter_id = ?').get(DEMO.student, examChapter.id) as { answers: string };
+  const stored = d
+    .prepare(
+      'SELECT answers FROM user_exams u JOIN users s ON s.id = u.user_id WHERE s.mobile = ? AND u.chapter_id = ?',
+    )
+    .get(DEMO.student, examChapter.id) as { answers: string };
   d.close();
   const answers = JSON.parse(stored.answers) as Record<string, string>[];
   expect(Object.values(answers[0]!)).toEqual(['B']);
@@ -161,9 +186,14 @@ test('an exam sat: answers come back on reopening, the result shows the score an
 });
 
 test('a timed exam whose time has run out ends at once with "考试结束"', async ({ page, server }) => {
-  watched(server, DEMO.student, [chapterAt(server, 'Node.js 服务端开发', 2), chapterAt(server, 'Node.js 服务端开发', 3)]);
+  watched(server, DEMO.student, [
+    chapterAt(server, 'Node.js 服务端开发', 2),
+    chapterAt(server, 'Node.js 服务端开发', 3),
+  ]);
   await playNextLesson(page, DEMO.student, 'Node.js 服务端开发');
-  await screen(page, PLAYER).getByRole('button', { name: /开始答题/ }).click();
+  await screen(page, PLAYER)
+    .getByRole('button', { name: /开始答题/ })
+    .click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toContainText('考试结束');
   await expect(screen(page, EXAM).getByRole('timer')).toHaveText('00:00:00');
@@ -175,7 +205,9 @@ test('a timed exam whose time has run out ends at once with "考试结束"', asy
 test("another user's attempt is refused by every exam operation", async ({ server, request }) => {
   const adult = await tokenOf(request, DEMO.adult);
   const d = db(server);
-  const attempt = d.prepare('SELECT u.id FROM user_exams u JOIN users s ON s.id = u.user_id WHERE s.mobile = ?').get(DEMO.student) as { id: number };
+  const attempt = d
+    .prepare('SELECT u.id FROM user_exams u JOIN users s ON s.id = u.user_id WHERE s.mobile = ?')
+    .get(DEMO.student) as { id: number };
   d.close();
   const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token: adult };
   const replies = [

@@ -25,7 +25,10 @@ async function goOffline(context: BrowserContext, page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
-test('offline, the app opens from its shell; home says the network is gone, and retries once it is back', async ({ page, context }) => {
+test('offline, the app opens from its shell; home says the network is gone, and retries once it is back', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await underServiceWorker(page);
   await goOffline(context, page);
@@ -44,7 +47,10 @@ test('offline, the app opens from its shell; home says the network is gone, and 
   await expect(offlineState(page, HOME)).toHaveCount(0);
 });
 
-test('a data screen opened offline shows the message with a way back, and loads on retry', async ({ page, context }) => {
+test('a data screen opened offline shows the message with a way back, and loads on retry', async ({
+  page,
+  context,
+}) => {
   await signIn(page, DEMO.student);
   await underServiceWorker(page);
   const home = screen(page, HOME);
@@ -69,7 +75,9 @@ function chapterAt(server: AcademyServer, course: string, sort: number): number 
   try {
     return (
       d
-        .prepare('SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? AND ch.sort = ?')
+        .prepare(
+          'SELECT ch.id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? AND ch.sort = ?',
+        )
         .get(course, sort) as { id: number }
     ).id;
   } finally {
@@ -81,7 +89,9 @@ function storedAnswers(server: AcademyServer, chapter: number): Record<string, s
   const d = new Database(path.join(server.dataDir, 'academy.db'));
   try {
     const row = d
-      .prepare('SELECT answers FROM user_exams u JOIN users s ON s.id = u.user_id WHERE s.mobile = ? AND u.chapter_id = ?')
+      .prepare(
+        'SELECT answers FROM user_exams u JOIN users s ON s.id = u.user_id WHERE s.mobile = ? AND u.chapter_id = ?',
+      )
       .get(DEMO.student, chapter) as { answers: string } | undefined;
     return row ? (JSON.parse(row.answers) as Record<string, string>[]) : [];
   } finally {
@@ -89,7 +99,11 @@ function storedAnswers(server: AcademyServer, chapter: number): Record<string, s
   }
 }
 
-test('an answer given offline is sent when the network returns, and the hand-in waits for it', async ({ page, context, server }) => {
+test('an answer given offline is sent when the network returns, and the hand-in waits for it', async ({
+  page,
+  context,
+  server,
+}) => {
   const chapter = chapterAt(server, 'JavaScript 核心精讲', 1);
   await signIn(page, DEMO.student);
   // Under the worker every screen's code is on the phone, the dialogs' too.

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO, codeFor, expect, expectToast, fillProfile, openLogin, passwordLogin, screen, test, topRoute } from './fixtures';
+import {
+  DEMO,
+  codeFor,
+  expect,
+  expectToast,
+  fillProfile,
+  openLogin,
+  passwordLogin,
+  screen,
+  test,
+  topRoute,
+} from './fixtures';
 
 async function openSmsLogin(page: Page): Promise<void> {
   await openLogin(page);
@@ -7,7 +18,10 @@ async function openSmsLogin(page: Page): Promise<void> {
   await expect(screen(page, 'pages/login/message_login')).toBeVisible();
 }
 
-test('a new number signs in by SMS code: the count-down, the code from the outbox, then profile completion', async ({ page, server }) => {
+test('a new number signs in by SMS code: the count-down, the code from the outbox, then profile completion', async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   await openSmsLogin(page);
   const sms = screen(page, 'pages/login/message_login');
@@ -32,13 +46,18 @@ test('a new number signs in by SMS code: the count-down, the code from the outbo
   expect(await topRoute(page)).toBe('pages/login/set_user_info');
 });
 
-test('a completed profile with a real avatar, a region and a school lands on tab 0 and stays there', async ({ page, server }) => {
+test('a completed profile with a real avatar, a region and a school lands on tab 0 and stays there', async ({
+  page,
+  server,
+}) => {
   await openSmsLogin(page);
   const sms = screen(page, 'pages/login/message_login');
   await sms.getByPlaceholder('请输入手机号').fill('13712340002');
   await sms.getByRole('checkbox', { name: '同意协议' }).click();
   await sms.getByRole('button', { name: '获取短信验证码' }).click();
-  await screen(page, 'pages/login/verification_code').getByLabel('验证码').pressSequentially(codeFor(server, '13712340002'));
+  await screen(page, 'pages/login/verification_code')
+    .getByLabel('验证码')
+    .pressSequentially(codeFor(server, '13712340002'));
 
   const form = screen(page, 'pages/login/set_user_info');
   await expect(form).toBeVisible();

@@ -11,7 +11,9 @@ const PASSWORD = 'zl123456';
 
 /** A student who invited `friends` others, each with a completed profile; returns the student's number. */
 function inviterWith(server: AcademyServer, mobile: string, friends: number): string {
-  const id = Number(server.admin('user', 'add', '--mobile', mobile, '--password', PASSWORD, '--type', '1', '--school-id', '1'));
+  const id = Number(
+    server.admin('user', 'add', '--mobile', mobile, '--password', PASSWORD, '--type', '1', '--school-id', '1'),
+  );
   const db = new Database(path.join(server.dataDir, 'academy.db'));
   try {
     const add = db.prepare(
@@ -19,7 +21,14 @@ function inviterWith(server: AcademyServer, mobile: string, friends: number): st
     );
     const base = Date.now() - friends * 60_000;
     db.transaction(() => {
-      for (let i = 1; i <= friends; i++) add.run(`1371234${String(i).padStart(4, '0')}`, `好友${i}`, `F${String(i).padStart(5, '0')}`, id, base + i * 60_000);
+      for (let i = 1; i <= friends; i++)
+        add.run(
+          `1371234${String(i).padStart(4, '0')}`,
+          `好友${i}`,
+          `F${String(i).padStart(5, '0')}`,
+          id,
+          base + i * 60_000,
+        );
     })();
   } finally {
     db.close();
@@ -43,7 +52,10 @@ test.describe('a list shorter than the screen', () => {
     [10, 10, [1, 2]],
     [4, 4, [1]],
   ] as const) {
-    test(`${friends} invited friends: ${rows} rows, and only page ${wantPages.join(' then page ')} asked for`, async ({ page, server }) => {
+    test(`${friends} invited friends: ${rows} rows, and only page ${wantPages.join(' then page ')} asked for`, async ({
+      page,
+      server,
+    }) => {
       await signIn(page, inviterWith(server, '13612340001', friends), PASSWORD);
       const asked = pagesAsked(page);
       await page.goto(`/#/${RECORDS}`);

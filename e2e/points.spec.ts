@@ -13,7 +13,9 @@ async function balanceInDetail(page: Page): Promise<number> {
   return Number(await d.getByTestId('points').textContent());
 }
 
-test('signing in: the dialog, the page replaced, the strip and run updated, the points higher, then "already signed"', async ({ page }) => {
+test('signing in: the dialog, the page replaced, the strip and run updated, the points higher, then "already signed"', async ({
+  page,
+}) => {
   await signIn(page, DEMO.adult);
   await screen(page, 'pages/index/index').getByRole('button', { name: '每日签到' }).click();
   const s = screen(page, SIGN);
@@ -27,10 +29,12 @@ test('signing in: the dialog, the page replaced, the strip and run updated, the 
   await expect(screen(page, DETAIL).getByRole('img', { name: '暂无内容' })).toBeVisible();
   await expect(screen(page, DETAIL).getByTestId('points')).toHaveText('0');
   // Both headers are mounted at once: each must own its picture's ids, or the upper one paints nothing.
-  expect(await page.evaluate(() => {
-    const ids = [...document.querySelectorAll('svg [id]')].map((e) => e.id);
-    return ids.filter((id, i) => ids.indexOf(id) !== i);
-  })).toEqual([]);
+  expect(
+    await page.evaluate(() => {
+      const ids = [...document.querySelectorAll('svg [id]')].map((e) => e.id);
+      return ids.filter((id, i) => ids.indexOf(id) !== i);
+    }),
+  ).toEqual([]);
   await screen(page, DETAIL).getByRole('button', { name: '返回' }).click();
 
   await s.getByRole('button', { name: '签到', exact: true }).click();
@@ -61,7 +65,9 @@ test('signing in: the dialog, the page replaced, the strip and run updated, the 
   expect(await topRoute(page)).toBe('pages/index/index');
 });
 
-test('the tasks show "已完成" for the sign-in after it and for the first share after a share in the sandbox', async ({ page }) => {
+test('the tasks show "已完成" for the sign-in after it and for the first share after a share in the sandbox', async ({
+  page,
+}) => {
   await signIn(page, DEMO.student);
   await page.goto(`/#/${TASKS}`);
   const t = screen(page, TASKS);
@@ -92,7 +98,11 @@ test('the tasks show "已完成" for the sign-in after it and for the first shar
   await expect(screen(page, 'pages/users/school_cj/medal')).toBeVisible();
 });
 
-test('a friend completing the profile with the code from the link: records, both ledgers and the task', async ({ page, browser, server }) => {
+test('a friend completing the profile with the code from the link: records, both ledgers and the task', async ({
+  page,
+  browser,
+  server,
+}) => {
   await signIn(page, DEMO.adult);
   await page.goto('/#/pages/sign_in/invite_friend');
   const inv = screen(page, 'pages/sign_in/invite_friend');
@@ -109,7 +119,11 @@ test('a friend completing the profile with the code from the link: records, both
 
   // A's link, as the share sends it, carries the invitation code.
   const link = await page.evaluate(async () => {
-    const token = (JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.endsWith('lifeData'))!)!) as { vuex_token: string }).vuex_token;
+    const token = (
+      JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.endsWith('lifeData'))!)!) as {
+        vuex_token: string;
+      }
+    ).vuex_token;
     const res = await fetch('/api/user.integral/inviteInfo', { headers: { token } });
     return ((await res.json()) as { data: { inviteUrl: string } }).data.inviteUrl;
   });
@@ -126,7 +140,9 @@ test('a friend completing the profile with the code from the link: records, both
   await sms.getByRole('checkbox', { name: '同意协议' }).click();
   await sms.getByRole('button', { name: '获取短信验证码' }).click();
   await expect.poll(() => codeFor(server, '13712349901')).toMatch(/^\d{4}$/);
-  await screen(b, 'pages/login/verification_code').getByLabel('验证码').pressSequentially(codeFor(server, '13712349901'));
+  await screen(b, 'pages/login/verification_code')
+    .getByLabel('验证码')
+    .pressSequentially(codeFor(server, '13712349901'));
   const form = screen(b, 'pages/login/set_user_info');
   await expect(form.locator('input[name="invite-code"]')).toHaveValue(code);
   // B completes the profile through the form, the code left as found.
@@ -141,7 +157,9 @@ test('a friend completing the profile with the code from the link: records, both
   await page.goto('/#/pages/sign_in/detail');
   await expect(screen(page, DETAIL).getByText('邀请好友「林晓」注册')).toBeVisible();
   await page.goto('/#/pages/sign_in/invite_record');
-  await expect(screen(page, 'pages/sign_in/invite_record').getByRole('list', { name: '邀请记录' })).toContainText('林晓');
+  await expect(screen(page, 'pages/sign_in/invite_record').getByRole('list', { name: '邀请记录' })).toContainText(
+    '林晓',
+  );
   await page.goto(`/#/${TASKS}`);
   await expect(screen(page, TASKS).locator('[data-task="inviteFriend"] button')).toHaveText('已完成');
 });
@@ -156,7 +174,10 @@ test('a medal detail: red dots for the earned levels, "解锁当前勋章获取"
   const d = screen(page, 'pages/users/medal_detail');
   await expect(d.locator('.mdd__stop')).toHaveCount(5);
   await expect(d.locator('.mdd__stop[data-got="1"] .mdd__dot')).toHaveCount(2);
-  await expect(d.locator('.mdd__stop[data-got="1"] .mdd__dot').first()).toHaveCSS('background-color', 'rgb(232, 66, 58)');
+  await expect(d.locator('.mdd__stop[data-got="1"] .mdd__dot').first()).toHaveCSS(
+    'background-color',
+    'rgb(232, 66, 58)',
+  );
   await expect(d.getByTestId('medal-points')).toHaveText('已获取10积分');
   await d.getByRole('button', { name: 'LV4' }).click();
   await expect(d.getByTestId('medal-points')).toHaveText('解锁当前勋章获取60积分');

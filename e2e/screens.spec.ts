@@ -6,7 +6,9 @@ import { test, expect, screen, signIn, openCourseFromHome, DEMO } from './fixtur
 
 const shotsDir = path.resolve(import.meta.dirname, '..', 'test-results', 'screens');
 
-test('the home tab, the category browser and a course detail, photographed once their content shows', async ({ page }) => {
+test('the home tab, the category browser and a course detail, photographed once their content shows', async ({
+  page,
+}) => {
   const shot = async (name: string) => {
     // Pictures decode and carousels settle before the photograph.
     await page.waitForLoadState('networkidle');

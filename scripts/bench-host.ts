@@ -31,7 +31,14 @@ function startOnce(args: string[], dataDir: string, idleMs: number): Promise<{ m
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: path.join(root, 'dist', 'app') },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'error',
+      APP_DIR: path.join(root, 'dist', 'app'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -56,17 +63,26 @@ function startOnce(args: string[], dataDir: string, idleMs: number): Promise<{ m
 export async function serverFootprint(runs = 3): Promise<void> {
   const modes = [
     { label: 'compiled, node dist/server/main.js', args: [path.join('dist', 'server', 'main.js')] },
-    { label: 'TypeScript loader, node --import tsx server/main.ts', args: ['--import', 'tsx', path.join('server', 'main.ts')] },
+    {
+      label: 'TypeScript loader, node --import tsx server/main.ts',
+      args: ['--import', 'tsx', path.join('server', 'main.ts')],
+    },
   ];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-start-'));
   try {
     // The first start creates and seeds the database; the figures are of the starts after it.
     await startOnce(modes[0]!.args, dataDir, 0);
-    console.log(`Server start (spawn to listening) and idle memory (resident 2 s after listening), median of ${runs} starts:`);
+    console.log(
+      `Server start (spawn to listening) and idle memory (resident 2 s after listening), median of ${runs} starts:`,
+    );
     for (const mode of modes) {
       const figures: { ms: number; rss: number }[] = [];
       for (let i = 0; i < runs; i++) figures.push(await startOnce(mode.args, dataDir, 2000));
-      console.log(`  ${mode.label.padEnd(52)} ${median(figures.map((f) => f.ms)).toFixed(0).padStart(5)} ms  ${mib(median(figures.map((f) => f.rss))).padStart(8)}`);
+      console.log(
+        `  ${mode.label.padEnd(52)} ${median(figures.map((f) => f.ms))
+          .toFixed(0)
+          .padStart(5)} ms  ${mib(median(figures.map((f) => f.rss))).padStart(8)}`,
+      );
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -86,21 +102,41 @@ interface Transfer {
 
 /** What the home tab's first load moves: every document, script and style sheet, as Chromium fetched it. */
 export async function firstLoadWire(browser: Browser, url: string): Promise<Transfer[]> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const responses = new Map<string, { url: string; mime: string; encoding: string }>();
   const transfers: Transfer[] = [];
-  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; mimeType: string; headers: Record<string, string> } }) => {
-    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
-    responses.set(e.requestId, { url: e.response.url, mime: e.response.mimeType, encoding: headers['content-encoding'] ?? 'none' });
-  });
+  cdp.on(
+    'Network.responseReceived',
+    (e: { requestId: string; response: { url: string; mimeType: string; headers: Record<string, string> } }) => {
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      responses.set(e.requestId, {
+        url: e.response.url,
+        mime: e.response.mimeType,
+        encoding: headers['content-encoding'] ?? 'none',
+      });
+    },
+  );
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     const r = responses.get(e.requestId);
     if (!r) return;
     const kind = /html/.test(r.mime) ? 'html' : /javascript/.test(r.mime) ? 'js' : /css/.test(r.mime) ? 'css' : null;
-    if (kind) transfers.push({ url: new URL(r.url).pathname, kind, encoding: r.encoding, body: NaN, wire: e.encodedDataLength, raw: 0 });
+    if (kind)
+      transfers.push({
+        url: new URL(r.url).pathname,
+        kind,
+        encoding: r.encoding,
+        body: NaN,
+        wire: e.encodedDataLength,
+        raw: 0,
+      });
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await page.waitForSelector('.course-card');
@@ -121,8 +157,12 @@ export async function firstLoadWire(browser: Browser, url: string): Promise<Tran
 }
 
 export function printWire(transfers: Transfer[], gzipOf: (pathname: string) => number): void {
-  console.log('First load of the home tab through the server in Chromium (HTML, JS, CSS as the browser asks: brotli where it offers it):');
-  console.log(`  ${'kind'.padEnd(4)} ${'file'.padEnd(44)} ${'on the wire'.padStart(17)} ${'+ headers'.padStart(10)} ${'raw'.padStart(9)} ${'gzip'.padStart(9)}`);
+  console.log(
+    'First load of the home tab through the server in Chromium (HTML, JS, CSS as the browser asks: brotli where it offers it):',
+  );
+  console.log(
+    `  ${'kind'.padEnd(4)} ${'file'.padEnd(44)} ${'on the wire'.padStart(17)} ${'+ headers'.padStart(10)} ${'raw'.padStart(9)} ${'gzip'.padStart(9)}`,
+  );
   for (const t of [...transfers].sort((a, b) => b.wire - a.wire)) {
     console.log(
       `  ${t.kind.padEnd(4)} ${t.url.padEnd(44)} ${`${kb(t.body)} ${t.encoding}`.padStart(17)} ${kb(t.wire).padStart(10)} ${kb(t.raw).padStart(9)} ${kb(gzipOf(t.url)).padStart(9)}`,

@@ -34,9 +34,17 @@ async function signedInHeaders(url: string): Promise<Record<string, string>> {
   return { token, authorization: token };
 }
 
-const figuresOf = (r: AutocannonResult): Figures => ({ rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts });
+const figuresOf = (r: AutocannonResult): Figures => ({
+  rps: r.requests.average,
+  p99: r.latency.p99,
+  failed: r.non2xx + r.errors + r.timeouts,
+});
 
-async function measure(env: Record<string, string>, duration: number, connections: number): Promise<Map<string, Figures>> {
+async function measure(
+  env: Record<string, string>,
+  duration: number,
+  connections: number,
+): Promise<Map<string, Figures>> {
   const server = await startServer(env);
   try {
     const headers = await signedInHeaders(server.url);
@@ -60,15 +68,27 @@ async function twoInstances(env: Record<string, string>, duration: number, conne
     const half = Math.max(1, Math.round(connections / 2));
     // Signed in on one instance, the token serves on both, as behind a load balancer.
     const headers = await signedInHeaders(servers[0]!.url);
-    const results = await Promise.all(servers.map((s) => autocannon({ url: new URL('/api/index/index', s.url).toString(), connections: half, duration, headers })));
-    return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)), failed: results.reduce((n, r) => n + figuresOf(r).failed, 0) };
+    const results = await Promise.all(
+      servers.map((s) =>
+        autocannon({ url: new URL('/api/index/index', s.url).toString(), connections: half, duration, headers }),
+      ),
+    );
+    return {
+      rps: results.reduce((n, r) => n + r.requests.average, 0),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+      failed: results.reduce((n, r) => n + figuresOf(r).failed, 0),
+    };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
 function demoData(dir: string, scale: number): void {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/demo-data/cli.ts', '--scale', String(scale)], { cwd: root, env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/demo-data/cli.ts', '--scale', String(scale)], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dir },
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`demo-data failed: ${r.stderr}`);
   console.log(r.stdout.trim());
 }
@@ -98,13 +118,18 @@ async function copyToPostgres(cluster: Cluster, name: string, dir: string): Prom
 
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length));
 const lpad = (s: string, n: number) => ' '.repeat(Math.max(0, n - s.length)) + s;
-const cell = (f: Figures | undefined) => (f ? `${lpad(f.rps.toFixed(0), 7)}${lpad(`${f.p99}ms`, 7)}${f.failed ? '!' : ' '}` : lpad('-', 15));
+const cell = (f: Figures | undefined) =>
+  f ? `${lpad(f.rps.toFixed(0), 7)}${lpad(`${f.p99}ms`, 7)}${f.failed ? '!' : ' '}` : lpad('-', 15);
 
-export async function benchDatabases(options: { scale?: number; duration?: number; connections?: number } = {}): Promise<void> {
+export async function benchDatabases(
+  options: { scale?: number; duration?: number; connections?: number } = {},
+): Promise<void> {
   const scale = options.scale ?? 1000;
   const duration = options.duration ?? 3;
   const connections = options.connections ?? 8;
-  console.log(`Server figures on SQLite and PostgreSQL, at 1× and ${scale}× the demo content (${connections} connections, ${duration} s per operation; rps and p99)`);
+  console.log(
+    `Server figures on SQLite and PostgreSQL, at 1× and ${scale}× the demo content (${connections} connections, ${duration} s per operation; rps and p99)`,
+  );
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-db-'));
   const dirs = { one: path.join(tmp, 'one'), many: path.join(tmp, 'many'), pg: path.join(tmp, 'pg') };
   for (const d of Object.values(dirs)) fs.mkdirSync(d);
@@ -120,13 +145,19 @@ export async function benchDatabases(options: { scale?: number; duration?: numbe
       pgMany: await measure({ DATA_DIR: dirs.pg, DATABASE_URL: manyUrl }, duration, connections),
     };
     const w = 23;
-    console.log(`${pad('operation', 18)}${lpad('SQLite 1×', w)}${lpad('PostgreSQL 1×', w)}${lpad(`SQLite ${scale}×`, w)}${lpad(`PostgreSQL ${scale}×`, w)}`);
+    console.log(
+      `${pad('operation', 18)}${lpad('SQLite 1×', w)}${lpad('PostgreSQL 1×', w)}${lpad(`SQLite ${scale}×`, w)}${lpad(`PostgreSQL ${scale}×`, w)}`,
+    );
     for (const op of OPERATIONS) {
-      console.log(`${pad(op.label, 18)}        ${cell(runs.sqliteOne.get(op.label))}        ${cell(runs.pgOne.get(op.label))}        ${cell(runs.sqliteMany.get(op.label))}        ${cell(runs.pgMany.get(op.label))}`);
+      console.log(
+        `${pad(op.label, 18)}        ${cell(runs.sqliteOne.get(op.label))}        ${cell(runs.pgOne.get(op.label))}        ${cell(runs.sqliteMany.get(op.label))}        ${cell(runs.pgMany.get(op.label))}`,
+      );
     }
     const one = runs.pgMany.get('home');
     const two = await twoInstances({ DATA_DIR: dirs.pg, DATABASE_URL: manyUrl }, duration, connections);
-    console.log(`home on PostgreSQL ${scale}×: one instance ${one?.rps.toFixed(0)} rps, two instances on the same database ${two.rps.toFixed(0)} rps together (p99 ${two.p99} ms)`);
+    console.log(
+      `home on PostgreSQL ${scale}×: one instance ${one?.rps.toFixed(0)} rps, two instances on the same database ${two.rps.toFixed(0)} rps together (p99 ${two.p99} ms)`,
+    );
     console.log('(! marks a figure with failed requests)');
   } finally {
     cluster.stop();
@@ -137,8 +168,17 @@ export async function benchDatabases(options: { scale?: number; duration?: numbe
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
     args: process.argv.slice(2),
-    options: { scale: { type: 'string', default: '1000' }, duration: { type: 'string', default: '3' }, connections: { type: 'string', default: '8' }, db: { type: 'string' } },
+    options: {
+      scale: { type: 'string', default: '1000' },
+      duration: { type: 'string', default: '3' },
+      connections: { type: 'string', default: '8' },
+      db: { type: 'string' },
+    },
     strict: true,
   });
-  await benchDatabases({ scale: Number(values.scale), duration: Number(values.duration), connections: Number(values.connections) });
+  await benchDatabases({
+    scale: Number(values.scale),
+    duration: Number(values.duration),
+    connections: Number(values.connections),
+  });
 }

@@ -62,7 +62,10 @@ interface Server {
 }
 
 async function startServer(_root: string, dataDir: string): Promise<Server> {
-  const server = await spawnServer(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, NODE_ENV: 'production' });
+  const server = await spawnServer(['--import', 'tsx', 'server/main.ts'], {
+    DATA_DIR: dataDir,
+    NODE_ENV: 'production',
+  });
   return { url: server.url, pid: server.child.pid!, stop: server.stop };
 }
 
@@ -112,7 +115,13 @@ async function measure(root: string, dataDir: string, duration: number, connecti
       const first = await fetch(url, { headers });
       const bytes = (await first.arrayBuffer()).byteLength;
       const r = await autocannon({ url, connections, duration, headers });
-      figures.set(op.label, { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, bytes });
+      figures.set(op.label, {
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        failed: r.non2xx + r.errors + r.timeouts,
+        bytes,
+      });
     }
     // The server works on one event loop: a long request makes every other one wait.
     const url = (label: string) => new URL(OPERATIONS.find((o) => o.label === label)!.path, server.url).toString();
@@ -120,7 +129,13 @@ async function measure(root: string, dataDir: string, duration: number, connecti
       autocannon({ url: url('orders'), connections, duration, headers }),
       autocannon({ url: url('search'), connections: 2, duration, headers }),
     ]);
-    const ordersBesideSearch = { rps: orders.requests.average, p50: orders.latency.p50, p99: orders.latency.p99, failed: orders.non2xx + orders.errors + orders.timeouts, bytes: 0 };
+    const ordersBesideSearch = {
+      rps: orders.requests.average,
+      p50: orders.latency.p50,
+      p99: orders.latency.p99,
+      failed: orders.non2xx + orders.errors + orders.timeouts,
+      bytes: 0,
+    };
     return { figures, ordersBesideSearch, memory: memoryOf(server.pid) };
   } finally {
     await server.stop();
@@ -143,7 +158,9 @@ function prepare(root: string, scale: number): { one: string; many: string; clea
   const started = Date.now();
   console.log(gen(many, scale));
   const size = fs.statSync(path.join(many, 'academy.db')).size;
-  console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s with start-up; database file ${(size / 1024 / 1024).toFixed(0)} MB)`);
+  console.log(
+    `  (${((Date.now() - started) / 1000).toFixed(1)} s with start-up; database file ${(size / 1024 / 1024).toFixed(0)} MB)`,
+  );
   return {
     one,
     many,
@@ -157,9 +174,16 @@ function prepare(root: string, scale: number): { one: string; many: string; clea
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length));
 const lpad = (s: string, n: number) => ' '.repeat(Math.max(0, n - s.length)) + s;
 
-export async function benchScale(options: { scale: number; duration: number; connections: number; root: string }): Promise<void> {
+export async function benchScale(options: {
+  scale: number;
+  duration: number;
+  connections: number;
+  root: string;
+}): Promise<void> {
   const { scale, duration, connections, root } = options;
-  console.log(`Server cost at 1× and ${scale}× the demo content (${connections} connections, ${duration} s per operation, root ${root})`);
+  console.log(
+    `Server cost at 1× and ${scale}× the demo content (${connections} connections, ${duration} s per operation, root ${root})`,
+  );
   const dirs = prepare(root, scale);
   try {
     const base = await measure(root, dirs.one, duration, connections);
@@ -189,7 +213,12 @@ export async function benchScale(options: { scale: number; duration: number; con
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
     args: process.argv.slice(2),
-    options: { scale: { type: 'string', default: '1000' }, duration: { type: 'string', default: '3' }, connections: { type: 'string', default: '8' }, root: { type: 'string' } },
+    options: {
+      scale: { type: 'string', default: '1000' },
+      duration: { type: 'string', default: '3' },
+      connections: { type: 'string', default: '8' },
+      root: { type: 'string' },
+    },
     strict: true,
   });
   await benchScale({

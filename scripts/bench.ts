@@ -72,7 +72,9 @@ async function homeThroughput(base: string): Promise<void> {
     }),
   );
   agent.destroy();
-  console.log(`Home operation on the server: ${Math.round(done / ((Date.now() - started) / 1000))} requests/s (32 open at a time, 3 s)`);
+  console.log(
+    `Home operation on the server: ${Math.round(done / ((Date.now() - started) / 1000))} requests/s (32 open at a time, 3 s)`,
+  );
 }
 
 /** Bundles the browser's digest code alone and times it on a 200 MB file picked from disk. */
@@ -172,7 +174,13 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const paints: number[] = [];
@@ -181,7 +189,12 @@ async function main(): Promise<void> {
     const shifts: number[] = [];
     let assets: { url: string; type: 'js' | 'css'; raw: number; gzip: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const seen: Promise<void>[] = [];
       const found: typeof assets = [];
@@ -192,7 +205,12 @@ async function main(): Promise<void> {
           if (!type) return;
           seen.push(
             res.body().then((body) => {
-              found.push({ url: new URL(url).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+              found.push({
+                url: new URL(url).pathname,
+                type,
+                raw: body.length,
+                gzip: gzipSync(body, { level: 9 }).length,
+              });
             }),
           );
         });
@@ -210,7 +228,8 @@ async function main(): Promise<void> {
         const s = window as unknown as { __cls?: number };
         s.__cls = 0;
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) s.__cls! += e.value;
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+            if (!e.hadRecentInput) s.__cls! += e.value;
         }).observe({ type: 'layout-shift', buffered: true });
       });
       const cdp = await context.newCDPSession(page);
@@ -218,7 +237,9 @@ async function main(): Promise<void> {
       await page.goto(server.url, { waitUntil: 'networkidle' });
       await page.waitForSelector('section.zl-page[data-route="pages/index/index"]');
       const [paint, contentful] = await page.evaluate(() =>
-        ['first-paint', 'first-contentful-paint'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN),
+        ['first-paint', 'first-contentful-paint'].map(
+          (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN,
+        ),
       );
       paints.push(paint!);
       contentfulPaints.push(contentful!);
@@ -235,14 +256,23 @@ async function main(): Promise<void> {
     }
 
     console.log('First load of the home tab (JS and CSS):');
-    for (const a of assets.sort((x, y) => y.gzip - x.gzip)) console.log(`  ${a.type.padEnd(3)} ${a.url.padEnd(44)} ${kb(a.raw).padStart(10)} raw ${kb(a.gzip).padStart(9)} gzip`);
+    for (const a of assets.sort((x, y) => y.gzip - x.gzip))
+      console.log(
+        `  ${a.type.padEnd(3)} ${a.url.padEnd(44)} ${kb(a.raw).padStart(10)} raw ${kb(a.gzip).padStart(9)} gzip`,
+      );
     for (const type of ['js', 'css'] as const) {
       const list = assets.filter((a) => a.type === type);
-      console.log(`  ${type} total: ${kb(list.reduce((s, a) => s + a.raw, 0))} raw, ${kb(list.reduce((s, a) => s + a.gzip, 0))} gzip`);
+      console.log(
+        `  ${type} total: ${kb(list.reduce((s, a) => s + a.raw, 0))} raw, ${kb(list.reduce((s, a) => s + a.gzip, 0))} gzip`,
+      );
     }
-    console.log(`  all: ${kb(assets.reduce((s, a) => s + a.raw, 0))} raw, ${kb(assets.reduce((s, a) => s + a.gzip, 0))} gzip`);
+    console.log(
+      `  all: ${kb(assets.reduce((s, a) => s + a.raw, 0))} raw, ${kb(assets.reduce((s, a) => s + a.gzip, 0))} gzip`,
+    );
     const line = (label: string, v: number[]) =>
-      console.log(`${label}, 4x CPU throttling, 375x812, ${RUNS} runs: median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`);
+      console.log(
+        `${label}, 4x CPU throttling, 375x812, ${RUNS} runs: median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`,
+      );
     line('First paint of the home tab', paints);
     line('First contentful paint of the home tab', contentfulPaints);
     line('First course card of the home tab', firstCards);

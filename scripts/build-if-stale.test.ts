@@ -48,7 +48,20 @@ beforeEach(() => {
   outDir = path.join(root, 'dist', 'app');
   builds = 0;
   failNext = false;
-  for (const f of ['app/main.ts', 'app/index.html', 'app/pages/home.vue', 'app/pages/home.test.ts', 'contract/endpoints.ts', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', 'scripts/build-inputs.ts', 'server/shared.ts']) write(f);
+  for (const f of [
+    'app/main.ts',
+    'app/index.html',
+    'app/pages/home.vue',
+    'app/pages/home.test.ts',
+    'contract/endpoints.ts',
+    'vite.config.ts',
+    'tsconfig.json',
+    'package.json',
+    'package-lock.json',
+    'scripts/build-inputs.ts',
+    'server/shared.ts',
+  ])
+    write(f);
   // What the module graph reported: its own trees, a file outside them, and packages.
   reads = ['app/main.ts', 'contract/endpoints.ts', 'server/shared.ts', 'node_modules/vue/index.js'];
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -75,7 +88,10 @@ describe('the stale-build check', () => {
     ['the page shell changes', () => write('app/index.html', '<html lang="zh-CN">')],
     ['a contract file changes', () => touch('contract/endpoints.ts')],
     ['a contract file is added', () => write('contract/ops/forum.ts')],
-    ['the contract folder appears', () => (fs.rmSync(path.join(root, 'contract'), { recursive: true }), run(), write('contract/agreement.ts'))],
+    [
+      'the contract folder appears',
+      () => (fs.rmSync(path.join(root, 'contract'), { recursive: true }), run(), write('contract/agreement.ts')),
+    ],
     ['an app file is deleted', () => fs.rmSync(path.join(root, 'app/pages/home.vue'))],
     ['the Vite configuration changes', () => touch('vite.config.ts')],
     ['the lock file changes', () => write('package-lock.json', '{"lockfileVersion":3}')],

@@ -19,7 +19,13 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 /** Folders whose every file may end up in the bundle, or change how it is made. */
 export const SOURCE_TREES = ['app', 'contract'];
 /** Files of the repository's root that Vite reads for every build. */
-export const SOURCE_FILES = ['vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', 'scripts/build-inputs.ts'];
+export const SOURCE_FILES = [
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'scripts/build-inputs.ts',
+];
 
 /** Relative path → "size:mtime" of each file a build read. */
 export type Snapshot = Record<string, string>;
@@ -174,7 +180,8 @@ export function buildIfStale(options: Partial<BuildOptions> = {}): boolean {
   const read = repositoryInputs(root, build(env));
   const record: Stamp = { env: viteSettings(env), files: { ...before } };
   // Files of the trees are watched whole already; the rest of what the build read is added.
-  for (const file of read) if (!inSourceTree(file) && !(file in before)) addFile(root, path.join(root, file), record.files);
+  for (const file of read)
+    if (!inSourceTree(file) && !(file in before)) addFile(root, path.join(root, file), record.files);
   fs.mkdirSync(path.dirname(stamp), { recursive: true });
   fs.writeFileSync(stamp, `${JSON.stringify(record, null, 1)}\n`);
   return true;

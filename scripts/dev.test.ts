@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 describe('npm run dev keeps its two processes together', () => {
-  it('stops the other process when one ends, and ends with the first one\'s code', async () => {
+  it("stops the other process when one ends, and ends with the first one's code", async () => {
     const server = child('setTimeout(() => process.exit(3), 100)');
     const vite = child(FOREVER);
     expect(await supervise([server, vite], never)).toBe(3);
@@ -58,7 +58,9 @@ describe('the server port of npm run dev', () => {
     const port = await serverPort({ PORT: '0' });
     expect(port).toBeGreaterThan(0);
     const probe = net.createServer();
-    await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(port, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve, reject) =>
+      probe.once('error', reject).listen(port, '127.0.0.1', () => resolve()),
+    );
     await new Promise<void>((resolve) => probe.close(() => resolve()));
   });
 

@@ -61,7 +61,11 @@ async function main(): Promise<void> {
   const env = { ...process.env, PORT: String(port) };
   const children = [
     spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env }),
-    spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')], { cwd: root, stdio: 'inherit', env }),
+    spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')], {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    }),
   ];
   const asked = new Promise<void>((resolve) => {
     process.once('SIGINT', resolve);

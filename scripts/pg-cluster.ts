@@ -119,7 +119,25 @@ export async function startCluster(options: { database?: string; maxConnections?
   live.add(cluster);
   hookExit();
   try {
-    run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--pwfile', pwFile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C', '--no-sync'], { quiet: true });
+    run(
+      path.join(bin, 'initdb'),
+      [
+        '-D',
+        dataDir,
+        '-U',
+        'postgres',
+        '--pwfile',
+        pwFile,
+        '--auth',
+        'scram-sha-256',
+        '-E',
+        'UTF8',
+        '--locale',
+        'C',
+        '--no-sync',
+      ],
+      { quiet: true },
+    );
     fs.rmSync(pwFile);
     const port = await freePort();
     const settings = [
@@ -132,11 +150,31 @@ export async function startCluster(options: { database?: string; maxConnections?
       '-c full_page_writes=off',
       '-c shared_buffers=64MB',
     ].join(' ');
-    run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start'], { quiet: true });
+    run(
+      path.join(bin, 'pg_ctl'),
+      ['-D', dataDir, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start'],
+      { quiet: true },
+    );
     started = true;
     const base = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}`;
     const database = options.database ?? 'academy';
-    runPsql(path.join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-q', '-c', `create database "${database}"`], `${base}/postgres`);
+    runPsql(
+      path.join(bin, 'psql'),
+      [
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-d',
+        'postgres',
+        '-q',
+        '-c',
+        `create database "${database}"`,
+      ],
+      `${base}/postgres`,
+    );
     Object.assign(cluster, { url: `${base}/${database}`, adminUrl: `${base}/postgres`, port });
     return cluster;
   } catch (error) {
@@ -146,7 +184,6 @@ export async function startCluster(options: { database?: string; maxConnections?
     throw error;
   }
 }
-
 
 async function main(argv: string[]): Promise<number> {
   const sep = argv.indexOf('--');

@@ -23,9 +23,23 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const ENTRIES = { start: 'scripts/start.ts', main: 'server/main.ts', admin: 'server/admin.ts', build: 'scripts/build.ts' };
+export const ENTRIES = {
+  start: 'scripts/start.ts',
+  main: 'server/main.ts',
+  admin: 'server/admin.ts',
+  build: 'scripts/build.ts',
+};
 const SOURCE_TREES = ['server', 'contract'];
-const SOURCE_FILES = ['scripts/start.ts', 'scripts/build.ts', 'scripts/build-if-stale.ts', 'scripts/build-inputs.ts', 'scripts/server-build.mjs', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const SOURCE_FILES = [
+  'scripts/start.ts',
+  'scripts/build.ts',
+  'scripts/build-if-stale.ts',
+  'scripts/build-inputs.ts',
+  'scripts/server-build.mjs',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
 
 export function serverOutDir(base = root) {
   return path.join(base, 'dist', 'server');
@@ -170,7 +184,8 @@ export async function ensureServerBuild({ base = root, force = false } = {}) {
 async function cli(argv) {
   if (argv[0] === 'run') {
     const [, name, ...rest] = argv;
-    if (!name || !(name in ENTRIES)) throw new Error(`用法: node scripts/server-build.mjs run <${Object.keys(ENTRIES).join('|')}> [参数…]`);
+    if (!name || !(name in ENTRIES))
+      throw new Error(`用法: node scripts/server-build.mjs run <${Object.keys(ENTRIES).join('|')}> [参数…]`);
     await ensureServerBuild();
     const entry = path.join(serverOutDir(), `${name}.js`);
     // The entry runs as if node had been started on its source, with its own arguments.

@@ -40,7 +40,10 @@ describe('inline fonts', () => {
       '@font-face { src: url("data:font/woff2;base64,AAAA") format("woff2") } .x{background:url(//cdn.example.com/a.png)}',
     ],
     // A face without an inline source keeps what it has.
-    ['@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}', '@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}'],
+    [
+      '@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}',
+      '@font-face{src:url(/fonts/a.woff2)format("woff2"),url(//cdn.example.com/a.woff)}',
+    ],
   ])('keep only the inline source of a face that has one (%#)', (css, expected) => {
     expect(inlineFontsOnly(css)).toBe(expected);
   });
@@ -58,19 +61,23 @@ describe('inline fonts to files', () => {
       return `./${family}-abc.${ext}`;
     });
     expect(emitted).toEqual([[woff2, 'woff2', 'vant-icon']]);
-    expect(out).toBe('@font-face{font-family:vant-icon;src:url(./vant-icon-abc.woff2)format("woff2")}@font-face{font-family:Own;src:url(./own.woff2)format("woff2")}.i{font-family:vant-icon}');
+    expect(out).toBe(
+      '@font-face{font-family:vant-icon;src:url(./vant-icon-abc.woff2)format("woff2")}@font-face{font-family:Own;src:url(./own.woff2)format("woff2")}.i{font-family:vant-icon}',
+    );
   });
 });
 
 describe('icon rules of the style sheets', () => {
-  const css = '.van-icon{font:14px vant-icon}.van-icon-arrow:before{content:"\\e601"}.van-icon-star-o:before{content:"\\e6a0"}.van-icon-gift:before{content:"\\e6b2"}.x{color:red}';
+  const css =
+    '.van-icon{font:14px vant-icon}.van-icon-arrow:before{content:"\\e601"}.van-icon-star-o:before{content:"\\e6a0"}.van-icon-gift:before{content:"\\e6b2"}.x{color:red}';
   it.each([
     ['a name passed in double quotes', ['h("i",{name:"arrow"})'], ['arrow']],
     ['one in single quotes or a template', ["voidIcon:'star-o'", 'name:`gift`'], ['star-o', 'gift']],
     ['a name that only stands inside a longer word', ['name:"arrow-left",x:"gifts"'], []],
   ])('keep the rules of the names the scripts use: %s', (_case, scripts, kept) => {
     const out = usedIconsOnly(css, scripts);
-    for (const name of ['arrow', 'star-o', 'gift']) expect(out.includes(`.van-icon-${name}:before`)).toBe(kept.includes(name));
+    for (const name of ['arrow', 'star-o', 'gift'])
+      expect(out.includes(`.van-icon-${name}:before`)).toBe(kept.includes(name));
     expect(out).toContain('.van-icon{font:14px vant-icon}');
     expect(out).toContain('.x{color:red}');
   });

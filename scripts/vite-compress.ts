@@ -37,12 +37,21 @@ export async function compressTree(dir: string): Promise<{ files: number; raw: n
     textFiles(dir).map(async (file) => {
       const data = await fs.promises.readFile(file);
       const [b, g] = await Promise.all([
-        brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+        brotli(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
         gz(data, { level: 9 }),
       ]);
       sums.files += 1;
       sums.raw += data.length;
-      for (const [ext, copy] of [['br', b], ['gz', g]] as const) {
+      for (const [ext, copy] of [
+        ['br', b],
+        ['gz', g],
+      ] as const) {
         const target = `${file}.${ext}`;
         if (copy.length < data.length) await fs.promises.writeFile(target, copy);
         else await fs.promises.rm(target, { force: true });
@@ -62,7 +71,8 @@ export function inlineFontsOnly(css: string): string {
   });
 }
 
-const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+const INLINE_FONT =
+  /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
 
 /**
  * Moves each inline font of a style sheet to a file: `emit` stores the bytes
@@ -71,7 +81,10 @@ const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[
 export function fontsToFiles(css: string, emit: (bytes: Buffer, ext: string, family: string) => string): string {
   return inlineFontsOnly(css).replace(/@font-face\s*\{[^}]*\}/g, (face) => {
     const family = /font-family\s*:\s*["']?([\w-]+)/.exec(face)?.[1] ?? 'font';
-    return face.replace(INLINE_FONT, (_m, _q, ext: string, data: string) => `url(${emit(Buffer.from(data, 'base64'), ext, family)})`);
+    return face.replace(
+      INLINE_FONT,
+      (_m, _q, ext: string, data: string) => `url(${emit(Buffer.from(data, 'base64'), ext, family)})`,
+    );
   });
 }
 
@@ -101,7 +114,8 @@ const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
  * no script is never drawn.
  */
 export function usedIconsOnly(css: string, scripts: string[]): string {
-  const named = (name: string) => scripts.some((js) => js.includes(`"${name}"`) || js.includes(`'${name}'`) || js.includes(`\`${name}\``));
+  const named = (name: string) =>
+    scripts.some((js) => js.includes(`"${name}"`) || js.includes(`'${name}'`) || js.includes(`\`${name}\``));
   return css.replace(ICON_RULE, (rule, name: string) => (named(name) ? rule : ''));
 }
 

@@ -77,9 +77,7 @@ async function sms(db: DB, args: string[]): Promise<string> {
   const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').execute();
   if (args.includes('--json')) return JSON.stringify(rows, null, 2);
   if (!rows.length) return '（短信发件箱为空）';
-  return rows
-    .map((r) => `${new Date(r.created_at).toISOString()}  ${r.mobile}  [${r.purpose}]  ${r.text}`)
-    .join('\n');
+  return rows.map((r) => `${new Date(r.created_at).toISOString()}  ${r.mobile}  [${r.purpose}]  ${r.text}`).join('\n');
 }
 
 export async function runAdmin(argv: string[], db: DB): Promise<string> {
@@ -97,7 +95,8 @@ if (isMain && process.argv[2] === 'demo-data') {
   try {
     console.log(await runDemoData(process.argv.slice(3)));
   } catch (error) {
-    const usage = error instanceof DemoDataUsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    const usage =
+      error instanceof DemoDataUsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
     console.error(usage ? `${(error as Error).message}\n用法: npm run -s admin -- ${DEMO_DATA_USAGE}` : error);
     process.exitCode = 1;
   }

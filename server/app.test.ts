@@ -5,7 +5,11 @@ import type { AnyOperation, AreaRoutes } from './lib/operations';
 import { testServer } from './testing';
 
 /** Runs `fn` with one operation's handler replaced, so a test can make it answer what it likes. */
-async function withHandler(name: 'getHelpCenter' | 'addFeedback', handler: (ctx: { body: unknown }) => Promise<unknown>, fn: () => Promise<void>) {
+async function withHandler(
+  name: 'getHelpCenter' | 'addFeedback',
+  handler: (ctx: { body: unknown }) => Promise<unknown>,
+  fn: () => Promise<void>,
+) {
   const def = operationRoutes[name] as AnyOperation;
   const original = def.handler;
   def.handler = handler as never;
@@ -40,10 +44,20 @@ describe('an app served from another origin', () => {
       'access-control-allow-headers': 'content-type, token, authorization',
       'access-control-max-age': '600',
     });
-    const listed = await s.app.inject({ method: 'POST', url: '/api/login/isOnStore', headers: { origin: 'https://app.example' }, payload: {} });
+    const listed = await s.app.inject({
+      method: 'POST',
+      url: '/api/login/isOnStore',
+      headers: { origin: 'https://app.example' },
+      payload: {},
+    });
     expect(listed.headers['access-control-allow-origin']).toBe('https://app.example');
     expect(listed.headers.vary).toContain('Origin');
-    const other = await s.app.inject({ method: 'POST', url: '/api/login/isOnStore', headers: { origin: 'https://evil.example' }, payload: {} });
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/api/login/isOnStore',
+      headers: { origin: 'https://evil.example' },
+      payload: {},
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     await s.close();
   });
@@ -53,10 +67,14 @@ describe('replies and their contract', () => {
   it('are sent byte for byte as the handler made them, in its key order', async () => {
     const s = await testServer();
     const token = await s.login();
-    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: [{ question: '怎么改密码', id: 7 }] }), async () => {
-      const res = await s.app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
-      expect(res.body).toBe('{"code":1,"msg":"操作成功","data":[{"question":"怎么改密码","id":7}]}');
-    });
+    await withHandler(
+      'getHelpCenter',
+      async () => ({ code: 1, msg: '操作成功', data: [{ question: '怎么改密码', id: 7 }] }),
+      async () => {
+        const res = await s.app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
+        expect(res.body).toBe('{"code":1,"msg":"操作成功","data":[{"question":"怎么改密码","id":7}]}');
+      },
+    );
     await s.close();
   });
 
@@ -67,20 +85,28 @@ describe('replies and their contract', () => {
   ])('fail with a server error in tests for %s', async (_name, data) => {
     const s = await testServer();
     const token = await s.login();
-    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data }), async () => {
-      const res = await s.call('getHelpCenter', { token });
-      expect(res.status).toBe(500);
-      expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
-    });
+    await withHandler(
+      'getHelpCenter',
+      async () => ({ code: 1, msg: '操作成功', data }),
+      async () => {
+        const res = await s.call('getHelpCenter', { token });
+        expect(res.status).toBe(500);
+        expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+      },
+    );
     await s.close();
   });
 
   it('refusals pass with any data', async () => {
     const s = await testServer();
     const token = await s.login();
-    await withHandler('getHelpCenter', async () => ({ code: 0, msg: '不行', data: { why: 1 } }), async () => {
-      expect((await s.call('getHelpCenter', { token })).body).toEqual({ code: 0, msg: '不行', data: { why: 1 } });
-    });
+    await withHandler(
+      'getHelpCenter',
+      async () => ({ code: 0, msg: '不行', data: { why: 1 } }),
+      async () => {
+        expect((await s.call('getHelpCenter', { token })).body).toEqual({ code: 0, msg: '不行', data: { why: 1 } });
+      },
+    );
     await s.close();
   });
 
@@ -91,15 +117,23 @@ describe('replies and their contract', () => {
     const lines: string[] = [];
     const app = await buildApp({ db: s.db, config: { ...s.config, logLevel: 'error' }, replyCheck: 'log' });
     app.log.error = ((obj: unknown, msg?: string) => void lines.push(`${msg} ${JSON.stringify(obj)}`)) as never;
-    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: [{ id: 7, question: '怎么改密码', answer: '…' }] }), async () => {
-      const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
-      expect(res.json().data).toEqual([{ id: 7, question: '怎么改密码', answer: '…' }]);
-    });
+    await withHandler(
+      'getHelpCenter',
+      async () => ({ code: 1, msg: '操作成功', data: [{ id: 7, question: '怎么改密码', answer: '…' }] }),
+      async () => {
+        const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
+        expect(res.json().data).toEqual([{ id: 7, question: '怎么改密码', answer: '…' }]);
+      },
+    );
     expect(lines).toEqual([]);
-    await withHandler('getHelpCenter', async () => ({ code: 1, msg: '操作成功', data: 'no list' }), async () => {
-      const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
-      expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: 'no list' });
-    });
+    await withHandler(
+      'getHelpCenter',
+      async () => ({ code: 1, msg: '操作成功', data: 'no list' }),
+      async () => {
+        const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
+        expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: 'no list' });
+      },
+    );
     expect(lines.join('\n')).toContain('reply does not fit its contract');
     await app.close();
     await s.close();
@@ -125,10 +159,14 @@ describe('replies and their contract', () => {
     const s = await testServer();
     const token = await s.login();
     const seen: unknown[] = [];
-    await withHandler('addFeedback', async ({ body }) => (seen.push(body), { code: 1, msg: '提交成功', data: null }), async () => {
-      await s.call('addFeedback', { token, body: { content: '卡顿', is_admin: 1 } });
-      await s.call('addFeedback', { token, form: true, body: { content: '卡顿', 'user_id': '2' } });
-    });
+    await withHandler(
+      'addFeedback',
+      async ({ body }) => (seen.push(body), { code: 1, msg: '提交成功', data: null }),
+      async () => {
+        await s.call('addFeedback', { token, body: { content: '卡顿', is_admin: 1 } });
+        await s.call('addFeedback', { token, form: true, body: { content: '卡顿', user_id: '2' } });
+      },
+    );
     expect(seen).toEqual([{ content: '卡顿' }, { content: '卡顿' }]);
     await s.close();
   });

@@ -59,7 +59,11 @@ export function parseForm(text: string): Record<string, unknown> {
 const envelopeSchema = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(Type.Unknown()) });
 
 /** A refusal carries its reason and whatever data it carries. */
-const refusalSchema = Type.Object({ code: Type.Union([Type.Literal(0), Type.Literal(-1)]), msg: Type.String(), data: Type.Unknown() });
+const refusalSchema = Type.Object({
+  code: Type.Union([Type.Literal(0), Type.Literal(-1)]),
+  msg: Type.String(),
+  data: Type.Unknown(),
+});
 
 /** The HTTP 200 reply of an operation with a contract: its success envelope, or a refusal. */
 function replySchema(contract: OperationContract): TSchema {
@@ -81,7 +85,10 @@ export function closed(schema: TSchema): TSchema {
   if (kind === 'Array') return { ...schema, items: closed((schema as TArray).items) } as TSchema;
   if (kind === 'Record') {
     const pattern = (schema as TRecord).patternProperties;
-    return { ...schema, patternProperties: Object.fromEntries(Object.entries(pattern).map(([k, v]) => [k, closed(v)])) } as TSchema;
+    return {
+      ...schema,
+      patternProperties: Object.fromEntries(Object.entries(pattern).map(([k, v]) => [k, closed(v)])),
+    } as TSchema;
   }
   return schema;
 }
@@ -219,7 +226,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const user = def.auth ? signedInUser(req) : undefined;
         if (user) req.accountId = user.id;
         // The validated query and body are what the operation's contract declares.
-        const ctx: OpContext<unknown, unknown> = { ...services, req, query: req.query ?? {}, body: req.body ?? {}, user: user as UserRow, token };
+        const ctx: OpContext<unknown, unknown> = {
+          ...services,
+          req,
+          query: req.query ?? {},
+          body: req.body ?? {},
+          user: user as UserRow,
+          token,
+        };
         return def.handler(ctx as never);
       },
     });

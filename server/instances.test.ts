@@ -26,10 +26,24 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
   it('codes sent by both at once on a fresh database each sign in on the other', async () => {
     const [a, b] = servers!;
     const numbers = ['13700000101', '13700000102'];
-    const asked = await Promise.all(numbers.map((mobile, i) => [a, b][i]!.call('getCode', { body: { mobile, type: 'mobilelogin' } })));
+    const asked = await Promise.all(
+      numbers.map((mobile, i) => [a, b][i]!.call('getCode', { body: { mobile, type: 'mobilelogin' } })),
+    );
     expect(asked.map((r) => r.body.code)).toEqual([1, 1]);
-    const codeOf = async (mobile: string) => /验证码为(\d{4})/.exec((await a!.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).text)![1]!;
-    const replies = await Promise.all(numbers.map(async (mobile, i) => [b, a][i]!.call('CodeLogin', { body: { mobile, code: await codeOf(mobile) } })));
+    const codeOf = async (mobile: string) =>
+      /验证码为(\d{4})/.exec(
+        (
+          await a!.db
+            .selectFrom('sms_outbox')
+            .select('text')
+            .where('mobile', '=', mobile)
+            .orderBy('id', 'desc')
+            .executeTakeFirstOrThrow()
+        ).text,
+      )![1]!;
+    const replies = await Promise.all(
+      numbers.map(async (mobile, i) => [b, a][i]!.call('CodeLogin', { body: { mobile, code: await codeOf(mobile) } })),
+    );
     expect(replies.map((r) => r.body.msg)).toEqual(['登录成功', '登录成功']);
   });
 
@@ -49,7 +63,11 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
     const id = await userId(a!, '13800138002');
-    const rows = await a!.db.selectFrom('points_ledger').select(['points', 'reason']).where('user_id', '=', id).execute();
+    const rows = await a!.db
+      .selectFrom('points_ledger')
+      .select(['points', 'reason'])
+      .where('user_id', '=', id)
+      .execute();
     expect(rows.filter((r) => r.reason === 'sign')).toHaveLength(1);
     const balance = (await servers![1]!.call('integralInfo', { token })).body.data.score;
     expect(balance).toBe(rows.reduce((sum, r) => sum + r.points, 0));
@@ -67,10 +85,17 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
       .where('id', 'not in', (eb) => eb.selectFrom('course_owners').select('course_id').where('user_id', '=', id))
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const replies = await split(10, (s) => s.call('confirmOrder', { query: { course_id: course.id }, body: { pay_type: 'alipay' }, token }));
+    const replies = await split(10, (s) =>
+      s.call('confirmOrder', { query: { course_id: course.id }, body: { pay_type: 'alipay' }, token }),
+    );
     expect(replies.map((r) => r.status)).toEqual(new Array(10).fill(200));
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
-    const orders = await a!.db.selectFrom('course_orders').select(['status']).where('user_id', '=', id).where('course_id', '=', course.id).execute();
+    const orders = await a!.db
+      .selectFrom('course_orders')
+      .select(['status'])
+      .where('user_id', '=', id)
+      .where('course_id', '=', course.id)
+      .execute();
     expect(orders).toEqual([{ status: 1 }]);
   });
 
@@ -78,28 +103,70 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     const [a, b] = servers!;
     const token = await a!.login('13800138002');
     const sn = (await a!.call('createOrder', { body: { productId: 'com.zhilan.coin.68' }, token })).body.data.order_sn;
-    const tx = (await b!.app.inject({ method: 'POST', url: '/sandbox/appstore/purchase', payload: { productid: 'com.zhilan.coin.68', applicationUsername: sn } })).json().data;
+    const tx = (
+      await b!.app.inject({
+        method: 'POST',
+        url: '/sandbox/appstore/purchase',
+        payload: { productid: 'com.zhilan.coin.68', applicationUsername: sn },
+      })
+    ).json().data;
     const replies = await split(8, (s) => s.call('paySuccess', { body: { requestPayment: tx }, token }));
     expect(replies.map((r) => r.status)).toEqual(new Array(8).fill(200));
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
     const id = await userId(a!, '13800138002');
-    expect(await a!.db.selectFrom('coin_ledger').select('amount').where('user_id', '=', id).execute()).toEqual([{ amount: 6800 }]);
+    expect(await a!.db.selectFrom('coin_ledger').select('amount').where('user_id', '=', id).execute()).toEqual([
+      { amount: 6800 },
+    ]);
   });
 
   it('two payments that each need the same points are paid one, the other refused; the balance stays at or above zero', async () => {
     const [a, b] = servers!;
     const token = await a!.login('13800138003');
     const id = await userId(a!, '13800138003');
-    const balance = async () => Number((await a!.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('points').as('p')).where('user_id', '=', id).executeTakeFirst())?.p ?? 0);
-    await a!.db.insertInto('points_ledger').values({ user_id: id, points: 50 - (await balance()), reason: 'test', ref: 'race', memo: '', created_at: a!.clock.now }).execute();
-    const courses = await a!.db.selectFrom('courses').select('id').where('status', '=', 'on').where('price_cents', '>=', 5000).orderBy('id').limit(2).execute();
+    const balance = async () =>
+      Number(
+        (
+          await a!.db
+            .selectFrom('points_ledger')
+            .select((eb) => eb.fn.sum<number>('points').as('p'))
+            .where('user_id', '=', id)
+            .executeTakeFirst()
+        )?.p ?? 0,
+      );
+    await a!.db
+      .insertInto('points_ledger')
+      .values({
+        user_id: id,
+        points: 50 - (await balance()),
+        reason: 'test',
+        ref: 'race',
+        memo: '',
+        created_at: a!.clock.now,
+      })
+      .execute();
+    const courses = await a!.db
+      .selectFrom('courses')
+      .select('id')
+      .where('status', '=', 'on')
+      .where('price_cents', '>=', 5000)
+      .orderBy('id')
+      .limit(2)
+      .execute();
     const payments = [];
     for (const c of courses) {
-      const res = await a!.call('confirmOrder', { query: { course_id: c.id, score_type: 1 }, body: { pay_type: 'alipay', score_type: 1 }, token });
+      const res = await a!.call('confirmOrder', {
+        query: { course_id: c.id, score_type: 1 },
+        body: { pay_type: 'alipay', score_type: 1 },
+        token,
+      });
       expect(res.body.data).toMatchObject({ pay_success: false });
       payments.push(res.body.data.payment);
     }
-    const replies = await Promise.all(payments.map((payment, i) => [a, b][i]!.app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: { payment } })));
+    const replies = await Promise.all(
+      payments.map((payment, i) =>
+        [a, b][i]!.app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: { payment } }),
+      ),
+    );
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(replies.map((r) => r.json().code).sort()).toEqual([0, 1]);
     expect(await balance()).toBe(0);
@@ -119,9 +186,20 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     const exam = (await a!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data;
     const [s0, s1] = exam.questions[0].timu;
     const letters = ['A', 'B', 'C'];
-    const setOf = (seq: number) => ({ [`question[0][0_${s0.id}]`]: letters[seq % 3]!, [`question[0][1_${s1.id}]`]: letters[Math.floor(seq / 3) % 3]!, seq: String(seq) });
+    const setOf = (seq: number) => ({
+      [`question[0][0_${s0.id}]`]: letters[seq % 3]!,
+      [`question[0][1_${s1.id}]`]: letters[Math.floor(seq / 3) % 3]!,
+      seq: String(seq),
+    });
     const order = [7, 12, 3, 11, 1, 9, 5, 10, 2, 8, 4, 6];
-    const replies = await split(order.length, (s, i) => s.call('saveAnswers', { query: { userExamId: exam.msg.user_exams_id }, body: setOf(order[i]!), token, form: true }));
+    const replies = await split(order.length, (s, i) =>
+      s.call('saveAnswers', {
+        query: { userExamId: exam.msg.user_exams_id },
+        body: setOf(order[i]!),
+        token,
+        form: true,
+      }),
+    );
     expect(replies.every((r) => r.status === 200 && r.body.code === 1)).toBe(true);
     const stored = (await servers![1]!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data.answers;
     expect(stored).toEqual([{ [`0_${s0.id}`]: letters[12 % 3], [`1_${s1.id}`]: letters[4 % 3] }, {}]);
@@ -130,12 +208,24 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
   it('a watch report sent to both at once counts its span once', async () => {
     const [a, b] = servers!;
     const token = await a!.login('13800138002');
-    const java = (await a!.db.selectFrom('courses').select('id').where('name', '=', 'Java 编程基础').executeTakeFirstOrThrow()).id;
-    const lesson = await a!.db.selectFrom('course_chapters').selectAll().where('course_id', '=', java).orderBy('sort').executeTakeFirstOrThrow();
+    const java = (
+      await a!.db.selectFrom('courses').select('id').where('name', '=', 'Java 编程基础').executeTakeFirstOrThrow()
+    ).id;
+    const lesson = await a!.db
+      .selectFrom('course_chapters')
+      .selectAll()
+      .where('course_id', '=', java)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow();
     await a!.call('chapterDetail', { query: { chapter_id: lesson.id }, token });
     for (const s of [a, b]) s!.clock.now += 3 * 3600_000;
     const before = (await b!.call('statistical', { token })).body.data.totalTimeLength as number;
-    await split(8, (s) => s.call('watchTime', { query: { chapter_id: lesson.id, course_id: java, watch_times: lesson.video_duration }, token }));
+    await split(8, (s) =>
+      s.call('watchTime', {
+        query: { chapter_id: lesson.id, course_id: java, watch_times: lesson.video_duration },
+        token,
+      }),
+    );
     expect((await b!.call('statistical', { token })).body.data.totalTimeLength - before).toBe(lesson.video_duration);
   });
 
@@ -145,7 +235,11 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
     const replies = await split(8, (s) => s.call('getUserinfo', { body: { mobile, password: 'wrong-password' } }));
     expect(replies.every((r) => r.body.code === 0)).toBe(true);
     // Five wrong tries lock the number (the default), however the tries were spread.
-    const record = await a!.db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const record = await a!.db
+      .selectFrom('login_failures')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
     expect(record.locked_until).toBeGreaterThan(a!.clock.now);
     expect((await a!.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(0);
   });
@@ -162,7 +256,9 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('budgets of two instances on one
 
   it('one address spends one sign-in budget over both: the fifth try is refused on either', async () => {
     const [a, b] = limited!;
-    const tries = [a, b, a, b].map((s) => s!.call('getUserinfo', { body: { mobile: '13800138001', password: 'zl123456' } }));
+    const tries = [a, b, a, b].map((s) =>
+      s!.call('getUserinfo', { body: { mobile: '13800138001', password: 'zl123456' } }),
+    );
     expect((await Promise.all(tries)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
     for (const s of [a, b]) {
       const over = await s!.call('getUserinfo', { body: { mobile: '13800138001', password: 'zl123456' } });

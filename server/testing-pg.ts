@@ -52,7 +52,10 @@ export async function buildTemplates(adminUrl: string): Promise<void> {
 }
 
 /** A new database copied from a template; `drop` removes it. */
-export async function freshDatabase(adminUrl: string, template: keyof typeof TEMPLATES): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(
+  adminUrl: string,
+  template: keyof typeof TEMPLATES,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
   await admin(adminUrl, (c) => c.query(`create database ${name} template ${TEMPLATES[template]} strategy file_copy`));
   return {
@@ -62,7 +65,11 @@ export async function freshDatabase(adminUrl: string, template: keyof typeof TEM
 }
 
 /** Opens a fresh database for a test server on PostgreSQL, already migrated and, unless asked otherwise, seeded. */
-export async function freshTestDatabase(adminUrl: string, seeded: boolean, poolSize = 4): Promise<{ db: DB; url: string; drop(): Promise<void> }> {
+export async function freshTestDatabase(
+  adminUrl: string,
+  seeded: boolean,
+  poolSize = 4,
+): Promise<{ db: DB; url: string; drop(): Promise<void> }> {
   const fresh = await freshDatabase(adminUrl, seeded ? 'seeded' : 'bare');
   return { db: openDatabaseAt(fresh.url, { poolSize }), ...fresh };
 }

@@ -17,7 +17,12 @@ export interface TestServer {
   clock: { now: number };
   call(
     name: OperationName,
-    options?: { query?: Record<string, unknown>; body?: Record<string, unknown> | string; token?: string; form?: boolean },
+    options?: {
+      query?: Record<string, unknown>;
+      body?: Record<string, unknown> | string;
+      token?: string;
+      form?: boolean;
+    },
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields freely
   ): Promise<{ status: number; body: { code: number; msg: string; data: any } }>;
   login(mobile?: string, password?: string): Promise<string>;
@@ -49,7 +54,10 @@ export async function testServer(
       if (ep.method === 'POST') {
         if (opts.form) {
           headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
-          payload = typeof opts.body === 'string' ? opts.body : new URLSearchParams(opts.body as Record<string, string>).toString();
+          payload =
+            typeof opts.body === 'string'
+              ? opts.body
+              : new URLSearchParams(opts.body as Record<string, string>).toString();
         } else {
           headers['content-type'] = 'application/json';
           payload = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body ?? {});
@@ -95,13 +103,20 @@ export async function testDatabase(seeded: boolean): Promise<{ db: DB; url?: str
  * Server instances that share one seeded PostgreSQL database, each with a pool of
  * its own, as instances behind a load balancer do. Only on PostgreSQL (undefined on SQLite).
  */
-export async function sharedTestServers(count: number, overrides: Partial<Config> = {}): Promise<TestServer[] | undefined> {
+export async function sharedTestServers(
+  count: number,
+  overrides: Partial<Config> = {},
+): Promise<TestServer[] | undefined> {
   const adminUrl = testPostgres();
   if (!adminUrl) return undefined;
   const first = await freshTestDatabase(adminUrl, true);
   const servers = [await testServer(overrides, { database: { db: first.db, drop: () => Promise.resolve() } })];
   for (let i = 1; i < count; i++) {
-    servers.push(await testServer(overrides, { database: { db: openDatabaseAt(first.url, { poolSize: 4 }), drop: () => Promise.resolve() } }));
+    servers.push(
+      await testServer(overrides, {
+        database: { db: openDatabaseAt(first.url, { poolSize: 4 }), drop: () => Promise.resolve() },
+      }),
+    );
   }
   // The database goes with the last instance.
   const last = servers[servers.length - 1]!;

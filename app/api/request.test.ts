@@ -26,10 +26,30 @@ describe('the access layer', () => {
   });
 
   it.each([
-    ['GET without params sends no query string', (a: Awaited<ReturnType<typeof app>>) => a.api.userInfo(), 'http://fake.test/api/user/info', undefined],
-    ['GET params become the query', (a: Awaited<ReturnType<typeof app>>) => a.api.courseDetail({ params: { course_id: 5, q: 'a b' } as never }), 'http://fake.test/api/course/detail?course_id=5&q=a%20b', undefined],
-    ['POST params go to the query too', (a: Awaited<ReturnType<typeof app>>) => a.api.inituser({ x: 1 } as never, { params: { p: 1 } }), 'http://fake.test/api/user/inituser?p=1', '{"x":1}'],
-    ['POST without a body sends an empty JSON object', (a: Awaited<ReturnType<typeof app>>) => a.api.getCode(), 'http://fake.test/api/login/getCode', '{}'],
+    [
+      'GET without params sends no query string',
+      (a: Awaited<ReturnType<typeof app>>) => a.api.userInfo(),
+      'http://fake.test/api/user/info',
+      undefined,
+    ],
+    [
+      'GET params become the query',
+      (a: Awaited<ReturnType<typeof app>>) => a.api.courseDetail({ params: { course_id: 5, q: 'a b' } as never }),
+      'http://fake.test/api/course/detail?course_id=5&q=a%20b',
+      undefined,
+    ],
+    [
+      'POST params go to the query too',
+      (a: Awaited<ReturnType<typeof app>>) => a.api.inituser({ x: 1 } as never, { params: { p: 1 } }),
+      'http://fake.test/api/user/inituser?p=1',
+      '{"x":1}',
+    ],
+    [
+      'POST without a body sends an empty JSON object',
+      (a: Awaited<ReturnType<typeof app>>) => a.api.getCode(),
+      'http://fake.test/api/login/getCode',
+      '{}',
+    ],
   ])('%s', async (_name, call, url, body) => {
     const a = await app();
     void call(a);
@@ -54,7 +74,12 @@ describe('the access layer', () => {
     );
     const r = a.platform.http.requests[0]!;
     expect(r.headers['Content-Type']).toBe('application/json');
-    expect(JSON.parse(r.rawBody!)).toEqual({ newpassword: 'abc123', confirmpassword: 'abc123', captcha: '1234', mobile: '13812345678' });
+    expect(JSON.parse(r.rawBody!)).toEqual({
+      newpassword: 'abc123',
+      confirmpassword: 'abc123',
+      captcha: '1234',
+      mobile: '13812345678',
+    });
   });
 
   it('encodes nested records and lists with bracket names', () => {

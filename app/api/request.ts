@@ -15,7 +15,11 @@ export interface RequesterDeps {
   onUnauthorized: () => void;
 }
 
-export type Send = <T>(endpoint: Endpoint, body: Record<string, unknown> | undefined, options?: RequestOptions) => Promise<Envelope<T>>;
+export type Send = <T>(
+  endpoint: Endpoint,
+  body: Record<string, unknown> | undefined,
+  options?: RequestOptions,
+) => Promise<Envelope<T>>;
 
 /** Joins base and path with exactly one "/". */
 export function joinUrl(base: string, path: string): string {

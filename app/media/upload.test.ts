@@ -5,9 +5,25 @@ import { fakeFile } from '../platform/fake/media';
 import { CALLERS, fileName, uploadPicked, type UploadCaller, type UploadResult } from './upload';
 
 const uploaddata = (storage = 'alioss') => ({
-  uploaddata: { storage, uploadurl: 'http://oss.test/bucket', chunksize: 4194304, chunking: false, mimetype: 'jpg,png,mp4', multipart: { [`${storage}token`]: 'up-tok' } },
+  uploaddata: {
+    storage,
+    uploadurl: 'http://oss.test/bucket',
+    chunksize: 4194304,
+    chunking: false,
+    mimetype: 'jpg,png,mp4',
+    multipart: { [`${storage}token`]: 'up-tok' },
+  },
 });
-const params = (key: string) => ({ id: 1, key, policy: 'pol', signature: 'sig', expire: 99, callback: 'cb', OSSAccessKeyId: 'ak', success_action_status: '200' });
+const params = (key: string) => ({
+  id: 1,
+  key,
+  policy: 'pol',
+  signature: 'sig',
+  expire: 99,
+  callback: 'cb',
+  OSSAccessKeyId: 'ak',
+  success_action_status: '200',
+});
 
 async function setup() {
   const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-7' } } });
@@ -57,7 +73,11 @@ describe('size limits', () => {
 describe('a pick of several pictures', () => {
   it('skips the too large second one, uploads the others side by side and puts the last finished first', async () => {
     const { app, http, media, ui, run, list } = await setup();
-    await run(CALLERS.postPictures, [fakeFile('/sdcard/DCIM/one.jpg', 10, 'a'.repeat(32)), fakeFile('/sdcard/DCIM/two.jpg', 20_971_521), fakeFile('/sdcard/DCIM/three.png', 30, 'c'.repeat(32))]);
+    await run(CALLERS.postPictures, [
+      fakeFile('/sdcard/DCIM/one.jpg', 10, 'a'.repeat(32)),
+      fakeFile('/sdcard/DCIM/two.jpg', 20_971_521),
+      fakeFile('/sdcard/DCIM/three.png', 30, 'c'.repeat(32)),
+    ]);
     await app.settle();
     expect(ui.toasts).toEqual(['上传图片不能大于20M!']);
     expect(media.uploads).toHaveLength(2);
@@ -67,7 +87,14 @@ describe('a pick of several pictures', () => {
       ['a'.repeat(32), '10', 'one.jpg'],
       ['c'.repeat(32), '30', 'three.png'],
     ]);
-    expect(bodies[0]).toMatchObject({ method: 'POST', category: '', type: 'jpg,png,mp4', chunk: 'false', chunksize: '4194304', aliosstoken: 'up-tok' });
+    expect(bodies[0]).toMatchObject({
+      method: 'POST',
+      category: '',
+      type: 'jpg,png,mp4',
+      chunk: 'false',
+      chunksize: '4194304',
+      aliosstoken: 'up-tok',
+    });
     expect(http.last('initParameter')!.headers['Content-Type']).toContain('application/x-www-form-urlencoded');
     // The storage form: the signed values, the upload token, the file as "file" and the login token.
     expect(media.uploads[0]!.request).toMatchObject({
@@ -75,13 +102,26 @@ describe('a pick of several pictures', () => {
       name: 'file',
       filePath: '/sdcard/DCIM/one.jpg',
       header: { token: 'tok-7' },
-      formData: { key: 'k1', policy: 'pol', signature: 'sig', OSSAccessKeyId: 'ak', success_action_status: '200', aliosstoken: 'up-tok', category: '', id: '1', expire: '99', callback: 'cb' },
+      formData: {
+        key: 'k1',
+        policy: 'pol',
+        signature: 'sig',
+        OSSAccessKeyId: 'ak',
+        success_action_status: '200',
+        aliosstoken: 'up-tok',
+        category: '',
+        id: '1',
+        expire: '99',
+        callback: 'cb',
+      },
     });
     media.uploads[0]!.reply(200, stored('http://oss.test/one.jpg'));
     await app.settle();
     media.uploads[1]!.reply(200, stored('http://oss.test/three.png'));
     await app.settle();
-    const notified = http.requests.filter((r) => r.name === 'notifyCircle').map((r) => r.body as Record<string, string>);
+    const notified = http.requests
+      .filter((r) => r.name === 'notifyCircle')
+      .map((r) => r.body as Record<string, string>);
     expect(notified.map((b) => [b.md5, b.size, b.name, b.url])).toEqual([
       ['a'.repeat(32), '10', 'one.jpg', 'http://oss.test/one.jpg'],
       ['c'.repeat(32), '30', 'three.png', 'http://oss.test/three.png'],
@@ -107,8 +147,16 @@ describe('a pick of several pictures', () => {
 
 describe('the roads that keep nothing', () => {
   it.each([
-    ['storage "local" ends the flow', (s: Awaited<ReturnType<typeof setup>>) => s.http.on('init', ok(uploaddata('local'))), []],
-    ['a refused signature', (s: Awaited<ReturnType<typeof setup>>) => s.http.on('initParameter', refuse('文件名不合法')), []],
+    [
+      'storage "local" ends the flow',
+      (s: Awaited<ReturnType<typeof setup>>) => s.http.on('init', ok(uploaddata('local'))),
+      [],
+    ],
+    [
+      'a refused signature',
+      (s: Awaited<ReturnType<typeof setup>>) => s.http.on('initParameter', refuse('文件名不合法')),
+      [],
+    ],
     ['no reply to init', (s: Awaited<ReturnType<typeof setup>>) => s.http.on('init', { network: 'down' }), []],
   ])('%s: nothing uploaded, no message, the indicator taken down', async (_name, change) => {
     const s = await setup();

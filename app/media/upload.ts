@@ -84,7 +84,10 @@ export function fileName(path: string): string {
 class Waiting {
   private open = true;
   private left = 0;
-  constructor(private ui: Ui, text: string) {
+  constructor(
+    private ui: Ui,
+    text: string,
+  ) {
     ui.showLoading(text);
   }
   start(): void {
@@ -113,7 +116,13 @@ function call<T>(run: (fail: () => void) => Promise<T>): Promise<T | undefined> 
   });
 }
 
-async function uploadOne(deps: UploadDeps, caller: UploadCaller, file: PickedFile, waiting: Waiting, target: UploadTarget): Promise<void> {
+async function uploadOne(
+  deps: UploadDeps,
+  caller: UploadCaller,
+  file: PickedFile,
+  waiting: Waiting,
+  target: UploadTarget,
+): Promise<void> {
   const info = await deps.media.fileInfo(file.path).catch(() => undefined);
   if (!info) return;
   const name = fileName(file.path);
@@ -186,7 +195,15 @@ async function uploadOne(deps: UploadDeps, caller: UploadCaller, file: PickedFil
   if (caller.notify) {
     const notified = await call((fail) =>
       deps.api.notifyCircle(
-        { category: '', md5: info.digest, name, size: info.size, url: stored.fullurl, [tokenField]: storageToken, type: stored.mimetype },
+        {
+          category: '',
+          md5: info.digest,
+          name,
+          size: info.size,
+          url: stored.fullurl,
+          [tokenField]: storageToken,
+          type: stored.mimetype,
+        },
         { fail },
       ),
     );
@@ -206,7 +223,12 @@ async function uploadOne(deps: UploadDeps, caller: UploadCaller, file: PickedFil
 /** The size toasts stay two seconds. */
 export const SIZE_TOAST_MS = 2000;
 
-export async function uploadPicked(deps: UploadDeps, caller: UploadCaller, files: PickedFile[], target: UploadTarget): Promise<void> {
+export async function uploadPicked(
+  deps: UploadDeps,
+  caller: UploadCaller,
+  files: PickedFile[],
+  target: UploadTarget,
+): Promise<void> {
   if (!files.length) return;
   const waiting = new Waiting(deps.ui, caller.loadingText);
   const roads: Promise<void>[] = [];
@@ -224,13 +246,22 @@ export async function uploadPicked(deps: UploadDeps, caller: UploadCaller, files
 }
 
 /** Picks pictures (compressed, album or camera) and uploads them. */
-export async function pickImages(deps: UploadDeps, caller: UploadCaller, count: number, target: UploadTarget): Promise<void> {
-  const files = await deps.media.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'] }).catch(() => []);
+export async function pickImages(
+  deps: UploadDeps,
+  caller: UploadCaller,
+  count: number,
+  target: UploadTarget,
+): Promise<void> {
+  const files = await deps.media
+    .chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    .catch(() => []);
   await uploadPicked(deps, caller, files, target);
 }
 
 /** Picks one video (at most 30 s, back camera, album or camera) and uploads it. */
 export async function pickVideo(deps: UploadDeps, caller: UploadCaller, target: UploadTarget): Promise<void> {
-  const file = await deps.media.chooseVideo({ maxDuration: 30, camera: 'back', sourceType: ['album', 'camera'] }).catch(() => null);
+  const file = await deps.media
+    .chooseVideo({ maxDuration: 30, camera: 'back', sourceType: ['album', 'camera'] })
+    .catch(() => null);
   await uploadPicked(deps, caller, file ? [file] : [], target);
 }

@@ -23,7 +23,9 @@ const guarded = [
 
 describe('the login gate of a screen show', () => {
   it.each(guarded)('%s gives way to the login screen once the token is gone', async (route) => {
-    const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { id: 12 } } } });
+    const app = await createTestApp({
+      storage: { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { id: 12 } } },
+    });
     await app.navigator.root.push(`/${route}`);
     await app.settle();
     expect(app.top().route).toBe(route.split('?')[0]);

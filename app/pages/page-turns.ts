@@ -87,7 +87,10 @@ export interface PagedList {
  * screen uses: each page's rows are appended, the last page's length decides
  * whether reaching the bottom asks for more, and a failed page is asked for again.
  */
-export function createPagedList<S extends object, K extends KeysOf<S, unknown[]>, R>(state: S, spec: PagedListSpec<S, K, R>): PagedList {
+export function createPagedList<S extends object, K extends KeysOf<S, unknown[]>, R>(
+  state: S,
+  spec: PagedListSpec<S, K, R>,
+): PagedList {
   const turns = createPageTurns();
   const fields = state as Record<PropertyKey, unknown>;
   const page: PropertyKey = spec.page ?? 'page';

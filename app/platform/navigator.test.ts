@@ -20,8 +20,17 @@ function setup(options: { signedIn?: boolean } = {}) {
         default: {},
         createPage: (() => {
           const m: PageModel & { opened?: unknown[] } = {};
-          for (const h of ['onLoad', 'onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onTabItemTap'] as const) {
-            (m as Record<string, unknown>)[h] = (arg?: unknown) => log.push(`${route}:${h}${h === 'onLoad' ? JSON.stringify(arg) : ''}`);
+          for (const h of [
+            'onLoad',
+            'onShow',
+            'onHide',
+            'onUnload',
+            'onPullDownRefresh',
+            'onReachBottom',
+            'onTabItemTap',
+          ] as const) {
+            (m as Record<string, unknown>)[h] = (arg?: unknown) =>
+              log.push(`${route}:${h}${h === 'onLoad' ? JSON.stringify(arg) : ''}`);
           }
           return m;
         }) as never,

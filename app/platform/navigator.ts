@@ -184,7 +184,11 @@ export function createNavigator(deps: NavigatorDeps) {
     });
   }
 
-  function call<K extends keyof PageHooks>(inst: PageInstance, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+  function call<K extends keyof PageHooks>(
+    inst: PageInstance,
+    hook: K,
+    ...args: Parameters<NonNullable<PageHooks[K]>>
+  ): void {
     const fn = inst.model[hook] as ((...a: unknown[]) => void) | undefined;
     if (!fn) return;
     try {

@@ -66,7 +66,7 @@ describe('a screen without a network', () => {
   });
 
   it.each([
-    ['a reply with an error status is the caller\'s affair', 500, false, []],
+    ["a reply with an error status is the caller's affair", 500, false, []],
     ['a caller that told the user itself gets no toast', 0, true, []],
   ])('%s', async (_name, status, own, toasts) => {
     const s = screen();
@@ -88,10 +88,14 @@ describe('a screen without a network', () => {
 
   it.each([
     ['an error status is no network problem', (s: ReturnType<typeof screen>) => s.model.onShow(), 502],
-    ['a load whose caller told the user itself shows nothing', (s: ReturnType<typeof screen>) => {
-      s.net.loading();
-      s.model.tapWithOwnHandler(() => true);
-    }, 0],
+    [
+      'a load whose caller told the user itself shows nothing',
+      (s: ReturnType<typeof screen>) => {
+        s.net.loading();
+        s.model.tapWithOwnHandler(() => true);
+      },
+      0,
+    ],
   ])('on a load, %s', (_name, start, status) => {
     const s = screen();
     start(s);

@@ -67,7 +67,8 @@ export function preloadFirstScreen(screenModule: string, page = 'index.html'): P
         const visit = (c: Rollup.OutputChunk): void => {
           if (already.has(c.fileName) || scripts.includes(c.fileName)) return;
           scripts.push(c.fileName);
-          for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])
+            styles.add(css);
           for (const name of c.imports) {
             const dep = ctx.bundle![name];
             if (dep?.type === 'chunk') visit(dep);
@@ -75,8 +76,16 @@ export function preloadFirstScreen(screenModule: string, page = 'index.html'): P
         };
         visit(screen);
         return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + href },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + href },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -95,7 +104,12 @@ export const manifest: VitePWAOptions['manifest'] = {
   orientation: 'portrait',
   theme_color: BRAND_COLOUR,
   background_color: PAGE_COLOUR,
-  icons: ICON_FILES.filter((i) => i.purpose).map((i) => ({ src: `/${i.file}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
+  icons: ICON_FILES.filter((i) => i.purpose).map((i) => ({
+    src: `/${i.file}`,
+    sizes: `${i.size}x${i.size}`,
+    type: 'image/png',
+    purpose: i.purpose,
+  })),
 };
 
 export const pwaOptions: Partial<VitePWAOptions> = {

@@ -89,8 +89,16 @@ describe('rasterising', () => {
   });
 
   it.each([
-    ['an arc, which the drawer cannot follow', '<svg viewBox="0 0 4 4"><path d="M0 0A1 1 0 0 1 2 2z" fill="#000"/></svg>', /unsupported path command "A"/],
-    ['a fill it cannot read', '<svg viewBox="0 0 4 4"><rect width="4" height="4" fill="red"/></svg>', /unsupported fill/],
+    [
+      'an arc, which the drawer cannot follow',
+      '<svg viewBox="0 0 4 4"><path d="M0 0A1 1 0 0 1 2 2z" fill="#000"/></svg>',
+      /unsupported path command "A"/,
+    ],
+    [
+      'a fill it cannot read',
+      '<svg viewBox="0 0 4 4"><rect width="4" height="4" fill="red"/></svg>',
+      /unsupported fill/,
+    ],
     ['no view box', '<svg><rect width="4" height="4" fill="#000"/></svg>', /viewBox/],
   ])('refuses a logo with %s', (_name, svg, message) => {
     expect(() => renderIcon(parseLogo(svg), { size: 8 })).toThrow(message);

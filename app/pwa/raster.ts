@@ -136,16 +136,32 @@ export function pathOutlines(d: string): Point[][] {
 
 /** Reads the logo: its view box and its <rect> and <path> elements in drawing order. */
 export function parseLogo(svg: string): Logo {
-  const box = /viewBox="([^"]+)"/.exec(svg)?.[1]?.trim().split(/[\s,]+/).map(Number);
+  const box = /viewBox="([^"]+)"/
+    .exec(svg)?.[1]
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (!box || box.length !== 4) throw new Error('logo: the picture needs a viewBox');
   const shapes: Shape[] = [];
   for (const m of svg.matchAll(/<(rect|path)\b[^>]*>/g)) {
     const tag = m[0];
     const outlines =
       m[1] === 'rect'
-        ? [roundedRect(num(tag, 'x'), num(tag, 'y'), num(tag, 'width'), num(tag, 'height'), num(tag, 'rx', num(tag, 'ry')))]
+        ? [
+            roundedRect(
+              num(tag, 'x'),
+              num(tag, 'y'),
+              num(tag, 'width'),
+              num(tag, 'height'),
+              num(tag, 'rx', num(tag, 'ry')),
+            ),
+          ]
         : pathOutlines(attr(tag, 'd') ?? '');
-    shapes.push({ outlines, rgb: colour(attr(tag, 'fill')), opacity: num(tag, 'fill-opacity', 1) * num(tag, 'opacity', 1) });
+    shapes.push({
+      outlines,
+      rgb: colour(attr(tag, 'fill')),
+      opacity: num(tag, 'fill-opacity', 1) * num(tag, 'opacity', 1),
+    });
   }
   return { width: box[2]!, height: box[3]!, shapes };
 }
@@ -161,7 +177,11 @@ function coverage(outlines: Point[][], size: number): Float32Array {
       const a = poly[k]!;
       const b = poly[(k + 1) % poly.length]!;
       if (a[1] === b[1]) continue;
-      edges.push(a[1] < b[1] ? { x0: a[0], y0: a[1], x1: b[0], y1: b[1], dir: 1 } : { x0: b[0], y0: b[1], x1: a[0], y1: a[1], dir: -1 });
+      edges.push(
+        a[1] < b[1]
+          ? { x0: a[0], y0: a[1], x1: b[0], y1: b[1], dir: 1 }
+          : { x0: b[0], y0: b[1], x1: a[0], y1: a[1], dir: -1 },
+      );
     }
   }
   const weight = 1 / ROWS_PER_PIXEL;
@@ -278,5 +298,10 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
     raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }

@@ -23,7 +23,9 @@ describe('the state store', () => {
   });
 
   it('a wipe empties storage and relaunches, while the token in memory stays', async () => {
-    const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok' }, user_info: { userInfo: { id: 1 } }, Circlelist: [] } });
+    const app = await createTestApp({
+      storage: { lifeData: { vuex_token: 'tok' }, user_info: { userInfo: { id: 1 } }, Circlelist: [] },
+    });
     await wipeAndRelaunch(app.platform.storage, app.navigator.root, '/pages/login/message_login');
     expect([...app.platform.storage.data.keys()]).toEqual([]);
     expect(app.routes()).toEqual(['pages/login/message_login']);

@@ -42,7 +42,11 @@ export async function settle(rounds = 4): Promise<void> {
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const platform = fakePlatform({ storage: options.storage, device: options.device, address: options.address });
   const errors: unknown[] = [];
-  const services = createServices(platform, { baseUrl: 'http://fake.test', onError: (e) => errors.push(e), network: options.network });
+  const services = createServices(platform, {
+    baseUrl: 'http://fake.test',
+    onError: (e) => errors.push(e),
+    network: options.network,
+  });
   const app: TestApp = {
     ...services,
     platform,
@@ -86,6 +90,9 @@ export function fakeNetwork(): NetworkWatch & { up: boolean; back(): void } {
 }
 
 /** A login reply as the server sends it. */
-export function loginReply(user: { type: number | string; school_id?: unknown; company?: unknown }, token = 'tok-1'): FakeAnswer {
+export function loginReply(
+  user: { type: number | string; school_id?: unknown; company?: unknown },
+  token = 'tok-1',
+): FakeAnswer {
   return ok({ userinfo: { id: 7, token, ...user } }, '登录成功');
 }

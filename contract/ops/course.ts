@@ -72,7 +72,11 @@ export const CourseDetail = Type.Object({
   teacher: nullable(CourseTeacher),
   /** The latest evaluation, or an empty list when there is none. */
   evaluate: Type.Union([
-    Type.Object({ content: Type.String(), score: Type.Number(), user: Type.Object({ avatar: Type.String(), nickname: Type.String() }) }),
+    Type.Object({
+      content: Type.String(),
+      score: Type.Number(),
+      user: Type.Object({ avatar: Type.String(), nickname: Type.String() }),
+    }),
     Type.Tuple([]),
   ]),
   /** Average score, 0 to 5. */
@@ -117,8 +121,14 @@ export const course = {
   },
   /** null with a refusal when the course is not listed. */
   courseDetail: { query: courseId(), data: nullable(Type.Object({ detail: CourseDetail, inviteUrl: Type.String() })) },
-  chapterList: { query: object({ course_id: s.int('课程'), ...pageFields() }), data: Type.Object({ list: PageOf(ChapterEntry) }) },
-  evaluateList: { query: object({ course_id: s.int('课程'), ...pageFields() }), data: Type.Object({ list: PageOf(EvaluationEntry) }) },
+  chapterList: {
+    query: object({ course_id: s.int('课程'), ...pageFields() }),
+    data: Type.Object({ list: PageOf(ChapterEntry) }),
+  },
+  evaluateList: {
+    query: object({ course_id: s.int('课程'), ...pageFields() }),
+    data: Type.Object({ list: PageOf(EvaluationEntry) }),
+  },
   /** Toggle: `msg` "点赞成功" or "取消成功". */
   evaluateLike: { query: object({ evaluate_id: s.int('评价') }), data: Type.Null() },
   /** Toggle: `msg` "收藏成功" or "取消成功". */
@@ -127,7 +137,10 @@ export const course = {
     query: object({ teacher_id: s.int('讲师') }),
     data: nullable(Type.Object({ teacherInfo: TeacherRecord, inviteUrl: Type.String() })),
   },
-  teacherChapterList: { query: object({ teacher_id: s.int('讲师'), ...pageFields() }), data: Type.Object({ list: PageOf(CourseCard) }) },
+  teacherChapterList: {
+    query: object({ teacher_id: s.int('讲师'), ...pageFields() }),
+    data: Type.Object({ list: PageOf(CourseCard) }),
+  },
   /** Publishes an evaluation of an owned course; `msg` is shown. */
   evaluate: {
     query: courseId(),

@@ -78,12 +78,18 @@ export const exam = {
   /** The whole answer set in bracket fields (question[g][K] or question[g][K][j]), and the set's sequence number. */
   saveAnswers: {
     query: attempt(),
-    body: object({ seq: s.int('答案序号', { optional: true, max: Number.MAX_SAFE_INTEGER }), question: s.any('答案', { optional: true }) }),
+    body: object({
+      seq: s.int('答案序号', { optional: true, max: Number.MAX_SAFE_INTEGER }),
+      question: s.any('答案', { optional: true }),
+    }),
     /** `saved` false when a newer set was stored first. */
     data: nullable(Type.Object({ saved: Type.Boolean() })),
   },
   /** Scores the attempt (once) and answers its score, the same on every call. */
   submitscore: { query: attempt(), data: nullable(Type.Object({ score: Type.Number() })) },
   answerParse: { query: attempt(), data: nullable(ReviewReply) },
-  examLog: { query: object({ course_id: s.int('课程', { min: 1 }) }), data: nullable(Type.Object({ list: PageOf(ExamRecord) })) },
+  examLog: {
+    query: object({ course_id: s.int('课程', { min: 1 }) }),
+    data: nullable(Type.Object({ list: PageOf(ExamRecord) })),
+  },
 } satisfies OperationContracts;

@@ -56,7 +56,9 @@ export const ReplyItem = Type.Object({
 /** The preview of the answers under a first-level reply: the first three. */
 export const ReplyPreview = Type.Object({
   count: Type.Integer(),
-  list: Type.Array(Type.Object({ id: Type.Integer(), user: Type.Object({ nickname: Type.String() }), content: Type.String() })),
+  list: Type.Array(
+    Type.Object({ id: Type.Integer(), user: Type.Object({ nickname: Type.String() }), content: Type.String() }),
+  ),
 });
 
 /** A reply of a reply list; first-level replies carry a preview of the answers under them. */
@@ -126,7 +128,10 @@ export const forum = {
   },
   /** Without `user_id` the user's own record. */
   otherUserInfo: { query: object({ user_id: s.int('用户', { optional: true, min: 1 }) }), data: MemberInfo },
-  userInfolist: { query: object({ ...pageFields(), user_id: s.int('用户', { optional: true, min: 1 }) }), data: postList },
+  userInfolist: {
+    query: object({ ...pageFields(), user_id: s.int('用户', { optional: true, min: 1 }) }),
+    data: postList,
+  },
   cirDetail: {
     query: object({ forum_id: s.int('圈子', { min: 1 }) }),
     data: Type.Object({ detail: CirclePost, inviteUrl: Type.String(), shareTitle: Type.String() }),
@@ -146,7 +151,10 @@ export const forum = {
     data: Type.Null(),
   },
   /** Toggle: `msg` "点赞成功" or "取消成功"; with `forum_reply_id` the like of that reply. */
-  praise: { query: object({ forum_id: s.int('圈子'), forum_reply_id: s.int('评论', { optional: true }) }), data: Type.Null() },
+  praise: {
+    query: object({ forum_id: s.int('圈子'), forum_reply_id: s.int('评论', { optional: true }) }),
+    data: Type.Null(),
+  },
   /** Toggle: `msg` "收藏成功" or "取消成功". */
   collect: { query: forumId(), data: Type.Null() },
   /** Toggle: `msg` "关注成功" or "取消关注成功". */

@@ -22,7 +22,10 @@ export const CoinLogEntry = Type.Object({
 
 export const store = {
   all: { data: Type.Object({ list: Type.Array(CoinPackage) }) },
-  createOrder: { body: object({ productId: s.text('商品', { min: 1, max: 100 }) }), data: Type.Object({ order_sn: Type.String() }) },
+  createOrder: {
+    body: object({ productId: s.text('商品', { min: 1, max: 100 }) }),
+    data: Type.Object({ order_sn: Type.String() }),
+  },
   paySuccess: {
     body: object({
       /** The store transaction exactly as the payment service delivered it; only its signed receipt counts. */
@@ -32,7 +35,10 @@ export const store = {
     data: Type.Object({ coin: Type.String() }),
   },
   getLog: {
-    query: object({ page: s.int('页码', { min: 1, optional: true }), limit: s.int('每页条数', { min: 1, optional: true }) }),
+    query: object({
+      page: s.int('页码', { min: 1, optional: true }),
+      limit: s.int('每页条数', { min: 1, optional: true }),
+    }),
     data: Type.Object({ list: PageOf(CoinLogEntry) }),
   },
 } satisfies OperationContracts;

@@ -108,7 +108,11 @@ export const study = {
   chapterDetail: { query: object({ chapter_id: s.int('章节', { min: 1 }) }), data: nullable(ChapterReply) },
   /** The watched span in whole seconds; the reply is not read. */
   watchTime: {
-    query: object({ chapter_id: s.int('章节', { min: 1 }), course_id: s.int('课程', { min: 1 }), watch_times: s.int('观看时长') }),
+    query: object({
+      chapter_id: s.int('章节', { min: 1 }),
+      course_id: s.int('课程', { min: 1 }),
+      watch_times: s.int('观看时长'),
+    }),
     data: Type.Null(),
   },
   studyList: { query: object(pageFields()), data: nullable(Type.Object({ list: PageOf(StudyEntry) })) },

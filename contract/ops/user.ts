@@ -15,7 +15,11 @@ export const RegionProvince = Type.Object({
 export const Region = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  city: Type.Object({ id: Type.Integer(), name: Type.String(), area: Type.Object({ id: Type.Integer(), name: Type.String() }) }),
+  city: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    area: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  }),
 });
 
 /** The user record of the user-info reply, cached under "user_info". */
@@ -51,7 +55,12 @@ export const UserRecord = Type.Object({
   coin: Type.String(),
 });
 
-export const MedalBrief = Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String(), level: Type.Integer() });
+export const MedalBrief = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
+  level: Type.Integer(),
+});
 
 /** `data` of the user-info reply. */
 export const UserInfoReply = Type.Object({

@@ -23,7 +23,12 @@ export const CONTENT_USAGE = `用法: npm run -s admin -- content <命令>
 async function run(args: string[], db: DB, config: Config): Promise<string> {
   const { positionals, values } = (() => {
     try {
-      return parseArgs({ args, options: { 'dry-run': { type: 'boolean' }, prune: { type: 'boolean' } }, allowPositionals: true, strict: true });
+      return parseArgs({
+        args,
+        options: { 'dry-run': { type: 'boolean' }, prune: { type: 'boolean' } },
+        allowPositionals: true,
+        strict: true,
+      });
     } catch (error) {
       throw new ContentError(`${(error as Error).message}\n${CONTENT_USAGE}`);
     }
@@ -52,7 +57,10 @@ async function run(args: string[], db: DB, config: Config): Promise<string> {
   } catch {
     throw new ContentError(`读不到文件 ${target}`);
   }
-  const summary = await importContent(db, config, source, path.dirname(target), { dryRun: values['dry-run'] ?? false, prune: values.prune ?? false });
+  const summary = await importContent(db, config, source, path.dirname(target), {
+    dryRun: values['dry-run'] ?? false,
+    prune: values.prune ?? false,
+  });
   return formatSummary(summary);
 }
 

@@ -34,8 +34,16 @@ const edit = (text: string, change: (f: ContentFile) => void): string => {
   return writeContent(file);
 };
 
-const importInto = (srv: TestServer, text: string, opts: { dryRun?: boolean; prune?: boolean; baseDir?: string } = {}) =>
-  importContent(srv.db, srv.config, text, opts.baseDir ?? dir, { dryRun: opts.dryRun, prune: opts.prune, now: srv.clock.now });
+const importInto = (
+  srv: TestServer,
+  text: string,
+  opts: { dryRun?: boolean; prune?: boolean; baseDir?: string } = {},
+) =>
+  importContent(srv.db, srv.config, text, opts.baseDir ?? dir, {
+    dryRun: opts.dryRun,
+    prune: opts.prune,
+    now: srv.clock.now,
+  });
 
 const touched = (s: ImportSummary) =>
   Object.entries(s.counts)
@@ -51,11 +59,18 @@ describe('export and import round trip', () => {
   it('exports the demo content, keyed and ordered, the same twice, and without what users made', async () => {
     expect(await exportContent(demo.db, demo.config)).toBe(demoText);
     const file = parse(demoText) as ContentFile;
-    expect(file.courses.length).toBe(await demo.db.selectFrom('courses').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)));
+    expect(file.courses.length).toBe(
+      await demo.db
+        .selectFrom('courses')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n)),
+    );
     const node = file.courses.find((c) => c.name === 'Node.js 服务端开发')!;
     expect(node.chapters.map((c) => c.key)).toEqual(node.chapters.map((_, i) => `chapter-${i + 1}`));
     expect(node.chapters.some((c) => c.exam && file.exams.some((e) => e.key === c.exam))).toBe(true);
-    for (const userData of ['13800138001', '林小满', 'order_no', '加油！', 'zl123456']) expect(demoText).not.toContain(userData);
+    for (const userData of ['13800138001', '林小满', 'order_no', '加油！', 'zl123456'])
+      expect(demoText).not.toContain(userData);
     expect(demoText.trimEnd().endsWith('\n...')).toBe(true);
   });
 
@@ -128,16 +143,56 @@ describe('export and import round trip', () => {
 describe('a file with a problem is refused whole', () => {
   const cases: [string, (text: string) => string, RegExp][] = [
     ['cut in half', (t) => t.slice(0, Math.floor(t.length / 2)), /^文件(不完整|不是有效的 YAML)（(在)?第 \d+ 行/],
-    ['a price written as a number', (t) => t.replace('price: "199.00"', 'price: 199.00'), /^courses\[0\]\.price（第 \d+ 行）: 必须是带两位小数的金额文本/],
-    ['a flag written as yes', (t) => t.replace('hot: true', 'hot: yes'), /^courses\[0\]\.hot（第 \d+ 行）: 必须是 true 或 false$/],
-    ['a name YAML reads as a number', (t) => edit(t, (f) => (f.teachers[1]!.name = 2018 as unknown as string)), /^teachers\[1\]\.name（第 \d+ 行）: 必须是文本（纯数字或 true、false 等请加引号）$/],
-    ['an unknown key', (t) => edit(t, (f) => Object.assign(f.courses[2]!.chapters[1]!, { colour: 'red' })), /^courses\[2\]\.chapters\[1\]\.colour（第 \d+ 行）: 不认识这一项/],
-    ['a chapter exam that does not exist', (t) => edit(t, (f) => (f.courses[1]!.chapters[2]!.exam = 'no-such-exam')), /^courses\[1\]\.chapters\[2\]\.exam: 没有 key 为“no-such-exam”的考试/],
-    ['a video that is no address', (t) => edit(t, (f) => (f.courses[3]!.chapters[0]!.video = 'javascript:alert(1)')), /^courses\[3\]\.chapters\[0\]\.video（第 \d+ 行）: 必须是 http\(s\) 地址/],
-    ['a media path out of the folder', (t) => edit(t, (f) => (f.courses[0]!.image = '../../etc/passwd')), /^courses\[0\]\.image（第 \d+ 行）: 必须是 http\(s\) 地址/],
-    ['a missing media file', (t) => edit(t, (f) => (f.teachers[0]!.avatar = 'faces/nobody.png')), /^teachers\[0\]\.avatar: 找不到文件“faces\/nobody.png”/],
-    ['a single-choice question with two answers', (t) => edit(t, (f) => (f.exams[0]!.groups[0]!.questions[0]!.answer = 'A,B')), /^exams\[0\]\.groups\[0\]\.questions\[0\]\.answer: 单选题只能有一个答案/],
-    ['two courses with one key', (t) => edit(t, (f) => (f.courses[5]!.key = f.courses[4]!.key)), /^courses\[5\]\.key: 课程 key“course-5”重复/],
+    [
+      'a price written as a number',
+      (t) => t.replace('price: "199.00"', 'price: 199.00'),
+      /^courses\[0\]\.price（第 \d+ 行）: 必须是带两位小数的金额文本/,
+    ],
+    [
+      'a flag written as yes',
+      (t) => t.replace('hot: true', 'hot: yes'),
+      /^courses\[0\]\.hot（第 \d+ 行）: 必须是 true 或 false$/,
+    ],
+    [
+      'a name YAML reads as a number',
+      (t) => edit(t, (f) => (f.teachers[1]!.name = 2018 as unknown as string)),
+      /^teachers\[1\]\.name（第 \d+ 行）: 必须是文本（纯数字或 true、false 等请加引号）$/,
+    ],
+    [
+      'an unknown key',
+      (t) => edit(t, (f) => Object.assign(f.courses[2]!.chapters[1]!, { colour: 'red' })),
+      /^courses\[2\]\.chapters\[1\]\.colour（第 \d+ 行）: 不认识这一项/,
+    ],
+    [
+      'a chapter exam that does not exist',
+      (t) => edit(t, (f) => (f.courses[1]!.chapters[2]!.exam = 'no-such-exam')),
+      /^courses\[1\]\.chapters\[2\]\.exam: 没有 key 为“no-such-exam”的考试/,
+    ],
+    [
+      'a video that is no address',
+      (t) => edit(t, (f) => (f.courses[3]!.chapters[0]!.video = 'javascript:alert(1)')),
+      /^courses\[3\]\.chapters\[0\]\.video（第 \d+ 行）: 必须是 http\(s\) 地址/,
+    ],
+    [
+      'a media path out of the folder',
+      (t) => edit(t, (f) => (f.courses[0]!.image = '../../etc/passwd')),
+      /^courses\[0\]\.image（第 \d+ 行）: 必须是 http\(s\) 地址/,
+    ],
+    [
+      'a missing media file',
+      (t) => edit(t, (f) => (f.teachers[0]!.avatar = 'faces/nobody.png')),
+      /^teachers\[0\]\.avatar: 找不到文件“faces\/nobody.png”/,
+    ],
+    [
+      'a single-choice question with two answers',
+      (t) => edit(t, (f) => (f.exams[0]!.groups[0]!.questions[0]!.answer = 'A,B')),
+      /^exams\[0\]\.groups\[0\]\.questions\[0\]\.answer: 单选题只能有一个答案/,
+    ],
+    [
+      'two courses with one key',
+      (t) => edit(t, (f) => (f.courses[5]!.key = f.courses[4]!.key)),
+      /^courses\[5\]\.key: 课程 key“course-5”重复/,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, mangle, message) => {
@@ -158,11 +213,31 @@ describe('items the file no longer lists', () => {
       const byName = (name: string) => file.courses.find((c) => c.name === name)!;
       // An order of a course nobody owns yet, for the course about to be dropped from the file.
       const ordered = byName('健康管理师基础');
-      const orderedId = (await srv.db.selectFrom('courses').select('id').where('name', '=', ordered.name).executeTakeFirstOrThrow()).id;
-      const student = (await srv.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()).id;
+      const orderedId = (
+        await srv.db.selectFrom('courses').select('id').where('name', '=', ordered.name).executeTakeFirstOrThrow()
+      ).id;
+      const student = (
+        await srv.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()
+      ).id;
       await srv.db
         .insertInto('course_orders')
-        .values({ order_no: 'T1', user_id: student, course_id: orderedId, course_name: ordered.name, course_image: '', chapter_count: 1, total_cents: 26900, integral_cents: 0, points_used: 0, price_cents: 26900, pay_type: 'wechat', score_type: 0, payment_nonce: 'n', created_at: srv.clock.now, paid_at: null })
+        .values({
+          order_no: 'T1',
+          user_id: student,
+          course_id: orderedId,
+          course_name: ordered.name,
+          course_image: '',
+          chapter_count: 1,
+          total_cents: 26900,
+          integral_cents: 0,
+          points_used: 0,
+          price_cents: 26900,
+          pay_type: 'wechat',
+          score_type: 0,
+          payment_nonce: 'n',
+          created_at: srv.clock.now,
+          paid_at: null,
+        })
         .execute();
       // The demo student has an attempt at the node course's quick exam; nobody has touched the Java course.
       const node = byName('Node.js 服务端开发');
@@ -187,7 +262,11 @@ describe('items the file no longer lists', () => {
       expect(pruned.counts.chapter).toMatchObject({ pruned: 1, kept: 1 });
       expect(pruned.counts.exam).toMatchObject({ pruned: 0, kept: 1 });
       expect(pruned.counts.help).toMatchObject({ pruned: 1 });
-      expect(pruned.referenced).toEqual([`章节 ${node.key}/chapter-1（学习记录）`, `课程 ${ordered.key}（订单）`, `考试 ${quick}（考试记录）`]);
+      expect(pruned.referenced).toEqual([
+        `章节 ${node.key}/chapter-1（学习记录）`,
+        `课程 ${ordered.key}（订单）`,
+        `考试 ${quick}（考试记录）`,
+      ]);
       const left = (await srv.db.selectFrom('courses').select('name').execute()).map((c) => c.name);
       expect(left).toContain('健康管理师基础');
       expect(left).not.toContain('Java 编程基础');
@@ -230,7 +309,9 @@ describe('media next to the file', () => {
       const again = await importInto(srv, text, { baseDir: folder });
       expect(again.mediaCopied).toBe(0);
       expect(touched(again)).toEqual([]);
-      expect(fs.readdirSync(path.dirname(path.join(srv.config.dataDir, 'oss', course.image.slice('/oss/'.length))))).toHaveLength(2);
+      expect(
+        fs.readdirSync(path.dirname(path.join(srv.config.dataDir, 'oss', course.image.slice('/oss/'.length)))),
+      ).toHaveLength(2);
     } finally {
       await srv.close();
     }
@@ -243,9 +324,13 @@ describe('media next to the file', () => {
     fs.symlinkSync(path.join(dir, 'outside.png'), path.join(folder, 'inside.png'));
     fs.writeFileSync(path.join(folder, 'clip.png'), 'x');
     const linked = edit(demoText, (f) => (f.courses[0]!.image = 'inside.png'));
-    await expect(importInto(demo, linked, { baseDir: folder })).rejects.toThrow(/^courses\[0\]\.image: “inside.png”不在内容文件所在的文件夹里/);
+    await expect(importInto(demo, linked, { baseDir: folder })).rejects.toThrow(
+      /^courses\[0\]\.image: “inside.png”不在内容文件所在的文件夹里/,
+    );
     const wrongKind = edit(demoText, (f) => (f.courses[0]!.chapters[0]!.video = 'clip.png'));
-    await expect(importInto(demo, wrongKind, { baseDir: folder })).rejects.toThrow(/^courses\[0\]\.chapters\[0\]\.video: 须为视频文件/);
+    await expect(importInto(demo, wrongKind, { baseDir: folder })).rejects.toThrow(
+      /^courses\[0\]\.chapters\[0\]\.video: 须为视频文件/,
+    );
   });
 });
 
@@ -254,7 +339,9 @@ describe('the content command line', () => {
     const file = path.join(dir, 'cli.yaml');
     expect(await runContent(['export', file], demo.db, demo.config)).toContain(file);
     expect(fs.readFileSync(file, 'utf8')).toBe(demoText);
-    expect(await runContent(['import', file, '--dry-run'], demo.db, demo.config)).toMatch(/^试导入（未做任何改动）：\n {2}学校：新增 0，修改 0，未变 8/);
+    expect(await runContent(['import', file, '--dry-run'], demo.db, demo.config)).toMatch(
+      /^试导入（未做任何改动）：\n {2}学校：新增 0，修改 0，未变 8/,
+    );
     await expect(runContent(['import'], demo.db, demo.config)).rejects.toThrow(/^用法/);
     // Under npm the command runs in the project folder; a relative name is the operator's folder.
     const cwd = process.env.INIT_CWD;
@@ -276,7 +363,9 @@ describe('the content command line', () => {
     // Its own database was seeded at its own time, so only the shape is the demo's.
     expect((parse(fs.readFileSync(own, 'utf8')) as ContentFile).courses).toHaveLength(34);
     fs.writeFileSync(own, demoText.replace('format: zhilan-content/1', 'format: other'));
-    const refused = await run(process.execPath, [...cli, 'import', own], { env, cwd: projectRoot }).catch((e: { code: number; stderr: string }) => e);
+    const refused = await run(process.execPath, [...cli, 'import', own], { env, cwd: projectRoot }).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
     expect(refused).toMatchObject({ code: 1 });
     expect((refused as { stderr: string }).stderr.trim()).toMatch(/^format（第 \d+ 行）: 必须是 zhilan-content\/1$/);
   }, 30_000);
@@ -287,7 +376,9 @@ describe('the example of the operator guide', () => {
     const folder = path.join(projectRoot, 'server', 'content', 'fixtures', 'example');
     const srv = await emptyServer('example');
     try {
-      const summary = await importInto(srv, fs.readFileSync(path.join(folder, 'academy.yaml'), 'utf8'), { baseDir: folder });
+      const summary = await importInto(srv, fs.readFileSync(path.join(folder, 'academy.yaml'), 'utf8'), {
+        baseDir: folder,
+      });
       expect(touched(summary)).toEqual([
         'school:+2~0-0',
         'industry:+2~0-0',

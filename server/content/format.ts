@@ -32,15 +32,22 @@ const M = 'x-message';
 
 const key = (what: string) => Type.String({ pattern: KEY, [M]: `${what}须由字母、数字、“-”“_”“.”组成，最长 64 位` });
 const text = (max: number, opts: { min?: number } = {}) =>
-  Type.String({ minLength: opts.min ?? 1, maxLength: max, [M]: opts.min === 0 ? `不能超过 ${max} 个字` : `不能为空，且不超过 ${max} 个字` });
+  Type.String({
+    minLength: opts.min ?? 1,
+    maxLength: max,
+    [M]: opts.min === 0 ? `不能超过 ${max} 个字` : `不能为空，且不超过 ${max} 个字`,
+  });
 const optText = (max: number) => Type.Optional(text(max, { min: 0 }));
 const MEDIA_MESSAGE = '必须是 http(s) 地址、以 / 开头的本站地址，或内容文件旁的相对路径';
 const media = () => Type.Optional(Type.String({ pattern: MEDIA, maxLength: 500, [M]: MEDIA_MESSAGE }));
-const link = () => Type.Optional(Type.String({ pattern: LINK, maxLength: 500, [M]: '必须是 http(s) 地址或以 / 开头的本站地址' }));
+const link = () =>
+  Type.Optional(Type.String({ pattern: LINK, maxLength: 500, [M]: '必须是 http(s) 地址或以 / 开头的本站地址' }));
 const flag = () => Type.Boolean({ [M]: '必须是 true 或 false' });
-const int = (min: number, max: number) => Type.Integer({ minimum: min, maximum: max, [M]: `必须是 ${min} 到 ${max} 之间的整数` });
+const int = (min: number, max: number) =>
+  Type.Integer({ minimum: min, maximum: max, [M]: `必须是 ${min} 到 ${max} 之间的整数` });
 const published = () => Type.String({ pattern: PUBLISHED, [M]: '必须是“年-月-日 时:分”，如 "2026-12-20 09:30"' });
-const list = <T extends TSchema>(item: T, max = 5000) => Type.Array(item, { maxItems: max, [M]: `必须是列表，最多 ${max} 项` });
+const list = <T extends TSchema>(item: T, max = 5000) =>
+  Type.Array(item, { maxItems: max, [M]: `必须是列表，最多 ${max} 项` });
 const object = <T extends Record<string, TSchema>>(props: T) => Type.Object(props, { additionalProperties: false });
 
 const Category = object({
@@ -61,7 +68,9 @@ const Question = object({
 });
 
 const Group = object({
-  type: Type.Union([Type.Literal('single'), Type.Literal('multiple')], { [M]: '只能是 single（单选）或 multiple（多选）' }),
+  type: Type.Union([Type.Literal('single'), Type.Literal('multiple')], {
+    [M]: '只能是 single（单选）或 multiple（多选）',
+  }),
   /** Points of each question of the group. */
   mark: Type.Number({ exclusiveMinimum: 0, maximum: 1000, [M]: '必须是大于 0 的分数' }),
   questions: Type.Array(Question, { minItems: 1, maxItems: 500, [M]: '至少有一道题' }),
@@ -140,13 +149,23 @@ const ContentSchema = object({
       published: published(),
     }),
   ),
-  banners: list(object({ key: key('轮播图 key'), course: key('课程 key'), image: Type.String({ pattern: MEDIA, minLength: 1, maxLength: 500, [M]: MEDIA_MESSAGE }) }), 50),
+  banners: list(
+    object({
+      key: key('轮播图 key'),
+      course: key('课程 key'),
+      image: Type.String({ pattern: MEDIA, minLength: 1, maxLength: 500, [M]: MEDIA_MESSAGE }),
+    }),
+    50,
+  ),
   notices: list(object({ key: key('公告 key'), title: text(100), content: optText(20_000), published: published() })),
   help: list(object({ key: key('问题 key'), question: text(200), answer: text(5000), common: flag() })),
   feedbackTypes: list(text(20), 50),
   coinPackages: list(
     object({
-      productid: Type.String({ pattern: '^[A-Za-z0-9._-]{1,100}$', [M]: '必须是应用商店的商品编号（字母、数字、“.”“-”“_”）' }),
+      productid: Type.String({
+        pattern: '^[A-Za-z0-9._-]{1,100}$',
+        [M]: '必须是应用商店的商品编号（字母、数字、“.”“-”“_”）',
+      }),
       coin: int(1, 1_000_000),
       money: Type.String({ pattern: PRICE, [M]: '必须是带两位小数的金额文本（加引号），如 "6.00"' }),
     }),
@@ -156,17 +175,28 @@ const ContentSchema = object({
     object({
       key: key('勋章 key'),
       name: text(20),
-      metric: Type.Union([Type.Literal('sign_days'), Type.Literal('study_hours'), Type.Literal('posts'), Type.Literal('courses')], {
-        [M]: '只能是 sign_days、study_hours、posts 或 courses',
-      }),
+      metric: Type.Union(
+        [Type.Literal('sign_days'), Type.Literal('study_hours'), Type.Literal('posts'), Type.Literal('courses')],
+        {
+          [M]: '只能是 sign_days、study_hours、posts 或 courses',
+        },
+      ),
       color: Type.String({ pattern: '^#[0-9a-fA-F]{6}$', [M]: '必须是 #rrggbb 颜色' }),
-      levels: Type.Array(object({ threshold: int(1, 1_000_000), integral: int(0, 100_000), rule: text(100) }), { minItems: 1, maxItems: 20, [M]: '须有 1 到 20 级' }),
+      levels: Type.Array(object({ threshold: int(1, 1_000_000), integral: int(0, 100_000), rule: text(100) }), {
+        minItems: 1,
+        maxItems: 20,
+        [M]: '须有 1 到 20 级',
+      }),
     }),
     50,
   ),
   sign: object({
     rule: text(5000, { min: 0 }),
-    rewards: Type.Array(object({ fromDay: int(1, 366), points: int(0, 10_000) }), { minItems: 1, maxItems: 50, [M]: '至少有一档奖励' }),
+    rewards: Type.Array(object({ fromDay: int(1, 366), points: int(0, 10_000) }), {
+      minItems: 1,
+      maxItems: 50,
+      [M]: '至少有一档奖励',
+    }),
   }),
   points: object({ rule: text(100_000, { min: 0 }), invitePoints: int(0, 100_000) }),
 });
@@ -208,8 +238,15 @@ const TYPE_WORDS: Partial<Record<ValueErrorType, string>> = {
 /** Reads and checks a content file's text; throws a ContentError naming the first problem. */
 export function parseContent(source: string): ContentFile {
   const lines = new LineCounter();
-  const doc = parseDocument(source, { version: '1.2', schema: 'core', uniqueKeys: true, prettyErrors: false, lineCounter: lines });
-  const lineOf = (offset: number | undefined) => (offset === undefined ? '' : `（第 ${lines.linePos(offset).line} 行）`);
+  const doc = parseDocument(source, {
+    version: '1.2',
+    schema: 'core',
+    uniqueKeys: true,
+    prettyErrors: false,
+    lineCounter: lines,
+  });
+  const lineOf = (offset: number | undefined) =>
+    offset === undefined ? '' : `（第 ${lines.linePos(offset).line} 行）`;
   const first = doc.errors[0];
   if (first) throw new ContentError(`文件不是有效的 YAML${lineOf(first.pos[0])}: ${first.message.split('\n')[0]}`);
   const lastLine = source.replace(/\s+$/, '').split(/\r?\n/).pop()?.trim();

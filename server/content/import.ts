@@ -72,7 +72,13 @@ export function checkReferences(file: ContentFile, timeZone: string): void {
   const fail = (path: Path, message: string): never => {
     throw new ContentError(`${place(path)}: ${message}`);
   };
-  const unique = <T>(items: T[], id: (t: T) => string | number, path: Path, field: string | undefined, what: string) => {
+  const unique = <T>(
+    items: T[],
+    id: (t: T) => string | number,
+    path: Path,
+    field: string | undefined,
+    what: string,
+  ) => {
     const seen = new Set<string | number>();
     items.forEach((item, i) => {
       const k = id(item);
@@ -127,13 +133,19 @@ export function checkReferences(file: ContentFile, timeZone: string): void {
   );
 
   file.courses.forEach((c, i) => {
-    if (!childKeys.has(c.category)) fail(['courses', i, 'category'], categoryKeys.has(c.category) ? '课程须放在二级分类下' : `没有 key 为“${c.category}”的分类`);
-    if (c.teacher !== undefined && !teacherKeys.has(c.teacher)) fail(['courses', i, 'teacher'], `没有 key 为“${c.teacher}”的讲师`);
+    if (!childKeys.has(c.category))
+      fail(
+        ['courses', i, 'category'],
+        categoryKeys.has(c.category) ? '课程须放在二级分类下' : `没有 key 为“${c.category}”的分类`,
+      );
+    if (c.teacher !== undefined && !teacherKeys.has(c.teacher))
+      fail(['courses', i, 'teacher'], `没有 key 为“${c.teacher}”的讲师`);
     if (c.type === 'web' && !c.viewUrl) fail(['courses', i, 'viewUrl'], '网页课须填写观看地址');
     if (parseMinute(c.published, timeZone) === undefined) fail(['courses', i, 'published'], '不是存在的时间');
     unique(c.chapters, (ch) => ch.key, ['courses', i, 'chapters'], 'key', '章节 key');
     c.chapters.forEach((ch, j) => {
-      if (ch.exam !== undefined && !examKeys.has(ch.exam)) fail(['courses', i, 'chapters', j, 'exam'], `没有 key 为“${ch.exam}”的考试`);
+      if (ch.exam !== undefined && !examKeys.has(ch.exam))
+        fail(['courses', i, 'chapters', j, 'exam'], `没有 key 为“${ch.exam}”的考试`);
       if (c.type === 'video' && !ch.video) fail(['courses', i, 'chapters', j, 'video'], '视频课的章节须有视频');
     });
   });
@@ -147,7 +159,8 @@ export function checkReferences(file: ContentFile, timeZone: string): void {
   }
   file.medals.forEach((m, i) =>
     m.levels.forEach((l, j) => {
-      if (j > 0 && l.threshold <= m.levels[j - 1]!.threshold) fail(['medals', i, 'levels', j, 'threshold'], '每一级的门槛须高于上一级');
+      if (j > 0 && l.threshold <= m.levels[j - 1]!.threshold)
+        fail(['medals', i, 'levels', j, 'threshold'], '每一级的门槛须高于上一级');
     }),
   );
 }
@@ -158,7 +171,11 @@ function canonical(value: unknown): string {
     if (Array.isArray(v)) return v.map(norm);
     if (v && typeof v === 'object') {
       const t = trimmed(v as Record<string, unknown>);
-      return Object.fromEntries(Object.keys(t).sort().map((k) => [k, norm(t[k])]));
+      return Object.fromEntries(
+        Object.keys(t)
+          .sort()
+          .map((k) => [k, norm(t[k])]),
+      );
     }
     return v;
   };
@@ -166,7 +183,9 @@ function canonical(value: unknown): string {
 }
 
 function emptyCounts(): Record<Kind, KindCount> {
-  return Object.fromEntries(Object.keys(KINDS).map((k) => [k, { added: 0, changed: 0, unchanged: 0, pruned: 0, kept: 0 }])) as Record<Kind, KindCount>;
+  return Object.fromEntries(
+    Object.keys(KINDS).map((k) => [k, { added: 0, changed: 0, unchanged: 0, pruned: 0, kept: 0 }]),
+  ) as Record<Kind, KindCount>;
 }
 
 interface Wanted<T> {
@@ -257,7 +276,14 @@ async function exists(q: { executeTakeFirst(): Promise<unknown> }): Promise<bool
 }
 
 /** Applies a checked file with its media resolved; counts into the summary. */
-async function apply(db: ContentDB, config: Config, file: ContentFile, summary: ImportSummary, media: MediaPlan, opts: Required<ImportOptions>): Promise<void> {
+async function apply(
+  db: ContentDB,
+  config: Config,
+  file: ContentFile,
+  summary: ImportSummary,
+  media: MediaPlan,
+  opts: Required<ImportOptions>,
+): Promise<void> {
   const tz = config.timeZone;
   const now = opts.now;
   const keys = await Keys.load(db);
@@ -267,7 +293,13 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
   const at = <T>(items: T[], key: (t: T) => string) => items.map((item, i) => ({ key: key(item), item, sort: i }));
 
   // Pruning: the missing rows go where nothing refers to them; the rest are counted as kept.
-  const prune = <K>(kind: Kind, missing: [K, Existing<unknown>][], name: (k: K) => string, refs: (id: number) => Promise<string | undefined>, remove: (id: number) => Promise<void>) => {
+  const prune = <K>(
+    kind: Kind,
+    missing: [K, Existing<unknown>][],
+    name: (k: K) => string,
+    refs: (id: number) => Promise<string | undefined>,
+    remove: (id: number) => Promise<void>,
+  ) => {
     if (!opts.prune) {
       c[kind].kept += missing.length;
       return;
@@ -290,7 +322,11 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
 
   // Media rows first: the addresses below point at them.
   for (const m of media.files) {
-    await db.insertInto('content_media').values({ sha256: m.sha256, object_key: m.objectKey, size: m.size, created_at: now }).onConflict((oc) => oc.column('sha256').doNothing()).execute();
+    await db
+      .insertInto('content_media')
+      .values({ sha256: m.sha256, object_key: m.objectKey, size: m.size, created_at: now })
+      .onConflict((oc) => oc.column('sha256').doNothing())
+      .execute();
   }
 
   // Settings: the agreement's operator and the rule texts.
@@ -305,7 +341,11 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
   for (const [key, value, was] of settings) {
     if (value === was) c.setting.unchanged++;
     else {
-      await db.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+      await db
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
       c.setting.changed++;
     }
   }
@@ -315,30 +355,53 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     ['school', 'schools', file.schools, 'school_id'],
     ['industry', 'industries', file.industries, 'industry_id'],
   ] as const) {
-    const { missing } = await upsert(c[kind], at(list, (s) => s), cur[kind], (w) => w.key, {
-      sorted: false,
-      insert: async (w) => (await db.insertInto(table).values({ name: w.item }).returning('id').executeTakeFirstOrThrow()).id,
-      update: async () => {},
-    });
+    const { missing } = await upsert(
+      c[kind],
+      at(list, (s) => s),
+      cur[kind],
+      (w) => w.key,
+      {
+        sorted: false,
+        insert: async (w) =>
+          (await db.insertInto(table).values({ name: w.item }).returning('id').executeTakeFirstOrThrow()).id,
+        update: async () => {},
+      },
+    );
     prune(
       kind,
       missing,
       (k) => k,
-      async (id) => ((await exists(db.selectFrom('users').select('id').where(column, '=', id))) ? '有用户选了它' : undefined),
+      async (id) =>
+        (await exists(db.selectFrom('users').select('id').where(column, '=', id))) ? '有用户选了它' : undefined,
       async (id) => void (await db.deleteFrom(table).where('id', '=', id).execute()),
     );
   }
   {
-    const { missing } = await upsert(c.feedbackType, at(file.feedbackTypes, (s) => s), cur.feedbackType, (w) => w.key, {
-      sorted: true,
-      insert: async (w) => (await db.insertInto('feedback_types').values({ name: w.item, sort: w.sort }).returning('id').executeTakeFirstOrThrow()).id,
-      update: async (id, w) => void (await db.updateTable('feedback_types').set({ sort: w.sort }).where('id', '=', id).execute()),
-    });
+    const { missing } = await upsert(
+      c.feedbackType,
+      at(file.feedbackTypes, (s) => s),
+      cur.feedbackType,
+      (w) => w.key,
+      {
+        sorted: true,
+        insert: async (w) =>
+          (
+            await db
+              .insertInto('feedback_types')
+              .values({ name: w.item, sort: w.sort })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        update: async (id, w) =>
+          void (await db.updateTable('feedback_types').set({ sort: w.sort }).where('id', '=', id).execute()),
+      },
+    );
     prune(
       'feedbackType',
       missing,
       (k) => k,
-      async (id) => ((await exists(db.selectFrom('feedbacks').select('id').where('type_id', '=', id))) ? '有用户的反馈' : undefined),
+      async (id) =>
+        (await exists(db.selectFrom('feedbacks').select('id').where('type_id', '=', id))) ? '有用户的反馈' : undefined,
       async (id) => void (await db.deleteFrom('feedback_types').where('id', '=', id).execute()),
     );
   }
@@ -346,7 +409,9 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
   // Categories: the first level, then the children under their parents.
   const catWanted: Wanted<CategoryRowItem>[] = [
     ...file.categories.map(({ children: _children, ...item }, i) => ({ key: item.key, item, sort: i })),
-    ...file.categories.flatMap((p) => p.children.map((item, i) => ({ key: item.key, item: { ...item, parent: p.key }, sort: i }))),
+    ...file.categories.flatMap((p) =>
+      p.children.map((item, i) => ({ key: item.key, item: { ...item, parent: p.key }, sort: i })),
+    ),
   ];
   const catIds = new Map<string, number>();
   const catRow = (w: (typeof catWanted)[number]) => ({
@@ -360,7 +425,8 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     sorted: true,
     group: (x) => x.item.parent,
     insert: async (w) => {
-      const id = (await db.insertInto('course_categories').values(catRow(w)).returning('id').executeTakeFirstOrThrow()).id;
+      const id = (await db.insertInto('course_categories').values(catRow(w)).returning('id').executeTakeFirstOrThrow())
+        .id;
       await keys.set('category', w.key, id);
       catIds.set(w.key, id);
       return id;
@@ -372,39 +438,85 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
   });
   for (const [k, id] of cats.ids) catIds.set(k, id);
 
-  const teachers = await upsert(c.teacher, at(file.teachers, (t) => t.key), cur.teacher, (w) => w.key, {
-    sorted: false,
-    insert: async (w) => {
-      const t = w.item;
-      const id = (
-        await db
-          .insertInto('teachers')
-          .values({ nickname: t.name, avatar: t.avatar ?? '', number: t.number ?? '', introduce: t.introduce ?? '', jump_status: t.page ? 1 : 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      await keys.set('teacher', w.key, id);
-      return id;
+  const teachers = await upsert(
+    c.teacher,
+    at(file.teachers, (t) => t.key),
+    cur.teacher,
+    (w) => w.key,
+    {
+      sorted: false,
+      insert: async (w) => {
+        const t = w.item;
+        const id = (
+          await db
+            .insertInto('teachers')
+            .values({
+              nickname: t.name,
+              avatar: t.avatar ?? '',
+              number: t.number ?? '',
+              introduce: t.introduce ?? '',
+              jump_status: t.page ? 1 : 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await keys.set('teacher', w.key, id);
+        return id;
+      },
+      update: async (id, { item: t }) =>
+        void (await db
+          .updateTable('teachers')
+          .set({
+            nickname: t.name,
+            avatar: t.avatar ?? '',
+            number: t.number ?? '',
+            introduce: t.introduce ?? '',
+            jump_status: t.page ? 1 : 0,
+          })
+          .where('id', '=', id)
+          .execute()),
     },
-    update: async (id, { item: t }) =>
-      void (await db
-        .updateTable('teachers')
-        .set({ nickname: t.name, avatar: t.avatar ?? '', number: t.number ?? '', introduce: t.introduce ?? '', jump_status: t.page ? 1 : 0 })
-        .where('id', '=', id)
-        .execute()),
-  });
+  );
 
   // Exams: the exam is one item; its groups and questions follow the file by position.
   const writeExamBody = async (examId: number, exam: ContentFile['exams'][number]) => {
-    const groups = await db.selectFrom('exam_groups').select('id').where('exam_id', '=', examId).orderBy('sort').orderBy('id').execute();
+    const groups = await db
+      .selectFrom('exam_groups')
+      .select('id')
+      .where('exam_id', '=', examId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     for (const [i, g] of exam.groups.entries()) {
       const type = g.type === 'multiple' ? 2 : 1;
       let groupId = groups[i]?.id;
-      if (groupId === undefined) groupId = (await db.insertInto('exam_groups').values({ exam_id: examId, type, mark: g.mark, sort: i }).returning('id').executeTakeFirstOrThrow()).id;
+      if (groupId === undefined)
+        groupId = (
+          await db
+            .insertInto('exam_groups')
+            .values({ exam_id: examId, type, mark: g.mark, sort: i })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
       else await db.updateTable('exam_groups').set({ type, mark: g.mark, sort: i }).where('id', '=', groupId).execute();
-      const questions = await db.selectFrom('exam_questions').select('id').where('group_id', '=', groupId).orderBy('sort').orderBy('id').execute();
+      const questions = await db
+        .selectFrom('exam_questions')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
       for (const [k, q] of g.questions.entries()) {
-        const row = { group_id: groupId, type, question: q.question, annex: q.picture ?? '', options: JSON.stringify(q.options), answer: q.answer, describe: q.explain ?? '', sort: k };
+        const row = {
+          group_id: groupId,
+          type,
+          question: q.question,
+          annex: q.picture ?? '',
+          options: JSON.stringify(q.options),
+          answer: q.answer,
+          describe: q.explain ?? '',
+          sort: k,
+        };
         const qid = questions[k]?.id;
         if (qid === undefined) await db.insertInto('exam_questions').values(row).execute();
         else await db.updateTable('exam_questions').set(row).where('id', '=', qid).execute();
@@ -415,19 +527,35 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     const extraG = groups.slice(exam.groups.length).map((g) => g.id);
     if (extraG.length) await db.deleteFrom('exam_groups').where('id', 'in', extraG).execute();
   };
-  const exams = await upsert(c.exam, at(file.exams, (e) => e.key), cur.exam, (w) => w.key, {
-    sorted: false,
-    insert: async (w) => {
-      const id = (await db.insertInto('exams').values({ title: w.item.title, minutes: w.item.minutes, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-      await keys.set('exam', w.key, id);
-      await writeExamBody(id, w.item);
-      return id;
+  const exams = await upsert(
+    c.exam,
+    at(file.exams, (e) => e.key),
+    cur.exam,
+    (w) => w.key,
+    {
+      sorted: false,
+      insert: async (w) => {
+        const id = (
+          await db
+            .insertInto('exams')
+            .values({ title: w.item.title, minutes: w.item.minutes, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await keys.set('exam', w.key, id);
+        await writeExamBody(id, w.item);
+        return id;
+      },
+      update: async (id, w) => {
+        await db
+          .updateTable('exams')
+          .set({ title: w.item.title, minutes: w.item.minutes })
+          .where('id', '=', id)
+          .execute();
+        await writeExamBody(id, w.item);
+      },
     },
-    update: async (id, w) => {
-      await db.updateTable('exams').set({ title: w.item.title, minutes: w.item.minutes }).where('id', '=', id).execute();
-      await writeExamBody(id, w.item);
-    },
-  });
+  );
 
   // Courses, then their chapters (counted as their own kind).
   const courseRow = (co: Omit<ContentFile['courses'][number], 'chapters'>, sort: number) => ({
@@ -455,7 +583,9 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     {
       sorted: true,
       insert: async (w) => {
-        const id = (await db.insertInto('courses').values(courseRow(w.item, w.sort)).returning('id').executeTakeFirstOrThrow()).id;
+        const id = (
+          await db.insertInto('courses').values(courseRow(w.item, w.sort)).returning('id').executeTakeFirstOrThrow()
+        ).id;
         await keys.set('course', w.key, id);
         return id;
       },
@@ -481,99 +611,199 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     exam_id: ch.exam === undefined ? null : exams.ids.get(ch.exam)!,
     sort,
   });
-  const chapterWanted = file.courses.flatMap((co) => at(co.chapters, (ch) => `${co.key}/${ch.key}`).map((w) => ({ ...w, courseId: courses.ids.get(co.key)! })));
+  const chapterWanted = file.courses.flatMap((co) =>
+    at(co.chapters, (ch) => `${co.key}/${ch.key}`).map((w) => ({ ...w, courseId: courses.ids.get(co.key)! })),
+  );
   const chapters = await upsert(c.chapter, chapterWanted, cur.chapter, (w) => w.key, {
     sorted: true,
     group: (x) => (x as { courseId?: number }).courseId,
     insert: async (w) => {
       const courseId = (w as (typeof chapterWanted)[number]).courseId;
-      const id = (await db.insertInto('course_chapters').values(chapterRow(courseId, w.item, w.sort)).returning('id').executeTakeFirstOrThrow()).id;
+      const id = (
+        await db
+          .insertInto('course_chapters')
+          .values(chapterRow(courseId, w.item, w.sort))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       await keys.set('chapter', w.key, id);
       return id;
     },
     update: async (id, w) => {
       const courseId = (w as (typeof chapterWanted)[number]).courseId;
-      await db.updateTable('course_chapters').set(chapterRow(courseId, w.item, w.sort)).where('id', '=', id).execute();
-    },
-  });
-  // Only the chapters of listed courses can be missing from the file; those of unlisted courses stay with them.
-  const listedCourseIds = new Set(courses.ids.values());
-  const missingChapters = chapters.missing.filter(([, row]) => listedCourseIds.has((row as Existing<ChapterItem> & { courseId: number }).courseId));
-
-  const timed = <T extends { published: string }>(was: T | undefined, w: T) => (was && was.published === w.published ? {} : { created_at: parseMinute(w.published, tz)! });
-  const articles = await upsert(c.article, at(file.articles, (a) => a.key), cur.article, (w) => w.key, {
-    sorted: true,
-    insert: async (w) => {
-      const a = w.item;
-      const id = (
-        await db
-          .insertInto('articles')
-          .values({ title: a.title, describe: a.describe ?? '', image: a.image ?? '', content: a.content ?? '', url: a.url ?? '', sort: w.sort, created_at: parseMinute(a.published, tz)! })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      await keys.set('article', w.key, id);
-      return id;
-    },
-    update: async (id, w, was) => {
-      const a = w.item;
       await db
-        .updateTable('articles')
-        .set({ title: a.title, describe: a.describe ?? '', image: a.image ?? '', content: a.content ?? '', url: a.url ?? '', sort: w.sort, ...timed(was, a) })
+        .updateTable('course_chapters')
+        .set(chapterRow(courseId, w.item, w.sort))
         .where('id', '=', id)
         .execute();
     },
   });
+  // Only the chapters of listed courses can be missing from the file; those of unlisted courses stay with them.
+  const listedCourseIds = new Set(courses.ids.values());
+  const missingChapters = chapters.missing.filter(([, row]) =>
+    listedCourseIds.has((row as Existing<ChapterItem> & { courseId: number }).courseId),
+  );
 
-  const banners = await upsert(c.banner, at(file.banners, (b) => b.key), cur.banner, (w) => w.key, {
-    sorted: true,
-    insert: async (w) => {
-      const id = (await db.insertInto('home_banners').values({ course_id: courses.ids.get(w.item.course)!, image: w.item.image, sort: w.sort }).returning('id').executeTakeFirstOrThrow()).id;
-      await keys.set('banner', w.key, id);
-      return id;
-    },
-    update: async (id, w) => void (await db.updateTable('home_banners').set({ course_id: courses.ids.get(w.item.course)!, image: w.item.image, sort: w.sort }).where('id', '=', id).execute()),
-  });
-
-  const notices = await upsert(c.notice, at(file.notices, (n) => n.key), cur.notice, (w) => w.key, {
-    sorted: false,
-    insert: async (w) => {
-      const n = w.item;
-      const id = (
+  const timed = <T extends { published: string }>(was: T | undefined, w: T) =>
+    was && was.published === w.published ? {} : { created_at: parseMinute(w.published, tz)! };
+  const articles = await upsert(
+    c.article,
+    at(file.articles, (a) => a.key),
+    cur.article,
+    (w) => w.key,
+    {
+      sorted: true,
+      insert: async (w) => {
+        const a = w.item;
+        const id = (
+          await db
+            .insertInto('articles')
+            .values({
+              title: a.title,
+              describe: a.describe ?? '',
+              image: a.image ?? '',
+              content: a.content ?? '',
+              url: a.url ?? '',
+              sort: w.sort,
+              created_at: parseMinute(a.published, tz)!,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await keys.set('article', w.key, id);
+        return id;
+      },
+      update: async (id, w, was) => {
+        const a = w.item;
         await db
-          .insertInto('messages')
-          .values({ type: 2, user_id: null, title: n.title, content: n.content ?? '', created_at: parseMinute(n.published, tz)! })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      await keys.set('notice', w.key, id);
-      return id;
+          .updateTable('articles')
+          .set({
+            title: a.title,
+            describe: a.describe ?? '',
+            image: a.image ?? '',
+            content: a.content ?? '',
+            url: a.url ?? '',
+            sort: w.sort,
+            ...timed(was, a),
+          })
+          .where('id', '=', id)
+          .execute();
+      },
     },
-    update: async (id, w, was) =>
-      void (await db
-        .updateTable('messages')
-        .set({ title: w.item.title, content: w.item.content ?? '', ...timed(was, w.item) })
-        .where('id', '=', id)
-        .execute()),
-  });
+  );
 
-  const help = await upsert(c.help, at(file.help, (h) => h.key), cur.help, (w) => w.key, {
-    sorted: true,
-    insert: async (w) => {
-      const h = w.item;
-      const id = (await db.insertInto('help_questions').values({ question: h.question, answer: h.answer, is_common: h.common ? 1 : 0, sort: w.sort }).returning('id').executeTakeFirstOrThrow()).id;
-      await keys.set('help', w.key, id);
-      return id;
+  const banners = await upsert(
+    c.banner,
+    at(file.banners, (b) => b.key),
+    cur.banner,
+    (w) => w.key,
+    {
+      sorted: true,
+      insert: async (w) => {
+        const id = (
+          await db
+            .insertInto('home_banners')
+            .values({ course_id: courses.ids.get(w.item.course)!, image: w.item.image, sort: w.sort })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await keys.set('banner', w.key, id);
+        return id;
+      },
+      update: async (id, w) =>
+        void (await db
+          .updateTable('home_banners')
+          .set({ course_id: courses.ids.get(w.item.course)!, image: w.item.image, sort: w.sort })
+          .where('id', '=', id)
+          .execute()),
     },
-    update: async (id, { item: h, sort }) =>
-      void (await db.updateTable('help_questions').set({ question: h.question, answer: h.answer, is_common: h.common ? 1 : 0, sort }).where('id', '=', id).execute()),
-  });
+  );
 
-  const packages = await upsert(c.coinPackage, at(file.coinPackages, (p) => p.productid), cur.coinPackage, (w) => w.key, {
-    sorted: true,
-    insert: async (w) => (await db.insertInto('coin_packages').values({ ...w.item, sort: w.sort }).returning('id').executeTakeFirstOrThrow()).id,
-    update: async (id, w) => void (await db.updateTable('coin_packages').set({ coin: w.item.coin, money: w.item.money, sort: w.sort }).where('id', '=', id).execute()),
-  });
+  const notices = await upsert(
+    c.notice,
+    at(file.notices, (n) => n.key),
+    cur.notice,
+    (w) => w.key,
+    {
+      sorted: false,
+      insert: async (w) => {
+        const n = w.item;
+        const id = (
+          await db
+            .insertInto('messages')
+            .values({
+              type: 2,
+              user_id: null,
+              title: n.title,
+              content: n.content ?? '',
+              created_at: parseMinute(n.published, tz)!,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await keys.set('notice', w.key, id);
+        return id;
+      },
+      update: async (id, w, was) =>
+        void (await db
+          .updateTable('messages')
+          .set({ title: w.item.title, content: w.item.content ?? '', ...timed(was, w.item) })
+          .where('id', '=', id)
+          .execute()),
+    },
+  );
+
+  const help = await upsert(
+    c.help,
+    at(file.help, (h) => h.key),
+    cur.help,
+    (w) => w.key,
+    {
+      sorted: true,
+      insert: async (w) => {
+        const h = w.item;
+        const id = (
+          await db
+            .insertInto('help_questions')
+            .values({ question: h.question, answer: h.answer, is_common: h.common ? 1 : 0, sort: w.sort })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await keys.set('help', w.key, id);
+        return id;
+      },
+      update: async (id, { item: h, sort }) =>
+        void (await db
+          .updateTable('help_questions')
+          .set({ question: h.question, answer: h.answer, is_common: h.common ? 1 : 0, sort })
+          .where('id', '=', id)
+          .execute()),
+    },
+  );
+
+  const packages = await upsert(
+    c.coinPackage,
+    at(file.coinPackages, (p) => p.productid),
+    cur.coinPackage,
+    (w) => w.key,
+    {
+      sorted: true,
+      insert: async (w) =>
+        (
+          await db
+            .insertInto('coin_packages')
+            .values({ ...w.item, sort: w.sort })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      update: async (id, w) =>
+        void (await db
+          .updateTable('coin_packages')
+          .set({ coin: w.item.coin, money: w.item.money, sort: w.sort })
+          .where('id', '=', id)
+          .execute()),
+    },
+  );
 
   // Medals: a kind with its levels; level n is the file's n-th.
   const writeLevels = async (kindId: number, m: ContentFile['medals'][number]) => {
@@ -582,26 +812,46 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
       await db
         .insertInto('medal_levels')
         .values(row)
-        .onConflict((oc) => oc.columns(['kind_id', 'level']).doUpdateSet({ threshold: row.threshold, integral: row.integral, rule_text: row.rule_text }))
+        .onConflict((oc) =>
+          oc
+            .columns(['kind_id', 'level'])
+            .doUpdateSet({ threshold: row.threshold, integral: row.integral, rule_text: row.rule_text }),
+        )
         .execute();
     }
     await db.deleteFrom('medal_levels').where('kind_id', '=', kindId).where('level', '>', m.levels.length).execute();
   };
   // Medal kinds are numbered from 1, as the points screens order them.
-  const medals = await upsert(c.medal, at(file.medals, (m) => m.key).map((w) => ({ ...w, sort: w.sort + 1 })), cur.medal, (w) => w.key, {
-    sorted: true,
-    insert: async (w) => {
-      const m = w.item;
-      const id = (await db.insertInto('medal_kinds').values({ name: m.name, metric: m.metric, color: m.color, sort: w.sort }).returning('id').executeTakeFirstOrThrow()).id;
-      await keys.set('medal', w.key, id);
-      await writeLevels(id, m);
-      return id;
+  const medals = await upsert(
+    c.medal,
+    at(file.medals, (m) => m.key).map((w) => ({ ...w, sort: w.sort + 1 })),
+    cur.medal,
+    (w) => w.key,
+    {
+      sorted: true,
+      insert: async (w) => {
+        const m = w.item;
+        const id = (
+          await db
+            .insertInto('medal_kinds')
+            .values({ name: m.name, metric: m.metric, color: m.color, sort: w.sort })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await keys.set('medal', w.key, id);
+        await writeLevels(id, m);
+        return id;
+      },
+      update: async (id, w) => {
+        await db
+          .updateTable('medal_kinds')
+          .set({ name: w.item.name, metric: w.item.metric, color: w.item.color, sort: w.sort })
+          .where('id', '=', id)
+          .execute();
+        await writeLevels(id, w.item);
+      },
     },
-    update: async (id, w) => {
-      await db.updateTable('medal_kinds').set({ name: w.item.name, metric: w.item.metric, color: w.item.color, sort: w.sort }).where('id', '=', id).execute();
-      await writeLevels(id, w.item);
-    },
-  });
+  );
 
   const rewards = await upsert(
     c.signReward,
@@ -610,16 +860,39 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     (w) => w.item.fromDay,
     {
       sorted: false,
-      insert: async (w) => (await db.insertInto('sign_rewards').values({ from_day: w.item.fromDay, points: w.item.points }).returning('id').executeTakeFirstOrThrow()).id,
-      update: async (id, w) => void (await db.updateTable('sign_rewards').set({ points: w.item.points }).where('id', '=', id).execute()),
+      insert: async (w) =>
+        (
+          await db
+            .insertInto('sign_rewards')
+            .values({ from_day: w.item.fromDay, points: w.item.points })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      update: async (id, w) =>
+        void (await db.updateTable('sign_rewards').set({ points: w.item.points }).where('id', '=', id).execute()),
     },
   );
 
   // What the file no longer lists: the items that refer to others go first.
-  const del = (table: 'home_banners' | 'messages' | 'help_questions' | 'articles' | 'course_chapters' | 'courses' | 'exams' | 'teachers' | 'course_categories' | 'medal_kinds', kind: KeyedKind) => async (id: number) => {
-    await db.deleteFrom(table).where('id', '=', id).execute();
-    await keys.drop(kind, id);
-  };
+  const del =
+    (
+      table:
+        | 'home_banners'
+        | 'messages'
+        | 'help_questions'
+        | 'articles'
+        | 'course_chapters'
+        | 'courses'
+        | 'exams'
+        | 'teachers'
+        | 'course_categories'
+        | 'medal_kinds',
+      kind: KeyedKind,
+    ) =>
+    async (id: number) => {
+      await db.deleteFrom(table).where('id', '=', id).execute();
+      await keys.drop(kind, id);
+    };
   const none = async () => undefined;
   const which = async (checks: [string, Promise<boolean>][]) => {
     const found: string[] = [];
@@ -656,7 +929,8 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
         ['分享记录', exists(db.selectFrom('shares').select('id').where('course_id', '=', id))],
       ]),
     async (id) => {
-      for (const ch of await db.selectFrom('course_chapters').select('id').where('course_id', '=', id).execute()) await keys.drop('chapter', ch.id);
+      for (const ch of await db.selectFrom('course_chapters').select('id').where('course_id', '=', id).execute())
+        await keys.drop('chapter', ch.id);
       await del('courses', 'course')(id);
     },
   );
@@ -671,9 +945,17 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
       ]),
     del('exams', 'exam'),
   );
-  prune('teacher', teachers.missing, (k) => k, (id) => which([['仍被课程使用', exists(db.selectFrom('courses').select('id').where('teacher_id', '=', id))]]), del('teachers', 'teacher'));
+  prune(
+    'teacher',
+    teachers.missing,
+    (k) => k,
+    (id) => which([['仍被课程使用', exists(db.selectFrom('courses').select('id').where('teacher_id', '=', id))]]),
+    del('teachers', 'teacher'),
+  );
   // Children before their parents.
-  const missingCats = [...cats.missing].sort(([, a], [, b]) => Number(!('parent' in b.item)) - Number(!('parent' in a.item)));
+  const missingCats = [...cats.missing].sort(
+    ([, a], [, b]) => Number(!('parent' in b.item)) - Number(!('parent' in a.item)),
+  );
   prune(
     'category',
     missingCats,
@@ -689,7 +971,12 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     'medal',
     medals.missing,
     (k) => k,
-    async (id) => ((await exists(db.selectFrom('points_ledger').select('id').where('reason', '=', 'medal').where('ref', 'like', `${id}:%`))) ? '已有学员获得' : undefined),
+    async (id) =>
+      (await exists(
+        db.selectFrom('points_ledger').select('id').where('reason', '=', 'medal').where('ref', 'like', `${id}:%`),
+      ))
+        ? '已有学员获得'
+        : undefined,
     del('medal_kinds', 'medal'),
   );
   prune(
@@ -698,11 +985,19 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
     (k) => k,
     async (id) => {
       const p = await db.selectFrom('coin_packages').select('productid').where('id', '=', id).executeTakeFirstOrThrow();
-      return (await exists(db.selectFrom('recharge_orders').select('id').where('productid', '=', p.productid))) ? '有充值订单' : undefined;
+      return (await exists(db.selectFrom('recharge_orders').select('id').where('productid', '=', p.productid)))
+        ? '有充值订单'
+        : undefined;
     },
     async (id) => void (await db.deleteFrom('coin_packages').where('id', '=', id).execute()),
   );
-  prune('signReward', rewards.missing, (k) => `第 ${k} 天起`, none, async (id) => void (await db.deleteFrom('sign_rewards').where('id', '=', id).execute()));
+  prune(
+    'signReward',
+    rewards.missing,
+    (k) => `第 ${k} 天起`,
+    none,
+    async (id) => void (await db.deleteFrom('sign_rewards').where('id', '=', id).execute()),
+  );
 
   for (const p of prunable) await p.run();
 }
@@ -711,13 +1006,25 @@ async function apply(db: ContentDB, config: Config, file: ContentFile, summary: 
  * Imports a content file's text; `baseDir` is the folder relative media paths
  * are read from. Throws a ContentError, changing nothing, when the file has a problem.
  */
-export async function importContent(db: DB, config: Config, source: string, baseDir: string, options: ImportOptions = {}): Promise<ImportSummary> {
+export async function importContent(
+  db: DB,
+  config: Config,
+  source: string,
+  baseDir: string,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
   const opts: Required<ImportOptions> = { dryRun: false, prune: false, now: Date.now(), ...options };
   const file = parseContent(source);
   checkReferences(file, config.timeZone);
   const cdb = await contentDb(db);
   const media = await collectMedia(cdb, config, file, baseDir, opts.now);
-  const summary: ImportSummary = { dryRun: opts.dryRun, prune: opts.prune, counts: emptyCounts(), referenced: [], mediaCopied: media.files.filter((f) => f.isNew).length };
+  const summary: ImportSummary = {
+    dryRun: opts.dryRun,
+    prune: opts.prune,
+    counts: emptyCounts(),
+    referenced: [],
+    mediaCopied: media.files.filter((f) => f.isNew).length,
+  };
   const copied = opts.dryRun ? [] : await copyMedia(config, media);
   try {
     await cdb.transaction().execute(async (trx) => {
@@ -737,7 +1044,10 @@ export function formatSummary(s: ImportSummary): string {
   const rows = (Object.keys(KINDS) as Kind[])
     .map((k) => ({ k, n: s.counts[k] }))
     .filter(({ n }) => n.added + n.changed + n.unchanged + n.pruned + n.kept > 0)
-    .map(({ k, n }) => `  ${KINDS[k]}：新增 ${n.added}，修改 ${n.changed}，未变 ${n.unchanged}，删除 ${n.pruned}，文件未列出而保留 ${n.kept}`);
+    .map(
+      ({ k, n }) =>
+        `  ${KINDS[k]}：新增 ${n.added}，修改 ${n.changed}，未变 ${n.unchanged}，删除 ${n.pruned}，文件未列出而保留 ${n.kept}`,
+    );
   const media = s.mediaCopied ? [`  媒体文件：${s.dryRun ? '将复制' : '已复制'} ${s.mediaCopied} 个`] : [];
   const kept = s.referenced.length ? ['仍被用户数据引用而保留：', ...s.referenced.map((r) => `  ${r}`)] : [];
   const unlisted = Object.values(s.counts).some((n) => n.kept > 0);

@@ -30,10 +30,13 @@ export class Keys {
   /** The keys of every kind, with those of rows that no longer exist dropped. */
   static async load(db: ContentDB): Promise<Keys> {
     for (const [kind, { table, where }] of Object.entries(KEYED)) {
-      await sql`delete from content_keys where kind = ${kind} and row_id not in (select id from ${sql.table(table)} ${where ? sql.raw(`where ${where}`) : sql``})`.execute(db);
+      await sql`delete from content_keys where kind = ${kind} and row_id not in (select id from ${sql.table(table)} ${where ? sql.raw(`where ${where}`) : sql``})`.execute(
+        db,
+      );
     }
     const keys = new Keys(db);
-    for (const row of await db.selectFrom('content_keys').selectAll().execute()) keys.remember(row.kind, row.key, row.row_id);
+    for (const row of await db.selectFrom('content_keys').selectAll().execute())
+      keys.remember(row.kind, row.key, row.row_id);
     return keys;
   }
 
@@ -74,7 +77,9 @@ export class Keys {
   async assign(kind: KeyedKind, rowIds: number[], scope = ''): Promise<void> {
     const prefix = scope ? `${scope}/` : '';
     const base = kind;
-    const taken = new Set([...(this.byKey.get(kind)?.keys() ?? [])].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)));
+    const taken = new Set(
+      [...(this.byKey.get(kind)?.keys() ?? [])].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
+    );
     let next = 1;
     for (const k of taken) {
       const m = new RegExp(`^${base}-(\\d+)$`).exec(k);

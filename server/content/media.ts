@@ -37,7 +37,9 @@ export interface MediaPlan {
 }
 
 /** Every media field of the file, with its place and kind. */
-function* mediaFields(file: ContentFile): Generator<{ path: Path; kind: MediaKind; get(): string | undefined; set(v: string): void }> {
+function* mediaFields(
+  file: ContentFile,
+): Generator<{ path: Path; kind: MediaKind; get(): string | undefined; set(v: string): void }> {
   const field = <T extends object>(obj: T, name: keyof T & string, kind: MediaKind, at: Path) => ({
     path: [...at, name],
     kind,
@@ -51,7 +53,8 @@ function* mediaFields(file: ContentFile): Generator<{ path: Path; kind: MediaKin
   for (const [i, t] of file.teachers.entries()) yield field(t, 'avatar', 'image', ['teachers', i]);
   for (const [i, e] of file.exams.entries())
     for (const [j, g] of e.groups.entries())
-      for (const [k, q] of g.questions.entries()) yield field(q, 'picture', 'image', ['exams', i, 'groups', j, 'questions', k]);
+      for (const [k, q] of g.questions.entries())
+        yield field(q, 'picture', 'image', ['exams', i, 'groups', j, 'questions', k]);
   for (const [i, c] of file.courses.entries()) {
     yield field(c, 'image', 'image', ['courses', i]);
     for (const [j, ch] of c.chapters.entries()) {
@@ -70,7 +73,13 @@ async function sha256Of(file: string): Promise<string> {
 }
 
 /** Checks the files the content names and plans their copies; nothing is written. */
-export async function collectMedia(db: ContentDB, config: Config, source: ContentFile, baseDir: string, now: number): Promise<MediaPlan> {
+export async function collectMedia(
+  db: ContentDB,
+  config: Config,
+  source: ContentFile,
+  baseDir: string,
+  now: number,
+): Promise<MediaPlan> {
   const file = structuredClone(source);
   const root = fs.realpathSync(baseDir);
   const byHash = new Map<string, MediaFile>();
@@ -112,7 +121,11 @@ export async function collectMedia(db: ContentDB, config: Config, source: Conten
       const sha256 = await sha256Of(real);
       media = byHash.get(sha256);
       if (!media) {
-        const known = await db.selectFrom('content_media').select('object_key').where('sha256', '=', sha256).executeTakeFirst();
+        const known = await db
+          .selectFrom('content_media')
+          .select('object_key')
+          .where('sha256', '=', sha256)
+          .executeTakeFirst();
         const objectKey = known?.object_key ?? `${dayFolder(now, config.timeZone)}${sha256.slice(0, 32)}.${ext}`;
         const isNew = !known || !fs.existsSync(path.join(storageDir(config), objectKey));
         media = { sha256, objectKey, size: stat.size, source: real, isNew };

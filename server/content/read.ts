@@ -10,7 +10,11 @@ import type { ChapterItem, ContentFile, CourseItem, ExamItem } from './format';
 import { formatMinute } from './time';
 
 /** Settings under which the operator named in the agreement pages is kept; the server's settings give the default. */
-export const OPERATOR_SETTINGS = { name: 'operator_name', address: 'operator_address', telephone: 'operator_telephone' } as const;
+export const OPERATOR_SETTINGS = {
+  name: 'operator_name',
+  address: 'operator_address',
+  telephone: 'operator_telephone',
+} as const;
 
 type CategoryItem = Omit<ContentFile['categories'][number], 'children'>;
 /** A category as the import compares it: a child names its parent. */
@@ -54,7 +58,8 @@ const bySortThenId = <T extends { sort: number; id: number }>(a: T, b: T) => a.s
 
 export async function readContent(db: ContentDB, config: Config, keys: Keys): Promise<Current> {
   const tz = config.timeZone;
-  const setting = async (key: string) => (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
+  const setting = async (key: string) =>
+    (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
 
   const operator = {
     name: (await setting(OPERATOR_SETTINGS.name)) ?? config.operator.name,
@@ -64,22 +69,41 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
 
   const schools = await db.selectFrom('schools').select(['id', 'name']).orderBy('id').execute();
   const industries = await db.selectFrom('industries').select(['id', 'name']).orderBy('id').execute();
-  const feedbackTypes = (await db.selectFrom('feedback_types').select(['id', 'name', 'sort']).execute()).sort(bySortThenId);
+  const feedbackTypes = (await db.selectFrom('feedback_types').select(['id', 'name', 'sort']).execute()).sort(
+    bySortThenId,
+  );
 
   // Categories: first level, then each one's children. The tree has two levels;
   // a category under a child (which no screen shows) is not in the file.
   const cats = (await db.selectFrom('course_categories').selectAll().execute()).sort(bySortThenId);
   const firsts = cats.filter((c) => c.pid === 0);
-  await keys.assign('category', [...firsts, ...firsts.flatMap((f) => cats.filter((c) => c.pid === f.id))].map((c) => c.id));
-  const catItem = (c: (typeof cats)[number]) => trimmed({ key: keys.keyOf('category', c.id)!, name: c.cate_name, image: c.image, home: c.on_home === 1 });
+  await keys.assign(
+    'category',
+    [...firsts, ...firsts.flatMap((f) => cats.filter((c) => c.pid === f.id))].map((c) => c.id),
+  );
+  const catItem = (c: (typeof cats)[number]) =>
+    trimmed({ key: keys.keyOf('category', c.id)!, name: c.cate_name, image: c.image, home: c.on_home === 1 });
 
   const teachers = await db.selectFrom('teachers').selectAll().orderBy('id').execute();
-  await keys.assign('teacher', teachers.map((t) => t.id));
+  await keys.assign(
+    'teacher',
+    teachers.map((t) => t.id),
+  );
   const teacherItem = (t: (typeof teachers)[number]) =>
-    trimmed({ key: keys.keyOf('teacher', t.id)!, name: t.nickname, avatar: t.avatar, number: t.number, introduce: t.introduce, page: t.jump_status === 1 });
+    trimmed({
+      key: keys.keyOf('teacher', t.id)!,
+      name: t.nickname,
+      avatar: t.avatar,
+      number: t.number,
+      introduce: t.introduce,
+      page: t.jump_status === 1,
+    });
 
   const exams = await db.selectFrom('exams').selectAll().orderBy('id').execute();
-  await keys.assign('exam', exams.map((e) => e.id));
+  await keys.assign(
+    'exam',
+    exams.map((e) => e.id),
+  );
   const groups = (await db.selectFrom('exam_groups').selectAll().execute()).sort(bySortThenId);
   const questions = (await db.selectFrom('exam_questions').selectAll().execute()).sort(bySortThenId);
   const examItem = (e: (typeof exams)[number]): ExamItem => ({
@@ -93,17 +117,40 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
         mark: g.mark,
         questions: questions
           .filter((q) => q.group_id === g.id)
-          .map((q) => trimmed({ question: q.question, picture: q.annex, options: JSON.parse(q.options) as string[], answer: q.answer, explain: q.describe })),
+          .map((q) =>
+            trimmed({
+              question: q.question,
+              picture: q.annex,
+              options: JSON.parse(q.options) as string[],
+              answer: q.answer,
+              explain: q.describe,
+            }),
+          ),
       })),
   });
 
   const courses = (await db.selectFrom('courses').selectAll().execute()).sort(bySortThenId);
-  await keys.assign('course', courses.map((c) => c.id));
+  await keys.assign(
+    'course',
+    courses.map((c) => c.id),
+  );
   const chapters = (await db.selectFrom('course_chapters').selectAll().execute()).sort(bySortThenId);
-  for (const c of courses) await keys.assign('chapter', chapters.filter((ch) => ch.course_id === c.id).map((ch) => ch.id), keys.keyOf('course', c.id));
+  for (const c of courses)
+    await keys.assign(
+      'chapter',
+      chapters.filter((ch) => ch.course_id === c.id).map((ch) => ch.id),
+      keys.keyOf('course', c.id),
+    );
   const examKey = (id: number | null) => (id === null ? undefined : keys.keyOf('exam', id));
   const chapterItem = (ch: (typeof chapters)[number]): ChapterItem =>
-    trimmed({ key: chapterKeyOf(keys.keyOf('chapter', ch.id)!), name: ch.name, video: ch.video, seconds: ch.video_duration, document: ch.file, exam: examKey(ch.exam_id) });
+    trimmed({
+      key: chapterKeyOf(keys.keyOf('chapter', ch.id)!),
+      name: ch.name,
+      video: ch.video,
+      seconds: ch.video_duration,
+      document: ch.file,
+      exam: examKey(ch.exam_id),
+    });
   const courseItem = (c: (typeof courses)[number]): Omit<CourseItem, 'chapters'> =>
     trimmed({
       key: keys.keyOf('course', c.id)!,
@@ -124,35 +171,82 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
     });
 
   const articles = (await db.selectFrom('articles').selectAll().execute()).sort(bySortThenId);
-  await keys.assign('article', articles.map((a) => a.id));
+  await keys.assign(
+    'article',
+    articles.map((a) => a.id),
+  );
   const articleItem = (a: (typeof articles)[number]) =>
-    trimmed({ key: keys.keyOf('article', a.id)!, title: a.title, describe: a.describe, image: a.image, content: a.content, url: a.url, published: formatMinute(a.created_at, tz) });
+    trimmed({
+      key: keys.keyOf('article', a.id)!,
+      title: a.title,
+      describe: a.describe,
+      image: a.image,
+      content: a.content,
+      url: a.url,
+      published: formatMinute(a.created_at, tz),
+    });
 
   const banners = (await db.selectFrom('home_banners').selectAll().execute()).sort(bySortThenId);
-  await keys.assign('banner', banners.map((b) => b.id));
-  const bannerItem = (b: (typeof banners)[number]) => ({ key: keys.keyOf('banner', b.id)!, course: keys.keyOf('course', b.course_id)!, image: b.image });
+  await keys.assign(
+    'banner',
+    banners.map((b) => b.id),
+  );
+  const bannerItem = (b: (typeof banners)[number]) => ({
+    key: keys.keyOf('banner', b.id)!,
+    course: keys.keyOf('course', b.course_id)!,
+    image: b.image,
+  });
 
   // Announcements to everyone, newest first as the message centre lists them.
-  const notices = await db.selectFrom('messages').selectAll().where('type', '=', 2).where('user_id', 'is', null).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-  await keys.assign('notice', notices.map((n) => n.id));
-  const noticeItem = (n: (typeof notices)[number]) => trimmed({ key: keys.keyOf('notice', n.id)!, title: n.title, content: n.content, published: formatMinute(n.created_at, tz) });
+  const notices = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('type', '=', 2)
+    .where('user_id', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  await keys.assign(
+    'notice',
+    notices.map((n) => n.id),
+  );
+  const noticeItem = (n: (typeof notices)[number]) =>
+    trimmed({
+      key: keys.keyOf('notice', n.id)!,
+      title: n.title,
+      content: n.content,
+      published: formatMinute(n.created_at, tz),
+    });
 
   const help = (await db.selectFrom('help_questions').selectAll().execute()).sort(bySortThenId);
-  await keys.assign('help', help.map((h) => h.id));
-  const helpItem = (h: (typeof help)[number]) => ({ key: keys.keyOf('help', h.id)!, question: h.question, answer: h.answer, common: h.is_common === 1 });
+  await keys.assign(
+    'help',
+    help.map((h) => h.id),
+  );
+  const helpItem = (h: (typeof help)[number]) => ({
+    key: keys.keyOf('help', h.id)!,
+    question: h.question,
+    answer: h.answer,
+    common: h.is_common === 1,
+  });
 
   const packages = (await db.selectFrom('coin_packages').selectAll().execute()).sort(bySortThenId);
   const packageItem = (p: (typeof packages)[number]) => ({ productid: p.productid, coin: p.coin, money: p.money });
 
   const medals = (await db.selectFrom('medal_kinds').selectAll().execute()).sort(bySortThenId);
-  await keys.assign('medal', medals.map((m) => m.id));
+  await keys.assign(
+    'medal',
+    medals.map((m) => m.id),
+  );
   const levels = await db.selectFrom('medal_levels').selectAll().orderBy('kind_id').orderBy('level').execute();
   const medalItem = (m: (typeof medals)[number]): ContentFile['medals'][number] => ({
     key: keys.keyOf('medal', m.id)!,
     name: m.name,
     metric: m.metric as ContentFile['medals'][number]['metric'],
     color: m.color,
-    levels: levels.filter((l) => l.kind_id === m.id).map((l) => ({ threshold: l.threshold, integral: l.integral, rule: l.rule_text })),
+    levels: levels
+      .filter((l) => l.kind_id === m.id)
+      .map((l) => ({ threshold: l.threshold, integral: l.integral, rule: l.rule_text })),
   });
 
   const rewards = await db.selectFrom('sign_rewards').selectAll().orderBy('from_day').execute();
@@ -165,7 +259,10 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
     categories: firsts.map((f) => ({ ...catItem(f), children: cats.filter((c) => c.pid === f.id).map(catItem) })),
     teachers: teachers.map(teacherItem),
     exams: exams.map(examItem),
-    courses: courses.map((c) => ({ ...courseItem(c), chapters: chapters.filter((ch) => ch.course_id === c.id).map(chapterItem) })),
+    courses: courses.map((c) => ({
+      ...courseItem(c),
+      chapters: chapters.filter((ch) => ch.course_id === c.id).map(chapterItem),
+    })),
     articles: articles.map(articleItem),
     banners: banners.map(bannerItem),
     notices: notices.map(noticeItem),
@@ -173,7 +270,10 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
     feedbackTypes: feedbackTypes.map((t) => t.name),
     coinPackages: packages.map(packageItem),
     medals: medals.map(medalItem),
-    sign: { rule: (await setting(SIGN_RULE_KEY)) ?? '', rewards: rewards.map((r) => ({ fromDay: r.from_day, points: r.points })) },
+    sign: {
+      rule: (await setting(SIGN_RULE_KEY)) ?? '',
+      rewards: rewards.map((r) => ({ fromDay: r.from_day, points: r.points })),
+    },
     // The points an invitation gives as the server counts them, its default included.
     points: { rule: (await setting(POINTS_RULE_KEY)) ?? '', invitePoints: await invitePoints(db) },
   };
@@ -191,16 +291,35 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
     teacher: map(teachers, (t) => keys.keyOf('teacher', t.id)!, teacherItem),
     exam: map(exams, (e) => keys.keyOf('exam', e.id)!, examItem),
     course: map(courses, (c) => keys.keyOf('course', c.id)!, courseItem),
-    chapter: new Map(chapters.map((ch) => [keys.keyOf('chapter', ch.id)!, { id: ch.id, sort: ch.sort, item: chapterItem(ch), courseId: ch.course_id }])),
+    chapter: new Map(
+      chapters.map((ch) => [
+        keys.keyOf('chapter', ch.id)!,
+        { id: ch.id, sort: ch.sort, item: chapterItem(ch), courseId: ch.course_id },
+      ]),
+    ),
     article: map(articles, (a) => keys.keyOf('article', a.id)!, articleItem),
     banner: map(banners, (b) => keys.keyOf('banner', b.id)!, bannerItem),
     notice: map(notices, (n) => keys.keyOf('notice', n.id)!, noticeItem),
     help: map(help, (h) => keys.keyOf('help', h.id)!, helpItem),
     medal: map(medals, (m) => keys.keyOf('medal', m.id)!, medalItem),
-    school: map(schools, (s) => s.name, (s) => s.name),
-    industry: map(industries, (i) => i.name, (i) => i.name),
-    feedbackType: map(feedbackTypes, (t) => t.name, (t) => t.name),
+    school: map(
+      schools,
+      (s) => s.name,
+      (s) => s.name,
+    ),
+    industry: map(
+      industries,
+      (i) => i.name,
+      (i) => i.name,
+    ),
+    feedbackType: map(
+      feedbackTypes,
+      (t) => t.name,
+      (t) => t.name,
+    ),
     coinPackage: map(packages, (p) => p.productid, packageItem),
-    signReward: new Map(rewards.map((r) => [r.from_day, { id: r.id, sort: 0, item: { fromDay: r.from_day, points: r.points } }])),
+    signReward: new Map(
+      rewards.map((r) => [r.from_day, { id: r.id, sort: 0, item: { fromDay: r.from_day, points: r.points } }]),
+    ),
   };
 }

@@ -35,7 +35,13 @@ export function onQuery(db: object, listener: QueryListener): () => void {
  * The value `load` gives, kept under `key` for `ttlMs` while none of `tables`
  * is written. A value whose tables changed while it was being read is not kept.
  */
-export async function cachedRead<T>(db: object, key: string, tables: readonly string[], ttlMs: number, load: () => Promise<T>): Promise<T> {
+export async function cachedRead<T>(
+  db: object,
+  key: string,
+  tables: readonly string[],
+  ttlMs: number,
+  load: () => Promise<T>,
+): Promise<T> {
   const hub = hubOf(db);
   if (!hub) return load();
   const version = hub.versionOf(tables);

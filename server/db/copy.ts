@@ -26,18 +26,32 @@ export async function copySqliteInto(file: string, db: DB): Promise<Record<strin
       where n.nspname = current_schema() and c.relkind = 'r' order by c.oid`.execute(db);
     const { rows: cols } = await sql<{ table_name: string; column_name: string }>`
       select table_name, column_name from information_schema.columns
-      where table_schema = current_schema() and is_generated = 'NEVER' order by table_name, ordinal_position`.execute(db);
-    const sourceTables = new Set((source.prepare(`select name from sqlite_master where type = 'table'`).all() as { name: string }[]).map((r) => r.name));
+      where table_schema = current_schema() and is_generated = 'NEVER' order by table_name, ordinal_position`.execute(
+      db,
+    );
+    const sourceTables = new Set(
+      (source.prepare(`select name from sqlite_master where type = 'table'`).all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+    );
     await db.connection().execute(async (conn) => {
       await conn.transaction().execute(async (trx) => {
         // The rows are whole already: what triggers would add (marks, checks) came with them,
         // so they are held off where the role may (a superuser); otherwise what they add is kept.
-        const { rows: role } = await sql<{ super: boolean | number }>`select rolsuper as super from pg_roles where rolname = current_user`.execute(trx);
+        const { rows: role } = await sql<{
+          super: boolean | number;
+        }>`select rolsuper as super from pg_roles where rolname = current_user`.execute(trx);
         if (role[0]?.super) await sql`set local session_replication_role = replica`.execute(trx);
         for (const { name } of tables) {
           if (SKIPPED.has(name) || !sourceTables.has(name)) continue;
-          const sourceCols = new Set((source.prepare(`select name from pragma_table_info(?)`).all(name) as { name: string }[]).map((r) => r.name));
-          const names = cols.filter((c) => c.table_name === name && sourceCols.has(c.column_name)).map((c) => c.column_name);
+          const sourceCols = new Set(
+            (source.prepare(`select name from pragma_table_info(?)`).all(name) as { name: string }[]).map(
+              (r) => r.name,
+            ),
+          );
+          const names = cols
+            .filter((c) => c.table_name === name && sourceCols.has(c.column_name))
+            .map((c) => c.column_name);
           if (!names.length) continue;
           await sql`delete from ${sql.table(name)}`.execute(trx);
           const list = names.map((n) => `"${n}"`).join(', ');
@@ -46,11 +60,15 @@ export async function copySqliteInto(file: string, db: DB): Promise<Record<strin
           const flush = async () => {
             if (!batch.length) return;
             const values = sql.join(batch.map((row) => sql`(${sql.join(names.map((c) => row[c] ?? null))})`));
-            await sql`insert into ${sql.table(name)} (${sql.raw(list)}) values ${values} on conflict do nothing`.execute(trx);
+            await sql`insert into ${sql.table(name)} (${sql.raw(list)}) values ${values} on conflict do nothing`.execute(
+              trx,
+            );
             n += batch.length;
             batch = [];
           };
-          for (const row of source.prepare(`select ${list} from "${name}"`).iterate() as Iterable<Record<string, unknown>>) {
+          for (const row of source.prepare(`select ${list} from "${name}"`).iterate() as Iterable<
+            Record<string, unknown>
+          >) {
             batch.push(row);
             if (batch.length >= BATCH) await flush();
           }

@@ -37,14 +37,21 @@ describe('violatesUnique', () => {
     ['the number', { mobile: '13900000001', invite_code: 'BBBBBB' }, 'mobile'],
     ['the invitation code', { mobile: '13900000002', invite_code: 'AAAAAA' }, 'invite_code'],
   ] as const)('names the key that %s broke, and no other', async (_what, row, column) => {
-    const error = await failure(() => db.insertInto('users').values({ ...row, created_at: 2 }).execute());
+    const error = await failure(() =>
+      db
+        .insertInto('users')
+        .values({ ...row, created_at: 2 })
+        .execute(),
+    );
     expect(violatesUnique(error, 'users', column)).toBe(true);
     expect(violatesUnique(error, 'users', column === 'mobile' ? 'invite_code' : 'mobile')).toBe(false);
     expect(violatesUnique(error, 'schools', column)).toBe(false);
   });
 
   it('is false for an error that is not a unique key', async () => {
-    const error = await failure(() => db.insertInto('sessions').values({ token_hash: 'x', user_id: 999_999, created_at: 1, last_used_at: 1 }).execute());
+    const error = await failure(() =>
+      db.insertInto('sessions').values({ token_hash: 'x', user_id: 999_999, created_at: 1, last_used_at: 1 }).execute(),
+    );
     expect(violatesUnique(error, 'sessions', 'token_hash')).toBe(false);
     expect(violatesUnique(new Error('users.mobile'), 'users', 'mobile')).toBe(false);
   });

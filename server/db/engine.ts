@@ -39,11 +39,20 @@ export async function lockName(trx: QueryExecutorProvider, scope: string, key: s
 }
 
 /** `text` LIKE `pattern` (escape character `\`), with ASCII letters matched in either case as SQLite's LIKE does. */
-export function likeAnyCase(db: QueryExecutorProvider, column: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
-  return onPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
+export function likeAnyCase(
+  db: QueryExecutorProvider,
+  column: RawBuilder<unknown>,
+  pattern: string,
+): RawBuilder<boolean> {
+  return onPostgres(db)
+    ? sql<boolean>`${column} ilike ${pattern} escape '\\'`
+    : sql<boolean>`${column} like ${pattern} escape '\\'`;
 }
 
 /** Runs the statements of the engine the database is on. */
-export async function perEngine(db: QueryExecutorProvider, forms: { sqlite: () => Promise<unknown>; postgres: () => Promise<unknown> }): Promise<void> {
+export async function perEngine(
+  db: QueryExecutorProvider,
+  forms: { sqlite: () => Promise<unknown>; postgres: () => Promise<unknown> },
+): Promise<void> {
   await (onPostgres(db) ? forms.postgres() : forms.sqlite());
 }

@@ -21,7 +21,10 @@ import { seed } from './seed';
 
 const adminUrl = testPostgres();
 const here = path.dirname(fileURLToPath(import.meta.url));
-const before = JSON.parse(fs.readFileSync(path.join(here, '../demo-data/replies-before.json'), 'utf8')) as Record<string, SnapshotEntry[]>;
+const before = JSON.parse(fs.readFileSync(path.join(here, '../demo-data/replies-before.json'), 'utf8')) as Record<
+  string,
+  SnapshotEntry[]
+>;
 
 describe.skipIf(!adminUrl)('on PostgreSQL', () => {
   let db: DB;
@@ -50,7 +53,11 @@ describe.skipIf(!adminUrl)('on PostgreSQL', () => {
     const rows = await db.selectFrom('schools').select(['id', 'name']).orderBy('name').execute();
     expect(rows.map((r) => r.name)).toEqual([...names].sort());
     expect(rows.every((r) => typeof r.id === 'number')).toBe(true);
-    const user = await db.insertInto('users').values({ invite_code: 'ABC123', created_at: FIXED_NOW }).returning(['id', 'created_at']).executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({ invite_code: 'ABC123', created_at: FIXED_NOW })
+      .returning(['id', 'created_at'])
+      .executeTakeFirstOrThrow();
     expect(user.created_at).toBe(FIXED_NOW);
   });
 });
@@ -60,24 +67,48 @@ describe.skipIf(!adminUrl)('instances starting at once on an empty database', ()
     const fresh = await freshDatabase(adminUrl!, 'bare');
     const handles = [openDatabaseAt(fresh.url), openDatabaseAt(fresh.url), openDatabaseAt(fresh.url)];
     try {
-      await Promise.all(handles.map(async (h) => {
-        await migrate(h, areaMigrations);
-        await seed(h, areaSeedSteps, FIXED_NOW);
-      }));
+      await Promise.all(
+        handles.map(async (h) => {
+          await migrate(h, areaMigrations);
+          await seed(h, areaSeedSteps, FIXED_NOW);
+        }),
+      );
       const db = handles[0]!;
-      const count = async (table: 'users' | 'courses' | 'settings') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const count = async (table: 'users' | 'courses' | 'settings') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       // As many rows as one start of the demo academy makes.
       const one = openDatabaseAt(adminUrl!.replace(/\/postgres$/, '/zl_tpl_seeded'));
       try {
-        const counted = async (table: 'users' | 'courses') => Number((await one.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-        expect([await count('users'), await count('courses')]).toEqual([await counted('users'), await counted('courses')]);
+        const counted = async (table: 'users' | 'courses') =>
+          Number(
+            (
+              await one
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        expect([await count('users'), await count('courses')]).toEqual([
+          await counted('users'),
+          await counted('courses'),
+        ]);
       } finally {
         await one.destroy();
       }
       expect(await count('settings')).toBeGreaterThan(0);
       // A row added afterwards takes the next id, whoever seeded.
       const next = await db.insertInto('schools').values({ name: '新学校' }).returning('id').executeTakeFirstOrThrow();
-      const top = await db.selectFrom('schools').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+      const top = await db
+        .selectFrom('schools')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow();
       expect(next.id).toBe(Number(top.id));
     } finally {
       for (const h of handles) await h.destroy();
@@ -96,10 +127,23 @@ describe.skipIf(!adminUrl).each([0, 6])('replies on PostgreSQL at %i× the demo 
       await migrate(db, areaMigrations);
       await copySqliteInto(made.file, db);
       await made.close();
-      const app = await buildApp({ db, config: { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent' }, now: () => FIXED_NOW });
-      const call = async (name: keyof typeof endpoints, opts: { query?: Record<string, unknown>; token?: string } = {}) => {
-        const headers: Record<string, string> = opts.token === undefined ? {} : { token: opts.token, authorization: opts.token };
-        const res = await app.inject({ method: endpoints[name].method, url: serverPath(endpoints[name].path), query: opts.query as Record<string, string> | undefined, headers });
+      const app = await buildApp({
+        db,
+        config: { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent' },
+        now: () => FIXED_NOW,
+      });
+      const call = async (
+        name: keyof typeof endpoints,
+        opts: { query?: Record<string, unknown>; token?: string } = {},
+      ) => {
+        const headers: Record<string, string> =
+          opts.token === undefined ? {} : { token: opts.token, authorization: opts.token };
+        const res = await app.inject({
+          method: endpoints[name].method,
+          url: serverPath(endpoints[name].path),
+          query: opts.query as Record<string, string> | undefined,
+          headers,
+        });
         return { status: res.statusCode, body: res.json() as unknown };
       };
       const login = await app.inject({
@@ -109,11 +153,14 @@ describe.skipIf(!adminUrl).each([0, 6])('replies on PostgreSQL at %i× the demo 
         payload: JSON.stringify({ mobile: '13800138001', password: 'zl123456' }),
       });
       const token = (login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token;
-      const code = (await db.selectFrom('users').select('invite_code').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()).invite_code;
+      const code = (
+        await db.selectFrom('users').select('invite_code').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()
+      ).invite_code;
       const now = await collect(call, token, code, asks(DEMO_CATEGORIES, DEMO_KEYWORDS));
       const expected = before[`scale${scale}`]!;
       expect(now.map((e) => e.ask)).toEqual(expected.map((e) => e.ask));
-      for (const [i, e] of now.entries()) expect(JSON.stringify(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
+      for (const [i, e] of now.entries())
+        expect(JSON.stringify(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
       await app.close();
     } finally {
       await db.destroy();
@@ -126,7 +173,11 @@ describe.skipIf(!adminUrl)('a server on PostgreSQL', () => {
   it('makes no SQLite file in its data folder', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-nosqlite-'));
     const fresh = await freshDatabase(adminUrl!, 'bare');
-    const config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: fresh.url }), logLevel: 'silent', appDir: '/nonexistent' };
+    const config = {
+      ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: fresh.url }),
+      logLevel: 'silent',
+      appDir: '/nonexistent',
+    };
     const db = openConfiguredDatabase(config);
     try {
       await migrate(db, areaMigrations);

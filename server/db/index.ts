@@ -44,9 +44,14 @@ export function openDatabaseAt(target: string, options: { poolSize?: number } = 
 }
 
 /** The database the settings name: PostgreSQL at `databaseUrl` when set (and then no SQLite file is made), else the file in the data folder. */
-export function openConfiguredDatabase(config: { dataDir: string; databaseUrl?: string; databasePoolSize?: number }): DB {
+export function openConfiguredDatabase(config: {
+  dataDir: string;
+  databaseUrl?: string;
+  databasePoolSize?: number;
+}): DB {
   if (!config.databaseUrl) return openDatabase(databaseFile(config.dataDir));
-  if (!POSTGRES_URL.test(config.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// (or postgresql://) address');
+  if (!POSTGRES_URL.test(config.databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// (or postgresql://) address');
   return openDatabaseAt(config.databaseUrl, { poolSize: config.databasePoolSize });
 }
 
@@ -55,7 +60,11 @@ export async function migrate(db: DB, areaMigrations: Migrations): Promise<void>
   await underStartupLock(db, async (conn) => {
     // Each area numbers its own migrations within its range, so an area may add one
     // that sorts before another area's that a database already ran.
-    const migrator = new Migrator({ db: conn, provider: migrationProvider(areaMigrations), allowUnorderedMigrations: true });
+    const migrator = new Migrator({
+      db: conn,
+      provider: migrationProvider(areaMigrations),
+      allowUnorderedMigrations: true,
+    });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
   });

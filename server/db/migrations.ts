@@ -82,7 +82,12 @@ export const coreMigrations: Migrations = {
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       // An award is recorded once per user, reason and day or level: a replay adds nothing.
-      await db.schema.createIndex('points_once').on('points_ledger').columns(['user_id', 'reason', 'ref']).unique().execute();
+      await db.schema
+        .createIndex('points_once')
+        .on('points_ledger')
+        .columns(['user_id', 'reason', 'ref'])
+        .unique()
+        .execute();
     },
   },
   // Lookups of the lists that grow with the users: a member's invitees, the
@@ -92,7 +97,11 @@ export const coreMigrations: Migrations = {
       await db.schema.createIndex('users_inviter').on('users').columns(['inviter_id', 'created_at', 'id']).execute();
       await db.schema.createIndex('users_city').on('users').column('city_id').execute();
       await db.schema.createIndex('users_school').on('users').column('school_id').execute();
-      await db.schema.createIndex('points_ledger_user_time').on('points_ledger').columns(['user_id', 'created_at', 'id']).execute();
+      await db.schema
+        .createIndex('points_ledger_user_time')
+        .on('points_ledger')
+        .columns(['user_id', 'created_at', 'id'])
+        .execute();
     },
   },
   // The members who are not open, so that the circle's total can count the open

@@ -7,7 +7,21 @@
 //    PostgreSQL's: `integer` is 64 bits (times are milliseconds), an integer
 //    primary key numbers itself, `real` is a double, and text compares and
 //    sorts by code point as SQLite's does.
-import { Kysely, OperationNodeTransformer, PostgresAdapter, PostgresDialect, sql, type ColumnDefinitionNode, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import {
+  Kysely,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type ColumnDefinitionNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -72,7 +86,8 @@ export const schemaPlugin: KyselyPlugin = {
 export type QueryListener = (sql: string, parameters: readonly unknown[]) => void;
 
 const WRITE = /^\s*(?:insert|update|delete)\s+(?:into\s+|from\s+)?"?(\w+)"?/i;
-const READ_OR_TRANSACTION = /^\s*(?:select|with|values|explain|begin|commit|end|rollback|savepoint|release|set|show|lock)\b/i;
+const READ_OR_TRANSACTION =
+  /^\s*(?:select|with|values|explain|begin|commit|end|rollback|savepoint|release|set|show|lock)\b/i;
 
 /**
  * What this process keeps of an open PostgreSQL database between queries: a
@@ -111,7 +126,10 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
-export function openPostgres(url: string, options: PostgresOptions = {}): { db: Kysely<Database>; watch: QueryWatch; pool: pg.Pool } {
+export function openPostgres(
+  url: string,
+  options: PostgresOptions = {},
+): { db: Kysely<Database>; watch: QueryWatch; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,

@@ -13,7 +13,12 @@ const PRUNE_EVERY = 500;
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /** Counts one hit of `key` in a window of `windowMs`; the hits so far in the window and the milliseconds it has left. */
-export async function countHit(db: DB, key: string, windowMs: number, now = Date.now()): Promise<{ current: number; ttl: number }> {
+export async function countHit(
+  db: DB,
+  key: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<{ current: number; ttl: number }> {
   // A window that is over starts again with this hit.
   const over = sql<boolean>`rate_limits.expires_at <= ${now}`;
   const row = await db
@@ -53,7 +58,9 @@ export function databaseRateStore(db: DB): NonNullable<RateLimitPluginOptions['s
 
     child(routeOptions: { path?: string; prefix?: string; method?: string | string[] }): FastifyRateLimitStore {
       // Each route's budgets are apart from every other route's, as with the plugin's own store.
-      return new DatabaseRateStore(`${String(routeOptions.method ?? '')} ${routeOptions.prefix ?? ''}${routeOptions.path ?? ''}|`);
+      return new DatabaseRateStore(
+        `${String(routeOptions.method ?? '')} ${routeOptions.prefix ?? ''}${routeOptions.path ?? ''}|`,
+      );
     }
   }
   return DatabaseRateStore as unknown as NonNullable<RateLimitPluginOptions['store']>;

@@ -17,7 +17,6 @@ import type { Tables as IntegralTables } from './tables/integral';
 import type { Tables as ForumTables } from './tables/forum';
 import type { Tables as HelpTables } from './tables/help';
 
-
 export interface SettingsTable {
   key: string;
   value: string;
@@ -122,7 +121,8 @@ export interface CoreTables {
 
 /** Every table: the core ones above and each area's own. */
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     LoginTables,
     UserTables,
     OssTables,

@@ -30,6 +30,8 @@ export async function catchUpIdentities<S>(db: Kysely<S>): Promise<void> {
     select table_name, column_name from information_schema.columns
     where table_schema = current_schema() and is_identity = 'YES'`.execute(db);
   for (const r of rows) {
-    await sql`select setval(pg_get_serial_sequence(${r.table_name}, ${r.column_name}), coalesce((select max(${sql.ref(r.column_name)}) from ${sql.table(r.table_name)}), 0) + 1, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence(${r.table_name}, ${r.column_name}), coalesce((select max(${sql.ref(r.column_name)}) from ${sql.table(r.table_name)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }

@@ -17,7 +17,11 @@ async function withNotes(): Promise<DB> {
 }
 
 describe('parts kept for a few seconds', () => {
-  const read = (d: DB) => () => d.selectFrom('notes' as never).select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+  const read = (d: DB) => () =>
+    d
+      .selectFrom('notes' as never)
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirst();
 
   it('are read once while their tables stay as they are, and again after a write to one of them', async () => {
     const d = await withNotes();
@@ -27,7 +31,10 @@ describe('parts kept for a few seconds', () => {
     await sql`insert into other (id) values (1)`.execute(d);
     expect(await part()).toEqual({ n: 1 });
     expect(loads).toBe(1);
-    await d.insertInto('notes' as never).values({ text: 'b' } as never).execute();
+    await d
+      .insertInto('notes' as never)
+      .values({ text: 'b' } as never)
+      .execute();
     expect(await part()).toEqual({ n: 2 });
     expect(loads).toBe(2);
     // A write behind a common table expression names no table first: it drops every part.
@@ -64,7 +71,8 @@ describe('parts kept for a few seconds', () => {
 describe('kept statements', () => {
   it('run again with other parameters, and after the schema changed', async () => {
     const d = await withNotes();
-    const text = (id: number) => sql<{ text: string }>`select text from notes where id = ${id}`.execute(d).then((r) => r.rows[0]?.text);
+    const text = (id: number) =>
+      sql<{ text: string }>`select text from notes where id = ${id}`.execute(d).then((r) => r.rows[0]?.text);
     expect(await text(1)).toBe('a');
     expect(await text(2)).toBeUndefined();
     await sql`alter table notes add column extra text`.execute(d);

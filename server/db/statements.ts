@@ -74,7 +74,10 @@ export class StatementHub implements PreparingDatabase {
     const table = WRITE.exec(sql)?.[1];
     if (table) this.versions.set(table, (this.versions.get(table) ?? 0) + 1);
     // A statement that is not a plain read, or a common table expression that writes, may change anything.
-    else if (!READ_OR_TRANSACTION.test(sql) || (/^\s*with\b/i.test(sql) && /\b(?:insert|replace|update|delete)\b/i.test(sql))) {
+    else if (
+      !READ_OR_TRANSACTION.test(sql) ||
+      (/^\s*with\b/i.test(sql) && /\b(?:insert|replace|update|delete)\b/i.test(sql))
+    ) {
       this.everything += 1;
       // A changed schema may leave a kept statement pointing at what is gone.
       this.statements.clear();

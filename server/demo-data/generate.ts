@@ -52,9 +52,11 @@ interface Templates {
 
 /** The highest id of each demo table before any copy was made: only those rows are cloned. */
 function templates(raw: SQLite): Templates {
-  const stored = raw.prepare('select value from settings where key = ?').get(TEMPLATE_KEY) as { value: string } | undefined;
+  const stored = raw.prepare('select value from settings where key = ?').get(TEMPLATE_KEY) as
+    { value: string } | undefined;
   if (stored) return JSON.parse(stored.value) as Templates;
-  const max = (table: string) => Number((raw.prepare(`select coalesce(max(id), 0) as n from ${table}`).get() as { n: number }).n);
+  const max = (table: string) =>
+    Number((raw.prepare(`select coalesce(max(id), 0) as n from ${table}`).get() as { n: number }).n);
   const t: Templates = {
     users: max('users'),
     courses: max('courses'),
@@ -70,12 +72,16 @@ function templates(raw: SQLite): Templates {
 
 /** A prepared insert of the given columns into a table; returns the new row id. */
 function inserter(raw: SQLite, table: string, columns: string[]): (row: Row) => number {
-  const stmt = raw.prepare(`insert into ${table} (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`);
+  const stmt = raw.prepare(
+    `insert into ${table} (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
   return (row) => Number(stmt.run(row).lastInsertRowid);
 }
 
 function columnsOf(raw: SQLite, table: string): string[] {
-  return (raw.prepare(`select name from pragma_table_xinfo(?) where hidden = 0`).all(table) as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id');
+  return (raw.prepare(`select name from pragma_table_xinfo(?) where hidden = 0`).all(table) as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => c !== 'id');
 }
 
 export function generate(raw: SQLite, options: GenerateOptions): GenerateResult {
@@ -95,24 +101,36 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
 
   return raw.transaction((): GenerateResult => {
     const t = templates(raw);
-    const done = Number((raw.prepare('select value from settings where key = ?').get(COPIES_KEY) as { value: string } | undefined)?.value ?? 0);
-    const student = raw.prepare('select id, created_at from users where mobile = ?').get(STUDENT_MOBILE) as { id: number; created_at: number } | undefined;
+    const done = Number(
+      (raw.prepare('select value from settings where key = ?').get(COPIES_KEY) as { value: string } | undefined)
+        ?.value ?? 0,
+    );
+    const student = raw.prepare('select id, created_at from users where mobile = ?').get(STUDENT_MOBILE) as
+      { id: number; created_at: number } | undefined;
     if (!student) throw new Error('演示学员 13800138001 不存在');
     // Everything is spread over the year before the demo content was seeded, so a run is the same whatever the day.
     const anchor = student.created_at;
     const inYear = () => anchor - Math.floor(rnd() * YEAR_MS);
 
     const tUsers = raw.prepare('select * from users where id <= ? order by id').all(t.users) as Row[];
-    const tCourses = raw.prepare("select * from courses where id <= ? order by id").all(t.courses) as Row[];
-    const tChapters = raw.prepare('select * from course_chapters where course_id <= ? order by id').all(t.courses) as Row[];
-    const tEvaluations = raw.prepare('select * from course_evaluations where id <= ? order by id').all(t.evaluations) as Row[];
+    const tCourses = raw.prepare('select * from courses where id <= ? order by id').all(t.courses) as Row[];
+    const tChapters = raw
+      .prepare('select * from course_chapters where course_id <= ? order by id')
+      .all(t.courses) as Row[];
+    const tEvaluations = raw
+      .prepare('select * from course_evaluations where id <= ? order by id')
+      .all(t.evaluations) as Row[];
     const tPosts = raw.prepare('select * from forum_posts where id <= ? order by id').all(t.posts) as Row[];
     const tMedia = raw.prepare('select * from forum_post_media where post_id <= ? order by id').all(t.posts) as Row[];
     const tReplies = raw.prepare('select * from forum_replies where id <= ? order by id').all(t.replies) as Row[];
     const tLikes = raw.prepare('select * from forum_likes where post_id <= ?').all(t.posts) as Row[];
     const tCollects = raw.prepare('select * from forum_collects where post_id <= ?').all(t.posts) as Row[];
-    const tFollows = raw.prepare('select * from forum_follows where user_id <= ? and follow_id <= ?').all(t.users, t.users) as Row[];
-    const tLogs = raw.prepare('select * from study_watch_logs where id <= ? and user_id <= ? and course_id <= ? order by id').all(t.logs ?? Number.MAX_SAFE_INTEGER, t.users, t.courses) as Row[];
+    const tFollows = raw
+      .prepare('select * from forum_follows where user_id <= ? and follow_id <= ?')
+      .all(t.users, t.users) as Row[];
+    const tLogs = raw
+      .prepare('select * from study_watch_logs where id <= ? and user_id <= ? and course_id <= ? order by id')
+      .all(t.logs ?? Number.MAX_SAFE_INTEGER, t.users, t.courses) as Row[];
     const tExams = raw.prepare('select * from user_exams where id <= ? order by id').all(t.exams) as Row[];
     const chaptersOf = new Map<number, Row[]>();
     for (const c of tChapters) chaptersOf.set(Number(c.course_id), [...(chaptersOf.get(Number(c.course_id)) ?? []), c]);
@@ -128,18 +146,31 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
     const insLog = inserter(raw, 'study_watch_logs', columnsOf(raw, 'study_watch_logs'));
     const insExam = inserter(raw, 'user_exams', columnsOf(raw, 'user_exams'));
     const insOrder = inserter(raw, 'course_orders', columnsOf(raw, 'course_orders'));
-    const ownStmt = raw.prepare('insert or ignore into course_owners (user_id, course_id, source, order_id, created_at) values (?, ?, ?, ?, ?)');
+    const ownStmt = raw.prepare(
+      'insert or ignore into course_owners (user_id, course_id, source, order_id, created_at) values (?, ?, ?, ?, ?)',
+    );
     const own = (userId: number, courseId: number, source: string, orderId: number | null, at: number) => {
       if (ownStmt.run(userId, courseId, source, orderId, at).changes) count('course_owners');
     };
     const likeStmt = raw.prepare('insert or ignore into forum_likes (post_id, user_id, created_at) values (?, ?, ?)');
-    const collectStmt = raw.prepare('insert or ignore into forum_collects (post_id, user_id, created_at) values (?, ?, ?)');
-    const followStmt = raw.prepare('insert or ignore into forum_follows (user_id, follow_id, created_at) values (?, ?, ?)');
-    const evalLikeStmt = raw.prepare('insert or ignore into evaluation_likes (evaluation_id, user_id, created_at) values (?, ?, ?)');
-    const chapterCount = (courseId: number) => Number((raw.prepare('select count(*) as n from course_chapters where course_id = ?').get(courseId) as { n: number }).n);
+    const collectStmt = raw.prepare(
+      'insert or ignore into forum_collects (post_id, user_id, created_at) values (?, ?, ?)',
+    );
+    const followStmt = raw.prepare(
+      'insert or ignore into forum_follows (user_id, follow_id, created_at) values (?, ?, ?)',
+    );
+    const evalLikeStmt = raw.prepare(
+      'insert or ignore into evaluation_likes (evaluation_id, user_id, created_at) values (?, ?, ?)',
+    );
+    const chapterCount = (courseId: number) =>
+      Number(
+        (raw.prepare('select count(*) as n from course_chapters where course_id = ?').get(courseId) as { n: number }).n,
+      );
 
     // Mobile numbers and invitation codes of generated accounts follow a running number, so they never clash with the demo's.
-    let serial = Number((raw.prepare("select count(*) as n from users where mobile like '17%'").get() as { n: number }).n);
+    let serial = Number(
+      (raw.prepare("select count(*) as n from users where mobile like '17%'").get() as { n: number }).n,
+    );
     const newUser = (template: Row, over: Row): number => {
       serial += 1;
       const id = insUser({
@@ -155,11 +186,18 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
       return id;
     };
 
-    let orderSerial = Number((raw.prepare("select count(*) as n from course_orders where order_no like 'G%'").get() as { n: number }).n);
+    let orderSerial = Number(
+      (raw.prepare("select count(*) as n from course_orders where order_no like 'G%'").get() as { n: number }).n,
+    );
     const paidCourses: { id: number; price: string }[] = [];
     const freeCourses: number[] = [];
     /** An order as the buy flow leaves it; a paid one makes the buyer an owner. */
-    const order = (userId: number, course: { id: number; name: string; image: string; price: string }, status: 0 | 1 | -1, at: number) => {
+    const order = (
+      userId: number,
+      course: { id: number; name: string; image: string; price: string },
+      status: 0 | 1 | -1,
+      at: number,
+    ) => {
       orderSerial += 1;
       const cents = Math.round(Number(course.price) * 100);
       const id = insOrder({
@@ -244,21 +282,37 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
         count('forum_replies');
         replies.set(Number(r.id), id);
       }
-      for (const l of tLikes) added(likeStmt.run(posts.get(Number(l.post_id)), mapped(l.user_id), inYear()), 'forum_likes');
-      for (const c of tCollects) added(collectStmt.run(posts.get(Number(c.post_id)), mapped(c.user_id), inYear()), 'forum_collects');
-      for (const f of tFollows) added(followStmt.run(mapped(f.user_id), mapped(f.follow_id), inYear()), 'forum_follows');
+      for (const l of tLikes)
+        added(likeStmt.run(posts.get(Number(l.post_id)), mapped(l.user_id), inYear()), 'forum_likes');
+      for (const c of tCollects)
+        added(collectStmt.run(posts.get(Number(c.post_id)), mapped(c.user_id), inYear()), 'forum_collects');
+      for (const f of tFollows)
+        added(followStmt.run(mapped(f.user_id), mapped(f.follow_id), inYear()), 'forum_follows');
       // The demo student follows someone of every tenth copy, so the followed feed grows too.
       if (k % 10 === 0) added(followStmt.run(student.id, pick(copyUsers), inYear()), 'forum_follows');
 
       for (const l of tLogs) {
         const at = inYear();
         const course = courses.get(Number(l.course_id));
-        insLog({ ...l, user_id: mapped(l.user_id), course_id: course?.id ?? l.course_id, chapter_id: chapters.get(Number(l.chapter_id)) ?? l.chapter_id, day: dayOf(at), created_at: at });
+        insLog({
+          ...l,
+          user_id: mapped(l.user_id),
+          course_id: course?.id ?? l.course_id,
+          chapter_id: chapters.get(Number(l.chapter_id)) ?? l.chapter_id,
+          day: dayOf(at),
+          created_at: at,
+        });
         count('study_watch_logs');
       }
       for (const e of tExams) {
         const at = inYear();
-        insExam({ ...e, user_id: mapped(e.user_id), course_id: courses.get(Number(e.course_id))?.id ?? e.course_id, chapter_id: chapters.get(Number(e.chapter_id)) ?? e.chapter_id, start_time: Math.floor(at / 1000) });
+        insExam({
+          ...e,
+          user_id: mapped(e.user_id),
+          course_id: courses.get(Number(e.course_id))?.id ?? e.course_id,
+          chapter_id: chapters.get(Number(e.chapter_id)) ?? e.chapter_id,
+          start_time: Math.floor(at / 1000),
+        });
         count('user_exams');
       }
 
@@ -277,34 +331,64 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
     rnd = streamOf(-(done + 1));
     const inviteTemplate = tUsers.find((u) => u.id !== student.id && Number(u.profile_done) === 1) ?? tUsers[0]!;
     // Every second invitee bought a paid course, counted over all runs.
-    const invited = Number((raw.prepare('select count(*) as n from users where inviter_id = ?').get(student.id) as { n: number }).n);
+    const invited = Number(
+      (raw.prepare('select count(*) as n from users where inviter_id = ?').get(student.id) as { n: number }).n,
+    );
     for (let i = 0; i < scale; i++) {
-      const friend = newUser(inviteTemplate, { nickname: `好友${serial + 1}`, inviter_id: student.id, profile_done: 1, status: 'normal' });
+      const friend = newUser(inviteTemplate, {
+        nickname: `好友${serial + 1}`,
+        inviter_id: student.id,
+        profile_done: 1,
+        status: 'normal',
+      });
       if ((invited + i) % 2 === 0 && paidCourses.length) {
         const c = pick(paidCourses);
-        const row = raw.prepare('select id, name, image, price from courses where id = ?').get(c.id) as { id: number; name: string; image: string; price: string };
+        const row = raw.prepare('select id, name, image, price from courses where id = ?').get(c.id) as {
+          id: number;
+          name: string;
+          image: string;
+          price: string;
+        };
         order(friend, row, 1, inYear());
       }
     }
     for (let i = 0; i < scale; i++) {
       const copy = copyCourses[i % copyCourses.length]!;
-      const course = copy[Math.floor(rnd() * copy.length)] as { id: number; name: string; image: string; price: string };
+      const course = copy[Math.floor(rnd() * copy.length)] as {
+        id: number;
+        name: string;
+        image: string;
+        price: string;
+      };
       const r = rnd();
       order(student.id, course, r < 0.7 ? 1 : r < 0.85 ? 0 : -1, inYear());
     }
     const firstChapter = raw.prepare('select id from course_chapters where course_id = ? order by sort, id limit 1');
-    const lessons = (raw.prepare('select course_id from course_owners where user_id = ? order by course_id').all(student.id) as { course_id: number }[])
+    const lessons = (
+      raw.prepare('select course_id from course_owners where user_id = ? order by course_id').all(student.id) as {
+        course_id: number;
+      }[]
+    )
       .map((o) => ({ courseId: o.course_id, chapter: firstChapter.get(o.course_id) as { id: number } | undefined }))
       .filter((l): l is { courseId: number; chapter: { id: number } } => !!l.chapter);
     // Days go on from those of earlier runs, so each run adds days of its own.
     for (let d = done + 1; d <= done + scale && lessons.length; d++) {
       const at = anchor - d * DAY_MS;
       const lesson = lessons[d % lessons.length]!;
-      insLog({ user_id: student.id, course_id: lesson.courseId, chapter_id: lesson.chapter.id, seconds: 300 + Math.floor(rnd() * 3300), day: dayOf(at), created_at: at });
+      insLog({
+        user_id: student.id,
+        course_id: lesson.courseId,
+        chapter_id: lesson.chapter.id,
+        seconds: 300 + Math.floor(rnd() * 3300),
+        day: dayOf(at),
+        created_at: at,
+      });
       count('study_watch_logs');
     }
 
-    raw.prepare('insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value').run(COPIES_KEY, String(done + scale));
+    raw
+      .prepare('insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value')
+      .run(COPIES_KEY, String(done + scale));
     return { copies: scale, totalCopies: done + scale, rows };
   })();
 }

@@ -21,7 +21,10 @@ export interface ScaledServer {
   app: FastifyInstance;
   db: DB;
   file: string;
-  call(name: OperationName, options?: { query?: Record<string, unknown>; token?: string }): Promise<{ status: number; body: unknown }>;
+  call(
+    name: OperationName,
+    options?: { query?: Record<string, unknown>; token?: string },
+  ): Promise<{ status: number; body: unknown }>;
   login(mobile?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -47,8 +50,14 @@ export async function scaledServer(scale: number, seedValue = 1): Promise<Scaled
     file,
     async call(name, opts = {}) {
       const ep = endpoints[name];
-      const headers: Record<string, string> = opts.token === undefined ? {} : { token: opts.token, authorization: opts.token };
-      const res = await app.inject({ method: ep.method, url: serverPath(ep.path), query: opts.query as Record<string, string> | undefined, headers });
+      const headers: Record<string, string> =
+        opts.token === undefined ? {} : { token: opts.token, authorization: opts.token };
+      const res = await app.inject({
+        method: ep.method,
+        url: serverPath(ep.path),
+        query: opts.query as Record<string, string> | undefined,
+        headers,
+      });
       return { status: res.statusCode, body: res.json() };
     },
     async login(mobile = '13800138001') {

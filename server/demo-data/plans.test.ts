@@ -10,10 +10,32 @@ import { scaledServer, type ScaledServer } from './harness';
 
 /** Tables that grow with users or content; the rest (categories, banners, medal kinds, settings) stay small. */
 const GROWING = new Set([
-  'users', 'sessions', 'teachers', 'courses', 'course_chapters', 'course_owners', 'course_collects', 'course_evaluations',
-  'evaluation_likes', 'forum_posts', 'forum_post_media', 'forum_likes', 'forum_replies', 'forum_follows', 'forum_collects',
-  'forum_reply_likes', 'course_orders', 'study_watch_logs', 'user_exams', 'points_ledger', 'messages', 'message_reads',
-  'shares', 'coin_ledger', 'course_search', 'course_grams',
+  'users',
+  'sessions',
+  'teachers',
+  'courses',
+  'course_chapters',
+  'course_owners',
+  'course_collects',
+  'course_evaluations',
+  'evaluation_likes',
+  'forum_posts',
+  'forum_post_media',
+  'forum_likes',
+  'forum_replies',
+  'forum_follows',
+  'forum_collects',
+  'forum_reply_likes',
+  'course_orders',
+  'study_watch_logs',
+  'user_exams',
+  'points_ledger',
+  'messages',
+  'message_reads',
+  'shares',
+  'coin_ledger',
+  'course_search',
+  'course_grams',
 ]);
 
 const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
@@ -49,7 +71,9 @@ const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
 ];
 
 function planOf(raw: SQLite.Database, sql: string, params: readonly unknown[]): string[] {
-  return (raw.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[]).map((p) => p.detail);
+  return (raw.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[]).map(
+    (p) => p.detail,
+  );
 }
 
 /**
@@ -98,7 +122,9 @@ describe('query plans on a database with the demo content multiplied', () => {
   }
 
   it.each(OPERATIONS)('%s reads no growing table whole', async (_label, name, query) => {
-    const scans = (await statementsOf(name, query)).flatMap(({ sql, params }) => fullScans(raw, sql, params).map((line) => `${line}  ←  ${sql}`));
+    const scans = (await statementsOf(name, query)).flatMap(({ sql, params }) =>
+      fullScans(raw, sql, params).map((line) => `${line}  ←  ${sql}`),
+    );
     expect(scans).toEqual([]);
   });
 
@@ -106,13 +132,17 @@ describe('query plans on a database with the demo content multiplied', () => {
   // walk of the whole catalogue, though the plan calls it a search by status.
   it.each(['会计实务', '会计', 'e'])('search for %j reads only the courses its index names, by id', async (keyword) => {
     const lines = (await statementsOf('category', { keyword })).flatMap(({ sql, params }) => planOf(raw, sql, params));
-    expect(lines.filter((d) => /^(SCAN|SEARCH) courses\b/.test(d))).toEqual(['SEARCH courses USING INTEGER PRIMARY KEY (rowid=?)']);
+    expect(lines.filter((d) => /^(SCAN|SEARCH) courses\b/.test(d))).toEqual([
+      'SEARCH courses USING INTEGER PRIMARY KEY (rowid=?)',
+    ]);
   });
 
   it('notices a full scan when there is one, under an alias too', () => {
     expect(fullScans(raw, 'select id from courses where cast(price as real) > ?', [0])).toEqual(['SCAN courses']);
     expect(fullScans(raw, 'select p.id from "forum_posts" as "p" where p.content like ?', ['%a%'])).toEqual(['SCAN p']);
-    expect(fullScans(raw, 'select rowid from course_search where instr(name, ?) > 0', ['会计'])).toEqual(['SCAN course_search VIRTUAL TABLE INDEX 0:']);
+    expect(fullScans(raw, 'select rowid from course_search where instr(name, ?) > 0', ['会计'])).toEqual([
+      'SCAN course_search VIRTUAL TABLE INDEX 0:',
+    ]);
     expect(fullScans(raw, 'select rowid from course_search where course_search match ?', ['"会计实务"'])).toEqual([]);
   });
 });

@@ -10,18 +10,28 @@ import { scaledServer } from './harness';
 import { asks, collect, DEMO_CATEGORIES, DEMO_KEYWORDS, type SnapshotEntry } from './snapshot';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const before = JSON.parse(fs.readFileSync(path.join(here, 'replies-before.json'), 'utf8')) as Record<string, SnapshotEntry[]>;
+const before = JSON.parse(fs.readFileSync(path.join(here, 'replies-before.json'), 'utf8')) as Record<
+  string,
+  SnapshotEntry[]
+>;
 
 describe.each([0, 6])('replies at %i× the demo content', (scale) => {
   it('are byte for byte the recorded ones, in the same order of asking', async () => {
     const t = await scaledServer(scale);
     try {
       const token = await t.login();
-      const code = (await t.db.selectFrom('users').select('invite_code').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()).invite_code;
+      const code = (
+        await t.db
+          .selectFrom('users')
+          .select('invite_code')
+          .where('mobile', '=', '13800138001')
+          .executeTakeFirstOrThrow()
+      ).invite_code;
       const now = await collect(t.call, token, code, asks(DEMO_CATEGORIES, DEMO_KEYWORDS));
       const expected = before[`scale${scale}`]!;
       expect(now.map((e) => e.ask)).toEqual(expected.map((e) => e.ask));
-      for (const [i, e] of now.entries()) expect(JSON.stringify(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
+      for (const [i, e] of now.entries())
+        expect(JSON.stringify(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
     } finally {
       await t.close();
     }

@@ -2,7 +2,10 @@
 // one record so that two builds of the server can be compared reply for reply.
 import type { OperationName } from '../../contract/endpoints';
 
-type Call = (name: OperationName, options?: { query?: Record<string, unknown>; token?: string }) => Promise<{ status: number; body: unknown }>;
+type Call = (
+  name: OperationName,
+  options?: { query?: Record<string, unknown>; token?: string },
+) => Promise<{ status: number; body: unknown }>;
 
 export interface Ask {
   name: OperationName;
@@ -73,7 +76,10 @@ export async function collect(call: Call, token: string, inviteCode: string, lis
   for (const a of list) {
     const res = await call(a.name, { query: a.query, ...(a.anonymous ? {} : { token }) });
     const text = JSON.stringify(res.body).split(token).join('<token>').split(inviteCode).join('<invite_code>');
-    out.push({ ask: `${a.anonymous ? 'visitor ' : ''}${a.name} ${JSON.stringify(a.query ?? {})}`, reply: JSON.parse(text) });
+    out.push({
+      ask: `${a.anonymous ? 'visitor ' : ''}${a.name} ${JSON.stringify(a.query ?? {})}`,
+      reply: JSON.parse(text),
+    });
   }
   return out;
 }

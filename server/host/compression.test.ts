@@ -10,7 +10,11 @@ import { HASHED_CACHE, MEDIA_CACHE, staticFiles } from './static';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-host-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-const bigList = { code: 1, msg: '', data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `课程 ${i}`, price: '9.90' })) };
+const bigList = {
+  code: 1,
+  msg: '',
+  data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `课程 ${i}`, price: '9.90' })),
+};
 
 async function server() {
   const appDir = path.join(tmp, 'app');

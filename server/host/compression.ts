@@ -15,7 +15,12 @@ export const compression: FastifyPluginAsync = hostPlugin('zl-compression', asyn
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: LIVE_BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } },
+    brotliOptions: {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: LIVE_BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    },
     zlibOptions: { level: 6 },
   });
 });

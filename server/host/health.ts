@@ -39,9 +39,13 @@ export const health: FastifyPluginAsync<HealthOptions> = hostPlugin('zl-health',
   // Probes come often and tell nothing per request: they are left out of the request log.
   const config = { quiet: true };
   app.get('/healthz', { schema: { ...schema, summary: 'the process runs' }, config }, async () => ({ status: 'ok' }));
-  app.get('/readyz', { schema: { ...schema, summary: 'the database answers and is migrated' }, config }, async (_req, reply) => {
-    const state = await readiness(db, migrations);
-    if (state.ready) return { status: 'ready' };
-    return reply.code(503).send({ status: 'unavailable', reason: state.reason });
-  });
+  app.get(
+    '/readyz',
+    { schema: { ...schema, summary: 'the database answers and is migrated' }, config },
+    async (_req, reply) => {
+      const state = await readiness(db, migrations);
+      if (state.ready) return { status: 'ready' };
+      return reply.code(503).send({ status: 'unavailable', reason: state.reason });
+    },
+  );
 });

@@ -64,9 +64,19 @@ describe('the OpenAPI document', () => {
  * each schema becomes the body schema of a route, and a value fits when that
  * route accepts it. Nothing is coerced or removed on the way.
  */
-async function schemaChecker(schemas: Record<string, Schema>): Promise<(key: string, value: unknown) => Promise<string | null>> {
+async function schemaChecker(
+  schemas: Record<string, Schema>,
+): Promise<(key: string, value: unknown) => Promise<string | null>> {
   const checker: FastifyInstance = Fastify({
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, strict: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: true,
+        strict: false,
+      },
+    },
   });
   for (const [key, schema] of Object.entries(schemas)) {
     checker.post(`/${key}`, { schema: { body: structuredClone(schema) } }, async () => 'fits');
@@ -124,7 +134,10 @@ describe('real replies', () => {
     expect(anonymous.status).toBe(401);
     expect(await check('unauthorised', anonymous.body)).toBeNull();
     const info = (await s.call('userInfo', { token })).body;
-    const changed = { ...info, data: { ...info.data, userInfo: { ...info.data.userInfo, id: String(info.data.userInfo.id) } } };
+    const changed = {
+      ...info,
+      data: { ...info.data, userInfo: { ...info.data.userInfo, id: String(info.data.userInfo.id) } },
+    };
     expect(await check('userInfo', changed)).toMatch(/id/);
   });
 });

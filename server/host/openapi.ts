@@ -22,7 +22,10 @@ export interface OpenApiOptions extends Record<string, unknown> {
 
 /** The endpoint table's path groups the operations: /api/user.sign/info is under "user.sign". */
 export function areaOf(url: string): string {
-  const parts = url.replace(/^\/index\.php/, '').split('/').filter(Boolean);
+  const parts = url
+    .replace(/^\/index\.php/, '')
+    .split('/')
+    .filter(Boolean);
   return parts[0] === 'api' ? (parts[1] ?? 'api') : (parts[0] ?? 'api');
 }
 

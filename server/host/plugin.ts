@@ -3,7 +3,10 @@
 // that is the skip-override symbol (what fastify-plugin sets).
 import type { FastifyPluginAsync } from 'fastify';
 
-export function hostPlugin<O extends Record<string, unknown>>(name: string, plugin: FastifyPluginAsync<O>): FastifyPluginAsync<O> {
+export function hostPlugin<O extends Record<string, unknown>>(
+  name: string,
+  plugin: FastifyPluginAsync<O>,
+): FastifyPluginAsync<O> {
   Object.assign(plugin, { [Symbol.for('skip-override')]: true, [Symbol.for('fastify.display-name')]: name });
   return plugin;
 }

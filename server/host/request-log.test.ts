@@ -7,13 +7,18 @@ async function server(level: string) {
   const lines: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _enc, done) {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as Record<string, unknown>);
+      for (const line of chunk.toString().split('\n').filter(Boolean))
+        lines.push(JSON.parse(line) as Record<string, unknown>);
       done();
     },
   });
   const app = Fastify({ ...requestLogOptions, logger: { level, stream } });
   await app.register(requestLog);
-  app.post('/api/login/login', { config: { operation: 'getUserinfo' } }, async () => ({ code: 0, msg: '密码错误', data: null }));
+  app.post('/api/login/login', { config: { operation: 'getUserinfo' } }, async () => ({
+    code: 0,
+    msg: '密码错误',
+    data: null,
+  }));
   app.get('/api/user/info', { config: { operation: 'userInfo' } }, async (req) => {
     req.accountId = 42;
     return { code: 1, msg: '', data: { id: 42 } };
@@ -37,19 +42,38 @@ describe('request log', () => {
     expect(login.headers['x-request-id']).toBe('edge-7f3a');
     expect(info.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatchObject({ level: 30, msg: 'request', reqId: 'edge-7f3a', op: 'getUserinfo', method: 'POST', path: '/api/login/login', user: null, status: 200, code: 0 });
-    expect(lines[1]).toMatchObject({ reqId: info.headers['x-request-id'], op: 'userInfo', user: 42, status: 200, code: 1 });
+    expect(lines[0]).toMatchObject({
+      level: 30,
+      msg: 'request',
+      reqId: 'edge-7f3a',
+      op: 'getUserinfo',
+      method: 'POST',
+      path: '/api/login/login',
+      user: null,
+      status: 200,
+      code: 0,
+    });
+    expect(lines[1]).toMatchObject({
+      reqId: info.headers['x-request-id'],
+      op: 'userInfo',
+      user: 42,
+      status: 200,
+      code: 1,
+    });
     expect(typeof lines[1]!.ms).toBe('number');
     const written = JSON.stringify(lines);
     for (const secret of ['tok-secret', 'zl-secret-pass', '4711', '13800138001']) expect(written).not.toContain(secret);
   });
 
-  it.each([['a\nforged line'], ['x'.repeat(200)], ['{"level":60}']])('gives a request a new id instead of the unsafe one sent (%#)', async (sent) => {
-    const { app, lines } = await server('info');
-    const res = await app.inject({ url: '/api/user/info', headers: { 'x-request-id': sent } });
-    expect(res.headers['x-request-id']).not.toBe(sent);
-    expect(lines[0]!.reqId).toBe(res.headers['x-request-id']);
-  });
+  it.each([['a\nforged line'], ['x'.repeat(200)], ['{"level":60}']])(
+    'gives a request a new id instead of the unsafe one sent (%#)',
+    async (sent) => {
+      const { app, lines } = await server('info');
+      const res = await app.inject({ url: '/api/user/info', headers: { 'x-request-id': sent } });
+      expect(res.headers['x-request-id']).not.toBe(sent);
+      expect(lines[0]!.reqId).toBe(res.headers['x-request-id']);
+    },
+  );
 
   it('stays quiet at the default level', async () => {
     const { app, lines } = await server('warn');
@@ -68,16 +92,25 @@ describe('request log of the server as built', () => {
     const lines: Record<string, unknown>[] = [];
     const logStream = new Writable({
       write(chunk: Buffer, _enc, done) {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as Record<string, unknown>);
+        for (const line of chunk.toString().split('\n').filter(Boolean))
+          lines.push(JSON.parse(line) as Record<string, unknown>);
         done();
       },
     });
     const db = openDatabase(':memory:');
     await migrate(db, areaMigrations);
     await seed(db, areaSeedSteps);
-    const app = await buildApp({ db, config: { ...loadConfig({}), logLevel: 'info', appDir: '/nonexistent' }, logStream });
+    const app = await buildApp({
+      db,
+      config: { ...loadConfig({}), logLevel: 'info', appDir: '/nonexistent' },
+      logStream,
+    });
     try {
-      const login = await app.inject({ method: 'POST', url: '/api/login/login', payload: { mobile: '13800138001', password: 'zl123456' } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/login/login',
+        payload: { mobile: '13800138001', password: 'zl123456' },
+      });
       const token = login.json().data.userinfo.token as string;
       await app.inject({ url: '/api/user/info', headers: { token } });
       await app.inject({ url: '/api/user/info' });

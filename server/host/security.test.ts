@@ -49,7 +49,10 @@ describe('security headers', () => {
       const res = await app.inject(url);
       expect(directives(res.headers['content-security-policy'])['frame-ancestors'], url).toEqual(["'self'"]);
       expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
-      expect(directives(res.headers['content-security-policy'])['script-src'], url).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives(res.headers['content-security-policy'])['script-src'], url).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+      ]);
     }
   });
 
@@ -65,8 +68,18 @@ describe('security headers', () => {
     const csp = directives((await app.inject('/')).headers['content-security-policy']);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.example.com']);
     expect(csp['media-src']).toEqual(["'self'", 'blob:', 'https://cdn.example.com']);
-    expect(csp['connect-src']).toEqual(["'self'", 'https://cdn.example.com', 'https://upload.example.com', 'https://api.example.com']);
-    expect(csp['frame-src']).toEqual(["'self'", 'https://api.example.com', 'https://shop.example.com', 'https://class.example.com']);
+    expect(csp['connect-src']).toEqual([
+      "'self'",
+      'https://cdn.example.com',
+      'https://upload.example.com',
+      'https://api.example.com',
+    ]);
+    expect(csp['frame-src']).toEqual([
+      "'self'",
+      'https://api.example.com',
+      'https://shop.example.com',
+      'https://class.example.com',
+    ]);
 
     const bare = directives((await (await server()).inject('/')).headers['content-security-policy']);
     expect(bare['connect-src']).toEqual(["'self'"]);
@@ -81,8 +94,15 @@ describe('the server as built', () => {
     try {
       const res = await s.app.inject({ url: '/api/index/index', headers: { 'accept-encoding': 'gzip, deflate, br' } });
       expect(res.statusCode).toBe(200);
-      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-encoding': 'br' });
-      expect(directives(res.headers['content-security-policy'])['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'content-encoding': 'br',
+      });
+      expect(directives(res.headers['content-security-policy'])['script-src']).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+      ]);
       expect(res.headers['x-request-id']).toBeTruthy();
     } finally {
       await s.close();

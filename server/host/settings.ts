@@ -33,7 +33,10 @@ function origins(...addresses: (string | undefined)[]): string[] {
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 export function hostSettings(config: Config, env: NodeJS.ProcessEnv = {}): HostSettings {

@@ -19,29 +19,32 @@ export interface StaticOptions extends Record<string, unknown> {
 export const MEDIA_CACHE = 'public, max-age=86400';
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 
-export const staticFiles: FastifyPluginAsync<StaticOptions> = hostPlugin('zl-static-files', async (app, { mediaDir, appDir }) => {
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders(res) {
-      res.header('cache-control', MEDIA_CACHE);
-    },
-  });
+export const staticFiles: FastifyPluginAsync<StaticOptions> = hostPlugin(
+  'zl-static-files',
+  async (app, { mediaDir, appDir }) => {
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.header('cache-control', MEDIA_CACHE);
+      },
+    });
 
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) return;
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    decorateReply: false,
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(res, file) {
-      // Hashed chunks never change; the pages and the service worker must always be fresh.
-      res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? HASHED_CACHE : 'no-cache');
-    },
-  });
-});
+    if (!fs.existsSync(path.join(appDir, 'index.html'))) return;
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Hashed chunks never change; the pages and the service worker must always be fresh.
+        res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? HASHED_CACHE : 'no-cache');
+      },
+    });
+  },
+);

@@ -21,7 +21,12 @@ export async function userByDevice(db: DB, deviceId: string): Promise<UserRow | 
 
 /** The open account holding an invitation code. */
 export async function userByInviteCode(db: DB, code: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', 'normal').executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('invite_code', '=', code)
+    .where('status', '=', 'normal')
+    .executeTakeFirst();
 }
 
 export type NewUser = Omit<Insertable<UsersTable>, 'invite_code' | 'created_at'>;

@@ -9,7 +9,13 @@ const TOO_MANY = { code: 0, msg: '操作过于频繁，请稍后再试', data: n
 const NOT_SIGNED_IN = { code: 401, msg: '请先登录', data: null };
 
 /** One request as a client at `address` would send it. */
-async function send(srv: TestServer, name: OperationName, address: string, payload: Record<string, unknown> = {}, token?: string) {
+async function send(
+  srv: TestServer,
+  name: OperationName,
+  address: string,
+  payload: Record<string, unknown> = {},
+  token?: string,
+) {
   const ep = endpoints[name];
   const res = await srv.app.inject({
     method: ep.method,
@@ -45,26 +51,41 @@ describe('login is checked before input', () => {
   const junk = { id: 'x', page: 'x', course_id: 'x', chapter_id: 'x', content: '', mobile: '1', type: 'x' };
 
   it('covers the operations that need a login', () => {
-    expect(loginOnly).toEqual(expect.arrayContaining(['userInfo', 'releaseCircle', 'confirmOrder', 'cancelAccount', 'saveAnswers']));
+    expect(loginOnly).toEqual(
+      expect.arrayContaining(['userInfo', 'releaseCircle', 'confirmOrder', 'cancelAccount', 'saveAnswers']),
+    );
   });
 
-  it.each(loginOnly.flatMap((name) => [[name, 'no token'], [name, 'a bad token'], [name, 'an expired token']] as const))(
-    '%s with %s answers 401, without and with parameters',
-    async (name, kind) => {
-      const token = kind === 'a bad token' ? 'not-a-token' : kind === 'an expired token' ? expired : undefined;
-      for (const payload of [{}, junk]) {
-        const res = await send(srv, name, '127.0.0.1', payload, token);
-        expect(res, `${name} ${JSON.stringify(payload)}`).toEqual({ status: 401, body: NOT_SIGNED_IN });
-      }
-    },
-  );
+  it.each(
+    loginOnly.flatMap(
+      (name) =>
+        [
+          [name, 'no token'],
+          [name, 'a bad token'],
+          [name, 'an expired token'],
+        ] as const,
+    ),
+  )('%s with %s answers 401, without and with parameters', async (name, kind) => {
+    const token = kind === 'a bad token' ? 'not-a-token' : kind === 'an expired token' ? expired : undefined;
+    for (const payload of [{}, junk]) {
+      const res = await send(srv, name, '127.0.0.1', payload, token);
+      expect(res, `${name} ${JSON.stringify(payload)}`).toEqual({ status: 401, body: NOT_SIGNED_IN });
+    }
+  });
 });
 
 describe('sessions', () => {
   it('end after the idle days without use, the last use being written at most once a minute', async () => {
     await withServer({ sessionIdleDays: 2 }, async (srv) => {
       const token = await srv.login('13800138001');
-      const usedAt = async () => (await srv.db.selectFrom('sessions').select('last_used_at').orderBy('created_at', 'desc').executeTakeFirstOrThrow()).last_used_at;
+      const usedAt = async () =>
+        (
+          await srv.db
+            .selectFrom('sessions')
+            .select('last_used_at')
+            .orderBy('created_at', 'desc')
+            .executeTakeFirstOrThrow()
+        ).last_used_at;
       const start = await usedAt();
       srv.clock.now += TOUCH_INTERVAL_MS - 1;
       expect((await srv.call('userInfo', { token })).status).toBe(200);
@@ -108,7 +129,9 @@ describe('per-client budgets', () => {
       for (const [name, body] of [...signIn, ['getCode', { mobile: '13900004321', type: 'mobilelogin' }] as const]) {
         expect(await send(srv, name, '10.1.1.1', body), name).toEqual({ status: 429, body: TOO_MANY });
       }
-      expect((await send(srv, 'getUserinfo', '10.1.1.2', { mobile: '13800138001', password: 'zl123456' })).body.code).toBe(1);
+      expect(
+        (await send(srv, 'getUserinfo', '10.1.1.2', { mobile: '13800138001', password: 'zl123456' })).body.code,
+      ).toBe(1);
       // Operations outside the family are not counted against it.
       expect((await send(srv, 'isOnStore', '10.1.1.1')).status).toBe(200);
     });
@@ -116,7 +139,8 @@ describe('per-client budgets', () => {
 
   it('SMS codes for different numbers from one address are limited on top of the sign-in budget', async () => {
     await withServer({ loginRatePerMinute: 100, smsRatePerHour: 3, smsResendSeconds: 0 }, async (srv) => {
-      const ask = (address: string, n: number) => send(srv, 'getCode', address, { mobile: `1390000${String(n).padStart(4, '0')}`, type: 'mobilelogin' });
+      const ask = (address: string, n: number) =>
+        send(srv, 'getCode', address, { mobile: `1390000${String(n).padStart(4, '0')}`, type: 'mobilelogin' });
       for (let n = 0; n < 3; n++) expect((await ask('10.2.2.2', n)).body.code).toBe(1);
       expect(await ask('10.2.2.2', 3)).toEqual({ status: 429, body: TOO_MANY });
       expect((await ask('10.2.2.3', 3)).body.code).toBe(1);
@@ -131,7 +155,8 @@ describe('per-client budgets', () => {
       const first = await srv.login('13800138001');
       const other = await srv.login('13800138002');
       const post = (await srv.db.selectFrom('forum_posts').select('id').executeTakeFirstOrThrow()).id;
-      const reply = (token: string) => send(srv, 'rMessage', '10.3.3.3', { forum_id: post, pid: 0, content: '说得好' }, token);
+      const reply = (token: string) =>
+        send(srv, 'rMessage', '10.3.3.3', { forum_id: post, pid: 0, content: '说得好' }, token);
       expect((await reply(first)).body.code).toBe(1);
       expect((await send(srv, 'addFeedback', '10.3.3.4', {}, first)).status).toBe(200);
       expect(await reply(first)).toEqual({ status: 429, body: TOO_MANY });
@@ -141,7 +166,11 @@ describe('per-client budgets', () => {
 
   it.each([
     ['the sign-in family', { loginRatePerMinute: 0 }, () => signIn[0]!],
-    ['SMS codes', { smsRatePerHour: 0, loginRatePerMinute: 0 }, () => ['getCode', { mobile: '13900005678', type: 'mobilelogin' }] as const],
+    [
+      'SMS codes',
+      { smsRatePerHour: 0, loginRatePerMinute: 0 },
+      () => ['getCode', { mobile: '13900005678', type: 'mobilelogin' }] as const,
+    ],
   ] as const)('0 turns off the budget of %s', async (_what, overrides, request) => {
     await withServer({ smsResendSeconds: 0, ...overrides }, async (srv) => {
       const [name, body] = request();

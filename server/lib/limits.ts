@@ -17,14 +17,19 @@ export const TOO_MANY: Envelope<null> = { code: 0, msg: '操作过于频繁，�
  * budget per client address, so a script cannot try numbers, passwords or
  * codes at speed from one place.
  */
-export const SIGN_IN_FAMILY: readonly OperationName[] = ['getUserinfo', 'getCode', 'CodeLogin', 'resetpwd', 'visitorLogin'];
+export const SIGN_IN_FAMILY: readonly OperationName[] = [
+  'getUserinfo',
+  'getCode',
+  'CodeLogin',
+  'resetpwd',
+  'visitorLogin',
+];
 
 /** Each SMS costs money: code requests have a budget of their own per address, on top. */
 export const SMS_CODES: readonly OperationName[] = ['getCode'];
 
 /** Writes that publish something others read: a budget per signed-in user. */
 export const PUBLISHING: readonly OperationName[] = ['releaseCircle', 'rMessage', 'evaluate', 'addFeedback'];
-
 
 const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
@@ -59,7 +64,11 @@ export async function registerGuard(app: FastifyInstance, services: Services): P
   // The budgets are counted in the database, so every server instance on one
   // database spends from the same budget (one upsert a counted request).
   await app.register(fastifyRateLimit, { global: false, store: databaseRateStore(db) });
-  const make = (max: number, timeWindow: number, keyGenerator: (req: FastifyRequest) => string): onRequestAsyncHookHandler | undefined =>
+  const make = (
+    max: number,
+    timeWindow: number,
+    keyGenerator: (req: FastifyRequest) => string,
+  ): onRequestAsyncHookHandler | undefined =>
     max > 0 ? budgetHook(app.createRateLimit({ max, timeWindow, keyGenerator })) : undefined;
 
   // The client address is the socket's, or the forwarded one behind a trusted proxy (`trustProxy`).

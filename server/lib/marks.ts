@@ -19,7 +19,13 @@ const markColumns = {
 export type MarkTable = keyof typeof markColumns;
 
 /** Sets the mark when it is missing and withdraws it when it stands, in one transaction; true when it now stands. */
-export async function toggleMark(db: DB, table: MarkTable, userId: number, thingId: number, now: number): Promise<boolean> {
+export async function toggleMark(
+  db: DB,
+  table: MarkTable,
+  userId: number,
+  thingId: number,
+  now: number,
+): Promise<boolean> {
   const column = markColumns[table];
   return db.transaction().execute(async (trx) => {
     const del = await trx

@@ -34,7 +34,11 @@ function policyOf(db: DB): SessionPolicy {
 export async function createSession(db: DB, userId: number, now: number): Promise<string> {
   const token = newToken();
   // The account's sessions that ended by idleness are dropped at its next sign-in.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('last_used_at', '<=', now - policyOf(db).idleMs).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<=', now - policyOf(db).idleMs)
+    .execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), user_id: userId, created_at: now, last_used_at: now })
@@ -63,7 +67,12 @@ export async function userOfToken(db: DB, token: string): Promise<UserRow | unde
   if (!row) return undefined;
   const { session_used_at: usedAt, ...user } = row;
   if (t - usedAt >= TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_used_at: t }).where('token_hash', '=', hash).where('last_used_at', '<', t).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: t })
+      .where('token_hash', '=', hash)
+      .where('last_used_at', '<', t)
+      .execute();
   }
   return user;
 }

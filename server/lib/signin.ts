@@ -18,18 +18,31 @@ export interface SignReward {
 
 /** The academy days on which the user signed in, from the ledger. */
 export async function signedDays(db: DB, userId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('points_ledger').select('ref').where('user_id', '=', userId).where('reason', '=', SIGN_REASON).execute();
+  const rows = await db
+    .selectFrom('points_ledger')
+    .select('ref')
+    .where('user_id', '=', userId)
+    .where('reason', '=', SIGN_REASON)
+    .execute();
   return new Set(rows.map((r) => r.ref));
 }
 
 export async function rewardTable(db: DB): Promise<SignReward[]> {
   const rows = await db.selectFrom('sign_rewards').select(['from_day', 'points']).orderBy('from_day').execute();
-  return rows.length ? rows.map((r) => ({ fromDay: r.from_day, points: r.points })) : [{ fromDay: 1, points: FALLBACK_SIGN_POINTS }];
+  return rows.length
+    ? rows.map((r) => ({ fromDay: r.from_day, points: r.points }))
+    : [{ fromDay: 1, points: FALLBACK_SIGN_POINTS }];
 }
 
 /** Whether the user signed in on `day`. */
 export async function hasSignedOn(db: DB, userId: number, day: string): Promise<boolean> {
-  return !!(await db.selectFrom('points_ledger').select('id').where('user_id', '=', userId).where('reason', '=', SIGN_REASON).where('ref', '=', day).executeTakeFirst());
+  return !!(await db
+    .selectFrom('points_ledger')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('reason', '=', SIGN_REASON)
+    .where('ref', '=', day)
+    .executeTakeFirst());
 }
 
 /**

@@ -7,7 +7,13 @@ describe('academy time texts', () => {
   it.each([
     // 16:00 UTC is midnight in Shanghai: the day has already turned there.
     ['midnight in the zone', Date.UTC(2026, 11, 22, 16, 0, 0), '2026-12-23', '2026-12-23 00:00', '2026-12-23 00:00:00'],
-    ['the last second of a day', Date.UTC(2026, 11, 22, 15, 59, 59), '2026-12-22', '2026-12-22 23:59', '2026-12-22 23:59:59'],
+    [
+      'the last second of a day',
+      Date.UTC(2026, 11, 22, 15, 59, 59),
+      '2026-12-22',
+      '2026-12-22 23:59',
+      '2026-12-22 23:59:59',
+    ],
     ['new year', Date.UTC(2026, 11, 31, 16, 5, 7), '2027-01-01', '2027-01-01 00:05', '2027-01-01 00:05:07'],
   ])('%s', (_case, ms, day, minutes, seconds) => {
     expect(dayOf(ms, TZ)).toBe(day);

@@ -21,7 +21,23 @@ import * as integral from './integral/routes';
 import * as forum from './forum/routes';
 import * as help from './help/routes';
 
-const areas = [login, user, oss, home, message, course, share, exam, study, order, store, sign, integral, forum, help] as const;
+const areas = [
+  login,
+  user,
+  oss,
+  home,
+  message,
+  course,
+  share,
+  exam,
+  study,
+  order,
+  store,
+  sign,
+  integral,
+  forum,
+  help,
+] as const;
 
 /** Every area's operations; an operation declared by two areas is a mistake. */
 export const moduleRoutes: OperationRoutes = {};

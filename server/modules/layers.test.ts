@@ -56,10 +56,11 @@ function circle(graph: Map<string, string[]>): string[] | null {
     state.set(n, 'done');
     return null;
   };
-  for (const n of graph.keys()) if (!state.has(n)) {
-    const found = visit(n);
-    if (found) return found;
-  }
+  for (const n of graph.keys())
+    if (!state.has(n)) {
+      const found = visit(n);
+      if (found) return found;
+    }
   return null;
 }
 
@@ -70,7 +71,11 @@ function layerFaults(graph: Map<string, string[]>): string[] {
     for (const to of targets) {
       const arrow = `${from} → ${to}`;
       if (from.startsWith('db/') && !to.startsWith('db/')) faults.push(arrow);
-      else if (from.startsWith('lib/') && (to.startsWith('modules/') || !/^(lib|db|providers|\.\.\/contract)\/|^config\.ts$/.test(to))) faults.push(arrow);
+      else if (
+        from.startsWith('lib/') &&
+        (to.startsWith('modules/') || !/^(lib|db|providers|\.\.\/contract)\/|^config\.ts$/.test(to))
+      )
+        faults.push(arrow);
       else if (area(from) && area(to) && area(from) !== area(to) && to.endsWith('/routes.ts')) faults.push(arrow);
       else if (area(from) && !area(to) && to.startsWith('modules/')) faults.push(arrow);
     }
@@ -112,8 +117,14 @@ describe('server layers', () => {
     const planted = new Map(graph);
     // The circle this server once had: the migration runner importing the list of areas.
     planted.set('db/migrations.ts', [...(graph.get('db/migrations.ts') ?? []), 'modules/index.ts']);
-    planted.set('modules/home/queries.ts', [...(graph.get('modules/home/queries.ts') ?? []), 'modules/course/routes.ts']);
-    expect(layerFaults(planted)).toEqual(['db/migrations.ts → modules/index.ts', 'modules/home/queries.ts → modules/course/routes.ts']);
+    planted.set('modules/home/queries.ts', [
+      ...(graph.get('modules/home/queries.ts') ?? []),
+      'modules/course/routes.ts',
+    ]);
+    expect(layerFaults(planted)).toEqual([
+      'db/migrations.ts → modules/index.ts',
+      'modules/home/queries.ts → modules/course/routes.ts',
+    ]);
     expect(circle(planted)).not.toBeNull();
   });
 });

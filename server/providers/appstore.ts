@@ -67,7 +67,12 @@ export function sandboxAppStore(db: DB, configured = process.env.APPSTORE_SANDBO
       if (!sameText(hmac(await getKey(), payload), signature)) return null;
       try {
         const r = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as StoreReceipt;
-        if (typeof r.transactionId !== 'string' || typeof r.productId !== 'string' || typeof r.applicationUsername !== 'string') return null;
+        if (
+          typeof r.transactionId !== 'string' ||
+          typeof r.productId !== 'string' ||
+          typeof r.applicationUsername !== 'string'
+        )
+          return null;
         return r;
       } catch {
         return null;

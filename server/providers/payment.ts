@@ -74,7 +74,8 @@ export function sandboxMerchant(db: DB, configured = process.env.PAY_SANDBOX_KEY
       const o = input as Record<string, unknown>;
       if (typeof o.sign !== 'string' || (o.provider !== 'wechat' && o.provider !== 'alipay')) return null;
       if (typeof o.order_no !== 'string' || typeof o.amount !== 'string' || typeof o.nonce !== 'string') return null;
-      if (typeof o.user_id !== 'number' || typeof o.expires_at !== 'number' || typeof o.subject !== 'string') return null;
+      if (typeof o.user_id !== 'number' || typeof o.expires_at !== 'number' || typeof o.subject !== 'string')
+        return null;
       if (!sameText(hmac(await getKey(), canonical(o)), o.sign)) return null;
       return o as unknown as PaymentOrder;
     },
@@ -82,4 +83,3 @@ export function sandboxMerchant(db: DB, configured = process.env.PAY_SANDBOX_KEY
   merchants.set(db, merchant);
   return merchant;
 }
-

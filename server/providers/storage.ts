@@ -40,7 +40,8 @@ function sign(secret: string, policy: string): string {
   return createHmac('sha1', secret).update(policy).digest('base64');
 }
 
-export type PolicyCheck = { ok: true; minBytes: number; maxBytes: number; successStatus: string } | { ok: false; reason: string };
+export type PolicyCheck =
+  { ok: true; minBytes: number; maxBytes: number; successStatus: string } | { ok: false; reason: string };
 
 /**
  * What a storage service does with a form upload before it stores anything:
@@ -51,7 +52,8 @@ export function checkPolicy(secret: string, fields: Record<string, string>, now:
   const policy = fields.policy ?? '';
   const given = Buffer.from(fields.signature ?? '');
   const expected = Buffer.from(sign(secret, policy));
-  if (!policy || given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'SignatureDoesNotMatch' };
+  if (!policy || given.length !== expected.length || !timingSafeEqual(given, expected))
+    return { ok: false, reason: 'SignatureDoesNotMatch' };
   let doc: { expiration?: unknown; conditions?: unknown };
   try {
     doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
@@ -74,7 +76,8 @@ export function checkPolicy(secret: string, fields: Record<string, string>, now:
       } else if (op === 'eq') {
         if (field(String(a)) !== String(b)) return { ok: false, reason: `AccessDenied: ${String(a)} does not match` };
       } else if (op === 'starts-with') {
-        if (!field(String(a)).startsWith(String(b))) return { ok: false, reason: `AccessDenied: ${String(a)} does not match` };
+        if (!field(String(a)).startsWith(String(b)))
+          return { ok: false, reason: `AccessDenied: ${String(a)} does not match` };
       } else {
         return { ok: false, reason: 'InvalidPolicyDocument' };
       }

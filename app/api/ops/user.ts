@@ -1,7 +1,10 @@
 // Parameters and replies of profile completion and the lists its pickers show.
 import type { Static } from '../../../contract/schema';
 import type { user } from '../../../contract/ops/user';
-import type { NamedEntry as NamedEntrySchema, RegionProvince as RegionProvinceSchema } from '../../../contract/ops/user';
+import type {
+  NamedEntry as NamedEntrySchema,
+  RegionProvince as RegionProvinceSchema,
+} from '../../../contract/ops/user';
 
 /** One entry of the school or industry list. */
 export type NamedEntry = Static<typeof NamedEntrySchema>;

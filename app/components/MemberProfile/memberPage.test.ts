@@ -5,7 +5,11 @@ import type { PersonPage } from '../../pages/friend_circle/person_page';
 import type { UserDetailPage } from '../../pages/user/user_detail';
 
 const signedIn = { lifeData: { vuex_token: 'tok', isOnStore: true } };
-const record = { otherUserInfo: { userInfo: { id: 5, avatar: '/a.png', nickname: '江一舟' }, forumCount: 1, likeCount: 0 }, likeStatus: true, statistical: { todayStudyTimes: 60, studyDay: 2, studyTimesCount: 3600 } };
+const record = {
+  otherUserInfo: { userInfo: { id: 5, avatar: '/a.png', nickname: '江一舟' }, forumCount: 1, likeCount: 0 },
+  likeStatus: true,
+  statistical: { todayStudyTimes: 60, studyDay: 2, studyTimesCount: 3600 },
+};
 const posts = { list: { data: [{ id: 9, user_id: 5 }] } };
 
 async function open(url: string) {
@@ -21,13 +25,20 @@ describe('the member header screens', () => {
   it.each([
     ['member page', '/pages/friend_circle/person_page?id=5', { user_id: '5' }, { user_id: '5' }],
     ['personal home page opened with an id', '/pages/user/user_detail?id=5', { user_id: '5' }, {}],
-  ])('the %s (%s) asks for the record with %j, then for the posts with %j, and shows both', async (_name, url, recordQuery, postsQuery) => {
-    const app = await open(url);
-    const page = app.model<PersonPage | UserDetailPage>();
-    expect(app.platform.http.last('otherUserInfo')!.query).toEqual(recordQuery);
-    expect(app.platform.http.last('userInfolist')!.query).toEqual(postsQuery);
-    expect([page.state.PuserInfo.nickname, page.state.perData?.forumCount, page.state.messData.map((p) => p.id)]).toEqual(['江一舟', 1, [9]]);
-  });
+  ])(
+    'the %s (%s) asks for the record with %j, then for the posts with %j, and shows both',
+    async (_name, url, recordQuery, postsQuery) => {
+      const app = await open(url);
+      const page = app.model<PersonPage | UserDetailPage>();
+      expect(app.platform.http.last('otherUserInfo')!.query).toEqual(recordQuery);
+      expect(app.platform.http.last('userInfolist')!.query).toEqual(postsQuery);
+      expect([
+        page.state.PuserInfo.nickname,
+        page.state.perData?.forumCount,
+        page.state.messData.map((p) => p.id),
+      ]).toEqual(['江一舟', 1, [9]]);
+    },
+  );
 
   it('each screen keeps its own part of the record', async () => {
     const member = (await open('/pages/friend_circle/person_page?id=5')).model<PersonPage>();

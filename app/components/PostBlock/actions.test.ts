@@ -24,11 +24,17 @@ const post = (id: number, extra: Partial<CirclePost> = {}): CirclePost =>
     ...extra,
   }) as CirclePost;
 
-const signedIn = { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { id: 12, avatar: '/me.png', city_id: 110100 } } };
+const signedIn = {
+  lifeData: { vuex_token: 'tok', isOnStore: true },
+  user_info: { userInfo: { id: 12, avatar: '/me.png', city_id: 110100 } },
+};
 
 function actionsOn(app: TestApp, keys: readonly string[], collectAtTap = false) {
   const { ui, storage, share } = app.platform;
-  return createPostActions({ api: app.api, ui, nav: app.navigator.root, storage, share }, { cacheKeys: () => keys, collectAtTap });
+  return createPostActions(
+    { api: app.api, ui, nav: app.navigator.root, storage, share },
+    { cacheKeys: () => keys, collectAtTap },
+  );
 }
 
 describe('the author page rule', () => {
@@ -53,7 +59,13 @@ describe('the author page rule', () => {
   });
 
   it.each([
-    [12, '12', true], [12, 12, true], ['7', 7, true], [12, 13, false], [undefined, 12, false], ['', 0, false], [null, 0, false],
+    [12, '12', true],
+    [12, 12, true],
+    ['7', 7, true],
+    [12, 13, false],
+    [undefined, 12, false],
+    ['', 0, false],
+    [null, 0, false],
   ])('%j and %j are the same id: %s', (a, b, same) => expect(sameId(a, b)).toBe(same));
 });
 
@@ -101,8 +113,16 @@ describe('like and collect', () => {
 });
 
 describe('cache updates per screen', () => {
-  const caches = () => ({ Circlelist: [post(1)], GZCirclelist: [post(1)], CityCirclelist: [post(1)], SchoolCirclelist: [post(1)] });
-  const likes = (app: TestApp) => ['Circlelist', 'GZCirclelist', 'CityCirclelist', 'SchoolCirclelist'].map((k) => app.platform.storage.get<CirclePost[]>(k)![0]!.likeNum);
+  const caches = () => ({
+    Circlelist: [post(1)],
+    GZCirclelist: [post(1)],
+    CityCirclelist: [post(1)],
+    SchoolCirclelist: [post(1)],
+  });
+  const likes = (app: TestApp) =>
+    ['Circlelist', 'GZCirclelist', 'CityCirclelist', 'SchoolCirclelist'].map(
+      (k) => app.platform.storage.get<CirclePost[]>(k)![0]!.likeNum,
+    );
 
   it.each([
     ['member page', '/pages/friend_circle/person_page?id=21', [6, 6, 5, 5]],
@@ -160,7 +180,9 @@ describe('report, block and share', () => {
     [{ image_list: [{ url: '/p1.png', fullurl: '' }], video_list: [{ url: '/v.mp4' }] }, '/p1.png'],
     [{ video_list: [{ url: '/v.mp4' }] }, '/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg'],
     [{}, '/a.png'],
-  ])('the share picture of %j is %s', (extra, picture) => expect(sharePicture(post(1, extra as Partial<CirclePost>))).toBe(picture));
+  ])('the share picture of %j is %s', (extra, picture) =>
+    expect(sharePicture(post(1, extra as Partial<CirclePost>))).toBe(picture),
+  );
 
   it('a share reports the feed path then says "分享成功"; a cancelled one says "取消分享" and reports nothing', async () => {
     const app = await createTestApp({ storage: signedIn });
@@ -169,8 +191,14 @@ describe('report, block and share', () => {
     const a = actionsOn(app, []);
     await a.share(post(1));
     await a.share(post(1));
-    expect(app.platform.share.shared[0]).toMatchObject({ href: 'http://x/#/c?id=1', title: '分享圈子', summary: '内容1' });
-    expect(app.platform.http.requests.filter((r) => r.name === 'share').map((r) => r.query.path)).toEqual(['/pages/friend_circle/index']);
+    expect(app.platform.share.shared[0]).toMatchObject({
+      href: 'http://x/#/c?id=1',
+      title: '分享圈子',
+      summary: '内容1',
+    });
+    expect(app.platform.http.requests.filter((r) => r.name === 'share').map((r) => r.query.path)).toEqual([
+      '/pages/friend_circle/index',
+    ]);
     expect(app.platform.ui.toasts).toEqual(['分享成功', '取消分享']);
   });
 });

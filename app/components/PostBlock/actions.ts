@@ -40,7 +40,12 @@ export function sameId(a: unknown, b: unknown): boolean {
 export type CacheChange = { likeBy: 1 | -1 } | { collectStatus: boolean };
 
 /** Applies a change to every stored item of the post under each key; a key that cannot be read is left alone. */
-export function updateFeedCache(storage: KeyValueStorage, keys: readonly string[], postId: number, change: CacheChange): void {
+export function updateFeedCache(
+  storage: KeyValueStorage,
+  keys: readonly string[],
+  postId: number,
+  change: CacheChange,
+): void {
   for (const key of keys) {
     const list = storage.get<unknown>(key);
     if (!Array.isArray(list)) continue;
@@ -75,7 +80,6 @@ export interface PostActionsContext {
   storage: KeyValueStorage;
   share: ShareService;
 }
-
 
 export function createPostActions(ctx: PostActionsContext, options: PostActionOptions) {
   return {

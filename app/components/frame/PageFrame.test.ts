@@ -7,7 +7,14 @@ import type { PageInstance } from '../../platform/navigator';
 
 /** The screen's view: a list of rows, each 60 px high where a test sets the geometry. */
 const rows = reactive<number[]>([]);
-const View = defineComponent({ props: { page: { type: Object, default: null } }, setup: () => () => h('ul', rows.map((r) => h('li', { key: r }, String(r)))) });
+const View = defineComponent({
+  props: { page: { type: Object, default: null } },
+  setup: () => () =>
+    h(
+      'ul',
+      rows.map((r) => h('li', { key: r }, String(r))),
+    ),
+});
 
 function instance(title: string | null): PageInstance {
   return shallowReactive({
@@ -15,7 +22,14 @@ function instance(title: string | null): PageInstance {
     route: 'pages/x/y',
     query: {},
     url: 'pages/x/y',
-    def: { route: 'pages/x/y', title, light: false, pull: false, gate: false, load: () => Promise.reject(new Error('unused')) },
+    def: {
+      route: 'pages/x/y',
+      title,
+      light: false,
+      pull: false,
+      gate: false,
+      load: () => Promise.reject(new Error('unused')),
+    },
     view: View,
     model: {},
     nav: { back: () => Promise.resolve({ ok: true }) } as never,
@@ -36,7 +50,9 @@ function scrollTo(el: HTMLElement, top: number, height = 1000, client = 800): vo
 
 describe('the page frame', () => {
   it('reaches the bottom once each time the end comes within 50 px', async () => {
-    const w = mount(PageFrame, { props: { inst: instance('标题'), active: true, canGoBack: false, withTabBar: false } });
+    const w = mount(PageFrame, {
+      props: { inst: instance('标题'), active: true, canGoBack: false, withTabBar: false },
+    });
     const el = w.find('section').element as HTMLElement;
     scrollTo(el, 100);
     scrollTo(el, 149);
@@ -52,7 +68,9 @@ describe('the page frame', () => {
 
   it('counts a list that ends above the bottom of the screen as reached, once per loaded page', async () => {
     rows.splice(0);
-    const w = mount(PageFrame, { props: { inst: instance('邀请记录'), active: true, canGoBack: false, withTabBar: false } });
+    const w = mount(PageFrame, {
+      props: { inst: instance('邀请记录'), active: true, canGoBack: false, withTabBar: false },
+    });
     const el = w.find('section').element as HTMLElement;
     // An 800-px screen: the content is 44 px of bar and the rows, never less than the screen.
     Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true });

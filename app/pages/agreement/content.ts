@@ -5,7 +5,8 @@ import { privacyPolicy, userAgreement, type AgreementDoc, type Operator } from '
 
 export type { AgreementDoc, Block, Section } from '../../../contract/agreement';
 
-const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
 /** The operator's details as the build carries them; the defaults match the server's settings. */
 export const operator: Operator = {

@@ -16,18 +16,48 @@ describe('duration text', () => {
 
 describe('highlights', () => {
   it.each([
-    ['two images, one with a style', '<p style="color:red"><img src="a.png"><img src="b.png" style="border:0"></p>',
-      '<p style="color:red"><img style="max-width:100%;height:auto !important;" src="a.png"><img src="b.png" style="max-width:100%;height:auto !important;border:0"></p>'],
+    [
+      'two images, one with a style',
+      '<p style="color:red"><img src="a.png"><img src="b.png" style="border:0"></p>',
+      '<p style="color:red"><img style="max-width:100%;height:auto !important;" src="a.png"><img src="b.png" style="max-width:100%;height:auto !important;border:0"></p>',
+    ],
     ['no image', '<p>text</p>', '<p>text</p>'],
     ['nothing', '', ''],
   ])('%s', (_n, html, out) => expect(adjustHighlights(html)).toBe(out));
 });
 
-const page = (n: number, from = 0) => ({ list: { data: Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `第${i + 1}讲`, video_duration: 60, likeNum: 0 })) } });
+const page = (n: number, from = 0) => ({
+  list: {
+    data: Array.from({ length: n }, (_, i) => ({
+      id: from + i + 1,
+      name: `第${i + 1}讲`,
+      video_duration: 60,
+      likeNum: 0,
+    })),
+  },
+});
 
 async function openCourse(detail: Record<string, unknown> = {}) {
   const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true } } });
-  app.platform.http.on('courseDetail', ok({ detail: { id: 5, name: '课', introduce: '介绍', image: 'c.png', is_buy: 0, is_collect: false, evaluate: [], type: 0, teacher: null, highlights: '', ...detail }, inviteUrl: 'http://x/#/c' }));
+  app.platform.http.on(
+    'courseDetail',
+    ok({
+      detail: {
+        id: 5,
+        name: '课',
+        introduce: '介绍',
+        image: 'c.png',
+        is_buy: 0,
+        is_collect: false,
+        evaluate: [],
+        type: 0,
+        teacher: null,
+        highlights: '',
+        ...detail,
+      },
+      inviteUrl: 'http://x/#/c',
+    }),
+  );
   await app.navigator.root.push('/pages/course/course?id=5');
   await app.settle();
   return { app, model: app.model<CoursePage>() };
@@ -47,7 +77,9 @@ describe('course detail paging', () => {
     const before = app.platform.http.names().filter((n) => n === 'chapterList').length;
     model.onReachBottom();
     await app.settle();
-    expect(app.platform.http.names().filter((n) => n === 'chapterList').length - before).toBe(again && chapters === 15 ? 1 : 0);
+    expect(app.platform.http.names().filter((n) => n === 'chapterList').length - before).toBe(
+      again && chapters === 15 ? 1 : 0,
+    );
     expect(app.platform.http.last('evaluateList')!.query.page).toBe(evaluations === 15 ? '2' : '1');
   });
 

@@ -69,7 +69,8 @@ export function createPage(ctx: PageContext) {
     list: 'chapterdata',
     page: 'Mpage',
     pageLen: 'MpageLen',
-    send: (fail) => ctx.api.chapterList({ params: { page: state.Mpage, limit: state.Mlimit, course_id: state.courseId }, fail }),
+    send: (fail) =>
+      ctx.api.chapterList({ params: { page: state.Mpage, limit: state.Mlimit, course_id: state.courseId }, fail }),
     rows: (res) => res.data?.list?.data ?? [],
   });
   const evaluations = createPagedList(state, {
@@ -77,7 +78,8 @@ export function createPage(ctx: PageContext) {
     list: 'evaluatedata',
     page: 'Ppage',
     pageLen: 'PpageLen',
-    send: (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
+    send: (fail) =>
+      ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
     rows: (res) => res.data?.list?.data ?? [],
     after: () => {
       state.imgShow = state.evaluatedata.length === 0;
@@ -171,7 +173,8 @@ export function createPage(ctx: PageContext) {
       void ctx.nav.push(`/pages/course/evaluate?id=${state.courseId}`);
     },
     openTeacher(): void {
-      if (state.courInfoTeach.id !== undefined) void ctx.nav.push(`/pages/course/teach_page?teacherId=${state.courInfoTeach.id}`);
+      if (state.courInfoTeach.id !== undefined)
+        void ctx.nav.push(`/pages/course/teach_page?teacherId=${state.courInfoTeach.id}`);
     },
     back(): void {
       void ctx.nav.back();
@@ -206,7 +209,9 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast('取消分享');
         return;
       }
-      void ctx.api.share({ params: { course_id: state.courseId, path: '/pages/course/course' } }).then(() => ctx.ui.toast('分享成功'));
+      void ctx.api
+        .share({ params: { course_id: state.courseId, path: '/pages/course/course' } })
+        .then(() => ctx.ui.toast('分享成功'));
     },
   };
 }

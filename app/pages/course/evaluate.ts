@@ -29,10 +29,12 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast('请输入内容');
         return;
       }
-      void ctx.api.evaluate({ score: state.PValue, content: state.pingjia }, { params: { course_id: state.evaId } }).then((res) => {
-        ctx.ui.toast(res.msg);
-        ctx.clock.setTimeout(() => void ctx.nav.back(), BACK_AFTER_MS);
-      });
+      void ctx.api
+        .evaluate({ score: state.PValue, content: state.pingjia }, { params: { course_id: state.evaId } })
+        .then((res) => {
+          ctx.ui.toast(res.msg);
+          ctx.clock.setTimeout(() => void ctx.nav.back(), BACK_AFTER_MS);
+        });
     },
   };
 }

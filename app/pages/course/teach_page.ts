@@ -23,7 +23,11 @@ export function createPage(ctx: PageContext) {
   const courses = createPagedList(state, {
     size: PAGE_SIZE,
     list: 'Chapterdata',
-    send: (fail) => ctx.api.teacherChapterList({ params: { page: state.page, limit: state.limit, teacher_id: state.teacherId }, fail }),
+    send: (fail) =>
+      ctx.api.teacherChapterList({
+        params: { page: state.page, limit: state.limit, teacher_id: state.teacherId },
+        fail,
+      }),
     rows: (res) => res.data?.list?.data ?? [],
   });
 
@@ -52,7 +56,12 @@ export function createPage(ctx: PageContext) {
     async share(): Promise<void> {
       ctx.ui.showLoading('请稍后...');
       const t = state.teacherData;
-      const shared = await ctx.share.shareToWeChat({ href: state.toUrl, title: t.nickname, summary: t.introduce, imageUrl: t.avatar });
+      const shared = await ctx.share.shareToWeChat({
+        href: state.toUrl,
+        title: t.nickname,
+        summary: t.introduce,
+        imageUrl: t.avatar,
+      });
       ctx.ui.hideLoading();
       if (!shared) {
         ctx.ui.toast('取消分享');

@@ -7,12 +7,31 @@ import type { CommentPage } from '../users/school_circle/comment';
 import type { MyFollowsPage } from '../users/school_circle/my_gz';
 
 const storage = { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { id: 1 } } };
-const detail = { detail: { id: 8, user_id: 3, author: { userInfo: { id: 3, avatar: '', nickname: '作者' }, likeStatus: false }, content: 'c', image_list: [], video_list: [{ url: '/v.mp4' }], likeNum: 0, replyNum: 1, collectStatus: false }, inviteUrl: 'http://x/#/d?id=8', shareTitle: '作者：c' };
+const detail = {
+  detail: {
+    id: 8,
+    user_id: 3,
+    author: { userInfo: { id: 3, avatar: '', nickname: '作者' }, likeStatus: false },
+    content: 'c',
+    image_list: [],
+    video_list: [{ url: '/v.mp4' }],
+    likeNum: 0,
+    replyNum: 1,
+    collectStatus: false,
+  },
+  inviteUrl: 'http://x/#/d?id=8',
+  shareTitle: '作者：c',
+};
 
 async function open(url: string) {
   const app = await createTestApp({ storage });
   app.platform.http.on('cirDetail', ok(detail));
-  app.platform.http.on('replyList', (r) => ok({ list: { data: [{ id: 4, forum_id: 8, user: { id: 2 }, likeNum: 0, replyNum: 0 }] }, ...(r.query.pid !== '0' ? { detail: { id: 4, user: { id: 2, nickname: '小王' } } } : {}) }));
+  app.platform.http.on('replyList', (r) =>
+    ok({
+      list: { data: [{ id: 4, forum_id: 8, user: { id: 2 }, likeNum: 0, replyNum: 0 }] },
+      ...(r.query.pid !== '0' ? { detail: { id: 4, user: { id: 2, nickname: '小王' } } } : {}),
+    }),
+  );
   app.platform.http.on('rMessage', ok(null, '评论成功'));
   await app.navigator.root.push(url);
   await app.settle();
@@ -48,7 +67,11 @@ describe('post detail and reply detail', () => {
     const page = app.model<CircleDetailPage>();
     page.openMenu();
     await page.menuShare();
-    expect(app.platform.share.shared[0]).toMatchObject({ href: 'http://x/#/d?id=8', title: '作者：c', imageUrl: '/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg' });
+    expect(app.platform.share.shared[0]).toMatchObject({
+      href: 'http://x/#/d?id=8',
+      title: '作者：c',
+      imageUrl: '/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg',
+    });
     expect(app.platform.http.last('share')!.query.path).toBe('/pages/friend_circle/circle_detail');
     expect(page.state.show).toBe(false);
   });
@@ -68,19 +91,22 @@ describe('post detail and reply detail', () => {
   it.each([
     ['post detail', '/pages/friend_circle/circle_detail?id=8'],
     ['reply detail', '/pages/friend_circle/reply_detail?pid=4&forum_id=8'],
-  ])('%s: a second tap while the reply is on its way sends nothing; after a failed send a tap sends again', async (_n, url) => {
-    const app = await open(url);
-    const page = app.model<CircleDetailPage | ReplyDetailPage>();
-    app.platform.http.on('rMessage', { network: 'down' });
-    page.state.Rtext = '同意';
-    void page.send();
-    await app.settle();
-    app.platform.http.on('rMessage', () => new Promise(() => undefined));
-    void page.send();
-    void page.send();
-    await app.settle();
-    expect(app.platform.http.names().filter((n) => n === 'rMessage')).toHaveLength(2);
-  });
+  ])(
+    '%s: a second tap while the reply is on its way sends nothing; after a failed send a tap sends again',
+    async (_n, url) => {
+      const app = await open(url);
+      const page = app.model<CircleDetailPage | ReplyDetailPage>();
+      app.platform.http.on('rMessage', { network: 'down' });
+      page.state.Rtext = '同意';
+      void page.send();
+      await app.settle();
+      app.platform.http.on('rMessage', () => new Promise(() => undefined));
+      void page.send();
+      void page.send();
+      await app.settle();
+      expect(app.platform.http.names().filter((n) => n === 'rMessage')).toHaveLength(2);
+    },
+  );
 });
 
 describe('my replies and follows', () => {

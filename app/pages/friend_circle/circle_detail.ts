@@ -32,7 +32,11 @@ export function createPage(ctx: PageContext) {
     state.Share = { inviteUrl: d.inviteUrl, shareTitle: d.shareTitle };
     state.DetailData = d.detail;
     state.likeStatus = !!d.detail.author?.likeStatus;
-    state.userInfo = { id: d.detail.author?.userInfo?.id ?? d.detail.user_id, avatar: d.detail.author?.userInfo?.avatar ?? '', nickname: d.detail.author?.userInfo?.nickname ?? '' };
+    state.userInfo = {
+      id: d.detail.author?.userInfo?.id ?? d.detail.user_id,
+      avatar: d.detail.author?.userInfo?.avatar ?? '',
+      nickname: d.detail.author?.userInfo?.nickname ?? '',
+    };
     state.imageCount = d.detail.image_list?.length ?? 0;
     state.videoCount = d.detail.video_list?.length ?? 0;
   }
@@ -79,7 +83,11 @@ export function createPage(ctx: PageContext) {
     },
     async menuShare(): Promise<void> {
       if (!state.DetailData) return;
-      await actions.share(state.DetailData, { href: state.Share.inviteUrl, title: state.Share.shareTitle, path: DETAIL_PATH });
+      await actions.share(state.DetailData, {
+        href: state.Share.inviteUrl,
+        title: state.Share.shareTitle,
+        path: DETAIL_PATH,
+      });
       state.show = false;
     },
     menuReport(): void {

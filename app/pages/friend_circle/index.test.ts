@@ -8,7 +8,17 @@ const signedIn = (extra: Record<string, unknown> = {}) => ({
   user_info: { userInfo: { id: 12, avatar: '/me.png', city_id: 110100 } },
   ...extra,
 });
-const posts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, user_id: 30, author: { userInfo: { avatar: '', nickname: 'x' }, likeStatus: false }, content: 'c', image_list: [], video_list: [], likeNum: 0, replyNum: 0 }));
+const posts = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    user_id: 30,
+    author: { userInfo: { avatar: '', nickname: 'x' }, likeStatus: false },
+    content: 'c',
+    image_list: [],
+    video_list: [],
+    likeNum: 0,
+    replyNum: 0,
+  }));
 
 /** The feed open on its tab, with `answer` deciding each circleList reply. */
 async function feed(answer: (req: SeenRequest) => unknown[] | Promise<unknown[]>, storage = signedIn()) {
@@ -102,8 +112,16 @@ describe('the circle feed', () => {
 describe('reload on show (showOrNot)', () => {
   it.each([
     ['a picture preview', (f: CircleFeedPage) => f.previewing(), false],
-    ['a preview, then the home tab tapped', (f: CircleFeedPage, app: TestApp) => (f.previewing(), app.events.emit('login')), true],
-    ['a preview, then a post detail opened', (f: CircleFeedPage) => (f.previewing(), f.openDetail({ id: 1 } as never)), true],
+    [
+      'a preview, then the home tab tapped',
+      (f: CircleFeedPage, app: TestApp) => (f.previewing(), app.events.emit('login')),
+      true,
+    ],
+    [
+      'a preview, then a post detail opened',
+      (f: CircleFeedPage) => (f.previewing(), f.openDetail({ id: 1 } as never)),
+      true,
+    ],
     ['nothing', () => undefined, true],
   ] as const)('after %s, coming back reloads: %s', async (_name, act, reloads) => {
     const { app, feed: f } = await feed(() => posts(1));

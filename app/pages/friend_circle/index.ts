@@ -61,7 +61,10 @@ export function createPage(ctx: PageContext) {
   }
 
   // Each tab pages on its own; emptying a tab drops the replies asked for it before.
-  const turns = { 1: createPageTurns(), 2: createPageTurns(), 3: createPageTurns(), 4: createPageTurns() } as Record<TabNo, PageTurns>;
+  const turns = { 1: createPageTurns(), 2: createPageTurns(), 3: createPageTurns(), 4: createPageTurns() } as Record<
+    TabNo,
+    PageTurns
+  >;
 
   /** Loads the selected tab's current page; the reply lands only in the tab it was asked for. */
   function getcirList(withMask: boolean): void {
@@ -77,7 +80,13 @@ export function createPage(ctx: PageContext) {
       (fail) =>
         ctx.api
           .circleList({
-            params: { likeType: state.likeType, page: t.page, limit: t.limit, city_id: state.cityId, schoolmate: state.schoolmate },
+            params: {
+              likeType: state.likeType,
+              page: t.page,
+              limit: t.limit,
+              city_id: state.cityId,
+              schoolmate: state.schoolmate,
+            },
             fail: () => {
               unmask();
               fail();
@@ -152,7 +161,9 @@ export function createPage(ctx: PageContext) {
         state.showImg = false;
         return;
       }
-      ctx.storage.read<UserInfoReply>(StorageKeys.userInfo, (record) => go(Number(record?.userInfo?.city_id ?? 0) || 0));
+      ctx.storage.read<UserInfoReply>(StorageKeys.userInfo, (record) =>
+        go(Number(record?.userInfo?.city_id ?? 0) || 0),
+      );
     },
     onReachBottom(): void {
       const t = state.tabs[state.navOn];

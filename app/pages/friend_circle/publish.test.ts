@@ -28,11 +28,31 @@ describe('the text filter', () => {
   });
 });
 
-const uploaddata = { uploaddata: { storage: 'alioss', uploadurl: 'http://oss.test/b', chunksize: 4194304, chunking: false, mimetype: 'jpg,png,mp4', multipart: { aliosstoken: 't' } } };
-const params = { id: 1, key: 'k', policy: 'p', signature: 's', expire: 9, callback: 'c', OSSAccessKeyId: 'a', success_action_status: '200' };
+const uploaddata = {
+  uploaddata: {
+    storage: 'alioss',
+    uploadurl: 'http://oss.test/b',
+    chunksize: 4194304,
+    chunking: false,
+    mimetype: 'jpg,png,mp4',
+    multipart: { aliosstoken: 't' },
+  },
+};
+const params = {
+  id: 1,
+  key: 'k',
+  policy: 'p',
+  signature: 's',
+  expire: 9,
+  callback: 'c',
+  OSSAccessKeyId: 'a',
+  success_action_status: '200',
+};
 
 async function publishScreen() {
-  const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { id: 1 } } } });
+  const app = await createTestApp({
+    storage: { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { id: 1 } } },
+  });
   const { http } = app.platform;
   http.on('init', ok(uploaddata));
   http.on('initParameter', ok(params));
@@ -45,7 +65,11 @@ async function publishScreen() {
 
 /** Answers every waiting storage upload with success. */
 function finishUploads(app: Awaited<ReturnType<typeof publishScreen>>['app']) {
-  for (const u of app.platform.media.uploads.splice(0)) u.reply(200, JSON.stringify({ code: 1, data: { fullurl: `http://oss.test/${u.request.filePath}`, mimetype: 'image/png' } }));
+  for (const u of app.platform.media.uploads.splice(0))
+    u.reply(
+      200,
+      JSON.stringify({ code: 1, data: { fullurl: `http://oss.test/${u.request.filePath}`, mimetype: 'image/png' } }),
+    );
 }
 
 describe('publishing', () => {

@@ -75,10 +75,14 @@ export function createPage(ctx: PageContext) {
       const free = state.count - state.pending;
       if (free <= 0) return;
       if (kind === 'image') {
-        const files = await ctx.media.chooseImage({ count: free, sizeType: ['compressed'], sourceType: ['album', 'camera'] }).catch(() => []);
+        const files = await ctx.media
+          .chooseImage({ count: free, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+          .catch(() => []);
         await upload(files, 'image');
       } else {
-        const file = await ctx.media.chooseVideo({ maxDuration: 30, camera: 'back', sourceType: ['album', 'camera'] }).catch(() => null);
+        const file = await ctx.media
+          .chooseVideo({ maxDuration: 30, camera: 'back', sourceType: ['album', 'camera'] })
+          .catch(() => null);
         if (file) await upload([file], 'video');
       }
     },

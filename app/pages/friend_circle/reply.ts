@@ -12,7 +12,11 @@ export interface ReplyTarget {
   reopen(): string;
 }
 
-export function createReplySend(ctx: Pick<PageContext, 'api' | 'ui' | 'nav'>, state: { Rtext: string }, target: ReplyTarget) {
+export function createReplySend(
+  ctx: Pick<PageContext, 'api' | 'ui' | 'nav'>,
+  state: { Rtext: string },
+  target: ReplyTarget,
+) {
   let sending = false;
   return async function send(): Promise<void> {
     if (state.Rtext === '') {

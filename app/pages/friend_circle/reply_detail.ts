@@ -30,7 +30,8 @@ export function createPage(ctx: PageContext) {
 
   const send = createReplySend(ctx, state, {
     body: (content) => ({ forum_id: state.forum_id, content, pid: state.pid }),
-    reopen: () => `/pages/friend_circle/reply_detail?pid=${encodeURIComponent(state.pid)}&forum_id=${encodeURIComponent(state.forum_id)}`,
+    reopen: () =>
+      `/pages/friend_circle/reply_detail?pid=${encodeURIComponent(state.pid)}&forum_id=${encodeURIComponent(state.forum_id)}`,
   });
 
   return {

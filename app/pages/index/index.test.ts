@@ -9,7 +9,13 @@ import type { SearchPage } from '../search/search';
 
 describe('the unread badge', () => {
   it.each([
-    [0, false], ['', false], [null, false], [undefined, false], [5, true], ['3', true], ['0', true],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [5, true],
+    ['3', true],
+    ['0', true],
   ])('%j shows a badge: %s', (value, shows) => expect(showsBadge(value)).toBe(shows));
 });
 
@@ -28,7 +34,12 @@ describe('the home tab', () => {
   it('follow and like change only on the fixed answers', async () => {
     const app = await createTestApp();
     const home = app.model<HomePage>();
-    const post = { id: 1, user_id: 2, author: { userInfo: { avatar: '', nickname: 'a' }, likeStatus: false }, likeNum: 3 } as never as Parameters<HomePage['like']>[0];
+    const post = {
+      id: 1,
+      user_id: 2,
+      author: { userInfo: { avatar: '', nickname: 'a' }, likeStatus: false },
+      likeNum: 3,
+    } as never as Parameters<HomePage['like']>[0];
     app.platform.http.on('likeUser', ok(null, '关注成功'));
     app.platform.http.on('praise', ok(null, '操作太频繁'));
     home.follow(post);
@@ -62,7 +73,8 @@ describe('a search reaches the result page as typed', () => {
   });
 });
 
-const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, createtime: 1740790800, read_status: 0 }));
+const rows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, createtime: 1740790800, read_status: 0 }));
 
 describe('paging rule', () => {
   it.each([

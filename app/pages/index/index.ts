@@ -54,7 +54,8 @@ export function createPage(ctx: PageContext) {
     void ctx.api.userInfo().then((res) => {
       const data = res.data as UserInfoReply | null;
       // On the home tab a complete profile simply stays; only an incomplete one moves.
-      if (data?.userInfo && postLoginTarget(data.userInfo) === 'complete-profile') void ctx.nav.push(PROFILE_COMPLETION_ROUTE);
+      if (data?.userInfo && postLoginTarget(data.userInfo) === 'complete-profile')
+        void ctx.nav.push(PROFILE_COMPLETION_ROUTE);
       ctx.storage.set(StorageKeys.userInfo, res.data);
     });
   }

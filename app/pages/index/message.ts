@@ -14,7 +14,6 @@ export const MESSAGE_TABS = [
   { type: 3, name: '系统' },
 ] as const;
 
-
 export type ShownMessage = MessageEntry & { date?: string };
 
 export function createPage(ctx: PageContext) {

@@ -9,7 +9,8 @@ async function onLogin(options: Parameters<typeof createTestApp>[0] = {}) {
   await app.navigator.root.push('/pages/login/account_login');
   await app.settle();
   const page = app.model<AccountLoginPage>();
-  const fill = (phone: string, password: string, check: boolean) => Object.assign(page.state, { phone, password, check });
+  const fill = (phone: string, password: string, check: boolean) =>
+    Object.assign(page.state, { phone, password, check });
   return { app, page, fill };
 }
 
@@ -91,9 +92,21 @@ describe('password login', () => {
   });
 
   it.each([
-    ['a student with a school lands on tab 0 with the login screen gone', { type: 1, school_id: 4 }, ['pages/index/index']],
-    ['a student without a school gets profile completion over the login screen', { type: 1, school_id: 0 }, ['pages/index/index', 'pages/login/account_login', 'pages/login/set_user_info']],
-    ['a working adult with an empty company likewise', { type: 2, company: '' }, ['pages/index/index', 'pages/login/account_login', 'pages/login/set_user_info']],
+    [
+      'a student with a school lands on tab 0 with the login screen gone',
+      { type: 1, school_id: 4 },
+      ['pages/index/index'],
+    ],
+    [
+      'a student without a school gets profile completion over the login screen',
+      { type: 1, school_id: 0 },
+      ['pages/index/index', 'pages/login/account_login', 'pages/login/set_user_info'],
+    ],
+    [
+      'a working adult with an empty company likewise',
+      { type: 2, company: '' },
+      ['pages/index/index', 'pages/login/account_login', 'pages/login/set_user_info'],
+    ],
     ['another type stays signed in where it is', { type: 9 }, ['pages/index/index', 'pages/login/account_login']],
   ])('%s', async (_name, user, routes) => {
     const { app, page, fill } = await onLogin();

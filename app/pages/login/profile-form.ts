@@ -4,7 +4,12 @@ import type { NamedEntry } from '../../api/ops/user';
 import type { RegionChange } from '../../components/RegionPicker/types';
 import type { OptionColumn } from '../../components/SchoolPicker/types';
 
-const PICKER_TITLES: Record<string, string> = { sex: '选择性别', usertype: '选择社会类型', school: '选择学校', industry: '选择行业类型' };
+const PICKER_TITLES: Record<string, string> = {
+  sex: '选择性别',
+  usertype: '选择社会类型',
+  school: '选择学校',
+  industry: '选择行业类型',
+};
 
 /** The one-column picker that is open, from the columns a screen offers; null while none (or the date picker) is. */
 export function openColumn(open: string, columns: Record<string, Omit<OptionColumn, 'title'>>): OptionColumn | null {

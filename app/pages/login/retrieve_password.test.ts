@@ -69,7 +69,12 @@ describe('saving', () => {
     Object.assign(page.state, good);
     await page.save();
     await app.settle();
-    expect(app.platform.http.last('resetpwd')!.body).toEqual({ newpassword: 'abc', confirmpassword: 'abc', captcha: '1234', mobile: '13812345678' });
+    expect(app.platform.http.last('resetpwd')!.body).toEqual({
+      newpassword: 'abc',
+      confirmpassword: 'abc',
+      captcha: '1234',
+      mobile: '13812345678',
+    });
     // Like every call but the upload steps, publishing, answer saves and the score, it goes as JSON.
     expect(app.platform.http.last('resetpwd')!.headers['Content-Type']).toMatch(/^application\/json/);
     expect(app.platform.ui.toasts).toEqual(['验证码不正确']);
@@ -82,6 +87,10 @@ describe('saving', () => {
     Object.assign(page.state, good);
     await page.save();
     await app.settle();
-    expect(app.routes().slice(-3)).toEqual(['pages/login/account_login', 'pages/login/retrieve_password', 'pages/login/message_login']);
+    expect(app.routes().slice(-3)).toEqual([
+      'pages/login/account_login',
+      'pages/login/retrieve_password',
+      'pages/login/message_login',
+    ]);
   });
 });

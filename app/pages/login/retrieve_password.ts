@@ -52,7 +52,12 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast(problem);
         return;
       }
-      const res = await ctx.api.resetpwd({ newpassword: state.newPassA, confirmpassword: state.newPassB, captcha: state.code, mobile: state.phone });
+      const res = await ctx.api.resetpwd({
+        newpassword: state.newPassA,
+        confirmpassword: state.newPassB,
+        captcha: state.code,
+        mobile: state.phone,
+      });
       // Every refusal reads as a wrong code.
       if (Number(res.code) === 0) {
         ctx.ui.toast('验证码不正确');

@@ -5,14 +5,24 @@ import { fakeFile } from '../../platform/fake/media';
 import type { SetUserInfoPage } from './set_user_info';
 import { birthRange, inviteCodeOf } from './set_user_info';
 
-const TREE = [{ id: 330000, name: '浙江省', city: [{ id: 330100, name: '杭州市', area: [{ id: 330106, name: '西湖区' }] }] }];
+const TREE = [
+  { id: 330000, name: '浙江省', city: [{ id: 330100, name: '杭州市', area: [{ id: 330106, name: '西湖区' }] }] },
+];
 
 async function onProfile(clipboard = '') {
   const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-5' } } });
   const { http } = app.platform;
   app.platform.device.clipboard = clipboard;
   http.on('getCityList', ok(TREE));
-  http.on('SchoolList', ok({ list: [{ id: 4, name: '深圳职业技术大学' }, { id: 5, name: '武汉职业技术学院' }] }));
+  http.on(
+    'SchoolList',
+    ok({
+      list: [
+        { id: 4, name: '深圳职业技术大学' },
+        { id: 5, name: '武汉职业技术学院' },
+      ],
+    }),
+  );
   http.on('getIndustryList', ok({ list: [{ id: 1, name: '互联网/IT' }] }));
   await app.navigator.root.push('/pages/login/set_user_info');
   await app.settle();
@@ -67,7 +77,12 @@ describe('the pickers', () => {
   it('the region shows the three names joined and keeps the ids', async () => {
     const { page } = await onProfile();
     page.pickRegion(page.region.confirm()!);
-    expect(page.state).toMatchObject({ value: '浙江省杭州市西湖区', provinceId: 330000, cityId: 330100, areaId: 330106 });
+    expect(page.state).toMatchObject({
+      value: '浙江省杭州市西湖区',
+      provinceId: 330000,
+      cityId: 330100,
+      areaId: 330106,
+    });
   });
 });
 
@@ -75,13 +90,21 @@ describe('saving', () => {
   it.each([
     ['no avatar', (p: SetUserInfoPage) => (p.state.avatar = ''), '请选择头像'],
     ['a name of blanks', (p: SetUserInfoPage) => (p.state.nickname = '   '), '请填写姓名'],
-    ['a gender never picked, although the wheel starts at 女', (p: SetUserInfoPage) => (p.state.sexName = ''), '请选择性别'],
+    [
+      'a gender never picked, although the wheel starts at 女',
+      (p: SetUserInfoPage) => (p.state.sexName = ''),
+      '请选择性别',
+    ],
     ['no birth date', (p: SetUserInfoPage) => (p.state.date = ''), '请选择出生年月'],
     ['no region', (p: SetUserInfoPage) => (p.state.value = '请选择'), '请选择省市区'],
     ['no type', (p: SetUserInfoPage) => (p.state.usertypeName = ''), '请选择社会类型'],
     ['a student without a school', () => undefined, '请选择学校'],
     ['a working adult without an industry', (p: SetUserInfoPage) => p.pickUsertype(1), '请选择行业类型'],
-    ['a working adult without a company', (p: SetUserInfoPage) => (p.pickUsertype(1), (p.state.Industryid = 1)), '请填写公司名称'],
+    [
+      'a working adult without a company',
+      (p: SetUserInfoPage) => (p.pickUsertype(1), (p.state.Industryid = 1)),
+      '请填写公司名称',
+    ],
   ])('stops %s with "%s"', async (_name, change, toast) => {
     const { app, page } = await onProfile();
     fillStudent(page);
@@ -122,15 +145,43 @@ describe('saving', () => {
 
   it('the avatar goes through the upload with "请求中..." and its address becomes the avatar', async () => {
     const { app, page } = await onProfile();
-    app.platform.http.on('init', ok({ uploaddata: { storage: 'alioss', uploadurl: 'http://oss.test', chunksize: 1, chunking: false, mimetype: 'png', multipart: { aliosstoken: 't' } } }));
-    app.platform.http.on('initParameter', ok({ id: 1, key: 'k', policy: 'p', signature: 's', expire: 1, callback: 'c', OSSAccessKeyId: 'a', success_action_status: '200' }));
+    app.platform.http.on(
+      'init',
+      ok({
+        uploaddata: {
+          storage: 'alioss',
+          uploadurl: 'http://oss.test',
+          chunksize: 1,
+          chunking: false,
+          mimetype: 'png',
+          multipart: { aliosstoken: 't' },
+        },
+      }),
+    );
+    app.platform.http.on(
+      'initParameter',
+      ok({
+        id: 1,
+        key: 'k',
+        policy: 'p',
+        signature: 's',
+        expire: 1,
+        callback: 'c',
+        OSSAccessKeyId: 'a',
+        success_action_status: '200',
+      }),
+    );
     app.platform.media.nextPick = [fakeFile('/album/me.png', 2048)];
     void page.chooseAvatar();
     await app.settle();
     expect(app.platform.media.asked[0]).toBe('image:1');
     expect(app.platform.ui.loading).toEqual(['show:请求中...']);
     expect(app.platform.media.uploads[0]!.request.header).toEqual({ token: 'tok-5' });
-    app.platform.media.uploads[0]!.reply(200, { code: 1, msg: '', data: { fullurl: 'http://oss.test/me.png', mimetype: 'image/png' } });
+    app.platform.media.uploads[0]!.reply(200, {
+      code: 1,
+      msg: '',
+      data: { fullurl: 'http://oss.test/me.png', mimetype: 'image/png' },
+    });
     await app.settle();
     expect(page.state.avatar).toBe('http://oss.test/me.png');
     expect(app.platform.http.names()).not.toContain('notifyCircle');

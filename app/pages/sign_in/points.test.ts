@@ -7,7 +7,10 @@ import { wholeMinutes, TASKS, type TasksPage } from './get_integral';
 import type { InviteFriendPage } from './invite_friend';
 import type { InviteRecordPage } from './invite_record';
 
-const signedIn = { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { avatar: 'http://x/a.png', score: 42 } } };
+const signedIn = {
+  lifeData: { vuex_token: 'tok', isOnStore: true },
+  user_info: { userInfo: { avatar: 'http://x/a.png', score: 42 } },
+};
 
 async function open<M>(route: string, storage: Record<string, unknown> = signedIn) {
   const app = await createTestApp({ storage });
@@ -17,7 +20,18 @@ async function open<M>(route: string, storage: Record<string, unknown> = signedI
 }
 
 const signReply = (today: number, run: number) =>
-  ok({ score: 10, signRule: '规则', signInfo: { day: [{ day: '周一', signStatus: 1 }, { day: '周二', signStatus: today }], signDaysNum: run, todaySignStatus: today } });
+  ok({
+    score: 10,
+    signRule: '规则',
+    signInfo: {
+      day: [
+        { day: '周一', signStatus: 1 },
+        { day: '周二', signStatus: today },
+      ],
+      signDaysNum: run,
+      todaySignStatus: today,
+    },
+  });
 
 describe('daily sign-in', () => {
   it('shows what the server sends and the cached avatar', async () => {
@@ -64,7 +78,10 @@ describe('points detail', () => {
     await app.settle();
     const page = app.model<PointsDetailPage>();
     expect(page.state.showImg).toBe(true);
-    app.platform.http.on('integralInfo', ok({ score: 5, list: [{ memo: '每日签到', createtime: 't', score: '+5' }], rule: '' }));
+    app.platform.http.on(
+      'integralInfo',
+      ok({ score: 5, list: [{ memo: '每日签到', createtime: 't', score: '+5' }], rule: '' }),
+    );
     page.onShow();
     await app.settle();
     expect([page.state.showImg, page.state.integralList.length]).toEqual([false, 1]);
@@ -76,8 +93,18 @@ describe('points tasks', () => {
     ok({
       sign: { todaySignStatus: 0, signIntegral: 5, signDaysNum: 0 },
       learnIntegral: { totalTimeLength: 61, getIntegral: 0 },
-      taskInfo: { dayFirstShareStatus: 0, inviteFriendStatus: 0, friendBuyCourseStatus: 0, getMedalStatus: 0, dayFirstForumStatus: 0, ...done },
-      inviteUrl: 'http://x/#/i?invite_code=AB', shareTitle: 'T', shareContent: 'C', shareLogo: 'L',
+      taskInfo: {
+        dayFirstShareStatus: 0,
+        inviteFriendStatus: 0,
+        friendBuyCourseStatus: 0,
+        getMedalStatus: 0,
+        dayFirstForumStatus: 0,
+        ...done,
+      },
+      inviteUrl: 'http://x/#/i?invite_code=AB',
+      shareTitle: 'T',
+      shareContent: 'C',
+      shareLogo: 'L',
     });
 
   async function onTasks(done: Partial<Record<string, number>> = {}) {
@@ -89,7 +116,14 @@ describe('points tasks', () => {
   }
   const row = (key: string) => TASKS.find((t) => t.key === key)!;
 
-  it.each([[59, 0], [60, 1], [61, 1], [3599, 59], [undefined, 0], ['x', 0]])('%j seconds are %i whole minutes', (s, m) => expect(wholeMinutes(s)).toBe(m));
+  it.each([
+    [59, 0],
+    [60, 1],
+    [61, 1],
+    [3599, 59],
+    [undefined, 0],
+    ['x', 0],
+  ])('%j seconds are %i whole minutes', (s, m) => expect(wholeMinutes(s)).toBe(m));
 
   it('the points come from the cached user record', async () => {
     const { page } = await onTasks();
@@ -102,7 +136,9 @@ describe('points tasks', () => {
     app.platform.http.on('taskInfo', tasks({ dayFirstShareStatus: 1 }));
     page.tap(row('share'));
     await app.settle();
-    expect(app.platform.share.shared).toEqual([{ href: 'http://x/#/i?invite_code=AB', title: 'T', summary: 'C', imageUrl: 'L' }]);
+    expect(app.platform.share.shared).toEqual([
+      { href: 'http://x/#/i?invite_code=AB', title: 'T', summary: 'C', imageUrl: 'L' },
+    ]);
     expect(app.platform.ui.loading).toEqual(['hide', 'show:请稍后...', 'hide']);
     expect(app.platform.http.last('share')!.query).toEqual({ path: '/pages/course/course' });
     expect(app.platform.ui.toasts).toEqual(['分享成功']);
@@ -137,7 +173,19 @@ describe('points tasks', () => {
 describe('invitations', () => {
   it('the QR pop-up toggles and closes beside it; a share reports the invite path', async () => {
     const app = await createTestApp({ storage: signedIn });
-    app.platform.http.on('inviteInfo', ok({ inviteUrl: 'http://x/#/l?invite_code=AB', shareTitle: 'T', shareContent: 'C', shareLogo: 'L', inviteSetting: 20, inviteNum: 0, inviteScore: 0, qrCodeImageUrl: 'q' }));
+    app.platform.http.on(
+      'inviteInfo',
+      ok({
+        inviteUrl: 'http://x/#/l?invite_code=AB',
+        shareTitle: 'T',
+        shareContent: 'C',
+        shareLogo: 'L',
+        inviteSetting: 20,
+        inviteNum: 0,
+        inviteScore: 0,
+        qrCodeImageUrl: 'q',
+      }),
+    );
     await app.navigator.root.push('/pages/sign_in/invite_friend');
     await app.settle();
     const page = app.model<InviteFriendPage>();
@@ -153,7 +201,8 @@ describe('invitations', () => {
     expect(app.platform.http.last('share')!.query).toEqual({ path: '/pages/sign_in/invite_friend' });
   });
 
-  const friends = (n: number) => ok({ list: { data: Array.from({ length: n }, (_, i) => ({ avatar: '', nickname: `友${i}`, createtime: 't' })) } });
+  const friends = (n: number) =>
+    ok({ list: { data: Array.from({ length: n }, (_, i) => ({ avatar: '', nickname: `友${i}`, createtime: 't' })) } });
 
   it('records page by 10: exactly 10 asks for page 2, which is empty, and the 10 stay', async () => {
     const app = await createTestApp({ storage: signedIn });

@@ -9,7 +9,14 @@ import { barOf, percentText } from './rules';
 const PAGE_SIZE = 15;
 
 export function createPage(ctx: PageContext) {
-  const state = reactive({ token: '', page: 1, limit: PAGE_SIZE, pageLen: 0, alldata: [] as StudyEntry[], imgShow: false });
+  const state = reactive({
+    token: '',
+    page: 1,
+    limit: PAGE_SIZE,
+    pageLen: 0,
+    alldata: [] as StudyEntry[],
+    imgShow: false,
+  });
 
   const courses = createPagedList(state, {
     size: PAGE_SIZE,

@@ -6,7 +6,14 @@ import type { StudyDetailPage } from './detail';
 import type { ExamRecordsPage } from './exam_records';
 import { barOf, durationText, percentText } from './rules';
 
-const entry = (id: number) => ({ id, image: '', name: `课程${id}`, progress: 0.5, studyChapterCount: 1, totalChapterCount: 2 });
+const entry = (id: number) => ({
+  id,
+  image: '',
+  name: `课程${id}`,
+  progress: 0.5,
+  studyChapterCount: 1,
+  totalChapterCount: 2,
+});
 const signedIn = { storage: { lifeData: { vuex_token: 'tok-1' } } };
 
 beforeEach(() => {
@@ -54,7 +61,9 @@ describe('the study list', () => {
 
   it('asks for page 2 after exactly 15, and nothing after an empty page', async () => {
     const app = await createTestApp(signedIn);
-    app.platform.http.on('studyList', (req) => ok({ list: { data: req.query.page === '1' ? Array.from({ length: 15 }, (_, i) => entry(i + 1)) : [] } }));
+    app.platform.http.on('studyList', (req) =>
+      ok({ list: { data: req.query.page === '1' ? Array.from({ length: 15 }, (_, i) => entry(i + 1)) : [] } }),
+    );
     await app.navigator.root.switchTab('/pages/study/index');
     await app.settle();
     const page = app.model<StudyListPage>();
@@ -63,7 +72,10 @@ describe('the study list', () => {
     page.onReachBottom();
     await app.settle();
     const pages = app.platform.http.requests.filter((r) => r.name === 'studyList').map((r) => r.query);
-    expect(pages).toEqual([{ page: '1', limit: '15' }, { page: '2', limit: '15' }]);
+    expect(pages).toEqual([
+      { page: '1', limit: '15' },
+      { page: '2', limit: '15' },
+    ]);
     page.open(page.state.alldata[0]!);
     await app.settle();
     expect(app.top().url).toBe('pages/study/detail?courseId=1');
@@ -74,7 +86,17 @@ describe('the study detail', () => {
   const detail = (type: number, jumpStatus: number) =>
     ok({
       detail: {
-        course: { id: 9, image: '', name: '课', progress: 0.2, studyChapterCount: 1, totalChapterCount: 5, type, view_url: 'http://x.test/live?a=1', teacher: { id: 3, nickname: '沈知遥', avatar: '', jumpStatus } },
+        course: {
+          id: 9,
+          image: '',
+          name: '课',
+          progress: 0.2,
+          studyChapterCount: 1,
+          totalChapterCount: 5,
+          type,
+          view_url: 'http://x.test/live?a=1',
+          teacher: { id: 3, nickname: '沈知遥', avatar: '', jumpStatus },
+        },
         studyChapter: [{ id: 41, name: '第1讲', video_duration: 60, file: '/h.pdf' }],
         nextChapter: { id: 42, name: '第2讲', video_duration: 61, file: '' },
       },

@@ -12,7 +12,10 @@ const PACKAGES = [
 ];
 
 async function onBalance(setup: (app: Awaited<ReturnType<typeof createTestApp>>) => void = () => undefined) {
-  const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true } }, device: { platform: 'ios' } });
+  const app = await createTestApp({
+    storage: { lifeData: { vuex_token: 'tok', isOnStore: true } },
+    device: { platform: 'ios' },
+  });
   app.platform.http.on('all', ok({ list: PACKAGES }));
   app.platform.http.on('userInfo', ok({ userInfo: { id: 1, coin: '12.00' }, medal: [] }));
   app.platform.http.on('createOrder', ok({ order_sn: 'SN1' }));
@@ -53,12 +56,20 @@ describe('balance: opening', () => {
     const credited = fakeTransaction('p6', '1');
     const refused = fakeTransaction('p6', '1');
     const unanswered = fakeTransaction('p6', '1');
-    const held = [credited, fakeTransaction('p6', '0'), refused, unanswered, fakeTransaction('p6', '2'), fakeTransaction('p6', '1')];
+    const held = [
+      credited,
+      fakeTransaction('p6', '0'),
+      refused,
+      unanswered,
+      fakeTransaction('p6', '2'),
+      fakeTransaction('p6', '1'),
+    ];
     const { app, store, page } = await onBalance((a) => {
       a.platform.payment.store.held = [...held];
       a.platform.payment.store.finishFails.add(held[4]!.transactionIdentifier);
       a.platform.http.on('paySuccess', (req) => {
-        const id = (req.body as { requestPayment: { transactionIdentifier: string } }).requestPayment.transactionIdentifier;
+        const id = (req.body as { requestPayment: { transactionIdentifier: string } }).requestPayment
+          .transactionIdentifier;
         if (id === unanswered.transactionIdentifier) return { network: 'down' };
         if (id === refused.transactionIdentifier) return refuse('该交易已处理');
         a.platform.http.on('userInfo', ok({ userInfo: { id: 1, coin: '18.00' }, medal: [] }));
@@ -66,7 +77,11 @@ describe('balance: opening', () => {
       });
     });
     await app.settle();
-    const reported = app.platform.http.requests.filter((r) => r.name === 'paySuccess').map((r) => (r.body as { requestPayment: { transactionIdentifier: string } }).requestPayment.transactionIdentifier);
+    const reported = app.platform.http.requests
+      .filter((r) => r.name === 'paySuccess')
+      .map(
+        (r) => (r.body as { requestPayment: { transactionIdentifier: string } }).requestPayment.transactionIdentifier,
+      );
     expect(reported).toEqual([credited, refused, unanswered].map((t) => t.transactionIdentifier));
     expect(store.finished).toEqual([credited, refused].map((t) => t.transactionIdentifier));
     expect(store.calls.filter((c) => c.startsWith('finish'))).toHaveLength(3);
@@ -77,7 +92,10 @@ describe('balance: opening', () => {
 });
 
 describe('balance: buying a package', () => {
-  const run = async (report: FakeAnswer, setup: (app: Awaited<ReturnType<typeof createTestApp>>) => void = () => undefined) => {
+  const run = async (
+    report: FakeAnswer,
+    setup: (app: Awaited<ReturnType<typeof createTestApp>>) => void = () => undefined,
+  ) => {
     const ctx = await onBalance(setup);
     ctx.app.platform.http.on('paySuccess', report);
     ctx.app.platform.ui.toasts.length = 0;
@@ -99,9 +117,17 @@ describe('balance: buying a package', () => {
   });
 
   it.each([
-    ['a refused report shows its message and leaves the transaction unfinished', refuse('该交易已处理'), ['该交易已处理']],
+    [
+      'a refused report shows its message and leaves the transaction unfinished',
+      refuse('该交易已处理'),
+      ['该交易已处理'],
+    ],
     ['a refusal without a message shows 支付失败', refuse(''), ['支付失败']],
-    ['a failed report shows the error reply’s message', { status: 500, body: { code: 0, msg: '服务器繁忙，请稍后再试' } } as FakeAnswer, ['服务器繁忙，请稍后再试']],
+    [
+      'a failed report shows the error reply’s message',
+      { status: 500, body: { code: 0, msg: '服务器繁忙，请稍后再试' } } as FakeAnswer,
+      ['服务器繁忙，请稍后再试'],
+    ],
   ])('%s', async (_n, answer, toasts) => {
     const { app, store } = await run(answer);
     expect(app.platform.ui.toasts).toEqual(toasts);

@@ -3,10 +3,16 @@ import { createTestApp } from '../../testing/harness';
 import { ok } from '../../platform/fake';
 import type { MyPage } from './index';
 
-const reply = { userInfo: { id: 7, nickname: '陈一帆', avatar: 'http://x/a.png', mobile: '13800138001' }, medal: [{ id: 1, name: '新星', image: 'http://x/m.png', level: 1 }] };
+const reply = {
+  userInfo: { id: 7, nickname: '陈一帆', avatar: 'http://x/a.png', mobile: '13800138001' },
+  medal: [{ id: 1, name: '新星', image: 'http://x/m.png', level: 1 }],
+};
 
 async function onMyTab(flag: boolean, platform: 'ios' | 'android' = 'android') {
-  const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1', isOnStore: flag } }, device: { platform } });
+  const app = await createTestApp({
+    storage: { lifeData: { vuex_token: 'tok-1', isOnStore: flag } },
+    device: { platform },
+  });
   app.store.set('isOnStore', flag);
   app.platform.http.on('userInfo', ok(reply));
   await app.navigator.root.switchTab('/pages/user/index');

@@ -9,15 +9,26 @@ describe('the study figures', () => {
     [0, 0, '0.0', '0.0'],
     [100, 3600, '1.7', '1.0'],
   ])('%i s today and %i s in all show %s minutes and %s hours', (today, total, minutes, hours) => {
-    expect(studyFigures({ todayStudyTimes: today, studyDay: 3, studyTimesCount: total })).toEqual({ minutes, days: 3, hours });
+    expect(studyFigures({ todayStudyTimes: today, studyDay: 3, studyTimesCount: total })).toEqual({
+      minutes,
+      days: 3,
+      hours,
+    });
   });
-  it('rounds to one digit', () => expect([oneDecimal(0.05), oneDecimal(2.25), oneDecimal(12)]).toEqual(['0.1', '2.3', '12.0']));
+  it('rounds to one digit', () =>
+    expect([oneDecimal(0.05), oneDecimal(2.25), oneDecimal(12)]).toEqual(['0.1', '2.3', '12.0']));
 });
 
 describe('the personal home page', () => {
   it('without an id asks for the own record, then the posts; no posts show the picture; the strip follows the scroll', async () => {
     const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true } } });
-    app.platform.http.on('otherUserInfo', ok({ otherUserInfo: { userInfo: { id: 1, avatar: '', nickname: '我' }, forumCount: 0, likeCount: 2 }, statistical: { todayStudyTimes: 90, studyDay: 1, studyTimesCount: 5400 } }));
+    app.platform.http.on(
+      'otherUserInfo',
+      ok({
+        otherUserInfo: { userInfo: { id: 1, avatar: '', nickname: '我' }, forumCount: 0, likeCount: 2 },
+        statistical: { todayStudyTimes: 90, studyDay: 1, studyTimesCount: 5400 },
+      }),
+    );
     app.platform.http.on('userInfolist', ok({ list: { data: [] } }));
     await app.navigator.root.push('/pages/user/user_detail');
     await app.settle();
@@ -25,7 +36,10 @@ describe('the personal home page', () => {
     const info = app.platform.http.last('otherUserInfo')!;
     expect(info.query).toEqual({});
     expect(app.platform.http.last('userInfolist')!.query).toEqual({});
-    expect(app.platform.http.names().filter((n) => n === 'otherUserInfo' || n === 'userInfolist')).toEqual(['otherUserInfo', 'userInfolist']);
+    expect(app.platform.http.names().filter((n) => n === 'otherUserInfo' || n === 'userInfolist')).toEqual([
+      'otherUserInfo',
+      'userInfolist',
+    ]);
     expect([page.state.imgShow, page.figures.minutes]).toEqual([true, '1.5']);
     page.onPageScroll({ scrollTop: 121 });
     expect(page.state.barShow).toBe(true);

@@ -16,7 +16,14 @@ export interface CurrentNumberState {
   codeText: string;
 }
 
-export const initialNumberState = (): CurrentNumberState => ({ token: '', hidePhone: '', phone: '', code: '', codeShow: false, codeText: CODE_LINK_FIRST });
+export const initialNumberState = (): CurrentNumberState => ({
+  token: '',
+  hidePhone: '',
+  phone: '',
+  code: '',
+  codeShow: false,
+  codeText: CODE_LINK_FIRST,
+});
 
 export function currentNumber(ctx: PageContext, state: CurrentNumberState, purpose: CodePurpose) {
   const countdown = createCodeCountdown(ctx.clock, state);

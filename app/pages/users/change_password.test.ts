@@ -27,7 +27,9 @@ describe('the current number and the code link', () => {
     page.getCode();
     page.getCode();
     await app.settle();
-    expect(app.platform.http.requests.filter((r) => r.name === 'getCode').map((r) => r.body)).toEqual([{ mobile: '13800138001', type }]);
+    expect(app.platform.http.requests.filter((r) => r.name === 'getCode').map((r) => r.body)).toEqual([
+      { mobile: '13800138001', type },
+    ]);
     expect(page.state.codeText).toBe('剩余 60s');
     vi.advanceTimersByTime(61_000);
     expect(page.state.codeText).toBe('重新获取');
@@ -47,7 +49,11 @@ describe('password change', () => {
     app.platform.http.on('changePwd', refuse('两次密码不一致'));
     Object.assign(page.state, { code: '1234', newPassA: 'abc123', newPassB: 'abc124' });
     await page.save();
-    expect(app.platform.http.last('changePwd')!.body).toEqual({ newpassword: 'abc123', confirmpassword: 'abc124', code: '1234' });
+    expect(app.platform.http.last('changePwd')!.body).toEqual({
+      newpassword: 'abc123',
+      confirmpassword: 'abc124',
+      code: '1234',
+    });
     expect(app.platform.ui.toasts).toEqual(['验证码不正确']);
     vi.advanceTimersByTime(1000);
     await app.settle();

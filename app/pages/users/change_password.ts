@@ -17,7 +17,11 @@ export function createPage(ctx: PageContext) {
     onUnload: number.onUnload,
     getCode: number.getCode,
     async save(): Promise<void> {
-      const res = await ctx.api.changePwd({ newpassword: state.newPassA, confirmpassword: state.newPassB, code: state.code });
+      const res = await ctx.api.changePwd({
+        newpassword: state.newPassA,
+        confirmpassword: state.newPassB,
+        code: state.code,
+      });
       if (Number(res.code) === 0) {
         ctx.ui.toast('验证码不正确');
         return;

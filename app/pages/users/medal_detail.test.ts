@@ -4,13 +4,27 @@ import { ok } from '../../platform/fake';
 import type { MedalDetailPage } from './medal_detail';
 import type { MedalsPage } from './school_cj/medal';
 
-const signedIn = { lifeData: { vuex_token: 'tok', isOnStore: true }, user_info: { userInfo: { avatar: 'http://x/a.png' } } };
-const level = (n: number, got: number, check = 0) => ({ level: n, type_text: '学霸', image: `i${n}`, is_get: got, check, rule_text: `r${n}`, integral: n * 10 });
+const signedIn = {
+  lifeData: { vuex_token: 'tok', isOnStore: true },
+  user_info: { userInfo: { avatar: 'http://x/a.png' } },
+};
+const level = (n: number, got: number, check = 0) => ({
+  level: n,
+  type_text: '学霸',
+  image: `i${n}`,
+  is_get: got,
+  check,
+  rule_text: `r${n}`,
+  integral: n * 10,
+});
 
 describe('medals', () => {
   it('the grid loads once: coming back from a detail does not reload it', async () => {
     const app = await createTestApp({ storage: signedIn });
-    app.platform.http.on('medal', ok({ userMedalCount: 1, medalList: [{ id: 2, image: 'm', type_text: '学霸', level: 2 }] }));
+    app.platform.http.on(
+      'medal',
+      ok({ userMedalCount: 1, medalList: [{ id: 2, image: 'm', type_text: '学霸', level: 2 }] }),
+    );
     app.platform.http.on('medalDetail', ok({ medalList: [] }));
     await app.navigator.root.push('/pages/users/school_cj/medal');
     await app.settle();

@@ -5,8 +5,16 @@ import type { OrderFormPage } from './school_cj/order_form';
 import type { OrderDetailPage } from './order_detail';
 
 const entry = (id: number, order_status: number | string = 1) => ({
-  id, course_id: 100 + id, createtime: '2026-12-22 12:00:00', order_status, course_image: '', course_name: `课${id}`,
-  chapter_count: 3, total_price: '10.00', integral_price: '0.00', price: '10.00',
+  id,
+  course_id: 100 + id,
+  createtime: '2026-12-22 12:00:00',
+  order_status,
+  course_image: '',
+  course_name: `课${id}`,
+  chapter_count: 3,
+  total_price: '10.00',
+  integral_price: '0.00',
+  price: '10.00',
 });
 const page = (n: number, from = 1) => ok({ list: { data: Array.from({ length: n }, (_, i) => entry(from + i)) } });
 
@@ -31,7 +39,11 @@ describe('order list', () => {
     await app.settle();
     m.onReachBottom();
     await app.settle();
-    expect(listQueries(app).slice(1).map((q) => q.page)).toEqual(['1', '2']);
+    expect(
+      listQueries(app)
+        .slice(1)
+        .map((q) => q.page),
+    ).toEqual(['1', '2']);
     expect(m.state.alldata).toHaveLength(15);
 
     app.platform.http.on('orderList', page(14));
@@ -83,7 +95,10 @@ describe('order list', () => {
 describe('order detail', () => {
   it('shows the order, and cancelling reopens the same order', async () => {
     const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true } } });
-    app.platform.http.on('orderDetail', ok({ detail: { ...entry(9, '0'), chapter_num: 3, order_no: 'ZL1', pay_time: '', pay_type: '' } }));
+    app.platform.http.on(
+      'orderDetail',
+      ok({ detail: { ...entry(9, '0'), chapter_num: 3, order_no: 'ZL1', pay_time: '', pay_type: '' } }),
+    );
     app.platform.http.on('cancelOrder', ok(null));
     await app.navigator.root.push('/pages/users/order_detail?id=9');
     await app.settle();

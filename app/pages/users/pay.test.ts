@@ -3,10 +3,19 @@ import { createTestApp } from '../../testing/harness';
 import { ok, refuse, type FakeAnswer } from '../../platform/fake';
 import type { PayPage } from './pay';
 
-const QUOTE = { course_list: { image: '/c.svg', name: 'Vue 3' }, total_price: '199.00', user_integral: 500, integral_price: '0.00', price: '199.00' };
+const QUOTE = {
+  course_list: { image: '/c.svg', name: 'Vue 3' },
+  total_price: '199.00',
+  user_integral: 500,
+  integral_price: '0.00',
+  price: '199.00',
+};
 
 async function onPay(options: { platform?: 'ios' | 'android'; query?: string } = {}) {
-  const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok', isOnStore: true } }, device: { platform: options.platform ?? 'android' } });
+  const app = await createTestApp({
+    storage: { lifeData: { vuex_token: 'tok', isOnStore: true } },
+    device: { platform: options.platform ?? 'android' },
+  });
   app.platform.http.on('buy', ok(QUOTE));
   await app.navigator.root.push('/pages/course/course?id=5');
   await app.navigator.root.push(`/pages/users/pay?${options.query ?? 'id=5'}`);
@@ -57,7 +66,12 @@ describe('checkout', () => {
     const { page } = await onPay();
     page.choose('wechat');
     page.choose('alipay');
-    expect([page.state.pay_type, page.state.check_wx, page.state.check_zfb, page.state.check_yb]).toEqual(['alipay', false, true, false]);
+    expect([page.state.pay_type, page.state.check_wx, page.state.check_zfb, page.state.check_yb]).toEqual([
+      'alipay',
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('asks for a method before anything is sent', async () => {
@@ -90,13 +104,61 @@ describe('checkout', () => {
     expect(req.body).toEqual({ pay_type: 'wechat', score_type: 0 });
   });
 
-  type Case = [string, 'wechat' | 'alipay' | 'lanbi', FakeAnswer, { ok: boolean; errMsg: string } | null, string[], string, boolean];
+  type Case = [
+    string,
+    'wechat' | 'alipay' | 'lanbi',
+    FakeAnswer,
+    { ok: boolean; errMsg: string } | null,
+    string[],
+    string,
+    boolean,
+  ];
   it.each<Case>([
-    ['a refusal keeps the user on checkout', 'alipay', refuse('您已购买过该课程，无需重复购买'), null, ['您已购买过该课程，无需重复购买'], 'pages/users/pay?id=5', false],
-    ['paid at once opens the detail without the payment app', 'alipay', ok({ order_id: 9, pay_success: true, payment: { x: 1 } }), null, [], 'pages/users/order_detail?id=9', false],
-    ['coins not reported paid show the message and stay', 'lanbi', ok({ order_id: 9, pay_success: false }, '支付处理中'), null, ['支付处理中'], 'pages/users/pay?id=5', false],
-    ['Alipay paid opens the detail', 'alipay', ok({ order_id: 9, pay_success: false, payment: { sign: 's' } }), { ok: true, errMsg: '' }, [], 'pages/users/order_detail?id=9', true],
-    ['Alipay cancelled opens the detail too', 'alipay', ok({ order_id: 9, pay_success: false, payment: { sign: 's' } }), { ok: false, errMsg: 'cancel' }, [], 'pages/users/order_detail?id=9', true],
+    [
+      'a refusal keeps the user on checkout',
+      'alipay',
+      refuse('您已购买过该课程，无需重复购买'),
+      null,
+      ['您已购买过该课程，无需重复购买'],
+      'pages/users/pay?id=5',
+      false,
+    ],
+    [
+      'paid at once opens the detail without the payment app',
+      'alipay',
+      ok({ order_id: 9, pay_success: true, payment: { x: 1 } }),
+      null,
+      [],
+      'pages/users/order_detail?id=9',
+      false,
+    ],
+    [
+      'coins not reported paid show the message and stay',
+      'lanbi',
+      ok({ order_id: 9, pay_success: false }, '支付处理中'),
+      null,
+      ['支付处理中'],
+      'pages/users/pay?id=5',
+      false,
+    ],
+    [
+      'Alipay paid opens the detail',
+      'alipay',
+      ok({ order_id: 9, pay_success: false, payment: { sign: 's' } }),
+      { ok: true, errMsg: '' },
+      [],
+      'pages/users/order_detail?id=9',
+      true,
+    ],
+    [
+      'Alipay cancelled opens the detail too',
+      'alipay',
+      ok({ order_id: 9, pay_success: false, payment: { sign: 's' } }),
+      { ok: false, errMsg: 'cancel' },
+      [],
+      'pages/users/order_detail?id=9',
+      true,
+    ],
   ])('%s', async (_name, payType, answer, payResult, toasts, top, paid) => {
     const { app, page } = await onPay({ platform: payType === 'lanbi' ? 'ios' : 'android' });
     app.platform.http.on('confirmOrder', answer);
@@ -109,7 +171,11 @@ describe('checkout', () => {
     expect(app.platform.ui.maskedToasts).toEqual(_name.startsWith('a refusal') ? toasts : []);
     expect(app.top().url).toBe(top);
     expect(app.platform.payment.paid.length > 0).toBe(paid);
-    if (paid) expect(app.platform.payment.paid[0]).toEqual({ provider: payType === 'alipay' ? 'alipay' : 'wxpay', orderInfo: { sign: 's' } });
+    if (paid)
+      expect(app.platform.payment.paid[0]).toEqual({
+        provider: payType === 'alipay' ? 'alipay' : 'wxpay',
+        orderInfo: { sign: 's' },
+      });
     if (top === 'pages/users/pay?id=5') expect(page.state.disabled).toBe(false);
     else expect(app.routes()).toEqual(['pages/index/index', 'pages/course/course', 'pages/users/order_detail']);
   });

@@ -6,16 +6,47 @@ import type { UserInformationPage } from './user_information';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const region = { id: 330000, name: '浙江省', city: { id: 330100, name: '杭州市', area: { id: 330106, name: '西湖区' } } };
-const student = {
-  id: 7, type: 1, type_name: '在校生', avatar: 'http://x/a.png', nickname: '陈一帆', gender: 1, birthday: '2003-04-05', mobile: '13800138001',
-  region, school: { id: 2, name: '澜江大学' }, school_id: 2, company: '', industry_id: 0, industry: '', change_num: 2,
+const region = {
+  id: 330000,
+  name: '浙江省',
+  city: { id: 330100, name: '杭州市', area: { id: 330106, name: '西湖区' } },
 };
-const adult = { ...student, type: 2, type_name: '社会人士', school: null, school_id: 0, company: '澜图', industry_id: 3, industry: '教育培训' };
-const schools = [{ id: 1, name: '知澜学院' }, { id: 2, name: '澜江大学' }];
+const student = {
+  id: 7,
+  type: 1,
+  type_name: '在校生',
+  avatar: 'http://x/a.png',
+  nickname: '陈一帆',
+  gender: 1,
+  birthday: '2003-04-05',
+  mobile: '13800138001',
+  region,
+  school: { id: 2, name: '澜江大学' },
+  school_id: 2,
+  company: '',
+  industry_id: 0,
+  industry: '',
+  change_num: 2,
+};
+const adult = {
+  ...student,
+  type: 2,
+  type_name: '社会人士',
+  school: null,
+  school_id: 0,
+  company: '澜图',
+  industry_id: 3,
+  industry: '教育培训',
+};
+const schools = [
+  { id: 1, name: '知澜学院' },
+  { id: 2, name: '澜江大学' },
+];
 
 async function onEdit(user: Record<string, unknown>) {
-  const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' }, user_info: { userInfo: user, medal: [] } } });
+  const app = await createTestApp({
+    storage: { lifeData: { vuex_token: 'tok-1' }, user_info: { userInfo: user, medal: [] } },
+  });
   app.platform.http.on('SchoolList', ok({ list: schools }));
   app.platform.http.on('getIndustryList', ok({ list: [{ id: 3, name: '教育培训' }] }));
   app.platform.http.on('profile', ok(null, '保存成功'));
@@ -28,7 +59,20 @@ async function onEdit(user: Record<string, unknown>) {
 describe('filling the form', () => {
   it('takes the cached record on every show, dropping what was not saved, and lists each school once', async () => {
     const { app, page } = await onEdit(student);
-    expect(page.state).toMatchObject({ nickname: '陈一帆', sexName: '男', date: '2003-04-05', value: '浙江省杭州市西湖区', provinceId: 330000, areaId: 330106, usertype_index: 0, setdatatime: 2, Sid: 2, schoolName: '澜江大学', student: true, society: false });
+    expect(page.state).toMatchObject({
+      nickname: '陈一帆',
+      sexName: '男',
+      date: '2003-04-05',
+      value: '浙江省杭州市西湖区',
+      provinceId: 330000,
+      areaId: 330106,
+      usertype_index: 0,
+      setdatatime: 2,
+      Sid: 2,
+      schoolName: '澜江大学',
+      student: true,
+      society: false,
+    });
     expect(page.state.Sname).toEqual(['知澜学院', '澜江大学']);
     page.state.nickname = '未保存';
     page.toPassword();
@@ -41,7 +85,14 @@ describe('filling the form', () => {
 
   it('a working adult gets the industry rows and no school list', async () => {
     const { app, page } = await onEdit(adult);
-    expect(page.state).toMatchObject({ society: true, student: false, companyname: '澜图', Industryid: 3, idstryName: '教育培训', usertype_index: 1 });
+    expect(page.state).toMatchObject({
+      society: true,
+      student: false,
+      companyname: '澜图',
+      Industryid: 3,
+      idstryName: '教育培训',
+      usertype_index: 1,
+    });
     expect(app.platform.http.names()).not.toContain('SchoolList');
   });
 });
@@ -62,11 +113,22 @@ describe('saving', () => {
     await page.save();
     await app.settle();
     expect(app.platform.http.last('profile')!.body).toEqual({
-      avatar: 'http://x/a.png', nickname: '陈一帆', gender: 1, birthday: '2003-04-05', type: 1, school_id: 1,
-      province_id: 330000, city_id: 330100, area_id: 330106, industry_id: '', company: '',
+      avatar: 'http://x/a.png',
+      nickname: '陈一帆',
+      gender: 1,
+      birthday: '2003-04-05',
+      type: 1,
+      school_id: 1,
+      province_id: 330000,
+      city_id: 330100,
+      area_id: 330106,
+      industry_id: '',
+      company: '',
     });
     expect(app.platform.ui.toasts).toEqual(['保存成功']);
-    expect((app.platform.storage.get('user_info') as { userInfo: { nickname: string } }).userInfo.nickname).toBe('新名字');
+    expect((app.platform.storage.get('user_info') as { userInfo: { nickname: string } }).userInfo.nickname).toBe(
+      '新名字',
+    );
     vi.advanceTimersByTime(999);
     await app.settle();
     expect(app.routes().at(-1)).toBe('pages/users/user_information');

@@ -75,7 +75,10 @@ export function createPage(ctx: PageContext) {
   async function save(): Promise<void> {
     if (spendsChange()) {
       state.hintTitle = state.student ? '学校名称' : '公司名称';
-      const go = await ctx.ui.dialog({ title: '提示', content: `${state.hintTitle}剩余${state.setdatatime}次修改次数` });
+      const go = await ctx.ui.dialog({
+        title: '提示',
+        content: `${state.hintTitle}剩余${state.setdatatime}次修改次数`,
+      });
       if (!go) return;
     }
     const res = await ctx.api.profile(profileBody(state));

@@ -50,13 +50,16 @@ export function fakeMedia(): FakeMedia {
     fileInfo(path): Promise<FileInfo> {
       media.asked.push(`info:${path}`);
       const f = known.get(path);
-      return f ? Promise.resolve({ digest: f.digest, size: f.size }) : Promise.reject(new Error(`unknown file ${path}`));
+      return f
+        ? Promise.resolve({ digest: f.digest, size: f.size })
+        : Promise.reject(new Error(`unknown file ${path}`));
     },
     upload(request) {
       return new Promise<UploadResponse>((resolve, reject) => {
         media.uploads.push({
           request,
-          reply: (statusCode, body) => resolve({ statusCode, data: typeof body === 'string' ? body : JSON.stringify(body) }),
+          reply: (statusCode, body) =>
+            resolve({ statusCode, data: typeof body === 'string' ? body : JSON.stringify(body) }),
           fail: () => reject(new TypeError('upload failed')),
         });
       });

@@ -1,5 +1,12 @@
 // A payment service that records what was asked and answers as the test says.
-import type { IapChannel, PaymentService, PayProvider, PayResult, StoreProduct, StoreTransaction } from '../payment/types';
+import type {
+  IapChannel,
+  PaymentService,
+  PayProvider,
+  PayResult,
+  StoreProduct,
+  StoreTransaction,
+} from '../payment/types';
 
 export interface FakeStore {
   /** Products the store sells; a string makes the query fail with it. */
@@ -28,7 +35,11 @@ export interface FakePayment extends PaymentService {
 
 let seq = 0;
 
-export function fakeTransaction(productId: string, state: StoreTransaction['transactionState'] = '1', username = ''): StoreTransaction {
+export function fakeTransaction(
+  productId: string,
+  state: StoreTransaction['transactionState'] = '1',
+  username = '',
+): StoreTransaction {
   seq += 1;
   return {
     transactionIdentifier: `tx-${seq}`,
@@ -41,13 +52,23 @@ export function fakeTransaction(productId: string, state: StoreTransaction['tran
 }
 
 export function fakePayment(): FakePayment {
-  const store: FakeStore = { products: [], held: [], restoreFails: false, purchase: 'ok', finishFails: new Set(), finished: [], calls: [] };
+  const store: FakeStore = {
+    products: [],
+    held: [],
+    restoreFails: false,
+    purchase: 'ok',
+    finishFails: new Set(),
+    finished: [],
+    calls: [],
+  };
   const channel: IapChannel = {
     async requestProduct(ids) {
       store.calls.push('products');
       if (typeof store.products === 'string') throw new Error(store.products);
       const sold = store.products;
-      return ids.filter((id) => sold.includes(id)).map((id): StoreProduct => ({ productid: id, title: id, price: '1.00' }));
+      return ids
+        .filter((id) => sold.includes(id))
+        .map((id): StoreProduct => ({ productid: id, title: id, price: '1.00' }));
     },
     async restoreCompletedTransactions() {
       store.calls.push('restore');

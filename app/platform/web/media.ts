@@ -61,7 +61,7 @@ export async function blobMd5(blob: Blob, chunk = DIGEST_CHUNK): Promise<string>
     return md5.digest('hex');
   }
   let next: Promise<ArrayBuffer> | undefined = blob.size ? blob.slice(0, chunk).arrayBuffer() : undefined;
-  for (let at = 0; next; ) {
+  for (let at = 0; next;) {
     const buf = await next;
     at += buf.byteLength;
     next = at < blob.size ? blob.slice(at, at + chunk).arrayBuffer() : undefined;
@@ -93,8 +93,15 @@ export function webMedia(): MediaService {
       // The storage service wants the file as the last part.
       form.append(req.name, file, req.filePath.slice(req.filePath.lastIndexOf('/') + 1));
       // A multipart form sets its own content type (with the boundary); any other one is dropped.
-      const headers = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      const res = await fetch(req.url, { method: 'POST', body: form, headers, signal: AbortSignal.timeout(req.timeoutMs) });
+      const headers = Object.fromEntries(
+        Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      );
+      const res = await fetch(req.url, {
+        method: 'POST',
+        body: form,
+        headers,
+        signal: AbortSignal.timeout(req.timeoutMs),
+      });
       return { statusCode: res.status, data: await res.text() };
     },
   };

@@ -46,7 +46,10 @@ export function sandboxStore(ls: Storage = localStorage): IapChannel {
         ],
         confirmText: '购买',
         async onConfirm() {
-          const reply = await postJson('/sandbox/appstore/purchase', { productid: productId, applicationUsername: username });
+          const reply = await postJson('/sandbox/appstore/purchase', {
+            productid: productId,
+            applicationUsername: username,
+          });
           if (reply.code !== 1) return reply.msg || '购买失败';
           tx = reply.data as StoreTransaction;
           // Kept until the app finishes it, as the store does.

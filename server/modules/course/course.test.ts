@@ -6,7 +6,8 @@ import { paging } from '../../lib/paging';
 let t: TestServer;
 let student: string;
 let adult: string;
-const courseId = async (name: string) => (await t.db.selectFrom('courses').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+const courseId = async (name: string) =>
+  (await t.db.selectFrom('courses').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
 beforeAll(async () => {
   t = await testServer();
@@ -24,28 +25,46 @@ describe('category', () => {
     expect(second.map((c: { cate_name: string }) => c.cate_name)).toEqual(['初级会计', '税务实务', '证券从业']);
     const hot = (await t.call('category', { query: { cate_id: second[0].id, hot: 1 } })).body.data;
     expect(hot.length).toBe(3);
-    expect(hot[0]).toMatchObject({ name: expect.any(String), chapter_count: expect.any(Number), image: expect.stringMatching(/^http/) });
+    expect(hot[0]).toMatchObject({
+      name: expect.any(String),
+      chapter_count: expect.any(Number),
+      image: expect.stringMatching(/^http/),
+    });
   });
 
   it.each([
     ['free', (c: { price: string }) => Number(c.price) === 0],
     ['charge', (c: { price: string }) => Number(c.price) > 0],
   ])('the %s chip keeps only those courses', async (flag, test) => {
-    const cate = (await t.db.selectFrom('course_categories').select('id').where('cate_name', '=', '初级会计').executeTakeFirstOrThrow()).id;
+    const cate = (
+      await t.db
+        .selectFrom('course_categories')
+        .select('id')
+        .where('cate_name', '=', '初级会计')
+        .executeTakeFirstOrThrow()
+    ).id;
     const list = (await t.call('category', { query: { cate_id: cate, [flag]: 1 } })).body.data;
     expect(list.length).toBeGreaterThan(0);
     expect(list.every(test)).toBe(true);
   });
 
   it('"在学" lists the courses of the category that the user of the token owns', async () => {
-    const cate = (await t.db.selectFrom('course_categories').select('id').where('cate_name', '=', '后端开发').executeTakeFirstOrThrow()).id;
+    const cate = (
+      await t.db
+        .selectFrom('course_categories')
+        .select('id')
+        .where('cate_name', '=', '后端开发')
+        .executeTakeFirstOrThrow()
+    ).id;
     const mine = (await t.call('category', { query: { cate_id: cate, study: 1 }, token: student })).body.data;
     expect(mine.map((c: { name: string }) => c.name)).toEqual(['Node.js 服务端开发']);
     expect((await t.call('category', { query: { cate_id: cate, study: 1 }, token: adult })).body.data).toEqual([]);
   });
 
   it('searches names and introductions, and takes wildcards literally', async () => {
-    const byName = (await t.call('category', { query: { keyword: '会计' } })).body.data.map((c: { name: string }) => c.name);
+    const byName = (await t.call('category', { query: { keyword: '会计' } })).body.data.map(
+      (c: { name: string }) => c.name,
+    );
     expect(byName).toEqual(expect.arrayContaining(['初级会计实务精讲班', '初级会计直播冲刺班']));
     const byIntro = (await t.call('category', { query: { keyword: '组合式' } })).body.data;
     expect(byIntro.map((c: { name: string }) => c.name)).toContain('Vue 3 从入门到实战');
@@ -77,14 +96,26 @@ describe('course detail', () => {
     const [row] = await t.db
       .selectFrom('courses')
       .select('id')
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('course_evaluations').select('id').whereRef('course_evaluations.course_id', '=', 'courses.id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('course_evaluations')
+              .select('id')
+              .whereRef('course_evaluations.course_id', '=', 'courses.id'),
+          ),
+        ),
+      )
       .execute();
     const d = (await t.call('courseDetail', { query: { course_id: row!.id } })).body.data.detail;
     expect(d).toMatchObject({ evaluate: [], score: 0, evaluateCount: 0 });
   });
 
   it('refuses an unknown course', async () => {
-    expect((await t.call('courseDetail', { query: { course_id: 99999 } })).body).toMatchObject({ code: 0, msg: '课程不存在' });
+    expect((await t.call('courseDetail', { query: { course_id: 99999 } })).body).toMatchObject({
+      code: 0,
+      msg: '课程不存在',
+    });
   });
 
   it('pages chapters and evaluations', async () => {
@@ -92,10 +123,18 @@ describe('course detail', () => {
     const c1 = (await t.call('chapterList', { query: { course_id: id, page: 1, limit: 15 } })).body.data.list;
     const c2 = (await t.call('chapterList', { query: { course_id: id, page: 2, limit: 15 } })).body.data.list;
     expect([c1.data.length, c2.data.length, c1.total]).toEqual([15, 5, 20]);
-    expect(c1.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), video_duration: expect.any(Number) });
+    expect(c1.data[0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      video_duration: expect.any(Number),
+    });
     const e2 = (await t.call('evaluateList', { query: { course_id: id, page: 2, limit: 15 } })).body.data.list;
     expect(e2.data.length).toBe(3);
-    expect(e2.data[0]).toMatchObject({ user: { avatar: expect.any(String) }, createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), likeNum: 0 });
+    expect(e2.data[0]).toMatchObject({
+      user: { avatar: expect.any(String) },
+      createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      likeNum: 0,
+    });
   });
 });
 
@@ -103,7 +142,9 @@ describe('toggles', () => {
   it('collect answers 收藏成功 then 取消成功, and the detail follows', async () => {
     const id = await courseId('Vue 3 从入门到实战');
     expect((await t.call('courseCollect', { query: { course_id: id }, token: adult })).body.msg).toBe('收藏成功');
-    expect((await t.call('courseDetail', { query: { course_id: id }, token: adult })).body.data.detail.is_collect).toBe(true);
+    expect((await t.call('courseDetail', { query: { course_id: id }, token: adult })).body.data.detail.is_collect).toBe(
+      true,
+    );
     expect((await t.call('courseCollect', { query: { course_id: id }, token: adult })).body.msg).toBe('取消成功');
     expect((await t.call('courseCollect', { query: { course_id: id } })).status).toBe(401);
   });
@@ -111,11 +152,20 @@ describe('toggles', () => {
   it('an evaluation like answers 点赞成功 then 取消成功 and counts per user', async () => {
     const id = await courseId('Vue 3 从入门到实战');
     const first = (await t.call('evaluateList', { query: { course_id: id } })).body.data.list.data[0];
-    expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: adult })).body.msg).toBe('点赞成功');
-    expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: student })).body.msg).toBe('点赞成功');
+    expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: adult })).body.msg).toBe(
+      '点赞成功',
+    );
+    expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: student })).body.msg).toBe(
+      '点赞成功',
+    );
     expect((await t.call('evaluateList', { query: { course_id: id } })).body.data.list.data[0].likeNum).toBe(2);
-    expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: adult })).body.msg).toBe('取消成功');
-    expect((await t.call('evaluateLike', { query: { evaluate_id: 999999 }, token: adult })).body).toMatchObject({ code: 0, msg: '评价不存在' });
+    expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: adult })).body.msg).toBe(
+      '取消成功',
+    );
+    expect((await t.call('evaluateLike', { query: { evaluate_id: 999999 }, token: adult })).body).toMatchObject({
+      code: 0,
+      msg: '评价不存在',
+    });
   });
 });
 
@@ -123,7 +173,12 @@ describe('evaluate', () => {
   it.each([
     ['a course the user does not own', 'Vue 3 从入门到实战', { score: 4, content: '好' }, '购买课程后才能评价'],
     ['a score of 0', 'Node.js 服务端开发', { score: 0, content: '好' }, '评分应在0.5到5分之间，以半星为单位'],
-    ['a score off the halves', 'Node.js 服务端开发', { score: 4.3, content: '好' }, '评分应在0.5到5分之间，以半星为单位'],
+    [
+      'a score off the halves',
+      'Node.js 服务端开发',
+      { score: 4.3, content: '好' },
+      '评分应在0.5到5分之间，以半星为单位',
+    ],
     ['a score above 5', 'Node.js 服务端开发', { score: 5.5, content: '好' }, '评分应在0.5到5分之间，以半星为单位'],
     ['no content', 'Node.js 服务端开发', { score: 4 }, '请填写评价内容'],
     ['spaces only', 'Node.js 服务端开发', { score: 4, content: '   ' }, '请输入评价内容'],
@@ -133,9 +188,14 @@ describe('evaluate', () => {
     expect(res.body).toMatchObject({ code: 0, msg });
   });
 
-  it('publishes an owned course\'s evaluation, which becomes the latest, also from a form body', async () => {
+  it("publishes an owned course's evaluation, which becomes the latest, also from a form body", async () => {
     const id = await courseId('Node.js 服务端开发');
-    const res = await t.call('evaluate', { query: { course_id: id }, body: { score: '4.5', content: '讲得很透彻' }, token: student, form: true });
+    const res = await t.call('evaluate', {
+      query: { course_id: id },
+      body: { score: '4.5', content: '讲得很透彻' },
+      token: student,
+      form: true,
+    });
     expect(res.body).toMatchObject({ code: 1, msg: '评价成功' });
     const d = (await t.call('courseDetail', { query: { course_id: id }, token: student })).body.data.detail;
     expect(d.evaluate).toMatchObject({ content: '讲得很透彻', score: 4.5, user: { nickname: '林小满' } });
@@ -144,11 +204,16 @@ describe('evaluate', () => {
 
 describe('teacher', () => {
   it('shows the record and pages the courses', async () => {
-    const teacher = await t.db.selectFrom('teachers').select('id').where('nickname', '=', '沈知遥').executeTakeFirstOrThrow();
+    const teacher = await t.db
+      .selectFrom('teachers')
+      .select('id')
+      .where('nickname', '=', '沈知遥')
+      .executeTakeFirstOrThrow();
     const info = (await t.call('teacherInfo', { query: { teacher_id: teacher.id } })).body.data;
     expect(info.teacherInfo).toMatchObject({ nickname: '沈知遥', number: 'ZL2018001' });
     expect(info.inviteUrl).toContain(`teach_page?teacherId=${teacher.id}`);
-    const list = (await t.call('teacherChapterList', { query: { teacher_id: teacher.id, page: 1, limit: 15 } })).body.data.list;
+    const list = (await t.call('teacherChapterList', { query: { teacher_id: teacher.id, page: 1, limit: 15 } })).body
+      .data.list;
     expect(list.data.length).toBe(list.total);
     expect(list.data[0]).toMatchObject({ image: expect.any(String), name: expect.any(String) });
     expect((await t.call('teacherInfo', { query: { teacher_id: 9999 } })).body.code).toBe(0);
@@ -157,7 +222,13 @@ describe('teacher', () => {
 
 describe('rules', () => {
   it.each([
-    [0.5, true], [5, true], [4.5, true], [0, false], [5.5, false], [3.25, false], [NaN, false],
+    [0.5, true],
+    [5, true],
+    [4.5, true],
+    [0, false],
+    [5.5, false],
+    [3.25, false],
+    [NaN, false],
   ])('score %s is a half step: %s', (score, ok) => expect(isHalfStep(score)).toBe(ok));
 
   it('averages to one decimal', () => {

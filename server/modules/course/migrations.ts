@@ -55,7 +55,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('exam_id', 'integer')
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('course_chapters_course').on('course_chapters').columns(['course_id', 'sort']).execute();
+      await db.schema
+        .createIndex('course_chapters_course')
+        .on('course_chapters')
+        .columns(['course_id', 'sort'])
+        .execute();
       await db.schema
         .createTable('course_owners')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -82,10 +86,16 @@ export const migrations: Record<string, Migration> = {
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('course_evaluations_course').on('course_evaluations').columns(['course_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('course_evaluations_course')
+        .on('course_evaluations')
+        .columns(['course_id', 'created_at'])
+        .execute();
       await db.schema
         .createTable('evaluation_likes')
-        .addColumn('evaluation_id', 'integer', (c) => c.notNull().references('course_evaluations.id').onDelete('cascade'))
+        .addColumn('evaluation_id', 'integer', (c) =>
+          c.notNull().references('course_evaluations.id').onDelete('cascade'),
+        )
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('evaluation_likes_pk', ['evaluation_id', 'user_id'])
@@ -99,17 +109,34 @@ export const migrations: Record<string, Migration> = {
   '0250_course_lists': {
     async up(db: Kysely<unknown>) {
       await perEngine(db, {
-        sqlite: () => sql`alter table courses add column price_cents integer generated always as (cast(round(cast(price as real) * 100) as integer)) virtual`.execute(db),
+        sqlite: () =>
+          sql`alter table courses add column price_cents integer generated always as (cast(round(cast(price as real) * 100) as integer)) virtual`.execute(
+            db,
+          ),
         // PostgreSQL keeps a generated column stored; a price that is not a number counts as 0, as SQLite's cast makes it.
         postgres: () =>
-          sql`alter table courses add column price_cents bigint generated always as (cast(round(coalesce(cast(substring(price from '^\s*([0-9]+(?:\.[0-9]*)?)') as numeric), 0) * 100) as bigint)) stored`.execute(db),
+          sql`alter table courses add column price_cents bigint generated always as (cast(round(coalesce(cast(substring(price from '^\s*([0-9]+(?:\.[0-9]*)?)') as numeric), 0) * 100) as bigint)) stored`.execute(
+            db,
+          ),
       });
       await db.schema.createIndex('courses_hot_list').on('courses').columns(['status', 'is_hot', 'sort']).execute();
-      await db.schema.createIndex('courses_price_list').on('courses').columns(['status', 'price_cents', 'sort']).execute();
-      await db.schema.createIndex('courses_category_list').on('courses').columns(['category_id', 'status', 'sort']).execute();
+      await db.schema
+        .createIndex('courses_price_list')
+        .on('courses')
+        .columns(['status', 'price_cents', 'sort'])
+        .execute();
+      await db.schema
+        .createIndex('courses_category_list')
+        .on('courses')
+        .columns(['category_id', 'status', 'sort'])
+        .execute();
       await db.schema.dropIndex('courses_category').execute();
       // The study plan: a member's courses, the newest bought first.
-      await db.schema.createIndex('course_owners_user_time').on('course_owners').columns(['user_id', 'created_at', 'course_id']).execute();
+      await db.schema
+        .createIndex('course_owners_user_time')
+        .on('course_owners')
+        .columns(['user_id', 'created_at', 'course_id'])
+        .execute();
       await createCourseSearch(db);
     },
   },
@@ -171,20 +198,31 @@ async function createCourseGrams(db: Kysely<unknown>): Promise<void> {
  * introductions (columns, or a trigger's `new.` values); `from` must give the
  * positions `i` from 1 to at least the longer text's length in characters.
  */
-function gramsOf(name: RawBuilder<unknown>, introduce: RawBuilder<unknown>, id: RawBuilder<unknown>, from: RawBuilder<unknown>) {
-  const pieces = (text: RawBuilder<unknown>) => sql`select substr(lower(${text}), i, 1) as gram, ${id} as course_id from ${from} where i <= length(${text})
+function gramsOf(
+  name: RawBuilder<unknown>,
+  introduce: RawBuilder<unknown>,
+  id: RawBuilder<unknown>,
+  from: RawBuilder<unknown>,
+) {
+  const pieces = (
+    text: RawBuilder<unknown>,
+  ) => sql`select substr(lower(${text}), i, 1) as gram, ${id} as course_id from ${from} where i <= length(${text})
     union select substr(lower(${text}), i, 2), ${id} from ${from} where i < length(${text})`;
   return sql`${pieces(name)} union ${pieces(introduce)}`;
 }
 
 /** The pieces of the courses already there, in one statement that both engines read alike. */
 async function fillCourseGrams(db: Kysely<unknown>): Promise<void> {
-  const longest = await sql<{ n: number | null }>`select max(length(name)) as n from courses union all select max(length(introduce)) from courses`.execute(db);
+  const longest = await sql<{
+    n: number | null;
+  }>`select max(length(name)) as n from courses union all select max(length(introduce)) from courses`.execute(db);
   const n = Math.max(0, ...longest.rows.map((r) => Number(r.n ?? 0)));
   if (n === 0) return;
   await sql`with recursive pos(i) as (select 1 union all select i + 1 from pos where i < ${sql.lit(n)})
     insert into course_grams (gram, course_id)
-    select gram, course_id from (${gramsOf(sql.ref('c.name'), sql.ref('c.introduce'), sql.ref('c.id'), sql`courses c, pos`)}) as pieces`.execute(db);
+    select gram, course_id from (${gramsOf(sql.ref('c.name'), sql.ref('c.introduce'), sql.ref('c.id'), sql`courses c, pos`)}) as pieces`.execute(
+    db,
+  );
 }
 
 /**

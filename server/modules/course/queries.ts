@@ -12,7 +12,10 @@ export type CourseRow = Selectable<CoursesTable>;
 export type TeacherRow = Selectable<TeachersTable>;
 
 /** What a course card shows: the course's own card fields, its lecturer and its lesson count. */
-export interface CardRow extends Pick<CourseRow, 'id' | 'name' | 'introduce' | 'image' | 'price' | 'type' | 'class_type'> {
+export interface CardRow extends Pick<
+  CourseRow,
+  'id' | 'name' | 'introduce' | 'image' | 'price' | 'type' | 'class_type'
+> {
   chapter_count: number;
   teacher_nickname: string | null;
   teacher_avatar: string | null;
@@ -33,11 +36,24 @@ type CourseSource = ReturnType<typeof allCourses>;
 export function cardQuery(db: DB, from: CourseSource = allCourses(db)) {
   return from
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .select(['courses.id', 'courses.name', 'courses.introduce', 'courses.image', 'courses.price', 'courses.type', 'courses.class_type'])
+    .select([
+      'courses.id',
+      'courses.name',
+      'courses.introduce',
+      'courses.image',
+      'courses.price',
+      'courses.type',
+      'courses.class_type',
+    ])
     .select([
       'teachers.nickname as teacher_nickname',
       'teachers.avatar as teacher_avatar',
-      (eb) => eb.selectFrom('course_chapters').select(eb.fn.countAll<number>().as('n')).whereRef('course_chapters.course_id', '=', 'courses.id').as('chapter_count'),
+      (eb) =>
+        eb
+          .selectFrom('course_chapters')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('course_chapters.course_id', '=', 'courses.id')
+          .as('chapter_count'),
     ])
     .where('courses.status', '=', 'on');
 }
@@ -59,7 +75,10 @@ export function likePattern(text: string): string {
  */
 function searchCandidates(db: DB, keyword: string) {
   if (onPostgres(db) || keyword === '') return undefined;
-  if ([...keyword].length >= 3) return sql<{ course_id: number }>`(select rowid as course_id from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`})`;
+  if ([...keyword].length >= 3)
+    return sql<{
+      course_id: number;
+    }>`(select rowid as course_id from course_search where course_search match ${`"${keyword.replace(/"/g, '""')}"`})`;
   return sql<{ course_id: number }>`(select course_id from course_grams where gram = lower(${keyword}))`;
 }
 
@@ -74,15 +93,22 @@ export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]>
   // join with its condition as any inner join.) Only the courses' columns are
   // read, so the source stands where a plain course list's would.
   const from = candidates
-    ? (db.selectFrom(candidates.as('found')).crossJoin('courses').whereRef('courses.id', '=', 'found.course_id') as unknown as CourseSource)
+    ? (db
+        .selectFrom(candidates.as('found'))
+        .crossJoin('courses')
+        .whereRef('courses.id', '=', 'found.course_id') as unknown as CourseSource)
     : allCourses(db);
-  return (await cardQuery(db, from)
-    // The candidates are checked against the texts themselves, so what matches is exactly what LIKE matches.
-    .where((eb) => eb.or([likeAnyCase(db, sql`courses.name`, pattern), likeAnyCase(db, sql`courses.introduce`, pattern)]))
-    .orderBy('courses.is_hot', 'desc')
-    .orderBy('courses.sort')
-    .orderBy('courses.id')
-    .execute()) as CardRow[];
+  return (
+    (await cardQuery(db, from)
+      // The candidates are checked against the texts themselves, so what matches is exactly what LIKE matches.
+      .where((eb) =>
+        eb.or([likeAnyCase(db, sql`courses.name`, pattern), likeAnyCase(db, sql`courses.introduce`, pattern)]),
+      )
+      .orderBy('courses.is_hot', 'desc')
+      .orderBy('courses.sort')
+      .orderBy('courses.id')
+      .execute()) as CardRow[]
+  );
 }
 
 export type CourseFilter = 'hot' | 'study' | 'free' | 'charge' | 'all';
@@ -92,11 +118,24 @@ export type CourseFilter = 'hot' | 'study' | 'free' | 'charge' | 'all';
  * hot, then most learners); "study" only those the user owns; "free" and "charge"
  * by price.
  */
-export async function coursesOfCategory(db: DB, categoryId: number, filter: CourseFilter, userId: number | undefined): Promise<CardRow[]> {
+export async function coursesOfCategory(
+  db: DB,
+  categoryId: number,
+  filter: CourseFilter,
+  userId: number | undefined,
+): Promise<CardRow[]> {
   let q = cardQuery(db).where('courses.category_id', '=', categoryId);
   if (filter === 'study') {
     if (userId === undefined) return [];
-    q = q.where((eb) => eb.exists(eb.selectFrom('course_owners').select('course_owners.course_id').whereRef('course_owners.course_id', '=', 'courses.id').where('course_owners.user_id', '=', userId)));
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('course_owners')
+          .select('course_owners.course_id')
+          .whereRef('course_owners.course_id', '=', 'courses.id')
+          .where('course_owners.user_id', '=', userId),
+      ),
+    );
   } else if (filter === 'free') {
     q = q.where('courses.price_cents', '=', 0);
   } else if (filter === 'charge') {
@@ -105,14 +144,27 @@ export async function coursesOfCategory(db: DB, categoryId: number, filter: Cour
   if (filter === 'hot') {
     q = q
       .orderBy('courses.is_hot', 'desc')
-      .orderBy((eb) => eb.selectFrom('course_owners').select(eb.fn.countAll().as('n')).whereRef('course_owners.course_id', '=', 'courses.id'), 'desc');
+      .orderBy(
+        (eb) =>
+          eb
+            .selectFrom('course_owners')
+            .select(eb.fn.countAll().as('n'))
+            .whereRef('course_owners.course_id', '=', 'courses.id'),
+        'desc',
+      );
   }
   return (await q.orderBy('courses.sort').orderBy('courses.id').execute()) as CardRow[];
 }
 
 /** The categories under `pid` (0 for the top level), in their order. */
 export async function categoriesUnder(db: DB, pid: number) {
-  return db.selectFrom('course_categories').select(['id', 'pid', 'cate_name', 'image']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('course_categories')
+    .select(['id', 'pid', 'cate_name', 'image'])
+    .where('pid', '=', pid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** The categories the home tab shows: the top level first, each in its order. Shared by all users for a few seconds. */
@@ -134,15 +186,34 @@ const CARD_TABLES = ['courses', 'teachers', 'course_chapters'];
 
 /** The first `n` paid courses marked hot, in their order. Shared by all users for a few seconds. */
 export async function hotPaidCourses(db: DB, n: number): Promise<CardRow[]> {
-  return sharedPart(db, `hot-paid-courses:${n}`, CARD_TABLES, () =>
-    cardQuery(db).where('courses.is_hot', '=', 1).where('courses.price_cents', '>', 0).orderBy('courses.sort').orderBy('courses.id').limit(n).execute() as Promise<CardRow[]>,
+  return sharedPart(
+    db,
+    `hot-paid-courses:${n}`,
+    CARD_TABLES,
+    () =>
+      cardQuery(db)
+        .where('courses.is_hot', '=', 1)
+        .where('courses.price_cents', '>', 0)
+        .orderBy('courses.sort')
+        .orderBy('courses.id')
+        .limit(n)
+        .execute() as Promise<CardRow[]>,
   );
 }
 
 /** The first `n` free courses, in their order. Shared by all users for a few seconds. */
 export async function freeCourses(db: DB, n: number): Promise<CardRow[]> {
-  return sharedPart(db, `free-courses:${n}`, CARD_TABLES, () =>
-    cardQuery(db).where('courses.price_cents', '=', 0).orderBy('courses.sort').orderBy('courses.id').limit(n).execute() as Promise<CardRow[]>,
+  return sharedPart(
+    db,
+    `free-courses:${n}`,
+    CARD_TABLES,
+    () =>
+      cardQuery(db)
+        .where('courses.price_cents', '=', 0)
+        .orderBy('courses.sort')
+        .orderBy('courses.id')
+        .limit(n)
+        .execute() as Promise<CardRow[]>,
   );
 }
 
@@ -160,15 +231,27 @@ export async function chapterById(db: DB, id: number) {
 
 /** Whether the user owns the course: from a paid order, a free course taken, or demo content. */
 export async function ownsCourse(db: DB, userId: number, courseId: number): Promise<boolean> {
-  return !!(await db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('course_owners')
+    .select('course_id')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst());
 }
 
 export async function hasCollected(db: DB, userId: number, courseId: number): Promise<boolean> {
-  return !!(await db.selectFrom('course_collects').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('course_collects')
+    .select('course_id')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst());
 }
 
 export async function scoresOf(db: DB, courseId: number): Promise<number[]> {
-  return (await db.selectFrom('course_evaluations').select('score').where('course_id', '=', courseId).execute()).map((r) => r.score);
+  return (await db.selectFrom('course_evaluations').select('score').where('course_id', '=', courseId).execute()).map(
+    (r) => r.score,
+  );
 }
 
 export async function evaluationExists(db: DB, id: number): Promise<boolean> {
@@ -190,24 +273,47 @@ function evaluationQuery(db: DB) {
       'e.created_at',
       'u.nickname',
       'u.avatar',
-      (eb) => eb.selectFrom('evaluation_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.evaluation_id', '=', 'e.id').as('likeNum'),
+      (eb) =>
+        eb
+          .selectFrom('evaluation_likes as l')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('l.evaluation_id', '=', 'e.id')
+          .as('likeNum'),
     ]);
 }
 
 export type EvaluationRow = Awaited<ReturnType<ReturnType<typeof evaluationQuery>['executeTakeFirstOrThrow']>>;
 
 export async function latestEvaluation(db: DB, courseId: number): Promise<EvaluationRow | undefined> {
-  return evaluationQuery(db).where('e.course_id', '=', courseId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').executeTakeFirst();
+  return evaluationQuery(db)
+    .where('e.course_id', '=', courseId)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .executeTakeFirst();
 }
 
-export async function evaluationPage(db: DB, courseId: number, p: Paging): Promise<{ total: number; rows: EvaluationRow[] }> {
+export async function evaluationPage(
+  db: DB,
+  courseId: number,
+  p: Paging,
+): Promise<{ total: number; rows: EvaluationRow[] }> {
   const total = await countWhere(db, 'course_evaluations', courseId);
-  const rows = await evaluationQuery(db).where('e.course_id', '=', courseId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(p.limit).offset(p.offset).execute();
+  const rows = await evaluationQuery(db)
+    .where('e.course_id', '=', courseId)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute();
   return { total, rows };
 }
 
 async function countWhere(db: DB, table: 'course_evaluations' | 'course_chapters', courseId: number): Promise<number> {
-  const row = await db.selectFrom(table).select(db.fn.countAll<number>().as('n')).where('course_id', '=', courseId).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select(db.fn.countAll<number>().as('n'))
+    .where('course_id', '=', courseId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -225,14 +331,24 @@ export async function chapterPage(db: DB, courseId: number, p: Paging) {
   return { total, rows };
 }
 
-export async function teacherCoursePage(db: DB, teacherId: number, p: Paging): Promise<{ total: number; rows: CardRow[] }> {
+export async function teacherCoursePage(
+  db: DB,
+  teacherId: number,
+  p: Paging,
+): Promise<{ total: number; rows: CardRow[] }> {
   const count = await db
     .selectFrom('courses')
     .select(db.fn.countAll<number>().as('n'))
     .where('teacher_id', '=', teacherId)
     .where('status', '=', 'on')
     .executeTakeFirst();
-  const rows = (await cardQuery(db).where('courses.teacher_id', '=', teacherId).orderBy('courses.sort').orderBy('courses.id').limit(p.limit).offset(p.offset).execute()) as CardRow[];
+  const rows = (await cardQuery(db)
+    .where('courses.teacher_id', '=', teacherId)
+    .orderBy('courses.sort')
+    .orderBy('courses.id')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute()) as CardRow[];
   return { total: Number(count?.n ?? 0), rows };
 }
 

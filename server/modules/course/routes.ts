@@ -34,7 +34,10 @@ import { formatMinutes } from '../../lib/time';
 
 type Abs = (path: string) => string;
 
-const absOf = (req: FastifyRequest, config: Config): Abs => (p) => absoluteUrl(req, config, p);
+const absOf =
+  (req: FastifyRequest, config: Config): Abs =>
+  (p) =>
+    absoluteUrl(req, config, p);
 
 export function toEvaluation(row: EvaluationRow, abs: Abs, timeZone: string) {
   return {
@@ -95,10 +98,17 @@ export const routes: AreaRoutes = {
           is_collect: collected,
           highlights: absoluteHtml(course.highlights, origin(req, config)),
           teacher: teacher
-            ? { id: teacher.id, avatar: abs(teacher.avatar || DEFAULT_AVATAR), nickname: teacher.nickname, introduce: teacher.introduce }
+            ? {
+                id: teacher.id,
+                avatar: abs(teacher.avatar || DEFAULT_AVATAR),
+                nickname: teacher.nickname,
+                introduce: teacher.introduce,
+              }
             : null,
           // An empty list when there is no evaluation yet: the app tells the two apart.
-          evaluate: latestOut ? { content: latestOut.content, score: latestOut.score, user: latestOut.user } : ([] as []),
+          evaluate: latestOut
+            ? { content: latestOut.content, score: latestOut.score, user: latestOut.user }
+            : ([] as []),
           score: averageScore(scores),
           evaluateCount: scores.length,
           type: course.type,
@@ -126,7 +136,13 @@ export const routes: AreaRoutes = {
       const p = paging(query);
       const abs = absOf(req, config);
       const { total, rows } = await evaluationPage(db, query.course_id, p);
-      return ok({ list: pageOf(p, total, rows.map((r) => toEvaluation(r, abs, config.timeZone))) });
+      return ok({
+        list: pageOf(
+          p,
+          total,
+          rows.map((r) => toEvaluation(r, abs, config.timeZone)),
+        ),
+      });
     },
   },
 
@@ -174,7 +190,13 @@ export const routes: AreaRoutes = {
       const p = paging(query);
       const abs = absOf(req, config);
       const { total, rows } = await teacherCoursePage(db, query.teacher_id, p);
-      return ok({ list: pageOf(p, total, rows.map((r) => toCard(r, abs))) });
+      return ok({
+        list: pageOf(
+          p,
+          total,
+          rows.map((r) => toCard(r, abs)),
+        ),
+      });
     },
   },
 
@@ -187,7 +209,13 @@ export const routes: AreaRoutes = {
       if (!isHalfStep(body.score)) return refuse('评分应在0.5到5分之间，以半星为单位');
       const content = body.content.trim();
       if (!content) return refuse('请输入评价内容');
-      await addEvaluation(db, { course_id: course.id, user_id: user.id, score: body.score, content, created_at: now() });
+      await addEvaluation(db, {
+        course_id: course.id,
+        user_id: user.id,
+        score: body.score,
+        content,
+        created_at: now(),
+      });
       return ok(null, '评价成功');
     },
   },

@@ -14,7 +14,10 @@ export function toCard(row: CardRow, abs: Abs) {
     introduce: row.introduce,
     image: abs(row.image),
     price: row.price,
-    teacher: row.teacher_nickname === null ? null : { nickname: row.teacher_nickname, avatar: abs(row.teacher_avatar || DEFAULT_AVATAR) },
+    teacher:
+      row.teacher_nickname === null
+        ? null
+        : { nickname: row.teacher_nickname, avatar: abs(row.teacher_avatar || DEFAULT_AVATAR) },
     chapter_count: Number(row.chapter_count),
     type: row.type,
     class_type: row.class_type,

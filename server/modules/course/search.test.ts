@@ -16,7 +16,11 @@ afterAll(() => t.close());
 
 async function plainLike(keyword: string): Promise<number[]> {
   const p = likePattern(keyword);
-  const rows = await sql<{ id: number }>`select id from courses where status = 'on' and (name like ${p} escape '\\' or introduce like ${p} escape '\\') order by is_hot desc, sort, id`.execute(t.db);
+  const rows = await sql<{
+    id: number;
+  }>`select id from courses where status = 'on' and (name like ${p} escape '\\' or introduce like ${p} escape '\\') order by is_hot desc, sort, id`.execute(
+    t.db,
+  );
   return rows.rows.map((r) => r.id);
 }
 
@@ -44,8 +48,33 @@ async function storedGrams(): Promise<string[]> {
 // ASCII letters in either case, LIKE's wildcards and quotes taken literally, a letter
 // outside ASCII as typed, a character beyond 16 bits, and keywords that find nothing.
 const KEYWORDS = [
-  '会计', '会计实务', '第1', '第16期', 'excel', 'EXCEL', 'Vue 3', 'e', 'E', 'Ex', 'pP', 'js', '入门', '门', '0', '99',
-  '%', '_', '%_', '"', "'", '\\', '不存在的课程', '鲸', '鲸鱼', 'é', '😀',
+  '会计',
+  '会计实务',
+  '第1',
+  '第16期',
+  'excel',
+  'EXCEL',
+  'Vue 3',
+  'e',
+  'E',
+  'Ex',
+  'pP',
+  'js',
+  '入门',
+  '门',
+  '0',
+  '99',
+  '%',
+  '_',
+  '%_',
+  '"',
+  "'",
+  '\\',
+  '不存在的课程',
+  '鲸',
+  '鲸鱼',
+  'é',
+  '😀',
 ];
 
 describe('course search', () => {
@@ -55,20 +84,50 @@ describe('course search', () => {
   });
 
   it('follows the courses as they are added, renamed, unlisted and removed', async () => {
-    const [a, b, c] = (await t.db.selectFrom('courses').select('id').orderBy('id', 'desc').limit(3).execute()).map((r) => r.id);
-    await t.db.updateTable('courses').set({ name: '全新的名字ÉTÉ课😀', introduce: '内含百分号%与下划线_' }).where('id', '=', a!).execute();
+    const [a, b, c] = (await t.db.selectFrom('courses').select('id').orderBy('id', 'desc').limit(3).execute()).map(
+      (r) => r.id,
+    );
+    await t.db
+      .updateTable('courses')
+      .set({ name: '全新的名字ÉTÉ课😀', introduce: '内含百分号%与下划线_' })
+      .where('id', '=', a!)
+      .execute();
     await t.db.updateTable('courses').set({ status: 'off' }).where('id', '=', b!).execute();
     await t.db.deleteFrom('course_owners').where('course_id', '=', c!).execute();
     await t.db.deleteFrom('course_orders').where('course_id', '=', c!).execute();
     await t.db.deleteFrom('courses').where('id', '=', c!).execute();
     const added = await t.db
       .insertInto('courses')
-      .values({ category_id: 7, teacher_id: null, name: '新上架的ÉTÉ会计实务', introduce: '', created_at: FIXED_NOW } as never)
+      .values({
+        category_id: 7,
+        teacher_id: null,
+        name: '新上架的ÉTÉ会计实务',
+        introduce: '',
+        created_at: FIXED_NOW,
+      } as never)
       .returning('id')
       .executeTakeFirstOrThrow();
     // LIKE folds ASCII letters only: "été" does not find "ÉTÉ", though the trigram index folds every letter.
-    for (const keyword of ['ÉTÉ', 'été', 'É', 'é', '全新的名字', '全新', '%与', '%', '会计实务', '会计', '第160期', '60', '😀', '课😀']) {
-      expect((await searchCourses(t.db, keyword)).map((r) => r.id), keyword).toEqual(await plainLike(keyword));
+    for (const keyword of [
+      'ÉTÉ',
+      'été',
+      'É',
+      'é',
+      '全新的名字',
+      '全新',
+      '%与',
+      '%',
+      '会计实务',
+      '会计',
+      '第160期',
+      '60',
+      '😀',
+      '课😀',
+    ]) {
+      expect(
+        (await searchCourses(t.db, keyword)).map((r) => r.id),
+        keyword,
+      ).toEqual(await plainLike(keyword));
     }
     expect((await searchCourses(t.db, 'ÉTÉ')).map((r) => r.id).sort((x, y) => x - y)).toEqual([a, added.id]);
     expect((await searchCourses(t.db, 'É')).map((r) => r.id).sort((x, y) => x - y)).toEqual([a, added.id]);
@@ -82,7 +141,8 @@ describe('course search', () => {
 
   it('builds the short pieces of the courses already there when the table is made', async () => {
     await sql`drop table course_grams`.execute(t.db);
-    for (const kind of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.raw(`course_grams_${kind}`)}`.execute(t.db);
+    for (const kind of ['insert', 'update', 'delete'])
+      await sql`drop trigger ${sql.raw(`course_grams_${kind}`)}`.execute(t.db);
     await migrations['0260_course_grams']!.up(t.db as never);
     expect(await storedGrams()).toEqual(await expectedGrams());
   });

@@ -18,7 +18,18 @@ import {
   teacherAvatarPath,
 } from './demo';
 
-const LESSON_TOPICS = ['课程导学', '基础概念', '核心原理', '案例解析', '实操演练', '常见误区', '重点回顾', '综合练习', '拓展提升', '阶段测验'];
+const LESSON_TOPICS = [
+  '课程导学',
+  '基础概念',
+  '核心原理',
+  '案例解析',
+  '实操演练',
+  '常见误区',
+  '重点回顾',
+  '综合练习',
+  '拓展提升',
+  '阶段测验',
+];
 
 const EVALUATIONS = [
   '老师讲得很清楚，重点突出，跟着学下来收获很大。',
@@ -74,7 +85,13 @@ export const seedSteps: SeedStep[] = [
         for (const [j, name] of c.children.entries()) {
           const row = await db
             .insertInto('course_categories')
-            .values({ pid: firstIds[i]!, cate_name: name, image: categoryIconPath(icon++), on_home: HOME_SUBCATEGORIES.includes(name) ? 1 : 0, sort: j })
+            .values({
+              pid: firstIds[i]!,
+              cate_name: name,
+              image: categoryIconPath(icon++),
+              on_home: HOME_SUBCATEGORIES.includes(name) ? 1 : 0,
+              sort: j,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           subId.set(name, row.id);
@@ -137,7 +154,15 @@ export const seedSteps: SeedStep[] = [
       for (const m of DEMO_MEMBERS) {
         const row = await insertUser(
           db,
-          { mobile: m.mobile, password_hash, type: 2, nickname: m.nickname, avatar: m.avatar, company: '知澜学员之家', profile_done: 1 },
+          {
+            mobile: m.mobile,
+            password_hash,
+            type: 2,
+            nickname: m.nickname,
+            avatar: m.avatar,
+            company: '知澜学员之家',
+            profile_done: 1,
+          },
           now,
         );
         memberIds.push(row.id);
@@ -157,7 +182,11 @@ export const seedSteps: SeedStep[] = [
           });
         }
       });
-      for (let k = 0; k < rows.length; k += 100) await db.insertInto('course_evaluations').values(rows.slice(k, k + 100)).execute();
+      for (let k = 0; k < rows.length; k += 100)
+        await db
+          .insertInto('course_evaluations')
+          .values(rows.slice(k, k + 100))
+          .execute();
 
       // The demo student owns a video course, a web-page course and a free course; the adult one paid course.
       const byName = new Map(courses.map((c) => [c.name, c.id]));
@@ -166,7 +195,11 @@ export const seedSteps: SeedStep[] = [
         if (!userId) return;
         for (const name of names) {
           const courseId = byName.get(name);
-          if (courseId) await db.insertInto('course_owners').values({ user_id: userId, course_id: courseId, source: 'seed', order_id: null, created_at: now }).execute();
+          if (courseId)
+            await db
+              .insertInto('course_owners')
+              .values({ user_id: userId, course_id: courseId, source: 'seed', order_id: null, created_at: now })
+              .execute();
         }
       };
       await own('13800138001', ['Node.js 服务端开发', '初级会计直播冲刺班', 'JavaScript 核心精讲']);
@@ -182,7 +215,11 @@ seedSteps.push({
     const names = ['Vue 3 从入门到实战', '初级会计实务精讲班', '教师资格证综合素质', '大学英语四级通关'];
     for (const [i, name] of names.entries()) {
       const course = await db.selectFrom('courses').select('id').where('name', '=', name).executeTakeFirst();
-      if (course) await db.insertInto('home_banners').values({ course_id: course.id, image: `/media/demo/banner-${i + 1}.svg`, sort: i }).execute();
+      if (course)
+        await db
+          .insertInto('home_banners')
+          .values({ course_id: course.id, image: `/media/demo/banner-${i + 1}.svg`, sort: i })
+          .execute();
     }
   },
 });

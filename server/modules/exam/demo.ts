@@ -42,7 +42,8 @@ export const DEMO_EXAMS: DemoExam[] = [
           question: 'Promise.all 在其中一个 Promise 被拒绝时会怎样？',
           options: ['等待全部完成后再返回结果', '立即以该拒绝原因拒绝', '忽略被拒绝的 Promise', '返回 undefined'],
           answer: 'B',
-          describe: 'Promise.all 只要有一个成员被拒绝，就会立刻以它的拒绝原因拒绝；若需要全部结果，可使用 Promise.allSettled。',
+          describe:
+            'Promise.all 只要有一个成员被拒绝，就会立刻以它的拒绝原因拒绝；若需要全部结果，可使用 Promise.allSettled。',
         },
       ],
     },
@@ -57,9 +58,15 @@ export const DEMO_EXAMS: DemoExam[] = [
         },
         {
           question: '关于闭包，下列说法正确的是？',
-          options: ['函数可以访问定义时所在作用域的变量', '闭包一定会造成内存泄漏', '闭包可以用来封装私有状态', '只有箭头函数才能形成闭包'],
+          options: [
+            '函数可以访问定义时所在作用域的变量',
+            '闭包一定会造成内存泄漏',
+            '闭包可以用来封装私有状态',
+            '只有箭头函数才能形成闭包',
+          ],
           answer: 'A,C',
-          describe: '闭包让函数记住定义时的词法作用域，常用于封装私有状态；合理使用并不会造成内存泄漏，普通函数同样可以形成闭包。',
+          describe:
+            '闭包让函数记住定义时的词法作用域，常用于封装私有状态；合理使用并不会造成内存泄漏，普通函数同样可以形成闭包。',
         },
       ],
     },
@@ -141,7 +148,12 @@ export const DEMO_EXAMS: DemoExam[] = [
         },
         {
           question: '关于 async/await，说法正确的是？',
-          options: ['await 只能用在 async 函数或模块顶层', 'async 函数总是返回 Promise', 'await 会阻塞整个进程', '可以用 try/catch 捕获被拒绝的 Promise'],
+          options: [
+            'await 只能用在 async 函数或模块顶层',
+            'async 函数总是返回 Promise',
+            'await 会阻塞整个进程',
+            '可以用 try/catch 捕获被拒绝的 Promise',
+          ],
           answer: 'A,B,D',
           describe: 'await 只暂停当前 async 函数，不会阻塞进程；async 函数总返回 Promise，拒绝可用 try/catch 捕获。',
         },

@@ -60,7 +60,13 @@ describe('reading an answer set', () => {
 
   it('scores only exact answers, by the mark of their group', () => {
     const paper = [
-      { mark: 20, questions: [{ id: 12, answer: 'B' }, { id: 13, answer: 'A' }] },
+      {
+        mark: 20,
+        questions: [
+          { id: 12, answer: 'B' },
+          { id: 13, answer: 'A' },
+        ],
+      },
       { mark: 15, questions: [{ id: 40, answer: 'A,C' }] },
     ];
     expect(scoreOf(paper, [{ '0_12': 'B', '1_13': 'C' }, { '0_40': 'A,C' }])).toBe(35);
@@ -88,7 +94,11 @@ describe('sitting an exam', () => {
     expect(res).toMatchObject({ code: 0, msg: '请先购买该课程后再参加考试' });
 
     // A free course's lesson plays without taking the course, but its exam waits for the taking.
-    const { exam_id } = await srv.db.selectFrom('course_chapters').select('exam_id').where('id', '=', await examChapter('Node.js 服务端开发', 'Node.js 阶段测验')).executeTakeFirstOrThrow();
+    const { exam_id } = await srv.db
+      .selectFrom('course_chapters')
+      .select('exam_id')
+      .where('id', '=', await examChapter('Node.js 服务端开发', 'Node.js 阶段测验'))
+      .executeTakeFirstOrThrow();
     const free = await srv.db
       .selectFrom('course_chapters')
       .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
@@ -98,8 +108,15 @@ describe('sitting an exam', () => {
       .executeTakeFirstOrThrow();
     await srv.db.updateTable('course_chapters').set({ exam_id }).where('id', '=', free.id).execute();
     expect(await open(free.id, adult)).toMatchObject({ code: 0, msg: '请先购买该课程后再参加考试' });
-    const me = await srv.db.selectFrom('users').select('id').where('mobile', '=', '13800138002').executeTakeFirstOrThrow();
-    await srv.db.insertInto('course_owners').values({ user_id: me.id, course_id: free.course_id, source: 'free', order_id: null, created_at: srv.clock.now }).execute();
+    const me = await srv.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800138002')
+      .executeTakeFirstOrThrow();
+    await srv.db
+      .insertInto('course_owners')
+      .values({ user_id: me.id, course_id: free.course_id, source: 'free', order_id: null, created_at: srv.clock.now })
+      .execute();
     expect((await open(free.id, adult)).code).toBe(1);
   });
 
@@ -120,7 +137,12 @@ describe('sitting an exam', () => {
     const id = exam.msg.user_exams_id;
     const [s0, s1] = exam.questions[0].timu;
     const [m0] = exam.questions[1].timu;
-    await save(id, { [`question[0][0_${s0.id}]`]: 'B', [`question[1][0_${m0.id}][0]`]: 'A', [`question[1][0_${m0.id}][2]`]: 'C', seq: '5' });
+    await save(id, {
+      [`question[0][0_${s0.id}]`]: 'B',
+      [`question[1][0_${m0.id}][0]`]: 'A',
+      [`question[1][0_${m0.id}][2]`]: 'C',
+      seq: '5',
+    });
     expect((await open(chapter)).data.answers).toEqual([{ [`0_${s0.id}`]: 'B' }, { [`0_${m0.id}`]: 'A,C' }]);
 
     // A newer set replaces the stored one; a set with an older number that arrives later is left out.
@@ -131,17 +153,42 @@ describe('sitting an exam', () => {
 
   it('refuses saves once the time is up, and scores what was saved in time', async () => {
     const chapter = await examChapter('初级会计实务精讲班', '会计基础章节测验');
-    const me = await srv.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow();
-    const { course_id } = await srv.db.selectFrom('course_chapters').select('course_id').where('id', '=', chapter).executeTakeFirstOrThrow();
-    await srv.db.insertInto('course_owners').values({ user_id: me.id, course_id, source: 'admin', order_id: null, created_at: srv.clock.now }).execute();
+    const me = await srv.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800138001')
+      .executeTakeFirstOrThrow();
+    const { course_id } = await srv.db
+      .selectFrom('course_chapters')
+      .select('course_id')
+      .where('id', '=', chapter)
+      .executeTakeFirstOrThrow();
+    await srv.db
+      .insertInto('course_owners')
+      .values({ user_id: me.id, course_id, source: 'admin', order_id: null, created_at: srv.clock.now })
+      .execute();
     const exam = (await open(chapter)).data;
     const [s0, s1, s2] = exam.questions[0].timu;
     const [m0] = exam.questions[1].timu;
-    const body = { [`question[0][0_${s0.id}]`]: 'A', [`question[0][1_${s1.id}]`]: 'B', [`question[0][2_${s2.id}]`]: 'A', [`question[1][0_${m0.id}][0]`]: 'A', [`question[1][0_${m0.id}][1]`]: 'B', [`question[1][0_${m0.id}][3]`]: 'D' };
+    const body = {
+      [`question[0][0_${s0.id}]`]: 'A',
+      [`question[0][1_${s1.id}]`]: 'B',
+      [`question[0][2_${s2.id}]`]: 'A',
+      [`question[1][0_${m0.id}][0]`]: 'A',
+      [`question[1][0_${m0.id}][1]`]: 'B',
+      [`question[1][0_${m0.id}][3]`]: 'D',
+    };
     expect((await save(exam.msg.user_exams_id, body)).body.code).toBe(1);
     srv.clock.now += 31 * 60_000;
-    expect((await save(exam.msg.user_exams_id, { [`question[0][2_${s2.id}]`]: 'C' })).body).toMatchObject({ code: 0, msg: '考试时间已到，不能再修改答案' });
-    const scored = await srv.call('submitscore', { query: { userExamId: exam.msg.user_exams_id }, token: student, form: true });
+    expect((await save(exam.msg.user_exams_id, { [`question[0][2_${s2.id}]`]: 'C' })).body).toMatchObject({
+      code: 0,
+      msg: '考试时间已到，不能再修改答案',
+    });
+    const scored = await srv.call('submitscore', {
+      query: { userExamId: exam.msg.user_exams_id },
+      token: student,
+      form: true,
+    });
     // A, B and A,B,D are right; the third single choice (A) is wrong.
     expect(scored.body.data.score).toBe(60);
   });
@@ -151,11 +198,17 @@ describe('sitting an exam', () => {
     const exam = (await open(chapter)).data;
     const id = exam.msg.user_exams_id;
     const s0 = exam.questions[0].timu[0];
-    expect((await srv.call('answerParse', { query: { userExamId: id }, token: student })).body).toMatchObject({ code: 0, msg: '交卷后才能查看答案解析' });
+    expect((await srv.call('answerParse', { query: { userExamId: id }, token: student })).body).toMatchObject({
+      code: 0,
+      msg: '交卷后才能查看答案解析',
+    });
     await save(id, { [`question[0][0_${s0.id}]`]: 'B' });
     const first = await srv.call('submitscore', { query: { userExamId: id }, token: student, form: true });
     expect(first.body.data.score).toBe(20);
-    expect((await save(id, { [`question[0][0_${s0.id}]`]: 'A' })).body).toMatchObject({ code: 0, msg: '考试已交卷，不能再修改答案' });
+    expect((await save(id, { [`question[0][0_${s0.id}]`]: 'A' })).body).toMatchObject({
+      code: 0,
+      msg: '考试已交卷，不能再修改答案',
+    });
     const second = await srv.call('submitscore', { query: { userExamId: id }, token: student, form: true });
     expect(second.body.data.score).toBe(20);
     expect(await open(chapter)).toMatchObject({ code: -1, data: { userExamId: id } });
@@ -163,23 +216,56 @@ describe('sitting an exam', () => {
     const review = (await srv.call('answerParse', { query: { userExamId: id }, token: student })).body.data;
     expect(review.questions.map((g: { type: string }) => g.type)).toEqual(['1', '2']);
     expect(review.answers[0]).toEqual({ [`0_${s0.id}`]: 'B' });
-    expect(review.real_answers.find((r: { id: number }) => r.id === s0.id)).toMatchObject({ answer: 'B', describe: expect.stringContaining('typeof null') });
+    expect(review.real_answers.find((r: { id: number }) => r.id === s0.id)).toMatchObject({
+      answer: 'B',
+      describe: expect.stringContaining('typeof null'),
+    });
 
-    const log = (await srv.call('examLog', { query: { course_id: (await srv.db.selectFrom('course_chapters').select('course_id').where('id', '=', chapter).executeTakeFirstOrThrow()).course_id }, token: student })).body.data;
+    const log = (
+      await srv.call('examLog', {
+        query: {
+          course_id: (
+            await srv.db
+              .selectFrom('course_chapters')
+              .select('course_id')
+              .where('id', '=', chapter)
+              .executeTakeFirstOrThrow()
+          ).course_id,
+        },
+        token: student,
+      })
+    ).body.data;
     expect(log.list.data).toEqual([expect.objectContaining({ title: 'JavaScript 核心测验', score: 20 })]);
   });
 
   it.each(['saveAnswers', 'submitscore', 'answerParse'] as const)("%s refuses another user's attempt", async (name) => {
     const chapter = await examChapter('Node.js 服务端开发', 'Node.js 限时小测');
-    const seeded = await srv.db.selectFrom('user_exams').select('id').where('chapter_id', '=', chapter).executeTakeFirstOrThrow();
-    const res = await srv.call(name, { query: { userExamId: seeded.id }, token: adult, form: true, body: { 'question[0][0_1]': 'A' } });
+    const seeded = await srv.db
+      .selectFrom('user_exams')
+      .select('id')
+      .where('chapter_id', '=', chapter)
+      .executeTakeFirstOrThrow();
+    const res = await srv.call(name, {
+      query: { userExamId: seeded.id },
+      token: adult,
+      form: true,
+      body: { 'question[0][0_1]': 'A' },
+    });
     expect(res.body).toMatchObject({ code: 0, msg: '考试记录不存在' });
-    const stored = await srv.db.selectFrom('user_exams').select(['finished_at', 'answers']).where('id', '=', seeded.id).executeTakeFirstOrThrow();
+    const stored = await srv.db
+      .selectFrom('user_exams')
+      .select(['finished_at', 'answers'])
+      .where('id', '=', seeded.id)
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ finished_at: null, answers: '[]' });
   });
 
   it("the records list only the user's own finished attempts", async () => {
-    const course = await srv.db.selectFrom('courses').select('id').where('name', '=', 'JavaScript 核心精讲').executeTakeFirstOrThrow();
+    const course = await srv.db
+      .selectFrom('courses')
+      .select('id')
+      .where('name', '=', 'JavaScript 核心精讲')
+      .executeTakeFirstOrThrow();
     const res = await srv.call('examLog', { query: { course_id: course.id }, token: adult });
     expect(res.body.data.list.data).toEqual([]);
   });

@@ -46,7 +46,12 @@ export const migrations: Record<string, Migration> = {
         .addColumn('score', 'real')
         .execute();
       // One attempt per learner and chapter exam: opening it again continues the same attempt.
-      await db.schema.createIndex('user_exams_once').on('user_exams').columns(['user_id', 'chapter_id', 'exam_id']).unique().execute();
+      await db.schema
+        .createIndex('user_exams_once')
+        .on('user_exams')
+        .columns(['user_id', 'chapter_id', 'exam_id'])
+        .unique()
+        .execute();
       await db.schema.createIndex('user_exams_course').on('user_exams').columns(['user_id', 'course_id']).execute();
     },
   },

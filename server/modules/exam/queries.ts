@@ -22,7 +22,13 @@ export interface ExamPaper {
 export async function examPaper(db: DB, examId: number): Promise<ExamPaper | undefined> {
   const exam = await db.selectFrom('exams').selectAll().where('id', '=', examId).executeTakeFirst();
   if (!exam) return undefined;
-  const groups = await db.selectFrom('exam_groups').selectAll().where('exam_id', '=', examId).orderBy('sort').orderBy('id').execute();
+  const groups = await db
+    .selectFrom('exam_groups')
+    .selectAll()
+    .where('exam_id', '=', examId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const questions = groups.length
     ? await db
         .selectFrom('exam_questions')
@@ -38,7 +44,12 @@ export async function examPaper(db: DB, examId: number): Promise<ExamPaper | und
     : [];
   return {
     exam,
-    groups: groups.map((g) => ({ id: g.id, type: g.type, mark: g.mark, questions: questions.filter((q) => q.group_id === g.id) })),
+    groups: groups.map((g) => ({
+      id: g.id,
+      type: g.type,
+      mark: g.mark,
+      questions: questions.filter((q) => q.group_id === g.id),
+    })),
   };
 }
 
@@ -63,7 +74,13 @@ export async function openAttempt(
 ): Promise<AttemptRow> {
   await db
     .insertInto('user_exams')
-    .values({ user_id: v.userId, exam_id: v.examId, chapter_id: v.chapterId, course_id: v.courseId, start_time: Math.floor(v.nowMs / 1000) })
+    .values({
+      user_id: v.userId,
+      exam_id: v.examId,
+      chapter_id: v.chapterId,
+      course_id: v.courseId,
+      start_time: Math.floor(v.nowMs / 1000),
+    })
     .onConflict((oc) => oc.columns(['user_id', 'chapter_id', 'exam_id']).doNothing())
     .execute();
   return db
@@ -103,7 +120,12 @@ export async function averageScore(db: DB, userId: number): Promise<number> {
  * Stores the answer set of an open attempt; with a `seq`, only when it is higher
  * than the stored one's. False when the set was left out (finished meanwhile, or older).
  */
-export async function storeAnswers(db: DB, attemptId: number, answers: string, seq: number | undefined): Promise<boolean> {
+export async function storeAnswers(
+  db: DB,
+  attemptId: number,
+  answers: string,
+  seq: number | undefined,
+): Promise<boolean> {
   let q = db.updateTable('user_exams').set({ answers }).where('id', '=', attemptId).where('finished_at', 'is', null);
   if (seq !== undefined) q = q.set({ answer_seq: seq }).where('answer_seq', '<', seq);
   const res = await q.executeTakeFirst();
@@ -112,5 +134,10 @@ export async function storeAnswers(db: DB, attemptId: number, answers: string, s
 
 /** Finishes an open attempt with its score; a second hand-in changes nothing. */
 export async function finishAttempt(db: DB, attemptId: number, score: number, now: number): Promise<void> {
-  await db.updateTable('user_exams').set({ finished_at: now, score }).where('id', '=', attemptId).where('finished_at', 'is', null).execute();
+  await db
+    .updateTable('user_exams')
+    .set({ finished_at: now, score })
+    .where('id', '=', attemptId)
+    .where('finished_at', 'is', null)
+    .execute();
 }

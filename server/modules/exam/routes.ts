@@ -6,7 +6,17 @@ import { ok, refuse, type Refusal } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
 import { chapterById, courseById, ownsCourse } from '../course/queries';
 import { isTimeUp, LETTERS, parseAnswerSet, readAnswerSet, scoreOf } from './rules';
-import { examPaper, finishAttempt, finishedAttempts, optionsOf, ownAttempt, openAttempt, storeAnswers, type ExamPaper, type QuestionRow } from './queries';
+import {
+  examPaper,
+  finishAttempt,
+  finishedAttempts,
+  optionsOf,
+  ownAttempt,
+  openAttempt,
+  storeAnswers,
+  type ExamPaper,
+  type QuestionRow,
+} from './queries';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 
@@ -25,7 +35,9 @@ function questionOut(q: QuestionRow, req: FastifyRequest, config: Config) {
 }
 
 function shapes(paper: ExamPaper) {
-  return paper.groups.map((g) => g.questions.map((q) => ({ id: q.id, type: q.type, optionCount: optionsOf(q).length })));
+  return paper.groups.map((g) =>
+    g.questions.map((q) => ({ id: q.id, type: q.type, optionCount: optionsOf(q).length })),
+  );
 }
 
 function finishedReply(userExamId: number): Refusal {
@@ -42,12 +54,28 @@ export const routes: AreaRoutes = {
       if (!(await ownsCourse(db, user.id, course.id))) return refuse('请先购买该课程后再参加考试');
       const paper = chapter.exam_id ? await examPaper(db, chapter.exam_id) : undefined;
       if (!paper) return refuse('本章节暂无考试');
-      const attempt = await openAttempt(db, { userId: user.id, examId: paper.exam.id, chapterId: chapter.id, courseId: course.id, nowMs: now() });
+      const attempt = await openAttempt(db, {
+        userId: user.id,
+        examId: paper.exam.id,
+        chapterId: chapter.id,
+        courseId: course.id,
+        nowMs: now(),
+      });
       if (attempt.finished_at !== null) return finishedReply(attempt.id);
       return ok({
         title: paper.exam.title,
-        msg: { user_exams_id: attempt.id, hours: paper.exam.minutes, start_time: attempt.start_time, answer_seq: attempt.answer_seq },
-        questions: paper.groups.map((g) => ({ id: g.id, type: g.type, mark: g.mark, timu: g.questions.map((q) => questionOut(q, req, config)) })),
+        msg: {
+          user_exams_id: attempt.id,
+          hours: paper.exam.minutes,
+          start_time: attempt.start_time,
+          answer_seq: attempt.answer_seq,
+        },
+        questions: paper.groups.map((g) => ({
+          id: g.id,
+          type: g.type,
+          mark: g.mark,
+          timu: g.questions.map((q) => questionOut(q, req, config)),
+        })),
         answers: parseAnswerSet(attempt.answers, paper.groups.length),
       });
     },
@@ -79,7 +107,10 @@ export const routes: AreaRoutes = {
         if (!paper) return refuse(NO_ATTEMPT);
         const answers = parseAnswerSet(attempt.answers, paper.groups.length);
         const score = scoreOf(
-          paper.groups.map((g) => ({ mark: g.mark, questions: g.questions.map((q) => ({ id: q.id, answer: q.answer })) })),
+          paper.groups.map((g) => ({
+            mark: g.mark,
+            questions: g.questions.map((q) => ({ id: q.id, answer: q.answer })),
+          })),
           answers,
         );
         // The first hand-in scores the attempt; any later call answers the same score.
@@ -108,7 +139,9 @@ export const routes: AreaRoutes = {
           timu: g.questions.map((q) => questionOut(q, req, config)),
         })),
         answers: parseAnswerSet(attempt.answers, paper.groups.length),
-        real_answers: paper.groups.flatMap((g) => g.questions.map((q) => ({ id: q.id, answer: q.answer, describe: q.describe }))),
+        real_answers: paper.groups.flatMap((g) =>
+          g.questions.map((q) => ({ id: q.id, answer: q.answer, describe: q.describe })),
+        ),
       });
     },
   },
@@ -122,4 +155,3 @@ export const routes: AreaRoutes = {
     },
   },
 };
-

@@ -75,7 +75,9 @@ export function parseAnswerSet(text: string, groupCount: number): AnswerSet {
   return Array.from({ length: groupCount }, (_, g) => {
     const entry = list[g];
     if (entry === null || typeof entry !== 'object') return {};
-    return Object.fromEntries(Object.entries(entry as Record<string, unknown>).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+    return Object.fromEntries(
+      Object.entries(entry as Record<string, unknown>).filter(([, v]) => typeof v === 'string'),
+    ) as Record<string, string>;
   });
 }
 
@@ -99,7 +101,12 @@ export function scoreOf(groups: ScoredGroup[], answers: AnswerSet): number {
 export const SAVE_GRACE_SECONDS = 15;
 
 /** Whether a timed attempt's limit (plus the grace for saves on the way) has passed. */
-export function isTimeUp(startSeconds: number, minutes: number, nowMs: number, graceSeconds = SAVE_GRACE_SECONDS): boolean {
+export function isTimeUp(
+  startSeconds: number,
+  minutes: number,
+  nowMs: number,
+  graceSeconds = SAVE_GRACE_SECONDS,
+): boolean {
   if (!minutes) return false;
   return nowMs / 1000 > startSeconds + minutes * 60 + graceSeconds;
 }

@@ -6,13 +6,21 @@ import type { SeedStep } from '../../db/seed-step';
 import { DEMO_EXAMS, type DemoExam } from './demo';
 
 async function insertExam(db: DB, e: DemoExam, now: number): Promise<number> {
-  const exam = await db.insertInto('exams').values({ title: e.title, minutes: e.minutes, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const exam = await db
+    .insertInto('exams')
+    .values({ title: e.title, minutes: e.minutes, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const parts = [
     [1, e.single],
     [2, e.multiple],
   ] as const;
   for (const [i, [type, part]] of parts.entries()) {
-    const group = await db.insertInto('exam_groups').values({ exam_id: exam.id, type, mark: part.mark, sort: i }).returning('id').executeTakeFirstOrThrow();
+    const group = await db
+      .insertInto('exam_groups')
+      .values({ exam_id: exam.id, type, mark: part.mark, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await db
       .insertInto('exam_questions')
       .values(
@@ -39,7 +47,8 @@ async function chapterOf(db: DB, courseName: string, sort: number | 'last') {
 }
 
 async function attach(db: DB, chapter: { id: number } | undefined, examId: number | undefined): Promise<void> {
-  if (chapter && examId) await db.updateTable('course_chapters').set({ exam_id: examId }).where('id', '=', chapter.id).execute();
+  if (chapter && examId)
+    await db.updateTable('course_chapters').set({ exam_id: examId }).where('id', '=', chapter.id).execute();
 }
 
 export const seedSteps: SeedStep[] = [
@@ -58,7 +67,9 @@ export const seedSteps: SeedStep[] = [
       const videoCourses = await db.selectFrom('courses').select('name').where('type', '=', 0).execute();
       for (const c of videoCourses) {
         const last = await chapterOf(db, c.name, 'last');
-        const current = last ? await db.selectFrom('course_chapters').select('exam_id').where('id', '=', last.id).executeTakeFirst() : undefined;
+        const current = last
+          ? await db.selectFrom('course_chapters').select('exam_id').where('id', '=', last.id).executeTakeFirst()
+          : undefined;
         if (last && !current?.exam_id) await attach(db, last, ids.get('general'));
       }
 

@@ -11,8 +11,11 @@ beforeAll(async () => {
   t = await testServer();
   student = await t.login('13800138001');
   adult = await t.login('13800138002');
-  studentId = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()).id;
-  adultId = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138002').executeTakeFirstOrThrow()).id;
+  studentId = (
+    await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()
+  ).id;
+  adultId = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138002').executeTakeFirstOrThrow())
+    .id;
 });
 afterAll(() => t.close());
 
@@ -20,7 +23,16 @@ afterAll(() => t.close());
 async function file(userId: number, mimetype = 'image/png', status = 'notified'): Promise<number> {
   const row = await t.db
     .insertInto('oss_files')
-    .values({ user_id: userId, key: `uploads/20261222/${Math.random().toString(16).slice(2)}.png`, name: 'a.png', md5: 'x', size: 10, mimetype, status, created_at: t.clock.now })
+    .values({
+      user_id: userId,
+      key: `uploads/20261222/${Math.random().toString(16).slice(2)}.png`,
+      name: 'a.png',
+      md5: 'x',
+      size: 10,
+      mimetype,
+      status,
+      created_at: t.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -37,7 +49,10 @@ describe('publishing', () => {
     const v = await file(studentId, 'video/mp4');
     const res = await release(student, '第一条：带图-帖子😀', [a, v]);
     expect(res.body).toMatchObject({ code: 1, msg: '发布成功' });
-    const feed = await t.call('circleList', { token: adult, query: { likeType: 0, page: 1, limit: 10, city_id: 0, schoolmate: 0 } });
+    const feed = await t.call('circleList', {
+      token: adult,
+      query: { likeType: 0, page: 1, limit: 10, city_id: 0, schoolmate: 0 },
+    });
     const first = feed.body.data.list.data[0];
     expect(first.content).toBe('第一条带图帖子');
     expect(first.image_list).toHaveLength(1);
@@ -52,11 +67,17 @@ describe('publishing', () => {
     ['301 characters', async () => [], '字'.repeat(301)],
     ['a text that the filter empties', async () => [], '：-😀'],
   ])('refuses %s', async (_name, files, content) => {
-    const before = await t.db.selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('forum_posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await release(student, content, await files());
     expect(res.body.code).toBe(0);
     expect(res.body.msg).not.toBe('');
-    const after = await t.db.selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('forum_posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);
   });
 
@@ -69,7 +90,9 @@ describe('publishing', () => {
 describe('toggles', () => {
   async function firstPost() {
     const feed = await t.call('circleList', { token: student, query: { page: 1, limit: 10 } });
-    return feed.body.data.list.data.find((p: { user_id: number; collectStatus: boolean }) => p.user_id !== studentId && !p.collectStatus);
+    return feed.body.data.list.data.find(
+      (p: { user_id: number; collectStatus: boolean }) => p.user_id !== studentId && !p.collectStatus,
+    );
   }
 
   it('answer the fixed texts and the counts follow the stored rows', async () => {
@@ -97,7 +120,10 @@ describe('toggles', () => {
   });
 
   it('follow: no following oneself; the followed author shows on "关注" and in the follows list', async () => {
-    expect((await t.call('likeUser', { token: student, query: { user_id: studentId } })).body).toMatchObject({ code: 0, msg: '不能关注自己' });
+    expect((await t.call('likeUser', { token: student, query: { user_id: studentId } })).body).toMatchObject({
+      code: 0,
+      msg: '不能关注自己',
+    });
     const post = (await release(adult, '关注我就能看到')).body.data.id;
     expect((await t.call('likeUser', { token: student, query: { user_id: adultId } })).body.msg).toBe('关注成功');
     const feed = await t.call('circleList', { token: student, query: { likeType: 1, page: 1, limit: 10 } });
@@ -113,7 +139,8 @@ describe('toggles', () => {
 
   it('report is stored once for moderation', async () => {
     const post = await firstPost();
-    for (let i = 0; i < 2; i++) expect((await t.call('report', { token: adult, query: { forum_id: post.id } })).body.msg).toBe('举报成功');
+    for (let i = 0; i < 2; i++)
+      expect((await t.call('report', { token: adult, query: { forum_id: post.id } })).body.msg).toBe('举报成功');
     const rows = await t.db.selectFrom('forum_reports').selectAll().where('post_id', '=', post.id).execute();
     expect(rows).toHaveLength(1);
   });
@@ -122,13 +149,20 @@ describe('toggles', () => {
 describe('replies', () => {
   it('two levels: the preview under the first level, the reply detail with all under it, and the user lists', async () => {
     const post = (await release(adult, '欢迎回复')).body.data.id;
-    expect((await t.call('rMessage', { token: student, body: { forum_id: post, content: '第一层' } })).body.code).toBe(1);
+    expect((await t.call('rMessage', { token: student, body: { forum_id: post, content: '第一层' } })).body.code).toBe(
+      1,
+    );
     const list = await t.call('replyList', { token: adult, query: { forum_id: post, pid: 0 } });
     const head = list.body.data.list.data[0];
     expect(head).toMatchObject({ content: '第一层', replyNum: 0, child: { count: 0, list: [] } });
-    expect((await t.call('rMessage', { token: adult, body: { forum_id: post, content: '第二层', pid: head.id } })).body.code).toBe(1);
+    expect(
+      (await t.call('rMessage', { token: adult, body: { forum_id: post, content: '第二层', pid: head.id } })).body.code,
+    ).toBe(1);
     const again = await t.call('replyList', { token: student, query: { forum_id: post, pid: 0 } });
-    expect(again.body.data.list.data[0]).toMatchObject({ replyNum: 1, child: { count: 1, list: [{ content: '第二层' }] } });
+    expect(again.body.data.list.data[0]).toMatchObject({
+      replyNum: 1,
+      child: { count: 1, list: [{ content: '第二层' }] },
+    });
     const detail = await t.call('replyList', { token: student, query: { forum_id: post, pid: head.id } });
     expect(detail.body.data.detail.id).toBe(head.id);
     expect(detail.body.data.list.data.map((r: { content: string }) => r.content)).toEqual(['第二层']);
@@ -137,7 +171,11 @@ describe('replies', () => {
     expect(like.body.msg).toBe('点赞成功');
 
     const mine = await t.call('getMyReplyList', { token: student });
-    expect(mine.body.data.list.data[0]).toMatchObject({ content: '第一层', forum_id: post, forum: { content: '欢迎回复' } });
+    expect(mine.body.data.list.data[0]).toMatchObject({
+      content: '第一层',
+      forum_id: post,
+      forum: { content: '欢迎回复' },
+    });
     const toAdult = await t.call('getReplyMeList', { token: adult });
     expect(toAdult.body.data.list.data[0]).toMatchObject({ content: '第一层' });
     const toStudent = await t.call('getReplyMeList', { token: student });
@@ -145,15 +183,25 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a pid of another post', async (head: number) => ({ pid: head, forum_id: (await release(adult, '另一个')).body.data.id })],
-    ['a pid that is itself an answer', async (_head: number, child: number, post: number) => ({ pid: child, forum_id: post })],
+    [
+      'a pid of another post',
+      async (head: number) => ({ pid: head, forum_id: (await release(adult, '另一个')).body.data.id }),
+    ],
+    [
+      'a pid that is itself an answer',
+      async (_head: number, child: number, post: number) => ({ pid: child, forum_id: post }),
+    ],
   ])('refuses %s', async (_name, make) => {
     const post = (await release(adult, '两层')).body.data.id;
     await t.call('rMessage', { token: student, body: { forum_id: post, content: 'a' } });
     const head = (await t.call('replyList', { token: student, query: { forum_id: post } })).body.data.list.data[0].id;
     await t.call('rMessage', { token: student, body: { forum_id: post, content: 'b', pid: head } });
-    const child = (await t.call('replyList', { token: student, query: { forum_id: post, pid: head } })).body.data.list.data[0].id;
-    const res = await t.call('rMessage', { token: student, body: { content: '第三层', ...(await make(head, child, post)) } });
+    const child = (await t.call('replyList', { token: student, query: { forum_id: post, pid: head } })).body.data.list
+      .data[0].id;
+    const res = await t.call('rMessage', {
+      token: student,
+      body: { content: '第三层', ...(await make(head, child, post)) },
+    });
     expect(res.body).toMatchObject({ code: 0, msg: '评论不存在' });
   });
 });
@@ -168,10 +216,15 @@ describe('favourites and the member record', () => {
     const page1 = await t.call('collectList', { token: adult, query: { page: 1, limit: 2 } });
     expect(page1.body.data.list.data.map((p: { id: number }) => p.id)).toEqual([posts[2].id, posts[1].id]);
     expect(page1.body.data.list.data.every((p: { collectStatus: boolean }) => p.collectStatus)).toBe(true);
-    expect((await t.call('collectList', { token: adult, query: { page: 2, limit: 2 } })).body.data.list.data).toHaveLength(1);
+    expect(
+      (await t.call('collectList', { token: adult, query: { page: 2, limit: 2 } })).body.data.list.data,
+    ).toHaveLength(1);
 
     const course = await t.db.selectFrom('courses').select('id').where('status', '=', 'on').executeTakeFirstOrThrow();
-    await t.db.insertInto('course_collects').values({ user_id: adultId, course_id: course.id, created_at: t.clock.now }).execute();
+    await t.db
+      .insertInto('course_collects')
+      .values({ user_id: adultId, course_id: course.id, created_at: t.clock.now })
+      .execute();
     const courses = await t.call('KecollectList', { token: adult, query: { page: 1, limit: 15 } });
     expect(courses.body.data.list.data[0]).toMatchObject({ id: course.id });
     expect(courses.body.data.list.data[0]).toHaveProperty('price');
@@ -183,7 +236,11 @@ describe('favourites and the member record', () => {
     expect(d.otherUserInfo.userInfo.id).toBe(studentId);
     const posts = await t.call('userInfolist', { token: student });
     expect(d.otherUserInfo.forumCount).toBe(posts.body.data.list.total);
-    expect(d.statistical).toEqual({ todayStudyTimes: expect.any(Number), studyDay: expect.any(Number), studyTimesCount: expect.any(Number) });
+    expect(d.statistical).toEqual({
+      todayStudyTimes: expect.any(Number),
+      studyDay: expect.any(Number),
+      studyTimesCount: expect.any(Number),
+    });
   });
 
   it('同校 is empty for a user without a school; 同城 keeps to the city', async () => {
@@ -191,7 +248,11 @@ describe('favourites and the member record', () => {
     expect(school.body.data.list.data).toEqual([]);
     const city = await t.call('circleList', { token: student, query: { city_id: 110100, page: 1, limit: 10 } });
     const ids = city.body.data.list.data.map((p: { user_id: number }) => p.user_id);
-    const cities = await t.db.selectFrom('users').select('city_id').where('id', 'in', ids.length ? ids : [0]).execute();
+    const cities = await t.db
+      .selectFrom('users')
+      .select('city_id')
+      .where('id', 'in', ids.length ? ids : [0])
+      .execute();
     expect(ids.length).toBeGreaterThan(0);
     expect(cities.every((c) => c.city_id === 110100)).toBe(true);
   });

@@ -74,7 +74,12 @@ export const migrations: Record<string, Migration> = {
         .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('forum_reports_post_user').on('forum_reports').columns(['post_id', 'user_id']).unique().execute();
+      await db.schema
+        .createIndex('forum_reports_post_user')
+        .on('forum_reports')
+        .columns(['post_id', 'user_id'])
+        .unique()
+        .execute();
       await db.schema.alterTable('forum_post_media').addColumn('file_id', 'integer').execute();
       await db.schema.createIndex('forum_replies_user').on('forum_replies').column('user_id').execute();
       await db.schema.createIndex('forum_replies_parent').on('forum_replies').column('parent_id').execute();
@@ -85,8 +90,16 @@ export const migrations: Record<string, Migration> = {
   '0620_forum_feeds': {
     async up(db: Kysely<unknown>) {
       await db.schema.createIndex('forum_posts_feed').on('forum_posts').columns(['status', 'created_at']).execute();
-      await db.schema.createIndex('forum_posts_hot').on('forum_posts').columns(['is_hot', 'status', 'created_at']).execute();
-      await db.schema.createIndex('forum_posts_author').on('forum_posts').columns(['user_id', 'status', 'created_at']).execute();
+      await db.schema
+        .createIndex('forum_posts_hot')
+        .on('forum_posts')
+        .columns(['is_hot', 'status', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('forum_posts_author')
+        .on('forum_posts')
+        .columns(['user_id', 'status', 'created_at'])
+        .execute();
       await db.schema.dropIndex('forum_posts_user').execute();
     },
   },
@@ -95,9 +108,12 @@ export const migrations: Record<string, Migration> = {
   // are walked in the index alone.
   '0630_forum_feed_authors': {
     async up(db: Kysely<unknown>) {
-      await db.schema.createIndex('forum_posts_feed_authors').on('forum_posts').columns(['status', 'created_at', 'id', 'user_id']).execute();
+      await db.schema
+        .createIndex('forum_posts_feed_authors')
+        .on('forum_posts')
+        .columns(['status', 'created_at', 'id', 'user_id'])
+        .execute();
       await db.schema.dropIndex('forum_posts_feed').execute();
     },
   },
-
 };

@@ -29,7 +29,11 @@ describe('the circle feed total', () => {
     expect(before.total).toBe(before.ids.length);
     expect(before.total).toBeGreaterThan(3);
 
-    const authors = await t.db.selectFrom('forum_posts').select(['id', 'user_id']).where('id', 'in', before.ids.slice(0, 2)).execute();
+    const authors = await t.db
+      .selectFrom('forum_posts')
+      .select(['id', 'user_id'])
+      .where('id', 'in', before.ids.slice(0, 2))
+      .execute();
     // A member closed without the posts being hidden yet, and one post hidden on its own.
     await t.db.updateTable('users').set({ status: 'cancelled' }).where('id', '=', authors[0]!.user_id).execute();
     await t.db.updateTable('forum_posts').set({ status: 'hidden' }).where('id', '=', authors[1]!.id).execute();

@@ -13,10 +13,21 @@ import type { ForumRepliesTable } from '../../db/tables/forum';
  * on every call.
  */
 export async function hotPosts(db: DB, readerId: number | undefined, limit: number) {
-  const { rows, media } = await sharedPart(db, `hot-posts:${limit}`, ['forum_posts', 'users', 'forum_likes', 'forum_replies', 'forum_post_media'], async () => {
-    const rows = await postBase(db).where('p.is_hot', '=', 1).orderBy('p.created_at', 'desc').limit(limit).execute();
-    return { rows, media: await mediaOf(db, rows.map((p) => p.id)) };
-  });
+  const { rows, media } = await sharedPart(
+    db,
+    `hot-posts:${limit}`,
+    ['forum_posts', 'users', 'forum_likes', 'forum_replies', 'forum_post_media'],
+    async () => {
+      const rows = await postBase(db).where('p.is_hot', '=', 1).orderBy('p.created_at', 'desc').limit(limit).execute();
+      return {
+        rows,
+        media: await mediaOf(
+          db,
+          rows.map((p) => p.id),
+        ),
+      };
+    },
+  );
   // Nobody has id 0: a signed-out reader follows no one.
   return withMarks(db, readerId ?? 0, rows, media);
 }
@@ -45,8 +56,18 @@ function postBase(db: DB) {
       'p.created_at',
       'u.nickname',
       'u.avatar',
-      (eb) => eb.selectFrom('forum_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.post_id', '=', 'p.id').as('likeNum'),
-      (eb) => eb.selectFrom('forum_replies as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.post_id', '=', 'p.id').as('replyNum'),
+      (eb) =>
+        eb
+          .selectFrom('forum_likes as l')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('l.post_id', '=', 'p.id')
+          .as('likeNum'),
+      (eb) =>
+        eb
+          .selectFrom('forum_replies as r')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('r.post_id', '=', 'p.id')
+          .as('replyNum'),
     ])
     .where('p.status', '=', 'normal')
     .where('u.status', '=', 'normal');
@@ -71,7 +92,9 @@ function filtered(db: DB, f: PostFilter): PostQuery {
   let q = postBase(db);
   if (f.followedBy !== undefined) {
     const reader = f.followedBy;
-    q = q.where('p.user_id', 'in', (eb) => eb.selectFrom('forum_follows').select('follow_id').where('user_id', '=', reader));
+    q = q.where('p.user_id', 'in', (eb) =>
+      eb.selectFrom('forum_follows').select('follow_id').where('user_id', '=', reader),
+    );
   }
   if (f.cityId !== undefined) q = q.where('u.city_id', '=', f.cityId);
   if (f.schoolId !== undefined) q = q.where('u.school_id', '=', f.schoolId);
@@ -88,13 +111,27 @@ type PostRows = Awaited<ReturnType<PostQuery['execute']>>;
 
 async function mediaOf(db: DB, ids: number[]) {
   if (!ids.length) return [];
-  return db.selectFrom('forum_post_media').select(['post_id', 'kind', 'url', 'cover']).where('post_id', 'in', ids).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('forum_post_media')
+    .select(['post_id', 'kind', 'url', 'cover'])
+    .where('post_id', 'in', ids)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** Parts of the posts for the reader: media, whether the reader follows each author and collected each post. */
 async function partsOf(db: DB, readerId: number, rows: PostRows) {
   if (!rows.length) return [];
-  return withMarks(db, readerId, rows, await mediaOf(db, rows.map((p) => p.id)));
+  return withMarks(
+    db,
+    readerId,
+    rows,
+    await mediaOf(
+      db,
+      rows.map((p) => p.id),
+    ),
+  );
 }
 
 async function withMarks(db: DB, readerId: number, rows: PostRows, media: Awaited<ReturnType<typeof mediaOf>>) {
@@ -102,8 +139,18 @@ async function withMarks(db: DB, readerId: number, rows: PostRows, media: Awaite
   const ids = rows.map((p) => p.id);
   const authors = [...new Set(rows.map((p) => p.user_id))];
   const [follows, collects] = await Promise.all([
-    db.selectFrom('forum_follows').select('follow_id').where('user_id', '=', readerId).where('follow_id', 'in', authors).execute(),
-    db.selectFrom('forum_collects').select('post_id').where('user_id', '=', readerId).where('post_id', 'in', ids).execute(),
+    db
+      .selectFrom('forum_follows')
+      .select('follow_id')
+      .where('user_id', '=', readerId)
+      .where('follow_id', 'in', authors)
+      .execute(),
+    db
+      .selectFrom('forum_collects')
+      .select('post_id')
+      .where('user_id', '=', readerId)
+      .where('post_id', 'in', ids)
+      .execute(),
   ]);
   const followed = new Set(follows.map((r) => r.follow_id));
   const collected = new Set(collects.map((r) => r.post_id));
@@ -130,13 +177,22 @@ async function visiblePostCount(db: DB): Promise<number> {
 
 async function countVisiblePosts(db: DB): Promise<number> {
   const [all, hidden] = await Promise.all([
-    db.selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'normal').executeTakeFirst(),
+    db
+      .selectFrom('forum_posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'normal')
+      .executeTakeFirst(),
     db
       .selectFrom('forum_posts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', 'normal')
       // The members first, then their posts: a list of the few, not a look-up per post.
-      .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where((w) => w.or([w('status', '<', 'normal'), w('status', '>', 'normal')])))
+      .where('user_id', 'in', (eb) =>
+        eb
+          .selectFrom('users')
+          .select('id')
+          .where((w) => w.or([w('status', '<', 'normal'), w('status', '>', 'normal')])),
+      )
       .executeTakeFirst(),
   ]);
   return Number(all?.n ?? 0) - Number(hidden?.n ?? 0);
@@ -190,8 +246,18 @@ export function replyBase(db: DB) {
       'r.created_at',
       'u.nickname',
       'u.avatar',
-      (eb) => eb.selectFrom('forum_reply_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.reply_id', '=', 'r.id').as('likeNum'),
-      (eb) => eb.selectFrom('forum_replies as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.parent_id', '=', 'r.id').as('replyNum'),
+      (eb) =>
+        eb
+          .selectFrom('forum_reply_likes as l')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('l.reply_id', '=', 'r.id')
+          .as('likeNum'),
+      (eb) =>
+        eb
+          .selectFrom('forum_replies as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.parent_id', '=', 'r.id')
+          .as('replyNum'),
     ]);
 }
 
@@ -199,7 +265,11 @@ export type ReplyRow = Awaited<ReturnType<ReturnType<typeof replyBase>['execute'
 
 /** How many members the user follows. */
 export async function followingCount(db: DB, userId: number): Promise<number> {
-  const row = await db.selectFrom('forum_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('forum_follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -215,32 +285,61 @@ export async function postCount(db: DB, userId: number): Promise<number> {
 
 /** A post that shows (not withdrawn), or undefined. */
 export async function visiblePost(db: DB, id: number) {
-  return db.selectFrom('forum_posts').select(['id', 'user_id']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
+  return db
+    .selectFrom('forum_posts')
+    .select(['id', 'user_id'])
+    .where('id', '=', id)
+    .where('status', '=', 'normal')
+    .executeTakeFirst();
 }
 
 /** An open account as the circle shows a member. */
 export async function memberOf(db: DB, id: number) {
-  return db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', id).where('status', '=', 'normal').executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nickname'])
+    .where('id', '=', id)
+    .where('status', '=', 'normal')
+    .executeTakeFirst();
 }
 
 /** Whether `userId` follows `followId`. */
 export async function follows(db: DB, userId: number, followId: number): Promise<boolean> {
-  return !!(await db.selectFrom('forum_follows').select('follow_id').where('user_id', '=', userId).where('follow_id', '=', followId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('forum_follows')
+    .select('follow_id')
+    .where('user_id', '=', userId)
+    .where('follow_id', '=', followId)
+    .executeTakeFirst());
 }
 
 /** A first-level reply of the post, with its author and counts. */
 export async function replyHead(db: DB, postId: number, replyId: number) {
-  return replyBase(db).where('r.id', '=', replyId).where('r.post_id', '=', postId).where('r.parent_id', 'is', null).executeTakeFirst();
+  return replyBase(db)
+    .where('r.id', '=', replyId)
+    .where('r.post_id', '=', postId)
+    .where('r.parent_id', 'is', null)
+    .executeTakeFirst();
 }
 
 /** Whether the reply, of any level, belongs to the post. */
 export async function replyOfPost(db: DB, postId: number, replyId: number): Promise<boolean> {
-  return !!(await db.selectFrom('forum_replies').select('id').where('id', '=', replyId).where('post_id', '=', postId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('forum_replies')
+    .select('id')
+    .where('id', '=', replyId)
+    .where('post_id', '=', postId)
+    .executeTakeFirst());
 }
 
 /** The first-level replies of a post, newest first. */
 export async function firstReplies(db: DB, postId: number): Promise<ReplyRow[]> {
-  return replyBase(db).where('r.post_id', '=', postId).where('r.parent_id', 'is', null).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return replyBase(db)
+    .where('r.post_id', '=', postId)
+    .where('r.parent_id', 'is', null)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
 }
 
 /** The answers under the given first-level replies, oldest first. */
@@ -277,7 +376,14 @@ export async function postTexts(db: DB, postIds: number[]) {
 /** The pictures of the given posts, in their order. */
 export async function firstImagesOf(db: DB, postIds: number[]) {
   if (!postIds.length) return [];
-  return db.selectFrom('forum_post_media').select(['post_id', 'url']).where('kind', '=', 'image').where('post_id', 'in', postIds).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('forum_post_media')
+    .select(['post_id', 'url'])
+    .where('kind', '=', 'image')
+    .where('post_id', 'in', postIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export async function addReply(db: DB, row: Insertable<ForumRepliesTable>): Promise<void> {
@@ -296,7 +402,12 @@ export async function recordReport(db: DB, postId: number, userId: number, now: 
 /** The user's stored files among `ids`. */
 export async function ownFiles(db: DB, userId: number, ids: number[]) {
   if (!ids.length) return [];
-  return db.selectFrom('oss_files').select(['id', 'key', 'mimetype', 'status']).where('id', 'in', ids).where('user_id', '=', userId).execute();
+  return db
+    .selectFrom('oss_files')
+    .select(['id', 'key', 'mimetype', 'status'])
+    .where('id', 'in', ids)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 export interface NewMedia {
@@ -306,13 +417,25 @@ export interface NewMedia {
 }
 
 /** Adds a post with its media in their order, in one transaction; answers the post's id. */
-export async function addPost(db: DB, userId: number, content: string, media: NewMedia[], now: number): Promise<number> {
+export async function addPost(
+  db: DB,
+  userId: number,
+  content: string,
+  media: NewMedia[],
+  now: number,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const post = await trx.insertInto('forum_posts').values({ user_id: userId, content, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const post = await trx
+      .insertInto('forum_posts')
+      .values({ user_id: userId, content, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (media.length) {
       await trx
         .insertInto('forum_post_media')
-        .values(media.map((m, sort) => ({ post_id: post.id, kind: m.kind, url: m.url, cover: '', sort, file_id: m.file_id })))
+        .values(
+          media.map((m, sort) => ({ post_id: post.id, kind: m.kind, url: m.url, cover: '', sort, file_id: m.file_id })),
+        )
         .execute();
     }
     return post.id;
@@ -329,7 +452,17 @@ export async function collectedCoursePage(db: DB, userId: number, p: Paging) {
   const [rows, total] = await Promise.all([
     base
       .leftJoin('teachers as t', 't.id', 'c.teacher_id')
-      .select(['c.id', 'c.name', 'c.introduce', 'c.image', 'c.price', 'c.type', 'c.class_type', 't.nickname as teacher_nickname', 't.avatar as teacher_avatar'])
+      .select([
+        'c.id',
+        'c.name',
+        'c.introduce',
+        'c.image',
+        'c.price',
+        'c.type',
+        'c.class_type',
+        't.nickname as teacher_nickname',
+        't.avatar as teacher_avatar',
+      ])
       .orderBy('cc.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(p.limit)

@@ -41,19 +41,44 @@ import {
   type PostFilter,
   type ReplyRow,
 } from './queries';
-import { FOLLOWED, MAX_POST_FILES, REPORTED, UNFOLLOWED, fileIds, mediaKind, toPostItem, type StudyFigures } from './rules';
+import {
+  FOLLOWED,
+  MAX_POST_FILES,
+  REPORTED,
+  UNFOLLOWED,
+  fileIds,
+  mediaKind,
+  toPostItem,
+  type StudyFigures,
+} from './rules';
 
 const DETAIL_ROUTE = 'pages/friend_circle/circle_detail';
 /** Where uploaded files are served; the storage stand-in under /oss unless a public address is set. */
 const fileBase = (req: FastifyRequest, config: Config) => config.ossPublicUrl || `${origin(req, config)}/oss`;
 
 /** Post items of a list reply, for the reader. */
-function items(req: FastifyRequest, config: Config, user: UserRow, parts: Awaited<ReturnType<typeof listPosts>>['items']) {
+function items(
+  req: FastifyRequest,
+  config: Config,
+  user: UserRow,
+  parts: Awaited<ReturnType<typeof listPosts>>['items'],
+) {
   const abs = (p: string) => absoluteUrl(req, config, p);
-  return parts.map((p) => toPostItem({ ...p, inviteUrl: inviteUrl(req, config, `${DETAIL_ROUTE}?id=${p.post.id}`, user.invite_code) }, abs, config.timeZone));
+  return parts.map((p) =>
+    toPostItem(
+      { ...p, inviteUrl: inviteUrl(req, config, `${DETAIL_ROUTE}?id=${p.post.id}`, user.invite_code) },
+      abs,
+      config.timeZone,
+    ),
+  );
 }
 
-async function postList(ctx: { db: DB; req: FastifyRequest; config: Config; user: UserRow }, f: PostFilter | null, query: { page?: number; limit?: number }, fallback: number) {
+async function postList(
+  ctx: { db: DB; req: FastifyRequest; config: Config; user: UserRow },
+  f: PostFilter | null,
+  query: { page?: number; limit?: number },
+  fallback: number,
+) {
   const p = paging(query, fallback);
   if (!f) return ok({ list: pageOf(p, 0, []) });
   const { total, items: parts } = await listPosts(ctx.db, ctx.user.id, f, p);
@@ -93,7 +118,11 @@ async function myReplies(db: DB, req: FastifyRequest, config: Config, user: User
 
 async function studyFigures(db: DB, userId: number, now: number, timeZone: string): Promise<StudyFigures> {
   const today = dayOf(now, timeZone);
-  const [perDay, total, days] = await Promise.all([secondsPerDay(db, userId, today), totalSeconds(db, userId), studyDays(db, userId)]);
+  const [perDay, total, days] = await Promise.all([
+    secondsPerDay(db, userId, today),
+    totalSeconds(db, userId),
+    studyDays(db, userId),
+  ]);
   return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: keepStudyDays(today, days), studyTimesCount: total };
 }
 
@@ -127,7 +156,12 @@ export const routes: AreaRoutes = {
       const own = id === user.id;
       return ok({
         otherUserInfo: {
-          userInfo: { id: member.id, avatar: absoluteUrl(req, config, member.avatar || DEFAULT_AVATAR), nickname: member.nickname, number: String(member.id).padStart(8, '0') },
+          userInfo: {
+            id: member.id,
+            avatar: absoluteUrl(req, config, member.avatar || DEFAULT_AVATAR),
+            nickname: member.nickname,
+            number: String(member.id).padStart(8, '0'),
+          },
           forumCount,
           likeCount,
         },
@@ -155,7 +189,9 @@ export const routes: AreaRoutes = {
       return ok({
         detail,
         inviteUrl: detail.inviteUrl,
-        shareTitle: text ? `${parts.author.nickname}：${text.length > 30 ? `${text.slice(0, 30)}…` : text}` : `${parts.author.nickname}的圈子`,
+        shareTitle: text
+          ? `${parts.author.nickname}：${text.length > 30 ? `${text.slice(0, 30)}…` : text}`
+          : `${parts.author.nickname}的圈子`,
       });
     },
   },
@@ -171,13 +207,22 @@ export const routes: AreaRoutes = {
         if (!head) return refuse('评论不存在');
         const rows = await answersUnder(db, [head.id]);
         const data = rows.map((r) => toReply(r, abs, tz));
-        return ok({ detail: toReply(head, abs, tz), list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data) });
+        return ok({
+          detail: toReply(head, abs, tz),
+          list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data),
+        });
       }
       const firsts = await firstReplies(db, query.forum_id);
-      const children = await answersUnder(db, firsts.map((r) => r.id));
+      const children = await answersUnder(
+        db,
+        firsts.map((r) => r.id),
+      );
       const data = firsts.map((r) => {
         // The preview shows the first three answers; the full list is on the reply detail.
-        const list = children.filter((c) => c.parent_id === r.id).slice(0, 3).map((c) => ({ id: c.id, user: { nickname: c.nickname }, content: c.content }));
+        const list = children
+          .filter((c) => c.parent_id === r.id)
+          .slice(0, 3)
+          .map((c) => ({ id: c.id, user: { nickname: c.nickname }, content: c.content }));
         return { ...toReply(r, abs, tz), child: { count: list.length, list } };
       });
       return ok({ list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data) });
@@ -256,7 +301,8 @@ export const routes: AreaRoutes = {
       if (ids.length > MAX_POST_FILES) return refuse(`最多上传${MAX_POST_FILES}个图片或视频`);
       const files = await ownFiles(db, user.id, ids);
       // Every file must be one this user uploaded and the storage has.
-      if (files.length !== ids.length || files.some((f) => f.status === 'pending' || !mediaKind(f.mimetype))) return refuse('文件不存在，请重新上传');
+      if (files.length !== ids.length || files.some((f) => f.status === 'pending' || !mediaKind(f.mimetype)))
+        return refuse('文件不存在，请重新上传');
       const base = fileBase(req, config);
       const media = ids.map((id) => {
         const f = files.find((x) => x.id === id)!;
@@ -288,7 +334,10 @@ export const routes: AreaRoutes = {
         price: r.price,
         type: r.type,
         class_type: r.class_type,
-        teacher: r.teacher_nickname === null ? null : { nickname: r.teacher_nickname, avatar: abs(r.teacher_avatar || DEFAULT_AVATAR) },
+        teacher:
+          r.teacher_nickname === null
+            ? null
+            : { nickname: r.teacher_nickname, avatar: abs(r.teacher_avatar || DEFAULT_AVATAR) },
       }));
       return ok({ list: pageOf(p, total, data) });
     },
@@ -314,7 +363,11 @@ export const routes: AreaRoutes = {
       const rows = await followedMembers(db, user.id, 200);
       const data = rows.map((r) => ({
         like_user_id: r.id,
-        like_user_info: { id: r.id, avatar: absoluteUrl(req, config, r.avatar || DEFAULT_AVATAR), nickname: r.nickname },
+        like_user_info: {
+          id: r.id,
+          avatar: absoluteUrl(req, config, r.avatar || DEFAULT_AVATAR),
+          nickname: r.nickname,
+        },
         likeStatus: true,
       }));
       return ok({ list: pageOf({ page: 1, limit: 200, offset: 0 }, data.length, data) });

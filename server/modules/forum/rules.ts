@@ -26,7 +26,9 @@ export function toPostItem(p: PostParts, abs: (path: string) => string, timeZone
     author: { userInfo: { id: p.post.user_id, avatar, nickname: p.author.nickname }, likeStatus: p.likeStatus },
     content: p.post.content,
     image_list: p.media.filter((m) => m.kind === 'image').map((m) => ({ url: abs(m.url), fullurl: abs(m.url) })),
-    video_list: p.media.filter((m) => m.kind === 'video').map((m) => ({ url: abs(m.url), cover: m.cover ? abs(m.cover) : '' })),
+    video_list: p.media
+      .filter((m) => m.kind === 'video')
+      .map((m) => ({ url: abs(m.url), cover: m.cover ? abs(m.cover) : '' })),
     createtime: formatMinutes(p.post.created_at, timeZone),
     likeNum: p.likeNum,
     replyNum: p.replyNum,
@@ -62,7 +64,9 @@ export function fileIds(files: unknown): number[] | null {
       : [[0, files]];
   if (entries.some(([k]) => !Number.isInteger(k) || k < 0)) return null;
   entries.sort((a, b) => a[0] - b[0]);
-  const ids = entries.map(([, v]) => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : NaN));
+  const ids = entries.map(([, v]) =>
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : NaN,
+  );
   return ids.every((n) => Number.isInteger(n) && n > 0) ? ids : null;
 }
 

@@ -13,7 +13,19 @@ async function storedFile(token: string, status = 'stored'): Promise<string> {
   const base = (await t.call('init', { token })).body.data.uploaddata.uploadurl as string;
   const me = (await t.call('userInfo', { token })).body.data.userInfo;
   const key = `uploads/20261222/${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`;
-  await t.db.insertInto('oss_files').values({ user_id: me.id, key, name: 'a.png', md5: '0'.repeat(32), size: 10, mimetype: 'image/png', status, created_at: t.clock.now }).execute();
+  await t.db
+    .insertInto('oss_files')
+    .values({
+      user_id: me.id,
+      key,
+      name: 'a.png',
+      md5: '0'.repeat(32),
+      size: 10,
+      mimetype: 'image/png',
+      status,
+      created_at: t.clock.now,
+    })
+    .execute();
   return `${base}/${key}`;
 }
 
@@ -23,14 +35,26 @@ describe('feedback', () => {
     const types = (await t.call('getProblemType', { token })).body.data;
     expect(types.length).toBeGreaterThanOrEqual(3);
     const [a, b] = [await storedFile(token), await storedFile(token)];
-    const res = await t.call('addFeedback', { token, form: true, body: { problemType: String(types[1].id), content: '视频打不开', image: JSON.stringify([b, a]) } });
+    const res = await t.call('addFeedback', {
+      token,
+      form: true,
+      body: { problemType: String(types[1].id), content: '视频打不开', image: JSON.stringify([b, a]) },
+    });
     expect(res.body.code).toBe(1);
     t.clock.now += 60_000;
-    await t.call('addFeedback', { token, form: true, body: { problemType: String(types[0].id), content: '第二条', image: JSON.stringify([a]) } });
+    await t.call('addFeedback', {
+      token,
+      form: true,
+      body: { problemType: String(types[0].id), content: '第二条', image: JSON.stringify([a]) },
+    });
 
     const list = (await t.call('getFeedbackList', { token, query: { page: 1, limit: 15 } })).body.data.data;
     expect(list.map((e: { content: string }) => e.content)).toEqual(['第二条', '视频打不开']);
-    expect(list[1]).toMatchObject({ problem_type: types[1].name, image: [b, a], createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+    expect(list[1]).toMatchObject({
+      problem_type: types[1].name,
+      image: [b, a],
+      createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    });
     const other = await t.login('13800138002');
     expect((await t.call('getFeedbackList', { token: other })).body.data.data).toEqual([]);
   });
@@ -43,7 +67,11 @@ describe('feedback', () => {
     const theirs = await storedFile(other);
     const pending = await storedFile(token, 'pending');
     const send = (fields: Record<string, string>) =>
-      t.call('addFeedback', { token, form: true, body: { problemType: String(types[0].id), content: '内容', image: JSON.stringify([mine]), ...fields } });
+      t.call('addFeedback', {
+        token,
+        form: true,
+        body: { problemType: String(types[0].id), content: '内容', image: JSON.stringify([mine]), ...fields },
+      });
     const cases: [Record<string, string>, string][] = [
       [{ image: JSON.stringify([theirs]) }, '图片无效，请重新上传'],
       [{ image: JSON.stringify([pending]) }, '图片无效，请重新上传'],
@@ -80,7 +108,10 @@ describe('help centre', () => {
 
   it('falls back kindly when nothing matches', async () => {
     const token = await t.login('13800138001');
-    expect((await t.call('searchHelpCenter', { token, query: { keyword: '今天天气好吗' } })).body.data).toEqual({ answer: FALLBACK_ANSWER, question: null });
+    expect((await t.call('searchHelpCenter', { token, query: { keyword: '今天天气好吗' } })).body.data).toEqual({
+      answer: FALLBACK_ANSWER,
+      question: null,
+    });
   });
 
   it('pairs ignore punctuation and case, and one character stands for itself', () => {
@@ -93,7 +124,10 @@ describe('help centre', () => {
 
 describe('answer matching', () => {
   it('a shared "how do I" alone is no match', () => {
-    const entries = [{ question: '忘记密码怎么办？', answer: 'A' }, { question: '视频播放卡顿怎么办？', answer: 'B' }];
+    const entries = [
+      { question: '忘记密码怎么办？', answer: 'A' },
+      { question: '视频播放卡顿怎么办？', answer: 'B' },
+    ];
     expect(bestAnswer('我该怎么办', entries).answer).toBe(FALLBACK_ANSWER);
     expect(bestAnswer('播放卡顿', entries).answer).toBe('B');
   });

@@ -8,7 +8,10 @@ export async function problemTypes(db: DB) {
 }
 
 export async function feedbackPage(db: DB, userId: number, p: { limit: number; offset: number }) {
-  const base = db.selectFrom('feedbacks as f').innerJoin('feedback_types as t', 't.id', 'f.type_id').where('f.user_id', '=', userId);
+  const base = db
+    .selectFrom('feedbacks as f')
+    .innerJoin('feedback_types as t', 't.id', 'f.type_id')
+    .where('f.user_id', '=', userId);
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     base
@@ -46,7 +49,13 @@ export async function addFeedback(db: DB, row: Insertable<FeedbacksTable>): Prom
 
 /** The questions marked common, in their order. */
 export async function commonQuestions(db: DB) {
-  return db.selectFrom('help_questions').select(['id', 'question']).where('is_common', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('help_questions')
+    .select(['id', 'question'])
+    .where('is_common', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** Every question with its answer, for the search. */

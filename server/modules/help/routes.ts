@@ -7,7 +7,15 @@ import type { AreaRoutes } from '../../lib/operations';
 import { origin } from '../../lib/urls';
 import { pageOf, paging } from '../../lib/paging';
 import { formatMinutes } from '../../lib/time';
-import { addFeedback, commonQuestions, feedbackPage, helpEntries, ownStoredKeys, problemTypeExists, problemTypes } from './queries';
+import {
+  addFeedback,
+  commonQuestions,
+  feedbackPage,
+  helpEntries,
+  ownStoredKeys,
+  problemTypeExists,
+  problemTypes,
+} from './queries';
 import { bestAnswer } from './rules';
 
 const MAX_PICTURES = 3;
@@ -62,7 +70,8 @@ export const routes: AreaRoutes = {
     auth: true,
     async handler({ db, user, body, req, config, now }) {
       const typeId = Number((body.problemType ?? '').trim());
-      if (!Number.isInteger(typeId) || typeId <= 0 || !(await problemTypeExists(db, typeId))) return refuse('请选择问题类型');
+      if (!Number.isInteger(typeId) || typeId <= 0 || !(await problemTypeExists(db, typeId)))
+        return refuse('请选择问题类型');
       const content = (body.content ?? '').trim();
       if (!content) return refuse('请输入意见反馈');
       const pictures = pictureList(body.image);
@@ -73,7 +82,13 @@ export const routes: AreaRoutes = {
       if (keys.some((k) => !KEY_PATTERN.test(k))) return refuse('图片无效，请重新上传');
       const own = await ownStoredKeys(db, user.id, keys);
       if (keys.some((k) => !own.has(k))) return refuse('图片无效，请重新上传');
-      await addFeedback(db, { user_id: user.id, type_id: typeId, content, images: JSON.stringify(keys), created_at: now() });
+      await addFeedback(db, {
+        user_id: user.id,
+        type_id: typeId,
+        content,
+        images: JSON.stringify(keys),
+        created_at: now(),
+      });
       return ok(null, '提交成功，感谢您的反馈');
     },
   },

@@ -18,7 +18,21 @@ export function normalise(text: string): string {
 }
 
 /** Pairs of the question words, which every other question shares. */
-const FILLER = new Set(['怎么', '么办', '如何', '什么', '哪里', '在哪', '可以', '怎样', '为什', '么样', '请问', '我的', '一下']);
+const FILLER = new Set([
+  '怎么',
+  '么办',
+  '如何',
+  '什么',
+  '哪里',
+  '在哪',
+  '可以',
+  '怎样',
+  '为什',
+  '么样',
+  '请问',
+  '我的',
+  '一下',
+]);
 
 /** The set of character pairs, filler aside; a single character stands for itself. */
 export function pairs(text: string): Set<string> {
@@ -55,7 +69,8 @@ export function bestAnswer(keyword: string, entries: QA[]): { answer: string; qu
   let best: { entry: QA; score: number } | null = null;
   for (const entry of entries) {
     // An exact question (punctuation aside) always wins.
-    if (normalise(entry.question) === normalise(keyword) && asked.size) return { answer: entry.answer, question: entry.question, score: 1 };
+    if (normalise(entry.question) === normalise(keyword) && asked.size)
+      return { answer: entry.answer, question: entry.question, score: 1 };
     const score = similarity(asked, pairs(entry.question));
     if (!best || score > best.score) best = { entry, score };
   }

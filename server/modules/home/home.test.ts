@@ -29,7 +29,8 @@ describe('the home reply', () => {
   it('counts the unread announcements and system messages of the user, and reading one lowers it', async () => {
     const before = (await t.call('index', { token: student })).body.data.homePageNewsNum;
     expect(before).toBeGreaterThan(15);
-    const first = (await t.call('getNewsList', { query: { type: 2, page: 1, limit: 15 }, token: student })).body.data.data[0];
+    const first = (await t.call('getNewsList', { query: { type: 2, page: 1, limit: 15 }, token: student })).body.data
+      .data[0];
     await t.call('messageRead', { query: { type: 2, id: first.id }, token: student });
     await t.call('messageRead', { query: { type: 2, id: first.id }, token: student });
     expect((await t.call('index', { token: student })).body.data.homePageNewsNum).toBe(before - 1);
@@ -44,14 +45,19 @@ describe('hot posts: like and follow', () => {
     expect((await t.call('praise', { query: { forum_id: post.id }, token: student })).body.msg).toBe('取消成功');
     expect((await t.call('likeUser', { query: { user_id: post.user_id }, token: student })).body.msg).toBe('关注成功');
     expect((await t.call('index', { token: student })).body.data.homePageForum[0].author.likeStatus).toBe(true);
-    expect((await t.call('likeUser', { query: { user_id: post.user_id }, token: student })).body.msg).toBe('取消关注成功');
+    expect((await t.call('likeUser', { query: { user_id: post.user_id }, token: student })).body.msg).toBe(
+      '取消关注成功',
+    );
   });
 
   it('refuse without a token, an unknown post, and following oneself', async () => {
     expect((await t.call('praise', { query: { forum_id: 1 } })).status).toBe(401);
     expect((await t.call('praise', { query: { forum_id: 9999 }, token: student })).body.code).toBe(0);
     const me = (await t.call('userInfo', { token: student })).body.data.userInfo.id;
-    expect((await t.call('likeUser', { query: { user_id: me }, token: student })).body).toMatchObject({ code: 0, msg: '不能关注自己' });
+    expect((await t.call('likeUser', { query: { user_id: me }, token: student })).body).toMatchObject({
+      code: 0,
+      msg: '不能关注自己',
+    });
   });
 });
 
@@ -69,16 +75,27 @@ describe('messages', () => {
     const sys = (await t.call('getNewsList', { query: { type: 3 }, token: student })).body.data.data;
     expect(sys[0]).toMatchObject({ title: expect.any(String), read_status: 0 });
     const pts = (await t.call('getNewsList', { query: { type: 1 }, token: student })).body.data.data;
-    expect(pts[0]).toMatchObject({ memo: expect.any(String), score: expect.stringMatching(/^[+-]\d+$/), createtime: expect.stringMatching(/^\d{4}-/) });
+    expect(pts[0]).toMatchObject({
+      memo: expect.any(String),
+      score: expect.stringMatching(/^[+-]\d+$/),
+      createtime: expect.stringMatching(/^\d{4}-/),
+    });
   });
 
   it("keeps one user's system messages from another", async () => {
     const other = await t.login('13800138002');
     const mine = (await t.call('getNewsList', { query: { type: 3 }, token: student })).body.data.data[0];
-    expect((await t.call('messageRead', { query: { type: 3, id: mine.id }, token: other })).body).toMatchObject({ code: 0, msg: '消息不存在' });
+    expect((await t.call('messageRead', { query: { type: 3, id: mine.id }, token: other })).body).toMatchObject({
+      code: 0,
+      msg: '消息不存在',
+    });
     const read = (await t.call('messageRead', { query: { type: 3, id: mine.id }, token: student })).body;
     expect(read.data).toMatchObject({ title: mine.title, content: mine.content });
-    expect((await t.call('getNewsList', { query: { type: 3 }, token: other })).body.data.data.every((m: { read_status: number }) => m.read_status === 0)).toBe(true);
+    expect(
+      (await t.call('getNewsList', { query: { type: 3 }, token: other })).body.data.data.every(
+        (m: { read_status: number }) => m.read_status === 0,
+      ),
+    ).toBe(true);
   });
 });
 

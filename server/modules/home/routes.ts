@@ -34,7 +34,14 @@ export const routes: AreaRoutes = {
         homePageUnFreeCouse: paid.map((r) => toCard(r, abs)),
         homePageFreeCourse: free.map((r) => toCard(r, abs)),
         homePageForum: posts.map((p) =>
-          toPostItem({ ...p, inviteUrl: inviteUrl(req, config, `pages/friend_circle/circle_detail?id=${p.post.id}`, user?.invite_code) }, abs, config.timeZone),
+          toPostItem(
+            {
+              ...p,
+              inviteUrl: inviteUrl(req, config, `pages/friend_circle/circle_detail?id=${p.post.id}`, user?.invite_code),
+            },
+            abs,
+            config.timeZone,
+          ),
         ),
         // 1 once the user has signed in today, else 0.
         todaySignStatus: signed ? 1 : 0,
@@ -49,7 +56,13 @@ export const routes: AreaRoutes = {
       const p = paging(query, 10);
       const total = await articleCount(db);
       const rows = await articlePage(db, p);
-      return ok({ list: pageOf(p, total, rows.map((r) => ({ ...r, image: absoluteUrl(req, config, r.image) }))) });
+      return ok({
+        list: pageOf(
+          p,
+          total,
+          rows.map((r) => ({ ...r, image: absoluteUrl(req, config, r.image) })),
+        ),
+      });
     },
   },
 

@@ -21,7 +21,12 @@ export const migrations: Record<string, Migration> = {
         .addColumn('integral', 'integer', (c) => c.notNull())
         .addColumn('rule_text', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('medal_levels_kind_level').on('medal_levels').columns(['kind_id', 'level']).unique().execute();
+      await db.schema
+        .createIndex('medal_levels_kind_level')
+        .on('medal_levels')
+        .columns(['kind_id', 'level'])
+        .unique()
+        .execute();
     },
   },
   // Members whose invitation awards may have grown since they were last settled:
@@ -37,10 +42,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('mark', 'integer', (c) => c.notNull())
         .execute();
       await createInvitationTriggers(db);
-      await sql`insert into invitation_marks (user_id, mark) select distinct inviter_id, 1 from users where inviter_id is not null`.execute(db);
+      await sql`insert into invitation_marks (user_id, mark) select distinct inviter_id, 1 from users where inviter_id is not null`.execute(
+        db,
+      );
     },
   },
-
 };
 
 /**
@@ -55,31 +61,61 @@ async function createInvitationTriggers(db: Kysely<unknown>): Promise<void> {
     update invitation_marks set mark = mark + 1 where user_id = ${inviter};
     insert or ignore into invitation_marks (user_id, mark) values (${inviter}, 1);`;
   const friend = `new.inviter_id is not null and new.profile_done = 1 and new.status = 'normal'`;
-  await sql.raw(`create trigger invitation_marks_friend_new after insert on users when ${friend} begin ${mark('new.inviter_id')} end`).execute(db);
-  await sql.raw(`create trigger invitation_marks_friend after update of inviter_id, profile_done, status on users when ${friend} begin ${mark('new.inviter_id')} end`).execute(db);
+  await sql
+    .raw(
+      `create trigger invitation_marks_friend_new after insert on users when ${friend} begin ${mark('new.inviter_id')} end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger invitation_marks_friend after update of inviter_id, profile_done, status on users when ${friend} begin ${mark('new.inviter_id')} end`,
+    )
+    .execute(db);
   const paid = `new.status = 1 and new.total_cents > 0`;
   const inviterOfBuyer = `(select inviter_id from users where id = new.user_id)`;
   const markBuyer = `
     update invitation_marks set mark = mark + 1 where user_id = ${inviterOfBuyer};
     insert or ignore into invitation_marks (user_id, mark) select inviter_id, 1 from users where id = new.user_id and inviter_id is not null;`;
-  await sql.raw(`create trigger invitation_marks_paid_new after insert on course_orders when ${paid} begin ${markBuyer} end`).execute(db);
-  await sql.raw(`create trigger invitation_marks_paid after update of status, total_cents on course_orders when ${paid} begin ${markBuyer} end`).execute(db);
+  await sql
+    .raw(`create trigger invitation_marks_paid_new after insert on course_orders when ${paid} begin ${markBuyer} end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger invitation_marks_paid after update of status, total_cents on course_orders when ${paid} begin ${markBuyer} end`,
+    )
+    .execute(db);
 }
 
 async function createInvitationTriggersPg(db: Kysely<unknown>): Promise<void> {
   const bump = 'on conflict (user_id) do update set mark = invitation_marks.mark + 1';
-  await sql.raw(`create function invitation_marks_friend() returns trigger language plpgsql as $$
+  await sql
+    .raw(
+      `create function invitation_marks_friend() returns trigger language plpgsql as $$
     begin
       insert into invitation_marks (user_id, mark) values (new.inviter_id, 1) ${bump};
       return null;
-    end $$`).execute(db);
-  await sql.raw(`create trigger invitation_marks_friend after insert or update of inviter_id, profile_done, status on users for each row
-    when (new.inviter_id is not null and new.profile_done = 1 and new.status = 'normal') execute function invitation_marks_friend()`).execute(db);
-  await sql.raw(`create function invitation_marks_paid() returns trigger language plpgsql as $$
+    end $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger invitation_marks_friend after insert or update of inviter_id, profile_done, status on users for each row
+    when (new.inviter_id is not null and new.profile_done = 1 and new.status = 'normal') execute function invitation_marks_friend()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function invitation_marks_paid() returns trigger language plpgsql as $$
     begin
       insert into invitation_marks (user_id, mark) select inviter_id, 1 from users where id = new.user_id and inviter_id is not null ${bump};
       return null;
-    end $$`).execute(db);
-  await sql.raw(`create trigger invitation_marks_paid after insert or update of status, total_cents on course_orders for each row
-    when (new.status = 1 and new.total_cents > 0) execute function invitation_marks_paid()`).execute(db);
+    end $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger invitation_marks_paid after insert or update of status, total_cents on course_orders for each row
+    when (new.status = 1 and new.total_cents > 0) execute function invitation_marks_paid()`,
+    )
+    .execute(db);
 }

@@ -58,17 +58,33 @@ export async function invitees(db: DB, userId: number) {
 }
 
 function inviteesOf(db: DB, userId: number) {
-  return db.selectFrom('users').where('inviter_id', '=', userId).where('profile_done', '=', 1).where('status', '=', 'normal');
+  return db
+    .selectFrom('users')
+    .where('inviter_id', '=', userId)
+    .where('profile_done', '=', 1)
+    .where('status', '=', 'normal');
 }
 
 /** How many friends completed their profile with the user's invitation code. */
 export async function inviteeCount(db: DB, userId: number): Promise<number> {
-  return Number((await inviteesOf(db, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  return Number(
+    (
+      await inviteesOf(db, userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+    )?.n ?? 0,
+  );
 }
 
 /** A page of those friends, newest first. */
 export async function inviteePage(db: DB, userId: number, limit: number, offset: number) {
-  return inviteesOf(db, userId).select(['id', 'nickname', 'avatar', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  return inviteesOf(db, userId)
+    .select(['id', 'nickname', 'avatar', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
 /** Whether any of those friends has a paid order of a course that costs something. */
@@ -77,7 +93,12 @@ export async function anyInviteeBought(db: DB, userId: number): Promise<boolean>
     .select('users.id')
     .where((eb) =>
       eb.exists(
-        eb.selectFrom('course_orders').select('course_orders.id').whereRef('course_orders.user_id', '=', 'users.id').where('course_orders.status', '=', 1).where('course_orders.total_cents', '>', 0),
+        eb
+          .selectFrom('course_orders')
+          .select('course_orders.id')
+          .whereRef('course_orders.user_id', '=', 'users.id')
+          .where('course_orders.status', '=', 1)
+          .where('course_orders.total_cents', '>', 0),
       ),
     )
     .limit(1)
@@ -87,7 +108,8 @@ export async function anyInviteeBought(db: DB, userId: number): Promise<boolean>
 
 /** The count of changes to the member's invitations not settled yet; none when all are settled. */
 export async function invitationMark(db: DB, userId: number): Promise<number | undefined> {
-  return (await db.selectFrom('invitation_marks').select('mark').where('user_id', '=', userId).executeTakeFirst())?.mark;
+  return (await db.selectFrom('invitation_marks').select('mark').where('user_id', '=', userId).executeTakeFirst())
+    ?.mark;
 }
 
 /** Clears the member's mark, unless a change came after the settling that read `mark`. */
@@ -111,7 +133,14 @@ export interface InvitationAwardText {
  * were, so only what is new is written; the rows go in friend by friend, in the
  * order the awards were always recorded.
  */
-export async function awardInvitations(db: DB, inviterId: number, points: number, friendBuyPoints: number, reasons: InvitationAwardText, now: number): Promise<void> {
+export async function awardInvitations(
+  db: DB,
+  inviterId: number,
+  points: number,
+  friendBuyPoints: number,
+  reasons: InvitationAwardText,
+  now: number,
+): Promise<void> {
   const friends = sql`from users f where f.inviter_id = ${inviterId} and f.profile_done = 1 and f.status = 'normal'`;
   const verified = sql`and f.mobile is not null`;
   const shown = sql`case when f.nickname = '' then '' else '「' || f.nickname || '」' end`;
@@ -136,11 +165,20 @@ export async function awardInvitations(db: DB, inviterId: number, points: number
 
 /** What the invited side of an invitation needs: who invited the user, whether the profile is complete, and the verified number. */
 export async function invitedSide(db: DB, userId: number) {
-  return db.selectFrom('users').select(['id', 'nickname', 'inviter_id', 'profile_done', 'mobile']).where('id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'inviter_id', 'profile_done', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
 }
 
 export async function isOpenAccount(db: DB, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('id', '=', userId).where('status', '=', 'normal').executeTakeFirst());
+  return !!(await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('status', '=', 'normal')
+    .executeTakeFirst());
 }
 
 export async function studySecondsOn(db: DB, userId: number, day: string): Promise<number> {
@@ -154,12 +192,22 @@ export async function studySecondsOn(db: DB, userId: number, day: string): Promi
 }
 
 export async function sharedOn(db: DB, userId: number, day: string): Promise<boolean> {
-  return !!(await db.selectFrom('shares').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst());
+  return !!(await db
+    .selectFrom('shares')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst());
 }
 
 /** Creation times of the user's posts since `since` (ms). */
 export async function postTimesSince(db: DB, userId: number, since: number): Promise<number[]> {
-  const rows = await db.selectFrom('forum_posts').select('created_at').where('user_id', '=', userId).where('created_at', '>=', since).execute();
+  const rows = await db
+    .selectFrom('forum_posts')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .execute();
   return rows.map((r) => r.created_at);
 }
 
@@ -187,9 +235,22 @@ export async function pointsFor(db: DB, userId: number, reason: string, refLike?
 /** The value of each medal metric for the user, from the real activity. */
 export async function metricValues(db: DB, userId: number): Promise<Record<MedalMetric, number>> {
   const [sign, study, posts, courses] = await Promise.all([
-    db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('reason', '=', SIGN_REASON).executeTakeFirst(),
-    db.selectFrom('study_watch_logs').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.lit(0)).as('n')).where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('points_ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('reason', '=', SIGN_REASON)
+      .executeTakeFirst(),
+    db
+      .selectFrom('study_watch_logs')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.lit(0)).as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('forum_posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
     db
       .selectFrom('course_orders')
       .select(sql<number>`count(distinct course_id)`.as('n'))
@@ -216,7 +277,12 @@ export interface MedalLevelRow {
 }
 
 export async function medalKinds(db: DB) {
-  return db.selectFrom('medal_kinds').select(['id', 'name', 'metric', 'color', 'sort']).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('medal_kinds')
+    .select(['id', 'name', 'metric', 'color', 'sort'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** What a medal kind's picture is drawn from. */
@@ -232,6 +298,11 @@ export async function medalLevels(db: DB, kindId?: number): Promise<MedalLevelRo
 
 /** The medal levels the user has earned, as "<kind>:<level>" refs from the ledger. */
 export async function earnedMedalRefs(db: DB, userId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('points_ledger').select('ref').where('user_id', '=', userId).where('reason', '=', 'medal').execute();
+  const rows = await db
+    .selectFrom('points_ledger')
+    .select('ref')
+    .where('user_id', '=', userId)
+    .where('reason', '=', 'medal')
+    .execute();
   return new Set(rows.map((r) => r.ref));
 }

@@ -59,7 +59,11 @@ export const routes: AreaRoutes = {
       const rows = await ledgerRecord(db, user.id, RECORD_SHOWN);
       return ok({
         score: await pointsOf(db, user.id),
-        list: rows.map((r) => ({ memo: r.memo, createtime: formatMinutes(r.created_at, config.timeZone), score: signedAmount(r.points) })),
+        list: rows.map((r) => ({
+          memo: r.memo,
+          createtime: formatMinutes(r.created_at, config.timeZone),
+          score: signedAmount(r.points),
+        })),
         rule: await settingText(db, POINTS_RULE_KEY),
       });
     },
@@ -73,7 +77,9 @@ export const routes: AreaRoutes = {
       const today = dayOf(at, config.timeZone);
       const st = await signState(db, user.id, at, config.timeZone);
       const [friendCount, friendBought] = await Promise.all([inviteeCount(db, user.id), anyInviteeBought(db, user.id)]);
-      const posted = (await postTimesSince(db, user.id, at - 2 * 86_400_000)).some((t) => dayOf(t, config.timeZone) === today);
+      const posted = (await postTimesSince(db, user.id, at - 2 * 86_400_000)).some(
+        (t) => dayOf(t, config.timeZone) === today,
+      );
       const flag = (b: boolean) => (b ? 1 : 0);
       return ok({
         sign: { todaySignStatus: flag(st.signedToday), signIntegral: st.nextPoints, signDaysNum: st.run },
@@ -131,10 +137,17 @@ export const routes: AreaRoutes = {
       const levels = await medalLevels(db);
       let count = 0;
       const medalList = (await medalKinds(db)).map((k) => {
-        const top = levels.filter((l) => l.kind_id === k.id && earned.has(medalRef(k.id, l.level))).reduce((m, l) => Math.max(m, l.level), 0);
+        const top = levels
+          .filter((l) => l.kind_id === k.id && earned.has(medalRef(k.id, l.level)))
+          .reduce((m, l) => Math.max(m, l.level), 0);
         if (top > 0) count += 1;
         // A kind not earned yet shows its first level, in grey.
-        return { id: k.id, type_text: k.name, level: Math.max(top, 1), image: absoluteUrl(req, config, medalImage(k.id, top)) };
+        return {
+          id: k.id,
+          type_text: k.name,
+          level: Math.max(top, 1),
+          image: absoluteUrl(req, config, medalImage(k.id, top)),
+        };
       });
       return ok({ userMedalCount: count, medalList });
     },
@@ -177,10 +190,15 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     const level = Number(/^(\d{1,2})\.svg$/.exec(req.params.level)?.[1] ?? NaN);
     const kind = Number.isInteger(kindId) ? await medalPictureOf(db, kindId) : undefined;
     if (!kind || !Number.isInteger(level)) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null });
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(medalSvg(kind.color, level, kind.name.slice(0, 1)));
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=3600')
+      .send(medalSvg(kind.color, level, kind.name.slice(0, 1)));
   });
 
-  app.get('/points-media/logo.svg', async (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(LOGO_SVG));
+  app.get('/points-media/logo.svg', async (_req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(LOGO_SVG),
+  );
 
   // The code is checked against the accounts, so the picture only ever encodes this server's own invitation link.
   app.get<{ Params: { file: string } }>('/points-media/invite-qr/:file', async (req, reply) => {

@@ -4,13 +4,68 @@ import type { SeedStep } from '../../db/seed-step';
 import { INVITE_POINTS_KEY, POINTS_RULE_KEY } from './queries';
 import { DEFAULT_INVITE_POINTS } from './rules';
 
-type Kind = { name: string; metric: string; color: string; unit: string; verb: string; levels: [threshold: number, integral: number][] };
+type Kind = {
+  name: string;
+  metric: string;
+  color: string;
+  unit: string;
+  verb: string;
+  levels: [threshold: number, integral: number][];
+};
 
 export const DEMO_MEDALS: Kind[] = [
-  { name: '签到达人', metric: 'sign_days', color: '#f08a24', unit: '天', verb: '累计签到', levels: [[1, 5], [7, 10], [30, 30], [100, 80]] },
-  { name: '学霸', metric: 'study_hours', color: '#2f7de1', unit: '小时', verb: '累计学习', levels: [[1, 5], [5, 10], [20, 30], [50, 60], [100, 100]] },
-  { name: '圈子达人', metric: 'posts', color: '#1aa37a', unit: '篇', verb: '在圈子发帖', levels: [[1, 5], [10, 20], [50, 50]] },
-  { name: '求知者', metric: 'courses', color: '#8a5cd6', unit: '门', verb: '购买付费课程', levels: [[1, 10], [3, 20], [5, 40], [10, 80]] },
+  {
+    name: '签到达人',
+    metric: 'sign_days',
+    color: '#f08a24',
+    unit: '天',
+    verb: '累计签到',
+    levels: [
+      [1, 5],
+      [7, 10],
+      [30, 30],
+      [100, 80],
+    ],
+  },
+  {
+    name: '学霸',
+    metric: 'study_hours',
+    color: '#2f7de1',
+    unit: '小时',
+    verb: '累计学习',
+    levels: [
+      [1, 5],
+      [5, 10],
+      [20, 30],
+      [50, 60],
+      [100, 100],
+    ],
+  },
+  {
+    name: '圈子达人',
+    metric: 'posts',
+    color: '#1aa37a',
+    unit: '篇',
+    verb: '在圈子发帖',
+    levels: [
+      [1, 5],
+      [10, 20],
+      [50, 50],
+    ],
+  },
+  {
+    name: '求知者',
+    metric: 'courses',
+    color: '#8a5cd6',
+    unit: '门',
+    verb: '购买付费课程',
+    levels: [
+      [1, 10],
+      [3, 20],
+      [5, 40],
+      [10, 80],
+    ],
+  },
 ];
 
 export const POINTS_RULE_HTML = `<p><b>积分获取</b></p>

@@ -17,17 +17,48 @@ afterAll(() => t.close());
 
 /** `n` friends who completed their profile with the code; every second one bought a paid course. */
 async function addInvitees(inviterId: number, from: number, to: number): Promise<void> {
-  const course = await t.db.selectFrom('courses').select(['id', 'name']).where('price', '!=', '0.00').orderBy('id').executeTakeFirstOrThrow();
+  const course = await t.db
+    .selectFrom('courses')
+    .select(['id', 'name'])
+    .where('price', '!=', '0.00')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   for (let start = from; start < to; start += 500) {
     const rows = Array.from({ length: Math.min(500, to - start) }, (_, k) => {
       const i = start + k;
-      return { mobile: `191${String(i).padStart(8, '0')}`, nickname: i % 7 ? `友${i}` : '', invite_code: `M${String(i).padStart(7, '0')}`, inviter_id: inviterId, profile_done: 1, created_at: t.clock.now - i * 1000 };
+      return {
+        mobile: `191${String(i).padStart(8, '0')}`,
+        nickname: i % 7 ? `友${i}` : '',
+        invite_code: `M${String(i).padStart(7, '0')}`,
+        inviter_id: inviterId,
+        profile_done: 1,
+        created_at: t.clock.now - i * 1000,
+      };
     });
     const made = await t.db.insertInto('users').values(rows).returning('id').execute();
     const buyers = made.filter((_, k) => (start + k) % 2 === 0);
     await t.db
       .insertInto('course_orders')
-      .values(buyers.map((b, k) => ({ order_no: `M${start}-${k}`, user_id: b.id, course_id: course.id, course_name: course.name, course_image: '', chapter_count: 1, total_cents: 19900, integral_cents: 0, points_used: 0, price_cents: 19900, pay_type: 'wechat', score_type: 0, status: 1, payment_nonce: '', created_at: t.clock.now, paid_at: t.clock.now })))
+      .values(
+        buyers.map((b, k) => ({
+          order_no: `M${start}-${k}`,
+          user_id: b.id,
+          course_id: course.id,
+          course_name: course.name,
+          course_image: '',
+          chapter_count: 1,
+          total_cents: 19900,
+          integral_cents: 0,
+          points_used: 0,
+          price_cents: 19900,
+          pay_type: 'wechat',
+          score_type: 0,
+          status: 1,
+          payment_nonce: '',
+          created_at: t.clock.now,
+          paid_at: t.clock.now,
+        })),
+      )
       .execute();
   }
 }
@@ -45,9 +76,26 @@ async function statementsOf(name: OperationName, token: string): Promise<number>
 }
 
 const countOf = async (userId: number, reason: string) =>
-  Number((await t.db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('reason', '=', reason).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom('points_ledger')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('reason', '=', reason)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
-const OPERATIONS: OperationName[] = ['userInfo', 'SignInfo', 'integralInfo', 'taskInfo', 'inviteInfo', 'inviteList', 'medal'];
+const OPERATIONS: OperationName[] = [
+  'userInfo',
+  'SignInfo',
+  'integralInfo',
+  'taskInfo',
+  'inviteInfo',
+  'inviteList',
+  'medal',
+];
 
 describe('awards of a member with thousands of invitees', () => {
   it('take as many statements for 3500 invitees as for 10', async () => {
@@ -66,14 +114,28 @@ describe('awards of a member with thousands of invitees', () => {
     expect(Math.max(...few.values())).toBeLessThan(40);
   });
 
-  it('record each invitation, the friends\' side and each friend\'s first paid course once', async () => {
+  it("record each invitation, the friends' side and each friend's first paid course once", async () => {
     expect(await countOf(inviter.id, 'invite')).toBe(3500);
     expect(await countOf(inviter.id, 'friend_buy')).toBe(1750);
-    const friend = await t.db.selectFrom('users').select('id').where('invite_code', '=', 'M0000007').executeTakeFirstOrThrow();
-    const own = await t.db.selectFrom('points_ledger').select(['reason', 'ref', 'memo']).where('user_id', '=', friend.id).execute();
+    const friend = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('invite_code', '=', 'M0000007')
+      .executeTakeFirstOrThrow();
+    const own = await t.db
+      .selectFrom('points_ledger')
+      .select(['reason', 'ref', 'memo'])
+      .where('user_id', '=', friend.id)
+      .execute();
     expect(own).toEqual([{ reason: 'invited', ref: String(inviter.id), memo: '接受好友邀请注册' }]);
     // Friend by friend, newest first; one without a nickname is named by nothing, as in the one-by-one records.
-    const memos = await t.db.selectFrom('points_ledger').select('memo').where('user_id', '=', inviter.id).where('ref', 'in', [String(friend.id), String(friend.id + 1)]).orderBy('id').execute();
+    const memos = await t.db
+      .selectFrom('points_ledger')
+      .select('memo')
+      .where('user_id', '=', inviter.id)
+      .where('ref', 'in', [String(friend.id), String(friend.id + 1)])
+      .orderBy('id')
+      .execute();
     expect(memos.map((m) => m.memo)).toEqual(['邀请好友注册', '邀请好友「友8」注册', '好友「友8」购买课程']);
     const score = (await t.call('userInfo', { token: inviter.token })).body.data.userInfo.score;
     expect(score).toBeGreaterThan(3500 * 20 + 1750 * 10);
@@ -81,20 +143,53 @@ describe('awards of a member with thousands of invitees', () => {
   });
 
   it('a friend who completes the profile or pays later is settled by the inviter alone', async () => {
-    const idOf = async (code: string) => (await t.db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirstOrThrow()).id;
+    const idOf = async (code: string) =>
+      (await t.db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirstOrThrow()).id;
     const buyer = await idOf('M0000009');
-    const course = await t.db.selectFrom('courses').select(['id', 'name']).where('price', '!=', '0.00').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const course = await t.db
+      .selectFrom('courses')
+      .select(['id', 'name'])
+      .where('price', '!=', '0.00')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     await t.db
       .insertInto('course_orders')
-      .values({ order_no: 'LATE1', user_id: buyer, course_id: course.id, course_name: course.name, course_image: '', chapter_count: 1, total_cents: 9900, integral_cents: 0, points_used: 0, price_cents: 9900, pay_type: 'wechat', score_type: 0, status: 0, payment_nonce: '', created_at: t.clock.now })
+      .values({
+        order_no: 'LATE1',
+        user_id: buyer,
+        course_id: course.id,
+        course_name: course.name,
+        course_image: '',
+        chapter_count: 1,
+        total_cents: 9900,
+        integral_cents: 0,
+        points_used: 0,
+        price_cents: 9900,
+        pay_type: 'wechat',
+        score_type: 0,
+        status: 0,
+        payment_nonce: '',
+        created_at: t.clock.now,
+      })
       .execute();
     await t.call('userInfo', { token: inviter.token });
     expect(await countOf(inviter.id, 'friend_buy')).toBe(1750);
     // The payment arrives: the order turns paid.
-    await t.db.updateTable('course_orders').set({ status: 1, paid_at: t.clock.now }).where('order_no', '=', 'LATE1').execute();
+    await t.db
+      .updateTable('course_orders')
+      .set({ status: 1, paid_at: t.clock.now })
+      .where('order_no', '=', 'LATE1')
+      .execute();
     const [late] = await t.db
       .insertInto('users')
-      .values({ mobile: '19200000001', nickname: '晚到', invite_code: 'LATE0001', inviter_id: inviter.id, profile_done: 0, created_at: t.clock.now })
+      .values({
+        mobile: '19200000001',
+        nickname: '晚到',
+        invite_code: 'LATE0001',
+        inviter_id: inviter.id,
+        profile_done: 0,
+        created_at: t.clock.now,
+      })
       .returning('id')
       .execute();
     await t.db.updateTable('users').set({ profile_done: 1 }).where('id', '=', late!.id).execute();

@@ -24,7 +24,16 @@ import {
   studySecondsOn,
   type LedgerAward,
 } from './queries';
-import { FRIEND_BUY_POINTS, medalRef, POST_POINTS, reachedLevels, SHARE_POINTS, STUDY_STEP_POINTS, studySteps, type MedalMetric } from './rules';
+import {
+  FRIEND_BUY_POINTS,
+  medalRef,
+  POST_POINTS,
+  reachedLevels,
+  SHARE_POINTS,
+  STUDY_STEP_POINTS,
+  studySteps,
+  type MedalMetric,
+} from './rules';
 
 const DAY_MS = 86_400_000;
 
@@ -41,16 +50,33 @@ export const REASONS = {
 /** The invitation awards of both sides of one inviter and friend. */
 function invitationAwards(inviterId: number, friend: { id: number; nickname: string }, points: number): LedgerAward[] {
   return [
-    { user_id: inviterId, points, reason: REASONS.invite, ref: String(friend.id), memo: `邀请好友${friend.nickname ? `「${friend.nickname}」` : ''}注册` },
+    {
+      user_id: inviterId,
+      points,
+      reason: REASONS.invite,
+      ref: String(friend.id),
+      memo: `邀请好友${friend.nickname ? `「${friend.nickname}」` : ''}注册`,
+    },
     { user_id: friend.id, points, reason: REASONS.invited, ref: String(inviterId), memo: '接受好友邀请注册' },
   ];
 }
 
 function friendBuyAward(inviterId: number, friend: { id: number; nickname: string }): LedgerAward {
-  return { user_id: inviterId, points: FRIEND_BUY_POINTS, reason: REASONS.friendBuy, ref: String(friend.id), memo: `好友${friend.nickname ? `「${friend.nickname}」` : ''}购买课程` };
+  return {
+    user_id: inviterId,
+    points: FRIEND_BUY_POINTS,
+    reason: REASONS.friendBuy,
+    ref: String(friend.id),
+    memo: `好友${friend.nickname ? `「${friend.nickname}」` : ''}购买课程`,
+  };
 }
 
-export async function settleAwards(db: DB, userId: number, now: number, timeZone: string = loadConfig().timeZone): Promise<void> {
+export async function settleAwards(
+  db: DB,
+  userId: number,
+  now: number,
+  timeZone: string = loadConfig().timeZone,
+): Promise<void> {
   const due: LedgerAward[] = [];
   // Yesterday is settled too: study or a share just before midnight earns its points
   // even when the next operation that settles comes after it.
@@ -58,7 +84,13 @@ export async function settleAwards(db: DB, userId: number, now: number, timeZone
   const postDays = new Set((await postTimesSince(db, userId, now - 3 * DAY_MS)).map((t) => dayOf(t, timeZone)));
   for (const day of days) {
     for (let step = 1; step <= studySteps(await studySecondsOn(db, userId, day)); step++) {
-      due.push({ user_id: userId, points: STUDY_STEP_POINTS, reason: REASONS.study, ref: `${day}#${step}`, memo: '今日学习奖励' });
+      due.push({
+        user_id: userId,
+        points: STUDY_STEP_POINTS,
+        reason: REASONS.study,
+        ref: `${day}#${step}`,
+        memo: '今日学习奖励',
+      });
     }
     if (await sharedOn(db, userId, day)) {
       due.push({ user_id: userId, points: SHARE_POINTS, reason: REASONS.share, ref: day, memo: '每日首次分享' });
@@ -75,7 +107,14 @@ export async function settleAwards(db: DB, userId: number, now: number, timeZone
   const points = await invitePoints(db);
   const mark = await invitationMark(db, userId);
   if (mark !== undefined) {
-    await awardInvitations(db, userId, points, FRIEND_BUY_POINTS, { invite: REASONS.invite, invited: REASONS.invited, friendBuy: REASONS.friendBuy }, now);
+    await awardInvitations(
+      db,
+      userId,
+      points,
+      FRIEND_BUY_POINTS,
+      { invite: REASONS.invite, invited: REASONS.invited, friendBuy: REASONS.friendBuy },
+      now,
+    );
     await clearInvitationMark(db, userId, mark);
   }
   // The friend's side lands too, so the inviter gets the points without opening the app.
@@ -98,8 +137,17 @@ export async function settleAwards(db: DB, userId: number, now: number, timeZone
   const medals: LedgerAward[] = [];
   for (const kind of kinds) {
     const value = values[kind.metric as MedalMetric] ?? 0;
-    for (const l of reachedLevels(levels.filter((x) => x.kind_id === kind.id), value)) {
-      medals.push({ user_id: userId, points: l.integral, reason: REASONS.medal, ref: medalRef(kind.id, l.level), memo: `获得勋章「${kind.name}」LV${l.level}` });
+    for (const l of reachedLevels(
+      levels.filter((x) => x.kind_id === kind.id),
+      value,
+    )) {
+      medals.push({
+        user_id: userId,
+        points: l.integral,
+        reason: REASONS.medal,
+        ref: medalRef(kind.id, l.level),
+        memo: `获得勋章「${kind.name}」LV${l.level}`,
+      });
     }
   }
   await award(db, medals, now);
@@ -122,12 +170,18 @@ export interface MedalBrief {
  * level, at its highest earned level, in display order. `abs` makes picture
  * addresses absolute for apps served from elsewhere.
  */
-export async function medalsOf(db: DB, userId: number, abs: (path: string) => string = (p) => p): Promise<MedalBrief[]> {
+export async function medalsOf(
+  db: DB,
+  userId: number,
+  abs: (path: string) => string = (p) => p,
+): Promise<MedalBrief[]> {
   const earned = await earnedMedalRefs(db, userId);
   const levels = await medalLevels(db);
   const out: MedalBrief[] = [];
   for (const kind of await medalKinds(db)) {
-    const top = levels.filter((l) => l.kind_id === kind.id && earned.has(medalRef(kind.id, l.level))).reduce((m, l) => Math.max(m, l.level), 0);
+    const top = levels
+      .filter((l) => l.kind_id === kind.id && earned.has(medalRef(kind.id, l.level)))
+      .reduce((m, l) => Math.max(m, l.level), 0);
     if (top > 0) out.push({ id: kind.id, name: kind.name, image: abs(medalImage(kind.id, top)), level: top });
   }
   return out;

@@ -33,7 +33,11 @@ async function codeHash(db: DB, mobile: string, purpose: string, code: string): 
 export type IssueResult = { ok: true } | { ok: false; msg: string };
 
 /** Makes a code, stores its hash and hands the message to the SMS provider. */
-export async function issueCode({ db, config, providers, now }: Deps, mobile: string, purpose: CodePurpose): Promise<IssueResult> {
+export async function issueCode(
+  { db, config, providers, now }: Deps,
+  mobile: string,
+  purpose: CodePurpose,
+): Promise<IssueResult> {
   const t = now();
   const last = await latestCode(db, mobile, purpose);
   const waitMs = last ? last.created_at + config.smsResendSeconds * 1000 - t : 0;
@@ -59,7 +63,12 @@ export async function issueCode({ db, config, providers, now }: Deps, mobile: st
 export type CheckResult = { ok: true } | { ok: false; msg: string };
 
 /** Checks a code; a right one is used up, a wrong one counts against the limit. */
-export async function checkCode({ db, config, now }: Deps, mobile: string, purpose: CodePurpose, code: string): Promise<CheckResult> {
+export async function checkCode(
+  { db, config, now }: Deps,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CheckResult> {
   const t = now();
   const row = await latestCode(db, mobile, purpose);
   if (!row) return { ok: false, msg: '请先获取验证码' };

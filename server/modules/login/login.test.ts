@@ -12,7 +12,9 @@ afterAll(() => t.close());
 
 describe('password login', () => {
   it('signs in a demo account and stores only the hash of its token', async () => {
-    const res = await t.call('getUserinfo', { body: { 'Accept-Language': 'zh-CN,zh;q=0.9', mobile: '13800138001', password: 'zl123456' } });
+    const res = await t.call('getUserinfo', {
+      body: { 'Accept-Language': 'zh-CN,zh;q=0.9', mobile: '13800138001', password: 'zl123456' },
+    });
     expect(res.body.code).toBe(1);
     const user = res.body.data.userinfo;
     expect(user).toMatchObject({ type: 1, company: '' });
@@ -35,25 +37,38 @@ describe('password login', () => {
 
   it('locks a number after repeated failures, also for the right password, until the lock ends', async () => {
     const mobile = '13800138003';
-    for (let i = 0; i < 2; i++) expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe('手机号或密码错误');
-    expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe('密码错误次数过多，请10分钟后再试');
-    expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe('密码错误次数过多，请10分钟后再试');
+    for (let i = 0; i < 2; i++)
+      expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe(
+        '手机号或密码错误',
+      );
+    expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe(
+      '密码错误次数过多，请10分钟后再试',
+    );
+    expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe(
+      '密码错误次数过多，请10分钟后再试',
+    );
     t.clock.now += 10 * 60_000 + 1;
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(1);
   });
 
   it('guesses sent side by side are counted too: the lock holds after the limit', async () => {
     const mobile = '13800138002';
-    const answers = await Promise.all(Array.from({ length: 8 }, () => t.call('getUserinfo', { body: { mobile, password: 'guess-guess' } })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => t.call('getUserinfo', { body: { mobile, password: 'guess-guess' } })),
+    );
     expect(answers.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(2);
-    expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe('密码错误次数过多，请10分钟后再试');
+    expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe(
+      '密码错误次数过多，请10分钟后再试',
+    );
     t.clock.now += 10 * 60_000 + 1;
   });
 
   it('a lock holds against the addresses that failed, not against the right password from another', async () => {
     const mobile = '13900000001';
     const from = (remoteAddress: string, password: string) =>
-      t.app.inject({ method: 'POST', url: '/api/login/login', remoteAddress, payload: { mobile, password } }).then((r) => r.json());
+      t.app
+        .inject({ method: 'POST', url: '/api/login/login', remoteAddress, payload: { mobile, password } })
+        .then((r) => r.json());
     for (let i = 0; i < 3; i++) await from('203.0.113.9', 'guess-guess');
     expect((await from('203.0.113.9', 'zl123456')).msg).toBe('密码错误次数过多，请10分钟后再试');
     // A wrong password from elsewhere is told of the lock, and that address is held by it from then on.
@@ -68,13 +83,21 @@ describe('password login', () => {
     const fresh = await testServer({ loginMaxFailures: 1000 });
     try {
       await fresh.call('getCode', { body: { mobile: '13900009999', type: 'mobilelogin' } });
-      const text = (await fresh.db.selectFrom('sms_outbox').select('text').where('mobile', '=', '13900009999').executeTakeFirstOrThrow()).text;
+      const text = (
+        await fresh.db
+          .selectFrom('sms_outbox')
+          .select('text')
+          .where('mobile', '=', '13900009999')
+          .executeTakeFirstOrThrow()
+      ).text;
       await fresh.call('CodeLogin', { body: { mobile: '13900009999', code: /验证码为(\d{4})/.exec(text)![1] } });
       const median = async (mobile: string) => {
         const times: number[] = [];
         for (let i = 0; i < 5; i++) {
           const start = performance.now();
-          expect((await fresh.call('getUserinfo', { body: { mobile, password: 'wrong-pass' } })).body.msg).toBe('手机号或密码错误');
+          expect((await fresh.call('getUserinfo', { body: { mobile, password: 'wrong-pass' } })).body.msg).toBe(
+            '手机号或密码错误',
+          );
           times.push(performance.now() - start);
         }
         return times.sort((a, b) => a - b)[2]!;
@@ -133,10 +156,39 @@ describe('the user record', () => {
     expect(res.body.code).toBe(1);
     const u = res.body.data.userInfo;
     expect(Object.keys(u)).toEqual(
-      expect.arrayContaining(['id', 'type', 'type_name', 'avatar', 'nickname', 'gender', 'birthday', 'mobile', 'score', 'city_id', 'region', 'school', 'school_id', 'company', 'industry_id', 'industry', 'change_num']),
+      expect.arrayContaining([
+        'id',
+        'type',
+        'type_name',
+        'avatar',
+        'nickname',
+        'gender',
+        'birthday',
+        'mobile',
+        'score',
+        'city_id',
+        'region',
+        'school',
+        'school_id',
+        'company',
+        'industry_id',
+        'industry',
+        'change_num',
+      ]),
     );
-    expect(u).toMatchObject({ type: 2, type_name: '社会人士', company: '澜图科技有限公司', industry: '互联网/IT', mobile: '13800138002', city_id: 310100 });
-    expect(u.region).toEqual({ id: 310000, name: '上海市', city: { id: 310100, name: '上海市', area: { id: 310104, name: '徐汇区' } } });
+    expect(u).toMatchObject({
+      type: 2,
+      type_name: '社会人士',
+      company: '澜图科技有限公司',
+      industry: '互联网/IT',
+      mobile: '13800138002',
+      city_id: 310100,
+    });
+    expect(u.region).toEqual({
+      id: 310000,
+      name: '上海市',
+      city: { id: 310100, name: '上海市', area: { id: 310104, name: '徐汇区' } },
+    });
     expect(u.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatar-default\.svg$/);
     expect(res.body.data.medal).toEqual([]);
   });
@@ -157,7 +209,15 @@ describe('the user record and the other areas', () => {
 
 describe('signing in is checked on every operation that needs it', () => {
   const needsLogin: OperationName[] = ['userInfo'];
-  it.each(needsLogin.flatMap((name) => [[name, undefined], [name, 'not-a-token']] as const))('%s with token %s answers HTTP 401', async (name, token) => {
+  it.each(
+    needsLogin.flatMap(
+      (name) =>
+        [
+          [name, undefined],
+          [name, 'not-a-token'],
+        ] as const,
+    ),
+  )('%s with token %s answers HTTP 401', async (name, token) => {
     const res = await t.call(name, { token });
     expect(res.status).toBe(401);
     expect(res.body).toEqual({ code: 401, msg: '请先登录', data: null });

@@ -7,7 +7,11 @@ import type { SmsCodesTable } from '../../db/tables/login';
 import { afterFailure, lockedMinutes, type FailureRecord, type LockPolicy } from './rules';
 
 export async function failureRecord(db: DB, mobile: string): Promise<FailureRecord | undefined> {
-  return db.selectFrom('login_failures').select(['failures', 'first_at', 'locked_until']).where('mobile', '=', mobile).executeTakeFirst();
+  return db
+    .selectFrom('login_failures')
+    .select(['failures', 'first_at', 'locked_until'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
 }
 
 export async function saveFailure(db: DB, mobile: string, record: FailureRecord): Promise<void> {
@@ -61,7 +65,11 @@ export async function countTry(
     // Tries of one number take turns on every instance, so none reads a count another is about to raise.
     await lockName(trx, 'login_failures', mobile);
     // Addresses that failed longer ago than a lock lasts no longer matter.
-    await trx.deleteFrom('login_failure_sources').where('mobile', '=', mobile).where('at', '<=', now - policy.lockMs).execute();
+    await trx
+      .deleteFrom('login_failure_sources')
+      .where('mobile', '=', mobile)
+      .where('at', '<=', now - policy.lockMs)
+      .execute();
     const record = await failureRecord(trx, mobile);
     const locked = lockedMinutes(record, now);
     if (locked > 0) {
@@ -78,7 +86,13 @@ export async function countTry(
 
 /** The newest code of a number and purpose. */
 export async function latestCode(db: DB, mobile: string, purpose: string) {
-  return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('purpose', '=', purpose).orderBy('created_at', 'desc').executeTakeFirst();
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
 }
 
 /** Stores a new code in place of the older ones of the same number and purpose. */

@@ -108,7 +108,11 @@ export const routes: AreaRoutes = {
       // A number without an account gets one once its code is verified.
       const user =
         existing ??
-        (await insertUser(db, { mobile: body.mobile, password_hash: null, type: 1, nickname: `学员${body.mobile.slice(-4)}` }, now()));
+        (await insertUser(
+          db,
+          { mobile: body.mobile, password_hash: null, type: 1, nickname: `学员${body.mobile.slice(-4)}` },
+          now(),
+        ));
       const token = await createSession(db, user.id, now());
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
@@ -148,7 +152,11 @@ async function operatorOf(db: DB, fallback: Services['config']['operator']): Pro
   const [name, address, telephone] = await Promise.all(
     ['operator_name', 'operator_address', 'operator_telephone'].map((key) => getSetting(db, key)),
   );
-  return { name: name || fallback.name, address: address || fallback.address, telephone: telephone || fallback.telephone };
+  return {
+    name: name || fallback.name,
+    address: address || fallback.address,
+    telephone: telephone || fallback.telephone,
+  };
 }
 
 /** The agreement pages the consent links open in the web-page screen. */

@@ -11,7 +11,12 @@ afterAll(() => t.close());
 
 /** The code of the newest message to a number, read from the outbox as the phone would. */
 async function lastCode(mobile: string): Promise<string> {
-  const row = await t.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return /验证码为(\d{4})/.exec(row.text)![1]!;
 }
 
@@ -24,7 +29,11 @@ describe('SMS codes', () => {
     expect(res.body).toMatchObject({ code: 1, msg: '验证码已发送' });
     const code = await lastCode('13900001111');
     expect(code).toMatch(/^\d{4}$/);
-    const row = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', '13900001111').executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', '13900001111')
+      .executeTakeFirstOrThrow();
     expect(row.code_hash).not.toContain(code);
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });

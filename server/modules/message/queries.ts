@@ -13,7 +13,17 @@ export async function unreadCount(db: DB, userId: number): Promise<number> {
   let n = 0;
   for (const type of [2, 3] as const) {
     const row = await visibleMessages(db, userId, type)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('message_reads as r')
+              .select('r.message_id')
+              .whereRef('r.message_id', '=', 'm.id')
+              .where('r.user_id', '=', userId),
+          ),
+        ),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst();
     n += Number(row?.n ?? 0);
@@ -25,7 +35,13 @@ export async function unreadCount(db: DB, userId: number): Promise<number> {
 export async function ledgerPage(db: DB, userId: number, p: Paging) {
   const base = db.selectFrom('points_ledger').where('user_id', '=', userId);
   const total = Number((await base.select(db.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
-  const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute();
+  const rows = await base
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute();
   return { total, rows };
 }
 
@@ -36,7 +52,15 @@ export async function messagePage(db: DB, userId: number, type: 2 | 3, p: Paging
   const rows = await base
     .select(['m.id', 'm.title', 'm.content', 'm.created_at'])
     .select((eb) =>
-      eb.exists(eb.selectFrom('message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId)).as('is_read'),
+      eb
+        .exists(
+          eb
+            .selectFrom('message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .where('r.user_id', '=', userId),
+        )
+        .as('is_read'),
     )
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
@@ -47,7 +71,10 @@ export async function messagePage(db: DB, userId: number, type: 2 | 3, p: Paging
 }
 
 export async function visibleMessage(db: DB, userId: number, type: 2 | 3, id: number) {
-  return visibleMessages(db, userId, type).select(['m.id', 'm.title', 'm.content', 'm.created_at']).where('m.id', '=', id).executeTakeFirst();
+  return visibleMessages(db, userId, type)
+    .select(['m.id', 'm.title', 'm.content', 'm.created_at'])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Marks a message read by the user; reading it again changes nothing. */

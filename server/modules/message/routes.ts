@@ -35,7 +35,13 @@ export const routes: AreaRoutes = {
         return ok(pageOf(p, total, items));
       }
       const { total, rows } = await messagePage(db, user.id, type, p);
-      return ok(pageOf(p, total, rows.map((m) => shape(type, m, !!m.is_read))));
+      return ok(
+        pageOf(
+          p,
+          total,
+          rows.map((m) => shape(type, m, !!m.is_read)),
+        ),
+      );
     },
   },
 

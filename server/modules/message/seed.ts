@@ -36,13 +36,33 @@ export const seedSteps: SeedStep[] = [
       const day = 86_400_000;
       await db
         .insertInto('messages')
-        .values(ANNOUNCEMENTS.map(([title, content], i) => ({ type: 2, user_id: null, title: title!, content: content!, created_at: now - (i + 1) * day * 2 })))
+        .values(
+          ANNOUNCEMENTS.map(([title, content], i) => ({
+            type: 2,
+            user_id: null,
+            title: title!,
+            content: content!,
+            created_at: now - (i + 1) * day * 2,
+          })),
+        )
         .execute();
-      const users = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', ['13800138001', '13800138002', '13800138003']).execute();
+      const users = await db
+        .selectFrom('users')
+        .select(['id', 'mobile'])
+        .where('mobile', 'in', ['13800138001', '13800138002', '13800138003'])
+        .execute();
       for (const u of users) {
         await db
           .insertInto('messages')
-          .values(SYSTEM.map(([title, content], i) => ({ type: 3, user_id: u.id, title: title!, content: content!, created_at: now - (i + 1) * day * 3 })))
+          .values(
+            SYSTEM.map(([title, content], i) => ({
+              type: 3,
+              user_id: u.id,
+              title: title!,
+              content: content!,
+              created_at: now - (i + 1) * day * 3,
+            })),
+          )
           .execute();
       }
       const student = users.find((u) => u.mobile === '13800138001');
@@ -51,9 +71,30 @@ export const seedSteps: SeedStep[] = [
         await db
           .insertInto('points_ledger')
           .values([
-            { user_id: student.id, points: 20, reason: 'welcome', ref: 'demo', memo: '新用户注册奖励', created_at: now - 6 * day },
-            { user_id: student.id, points: 5, reason: 'profile', ref: 'demo', memo: '完善个人资料', created_at: now - 5 * day },
-            { user_id: student.id, points: 10, reason: 'evaluate', ref: 'demo', memo: '发表课程评价', created_at: now - 2 * day },
+            {
+              user_id: student.id,
+              points: 20,
+              reason: 'welcome',
+              ref: 'demo',
+              memo: '新用户注册奖励',
+              created_at: now - 6 * day,
+            },
+            {
+              user_id: student.id,
+              points: 5,
+              reason: 'profile',
+              ref: 'demo',
+              memo: '完善个人资料',
+              created_at: now - 5 * day,
+            },
+            {
+              user_id: student.id,
+              points: 10,
+              reason: 'evaluate',
+              ref: 'demo',
+              memo: '发表课程评价',
+              created_at: now - 2 * day,
+            },
           ])
           .execute();
       }

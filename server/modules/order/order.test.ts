@@ -10,7 +10,8 @@ beforeAll(async () => {
   t = await testServer();
   tokenA = await t.login('13800138001');
   tokenB = await t.login('13800138002');
-  userA = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow()).id;
+  userA = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow())
+    .id;
 });
 afterAll(() => t.close());
 
@@ -32,16 +33,36 @@ async function freshCourse(paid: boolean, userId = userA): Promise<{ id: number;
 }
 
 async function givePoints(userId: number, points: number, ref: string) {
-  await t.db.insertInto('points_ledger').values({ user_id: userId, points, reason: 'test', ref, memo: '', created_at: t.clock.now }).execute();
+  await t.db
+    .insertInto('points_ledger')
+    .values({ user_id: userId, points, reason: 'test', ref, memo: '', created_at: t.clock.now })
+    .execute();
 }
 async function giveCoins(userId: number, coins: number, ref: string) {
-  await t.db.insertInto('coin_ledger').values({ user_id: userId, amount: coins * 100, reason: 'recharge', ref, memo: '', created_at: t.clock.now }).execute();
+  await t.db
+    .insertInto('coin_ledger')
+    .values({ user_id: userId, amount: coins * 100, reason: 'recharge', ref, memo: '', created_at: t.clock.now })
+    .execute();
 }
 const points = async (userId = userA) =>
-  Number((await t.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('points').as('p')).where('user_id', '=', userId).executeTakeFirst())?.p ?? 0);
-const coinEntries = (userId = userA) => t.db.selectFrom('coin_ledger').selectAll().where('user_id', '=', userId).where('reason', '=', 'order').execute();
+  Number(
+    (
+      await t.db
+        .selectFrom('points_ledger')
+        .select((eb) => eb.fn.sum<number>('points').as('p'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    )?.p ?? 0,
+  );
+const coinEntries = (userId = userA) =>
+  t.db.selectFrom('coin_ledger').selectAll().where('user_id', '=', userId).where('reason', '=', 'order').execute();
 const owns = async (courseId: number, userId = userA) =>
-  !!(await t.db.selectFrom('course_owners').select('course_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst());
+  !!(await t.db
+    .selectFrom('course_owners')
+    .select('course_id')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst());
 
 function confirm(courseId: number, pay_type: string, score_type = 0, token = tokenA) {
   return t.call('confirmOrder', { query: { course_id: courseId, score_type }, body: { pay_type, score_type }, token });
@@ -56,7 +77,12 @@ describe('the quote', () => {
     await givePoints(userA, 12, 'quote');
     const have = await points();
     const full = await t.call('buy', { query: { course_id: course.id, score_type: 0 }, token: tokenA });
-    expect(full.body.data).toMatchObject({ total_price: course.price, user_integral: have, integral_price: '0.00', price: course.price });
+    expect(full.body.data).toMatchObject({
+      total_price: course.price,
+      user_integral: have,
+      integral_price: '0.00',
+      price: course.price,
+    });
     const off = await t.call('buy', { query: { course_id: course.id, score_type: 1 }, token: tokenA });
     const deduct = Math.min(have * 100, Math.round(Number(course.price) * 100));
     expect(off.body.data.integral_price).toBe((deduct / 100).toFixed(2));
@@ -95,7 +121,12 @@ describe('confirming a purchase', () => {
     expect(await points()).toBe(before);
     expect(await owns(course.id)).toBe(false);
 
-    for (const forged of [{ ...payment, amount: '0.01' }, { ...payment, sign: 'x' + payment.sign.slice(1) }, { ...payment, user_id: 999 }, 'junk']) {
+    for (const forged of [
+      { ...payment, amount: '0.01' },
+      { ...payment, sign: 'x' + payment.sign.slice(1) },
+      { ...payment, user_id: 999 },
+      'junk',
+    ]) {
       expect((await notify(forged)).code).toBe(0);
     }
     // A second confirmation settles the same order and voids the first payment order.
@@ -109,12 +140,22 @@ describe('confirming a purchase', () => {
     expect(await owns(course.id)).toBe(true);
     expect(await points()).toBe(before - Math.min(before, Math.ceil(Number(course.price))));
     const detail = await t.call('orderDetail', { query: { order_id: res.body.data.order_id }, token: tokenA });
-    expect(detail.body.data.detail).toMatchObject({ order_status: 1, pay_type: '支付宝支付', pay_time: expect.stringMatching(/^\d{4}-/) });
+    expect(detail.body.data.detail).toMatchObject({
+      order_status: 1,
+      pay_type: '支付宝支付',
+      pay_time: expect.stringMatching(/^\d{4}-/),
+    });
   });
 
   it('coins: too few are refused with nothing written; two confirmations at once charge once', async () => {
     const course = await freshCourse(true);
-    const orders = () => t.db.selectFrom('course_orders').select('id').where('course_id', '=', course.id).where('user_id', '=', userA).execute();
+    const orders = () =>
+      t.db
+        .selectFrom('course_orders')
+        .select('id')
+        .where('course_id', '=', course.id)
+        .where('user_id', '=', userA)
+        .execute();
     expect((await confirm(course.id, 'lanbi')).body).toMatchObject({ code: 0, msg: '澜币余额不足，请先充值' });
     expect(await orders()).toHaveLength(0);
     expect(await coinEntries()).toHaveLength(0);
@@ -147,7 +188,10 @@ describe('confirming a purchase', () => {
 
   it('the coin ledger itself refuses to go below zero', async () => {
     await expect(
-      t.db.insertInto('coin_ledger').values({ user_id: userA, amount: -10_000_000, reason: 'order', ref: 'neg', memo: '', created_at: 0 }).execute(),
+      t.db
+        .insertInto('coin_ledger')
+        .values({ user_id: userA, amount: -10_000_000, reason: 'order', ref: 'neg', memo: '', created_at: 0 })
+        .execute(),
     ).rejects.toThrow(/below zero/);
   });
 });
@@ -156,13 +200,19 @@ describe('orders', () => {
   it('are only the owner’s to read and cancel; only an order awaiting payment cancels', async () => {
     const course = await freshCourse(true);
     const id = (await confirm(course.id, 'wechat')).body.data.order_id;
-    expect((await t.call('orderDetail', { query: { order_id: id }, token: tokenB })).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await t.call('orderDetail', { query: { order_id: id }, token: tokenB })).body).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
     expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenB })).body.code).toBe(0);
     const listB = await t.call('orderList', { query: { type: 0, page: 1, limit: 100 }, token: tokenB });
     expect(listB.body.data.list.data.map((o: { id: number }) => o.id)).not.toContain(id);
 
     expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenA })).body.code).toBe(1);
-    expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenA })).body).toMatchObject({ code: 0, msg: '只有待支付的订单可以取消' });
+    expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenA })).body).toMatchObject({
+      code: 0,
+      msg: '只有待支付的订单可以取消',
+    });
     const detail = await t.call('orderDetail', { query: { order_id: id }, token: tokenA });
     expect(detail.body.data.detail.order_status).toBe(-1);
     // A payment order of a cancelled order pays nothing.
@@ -171,17 +221,36 @@ describe('orders', () => {
 
   it('the status tabs filter and pages hold 15', async () => {
     const ids = async (type: number) =>
-      (await t.call('orderList', { query: { type, page: 1, limit: 15 }, token: tokenA })).body.data.list.data.map((o: { order_status: number; total_price: string }) => o);
+      (await t.call('orderList', { query: { type, page: 1, limit: 15 }, token: tokenA })).body.data.list.data.map(
+        (o: { order_status: number; total_price: string }) => o,
+      );
     const all = await ids(0);
     expect(all.length).toBeGreaterThan(0);
     expect((await ids(1)).every((o: { total_price: string }) => o.total_price !== '0.00')).toBe(true);
     expect((await ids(2)).every((o: { total_price: string }) => o.total_price === '0.00')).toBe(true);
     expect((await ids(3)).every((o: { order_status: number }) => o.order_status === 0)).toBe(true);
     expect((await ids(4)).every((o: { order_status: number }) => o.order_status === -1)).toBe(true);
-    for (let i = 0; i < 16; i++) await t.db.insertInto('course_orders').values({
-      order_no: `T${i}`, user_id: userA, course_id: all[0].course_id, course_name: 'x', course_image: '', chapter_count: 1,
-      total_cents: 100, integral_cents: 0, points_used: 0, price_cents: 100, pay_type: 'wechat', score_type: 0, status: -1, payment_nonce: '', created_at: 0,
-    }).execute();
+    for (let i = 0; i < 16; i++)
+      await t.db
+        .insertInto('course_orders')
+        .values({
+          order_no: `T${i}`,
+          user_id: userA,
+          course_id: all[0].course_id,
+          course_name: 'x',
+          course_image: '',
+          chapter_count: 1,
+          total_cents: 100,
+          integral_cents: 0,
+          points_used: 0,
+          price_cents: 100,
+          pay_type: 'wechat',
+          score_type: 0,
+          status: -1,
+          payment_nonce: '',
+          created_at: 0,
+        })
+        .execute();
     expect(await ids(4)).toHaveLength(15);
   });
 
@@ -197,15 +266,34 @@ describe('with the sandboxes off (SANDBOX=off)', () => {
   beforeAll(async () => {
     off = await testServer({ sandbox: false });
     token = await off.login('13800138002');
-    course = (await off.db.selectFrom('courses').select('id').where('price', '!=', '0.00').where('status', '=', 'on').orderBy('id').executeTakeFirstOrThrow()).id;
+    course = (
+      await off.db
+        .selectFrom('courses')
+        .select('id')
+        .where('price', '!=', '0.00')
+        .where('status', '=', 'on')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   });
   afterAll(() => off.close());
 
   it.each([
-    ['a WeChat Pay confirmation', () => off.call('confirmOrder', { query: { course_id: course }, body: { pay_type: 'wechat', score_type: 0 }, token })],
-    ['an Alipay confirmation', () => off.call('confirmOrder', { query: { course_id: course }, body: { pay_type: 'alipay', score_type: 0 }, token })],
+    [
+      'a WeChat Pay confirmation',
+      () =>
+        off.call('confirmOrder', { query: { course_id: course }, body: { pay_type: 'wechat', score_type: 0 }, token }),
+    ],
+    [
+      'an Alipay confirmation',
+      () =>
+        off.call('confirmOrder', { query: { course_id: course }, body: { pay_type: 'alipay', score_type: 0 }, token }),
+    ],
     ['a recharge order', () => off.call('createOrder', { body: { productId: 'com.zhilan.coin.6' }, token })],
-    ['a store transaction', () => off.call('paySuccess', { body: { requestPayment: { transactionReceipt: 'x.y' } }, token })],
+    [
+      'a store transaction',
+      () => off.call('paySuccess', { body: { requestPayment: { transactionReceipt: 'x.y' } }, token }),
+    ],
   ])('%s is refused, leaving no order', async (_what, send) => {
     expect((await send()).body).toEqual({ code: 0, msg: '支付服务未配置', data: null });
     expect(await off.db.selectFrom('course_orders').select('id').where('course_id', '=', course).execute()).toEqual([]);
@@ -221,7 +309,23 @@ describe('with the sandboxes off (SANDBOX=off)', () => {
   });
 
   it('a free course is still taken at once', async () => {
-    const free = (await off.db.selectFrom('courses').select('id').where('price', '=', '0.00').where('status', '=', 'on').orderBy('id').executeTakeFirstOrThrow()).id;
-    expect((await off.call('confirmOrder', { query: { course_id: free }, body: { pay_type: 'wechat', score_type: 0 }, token })).body).toMatchObject({ code: 1, msg: '购买成功' });
+    const free = (
+      await off.db
+        .selectFrom('courses')
+        .select('id')
+        .where('price', '=', '0.00')
+        .where('status', '=', 'on')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect(
+      (
+        await off.call('confirmOrder', {
+          query: { course_id: free },
+          body: { pay_type: 'wechat', score_type: 0 },
+          token,
+        })
+      ).body,
+    ).toMatchObject({ code: 1, msg: '购买成功' });
   });
 });

@@ -12,7 +12,11 @@ import { STATUS, type ListType } from './rules';
 export type OrderRow = Selectable<CourseOrdersTable>;
 
 export async function chapterCount(db: DB, courseId: number): Promise<number> {
-  const row = await db.selectFrom('course_chapters').select((eb) => eb.fn.countAll<number>().as('n')).where('course_id', '=', courseId).executeTakeFirst();
+  const row = await db
+    .selectFrom('course_chapters')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', courseId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -29,7 +33,12 @@ export async function pendingOrder(db: DB, userId: number, courseId: number): Pr
 
 /** Only the user's own order; another user's is as good as missing. */
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('course_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('course_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 export async function orderByNumber(db: DB, orderNo: string): Promise<OrderRow | undefined> {
@@ -43,14 +52,22 @@ export async function orderPage(db: DB, userId: number, type: ListType, page: nu
   if (type === 3) q = q.where('status', '=', STATUS.pending);
   if (type === 4) q = q.where('status', '=', STATUS.cancelled);
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+    q
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
   return { rows, total: Number(count?.n ?? 0) };
 }
 
 /** The fields of an order that a confirmation sets, on a new order or on the one still awaiting payment. */
-export type OrderFields = Omit<Insertable<CourseOrdersTable>, 'order_no' | 'user_id' | 'course_id' | 'status' | 'created_at'>;
+export type OrderFields = Omit<
+  Insertable<CourseOrdersTable>,
+  'order_no' | 'user_id' | 'course_id' | 'status' | 'created_at'
+>;
 
 /**
  * The order awaiting payment for the user and course, brought up to `fields`;
@@ -135,11 +152,24 @@ export async function settleOrder(trx: DB, order: OrderRow, payType: string, now
       .execute();
   }
   if (payType === 'lanbi') {
-    const spent = await spendCoins(trx, order.user_id, order.price_cents, order.id, `购买课程《${order.course_name}》`, now);
+    const spent = await spendCoins(
+      trx,
+      order.user_id,
+      order.price_cents,
+      order.id,
+      `购买课程《${order.course_name}》`,
+      now,
+    );
     if (!spent) throw new PaymentRefused('澜币余额不足，请先充值');
   }
   await trx
     .insertInto('course_owners')
-    .values({ user_id: order.user_id, course_id: order.course_id, source: order.total_cents === 0 ? 'free' : 'order', order_id: order.id, created_at: now })
+    .values({
+      user_id: order.user_id,
+      course_id: order.course_id,
+      source: order.total_cents === 0 ? 'free' : 'order',
+      order_id: order.id,
+      created_at: now,
+    })
     .execute();
 }

@@ -97,7 +97,10 @@ export const routes: AreaRoutes = {
       };
       // An order still awaiting payment for this course is settled rather than doubled.
       const upsert = (trx: DB): Promise<OrderRow> =>
-        upsertPendingOrder(trx, user.id, course.id, fields, () => ({ order_no: orderNumber(at, config.timeZone, randomInt(1_000_000)), created_at: at }));
+        upsertPendingOrder(trx, user.id, course.id, fields, () => ({
+          order_no: orderNumber(at, config.timeZone, randomInt(1_000_000)),
+          created_at: at,
+        }));
 
       // Nothing left to pay (a free course, or points covering it all), or coins: paid at once.
       if (q.payCents === 0 || body.pay_type === 'lanbi') {
@@ -180,7 +183,12 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     if (!payment) return refuse('支付信息校验失败');
     if (payment.expires_at < now()) return refuse('支付已超时，请重新下单');
     const order = await orderByNumber(db, payment.order_no);
-    if (!order || order.user_id !== payment.user_id || order.payment_nonce !== payment.nonce || yuan(order.price_cents) !== payment.amount) {
+    if (
+      !order ||
+      order.user_id !== payment.user_id ||
+      order.payment_nonce !== payment.nonce ||
+      yuan(order.price_cents) !== payment.amount
+    ) {
       return refuse('支付信息已失效，请重新下单');
     }
     // Notifications may come twice; the second one of a paid order changes nothing.

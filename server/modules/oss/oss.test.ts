@@ -29,7 +29,17 @@ async function sign(name: string, size: number, digest = md5(PNG)) {
   const params = await t.call('initParameter', {
     token,
     form: true,
-    body: { method: 'POST', category: '', md5: digest, name, type: up.mimetype, size: String(size), chunk: String(up.chunking), chunksize: String(up.chunksize), [`${up.storage}token`]: storageToken },
+    body: {
+      method: 'POST',
+      category: '',
+      md5: digest,
+      name,
+      type: up.mimetype,
+      size: String(size),
+      chunk: String(up.chunking),
+      chunksize: String(up.chunksize),
+      [`${up.storage}token`]: storageToken,
+    },
   });
   return { up, storageToken, params: params.body };
 }
@@ -38,9 +48,21 @@ async function sign(name: string, size: number, digest = md5(PNG)) {
 function multipart(fields: Record<string, string>, file: Buffer, filename = 'a.png') {
   const boundary = '----zl' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`));
-  return t.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(parts) });
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return t.app.inject({
+    method: 'POST',
+    url: '/oss',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  });
 }
 
 function formOf(p: Record<string, unknown>): Record<string, string> {
@@ -51,7 +73,10 @@ function formOf(p: Record<string, unknown>): Record<string, string> {
 function storedFiles(): string[] {
   const root = path.join(dataDir, 'oss', 'uploads');
   if (!fs.existsSync(root)) return [];
-  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name);
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => d.name);
 }
 
 describe('the upload road', () => {
@@ -70,7 +95,15 @@ describe('the upload road', () => {
     const notify = await t.call('notifyCircle', {
       token,
       form: true,
-      body: { category: '', md5: md5(PNG), name: 'IMG_0001.png', size: String(PNG.length), url: reply.data.fullurl, aliosstoken: storageToken, type: 'image/png' },
+      body: {
+        category: '',
+        md5: md5(PNG),
+        name: 'IMG_0001.png',
+        size: String(PNG.length),
+        url: reply.data.fullurl,
+        aliosstoken: storageToken,
+        type: 'image/png',
+      },
     });
     expect(notify.body.data.fileId).toBe(params.data.id);
   });
@@ -103,7 +136,11 @@ describe('the upload road', () => {
     expect((await t.call('init', { body: {} })).status).toBe(401);
     const other = await t.login('13800138002');
     const { storageToken } = await sign('a.png', 10);
-    const res = await t.call('initParameter', { token: other, form: true, body: { md5: md5(PNG), name: 'a.png', size: '10', aliosstoken: storageToken } });
+    const res = await t.call('initParameter', {
+      token: other,
+      form: true,
+      body: { md5: md5(PNG), name: 'a.png', size: '10', aliosstoken: storageToken },
+    });
     expect(res.body.msg).toBe('上传凭证已失效，请重新上传');
   });
 });
@@ -116,7 +153,12 @@ describe('the storage stand-in refuses and stores nothing', () => {
   };
 
   it.each([
-    ['a widened size range', (f: Record<string, string>) => (f.policy = tamper(f.policy!, (d) => (d.conditions[0] = ['content-length-range', 1, 1e12]))), 403],
+    [
+      'a widened size range',
+      (f: Record<string, string>) =>
+        (f.policy = tamper(f.policy!, (d) => (d.conditions[0] = ['content-length-range', 1, 1e12]))),
+      403,
+    ],
     ['another key', (f: Record<string, string>) => (f.key = f.key!.replace(/[0-9a-f]{32}/, 'f'.repeat(32))), 403],
     ['a key outside the folder', (f: Record<string, string>) => (f.key = '../../server/app.ts'), 403],
     ['a forged signature', (f: Record<string, string>) => (f.signature = 'AAAA' + f.signature!.slice(4)), 403],
@@ -171,7 +213,10 @@ describe('the storage stand-in refuses and stores nothing', () => {
 
   it('two uploads of one policy side by side store one file', async () => {
     const { params } = await sign('a.png', PNG.length);
-    const answers = await Promise.all([multipart(formOf(params.data), PNG), multipart(formOf(params.data), Buffer.alloc(PNG.length, 0x42))]);
+    const answers = await Promise.all([
+      multipart(formOf(params.data), PNG),
+      multipart(formOf(params.data), Buffer.alloc(PNG.length, 0x42)),
+    ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 403]);
     const served = await t.app.inject({ url: `/oss/${params.data.key}` });
     const winner = answers.findIndex((a) => a.statusCode === 200);
@@ -201,7 +246,12 @@ describe('the storage stand-in refuses and stores nothing', () => {
   });
 
   it('a callback without the storage service’s signature is refused', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/addons/alioss/index/callback', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'filename=uploads%2F20260101%2F' + '0'.repeat(32) + '.png&size=1' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/addons/alioss/index/callback',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'filename=uploads%2F20260101%2F' + '0'.repeat(32) + '.png&size=1',
+    });
     expect(res.statusCode).toBe(403);
   });
 });

@@ -12,7 +12,12 @@ export async function fileByKey(db: DB, key: string): Promise<FileRow | undefine
 
 /** The user's own file of that key; another user's is as good as missing. */
 export async function ownFileByKey(db: DB, userId: number, key: string) {
-  return db.selectFrom('oss_files').select(['id', 'status']).where('key', '=', key).where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('oss_files')
+    .select(['id', 'status'])
+    .where('key', '=', key)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Records a file the server signed an upload for; answers its id. */
@@ -22,7 +27,11 @@ export async function addPendingFile(db: DB, row: Insertable<OssFilesTable>): Pr
 
 /** The storage reported the file stored: a pending file becomes stored, with the size and checksum it reported. */
 export async function markStored(db: DB, row: FileRow, size: number, md5: string): Promise<void> {
-  await db.updateTable('oss_files').set({ status: row.status === 'pending' ? 'stored' : row.status, size, md5: md5 || row.md5 }).where('id', '=', row.id).execute();
+  await db
+    .updateTable('oss_files')
+    .set({ status: row.status === 'pending' ? 'stored' : row.status, size, md5: md5 || row.md5 })
+    .where('id', '=', row.id)
+    .execute();
 }
 
 export async function markNotified(db: DB, id: number): Promise<void> {
@@ -34,7 +43,11 @@ export async function markNotified(db: DB, id: number): Promise<void> {
  * it, false when another upload of that key came first (a replayed policy).
  */
 export async function takeUpload(db: DB, key: string, now: number): Promise<boolean> {
-  const res = await db.insertInto('oss_uploads_taken').values({ key, taken_at: now }).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst();
+  const res = await db
+    .insertInto('oss_uploads_taken')
+    .values({ key, taken_at: now })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst();
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 

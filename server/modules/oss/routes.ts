@@ -18,7 +18,15 @@ import { origin } from '../../lib/urls';
 import { serverSecret } from '../../providers/secrets';
 import { callbackParam, checkPolicy, signPolicy } from '../../providers/storage';
 import { ALLOWED_EXTENSIONS, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
-import { addPendingFile, fileByKey, giveBackUpload, markNotified, markStored, ownFileByKey, takeUpload } from './queries';
+import {
+  addPendingFile,
+  fileByKey,
+  giveBackUpload,
+  markNotified,
+  markStored,
+  ownFileByKey,
+  takeUpload,
+} from './queries';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
 const STORAGE = 'alioss';
@@ -46,14 +54,18 @@ function storeDir(config: Config): string {
 // The upload token binds a signed upload to the signed-in user for a while.
 async function uploadToken(db: DB, config: Config, userId: number, now: number): Promise<string> {
   const exp = Math.floor(now / 1000) + config.ossPolicyMinutes * 60;
-  const sig = createHmac('sha256', await policySecret(db, config)).update(`upload\n${userId}\n${exp}`).digest('base64url');
+  const sig = createHmac('sha256', await policySecret(db, config))
+    .update(`upload\n${userId}\n${exp}`)
+    .digest('base64url');
   return `${userId}.${exp}.${sig}`;
 }
 
 async function tokenValid(db: DB, config: Config, token: unknown, userId: number, now: number): Promise<boolean> {
   const [uid, exp, sig] = String(token ?? '').split('.');
   if (Number(uid) !== userId || !(Number(exp) * 1000 > now) || !sig) return false;
-  const want = createHmac('sha256', await policySecret(db, config)).update(`upload\n${uid}\n${exp}`).digest('base64url');
+  const want = createHmac('sha256', await policySecret(db, config))
+    .update(`upload\n${uid}\n${exp}`)
+    .digest('base64url');
   return want.length === sig.length && timingSafeEqual(Buffer.from(want), Buffer.from(sig));
 }
 
@@ -86,14 +98,24 @@ export const routes: AreaRoutes = {
   initParameter: {
     auth: true,
     async handler({ db, config, req, user, body, now }) {
-      if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now()))) return refuse('上传凭证已失效，请重新上传');
+      if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
+        return refuse('上传凭证已失效，请重新上传');
       const kind = fileKind(body.name);
       if ('problem' in kind) return refuse(kind.problem);
       if (body.size > kind.maxBytes) return refuse(kind.video ? '上传视频不能大于200M!' : '上传图片不能大于20M!');
       const t = now();
       const folder = dayFolder(t, config.timeZone);
       const key = newKey(folder, kind.ext);
-      const row = await addPendingFile(db, { user_id: user.id, key, name: body.name, md5: body.md5.toLowerCase(), size: body.size, mimetype: kind.mimetype, status: 'pending', created_at: t });
+      const row = await addPendingFile(db, {
+        user_id: user.id,
+        key,
+        name: body.name,
+        md5: body.md5.toLowerCase(),
+        size: body.size,
+        mimetype: kind.mimetype,
+        status: 'pending',
+        created_at: t,
+      });
       const signed = signPolicy(
         await policySecret(db, config),
         // The file must be the size the app declared: a larger body under a small declaration is refused.
@@ -116,12 +138,11 @@ export const routes: AreaRoutes = {
   notifyCircle: {
     auth: true,
     async handler({ db, config, req, user, body, now }) {
-      if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now()))) return refuse('上传凭证已失效，请重新上传');
+      if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
+        return refuse('上传凭证已失效，请重新上传');
       const base = `${publicBase(req, config)}/`;
       const key = body.url.startsWith(base) ? body.url.slice(base.length) : '';
-      const row = key
-        ? await ownFileByKey(db, user.id, key)
-        : undefined;
+      const row = key ? await ownFileByKey(db, user.id, key) : undefined;
       if (!row || row.status === 'pending') return refuse('文件不存在');
       await markNotified(db, row.id);
       return ok({ fileId: row.id });
@@ -130,7 +151,10 @@ export const routes: AreaRoutes = {
 };
 
 function storageError(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ code: 0, msg: message, data: { error: code } });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ code: 0, msg: message, data: { error: code } });
 }
 
 /** Counts the bytes going through and stops the stream once there are too many. */
@@ -162,7 +186,11 @@ async function firstFrame(file: string, out: string): Promise<boolean> {
   fs.mkdirSync(path.dirname(out), { recursive: true });
   const tmp = `${out}.${process.pid}.tmp`;
   const made = await new Promise<boolean>((resolve) => {
-    const child = spawn(bin, ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp], { stdio: 'ignore' });
+    const child = spawn(
+      bin,
+      ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp],
+      { stdio: 'ignore' },
+    );
     const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
     child.on('error', () => resolve(false));
     child.on('exit', (code) => {
@@ -179,7 +207,10 @@ const NEUTRAL_STILL = path.join(projectRoot, 'server', 'public', 'video-still.jp
 
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { db, config } = services;
-  await app.register(multipart, { preservePath: true, limits: { fields: 30, fieldSize: 64 * 1024, files: 1, parts: 40, fileSize: Number.MAX_SAFE_INTEGER } });
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { fields: 30, fieldSize: 64 * 1024, files: 1, parts: 40, fileSize: Number.MAX_SAFE_INTEGER },
+  });
 
   // The stand-in's POST-object endpoint.
   app.post(STAND_IN_PATH, async (req, reply) => {
@@ -258,20 +289,33 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     if (!stored) return storageError(reply, 400, 'InvalidArgument', '缺少文件');
     const md5 = await fileMd5(path.join(storeDir(config), stored.key));
     const answer = await answerCallback(db, req, config, stored.key, stored.size, md5);
-    return reply.code(Number(stored.status) || 200).type('application/json; charset=utf-8').send(answer);
+    return reply
+      .code(Number(stored.status) || 200)
+      .type('application/json; charset=utf-8')
+      .send(answer);
   });
 
   // A real bucket calls back here; the call must carry the storage service's RSA signature,
   // which covers the raw body, so this scope reads form bodies as text.
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/x-www-form-urlencoded');
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, String(body)),
+    );
     scope.post(CALLBACK_PATH, async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : '';
       const body = Object.fromEntries(new URLSearchParams(raw));
       const key = body.filename ?? '';
-      if (!KEY_PATTERN.test(key) || !(await ossCallbackSigned(req, raw))) return reply.code(403).send(refuse('回调签名无效'));
-      return answerCallback(db, req, config, key, Number(body.size) || 0, (body.etag ?? '').replace(/"/g, '').toLowerCase());
+      if (!KEY_PATTERN.test(key) || !(await ossCallbackSigned(req, raw)))
+        return reply.code(403).send(refuse('回调签名无效'));
+      return answerCallback(
+        db,
+        req,
+        config,
+        key,
+        Number(body.size) || 0,
+        (body.etag ?? '').replace(/"/g, '').toLowerCase(),
+      );
     });
   });
 
@@ -318,7 +362,9 @@ export async function ossCallbackSigned(req: FastifyRequest, raw: string): Promi
     }
     const [pathPart, query] = req.url.split('?');
     const text = `${decodeURIComponent(pathPart ?? '')}${query ? `?${query}` : ''}\n${raw}`;
-    return createVerify('RSA-MD5').update(text).verify(pem, String(req.headers.authorization ?? ''), 'base64');
+    return createVerify('RSA-MD5')
+      .update(text)
+      .verify(pem, String(req.headers.authorization ?? ''), 'base64');
   } catch {
     return false;
   }

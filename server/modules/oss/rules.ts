@@ -39,7 +39,8 @@ export interface FileKind {
  */
 export function fileKind(name: string): FileKind | { problem: string } {
   // eslint-disable-next-line no-control-regex
-  if (!name || name.length > 200 || /[/\\\u0000-\u001f\u007f]/.test(name) || name.includes('..')) return { problem: '文件名不合法' };
+  if (!name || name.length > 200 || /[/\\\u0000-\u001f\u007f]/.test(name) || name.includes('..'))
+    return { problem: '文件名不合法' };
   const ext = /\.([A-Za-z0-9]{1,5})$/.exec(name)?.[1]?.toLowerCase() ?? '';
   if (IMAGES[ext]) return { ext, mimetype: IMAGES[ext], video: false, maxBytes: IMAGE_MAX_BYTES };
   if (VIDEOS[ext]) return { ext, mimetype: VIDEOS[ext], video: true, maxBytes: VIDEO_MAX_BYTES };

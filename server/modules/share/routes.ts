@@ -10,7 +10,13 @@ export const routes: AreaRoutes = {
     auth: true,
     async handler({ db, query, user, now, config }) {
       const at = now();
-      await recordShare(db, { user_id: user.id, day: dayOf(at, config.timeZone), path: query.path, course_id: query.course_id ?? null, created_at: at });
+      await recordShare(db, {
+        user_id: user.id,
+        day: dayOf(at, config.timeZone),
+        path: query.path,
+        course_id: query.course_id ?? null,
+        created_at: at,
+      });
       return ok(null, '分享成功');
     },
   },

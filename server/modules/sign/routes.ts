@@ -42,7 +42,8 @@ export const routes: AreaRoutes = {
       const dayOfRun = runLength(shiftDay(today, -1), days) + 1;
       const points = pointsForRunDay(await rewardTable(db), dayOfRun);
       // A sign-in sent twice at once: the unique key lets only the first one in.
-      if (!(await recordSignIn(db, user.id, today, points, `每日签到（连续第${dayOfRun}天）`, at))) return refuse(ALREADY_SIGNED);
+      if (!(await recordSignIn(db, user.id, today, points, `每日签到（连续第${dayOfRun}天）`, at)))
+        return refuse(ALREADY_SIGNED);
       await settleAwards(db, user.id, at, config.timeZone);
       return ok({ score: points, signDaysNum: dayOfRun }, '签到成功');
     },

@@ -21,7 +21,11 @@ export const seedSteps: SeedStep[] = [
     name: 'sign-rewards',
     async run(db) {
       await db.insertInto('sign_rewards').values(DEMO_SIGN_REWARDS).execute();
-      await db.insertInto('settings').values({ key: SIGN_RULE_KEY, value: SIGN_RULE_TEXT }).onConflict((oc) => oc.column('key').doNothing()).execute();
+      await db
+        .insertInto('settings')
+        .values({ key: SIGN_RULE_KEY, value: SIGN_RULE_TEXT })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
     },
   },
 ];

@@ -37,7 +37,15 @@ describe('sign-in rules', () => {
 
   it('the strip is Monday to Sunday of the current week', () => {
     const strip = weekStrip('2026-12-22', new Set(['2026-12-21', '2026-12-27', '2026-12-14']));
-    expect(strip.map((d) => d.date)).toEqual(['2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27']);
+    expect(strip.map((d) => d.date)).toEqual([
+      '2026-12-21',
+      '2026-12-22',
+      '2026-12-23',
+      '2026-12-24',
+      '2026-12-25',
+      '2026-12-26',
+      '2026-12-27',
+    ]);
     expect(strip.map((d) => d.signStatus)).toEqual([1, 0, 0, 0, 0, 0, 1]);
     expect(strip[0]!.day).toBe('周一');
     // A Sunday belongs to the week that began six days before.
@@ -51,7 +59,6 @@ describe('signing in', () => {
     t = await testServer();
   });
   afterAll(() => t.close());
-
 
   it('two sign-ins on one day award once, even when sent at the same moment', async () => {
     const token = await t.login('13800138002');

@@ -39,7 +39,8 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('coin_ledger_user').on('coin_ledger').columns(['user_id', 'id']).execute();
       // The balance is the ledger's sum; the database itself refuses an entry that would take it below zero.
       await perEngine(db, {
-        sqlite: () => sql`CREATE TRIGGER coin_ledger_not_negative BEFORE INSERT ON coin_ledger
+        sqlite: () =>
+          sql`CREATE TRIGGER coin_ledger_not_negative BEFORE INSERT ON coin_ledger
         WHEN (SELECT COALESCE(SUM(amount), 0) FROM coin_ledger WHERE user_id = NEW.user_id) + NEW.amount < 0
         BEGIN SELECT RAISE(ABORT, 'coin balance below zero'); END`.execute(db),
         // Entries of one member wait for each other (the member's row is locked), so two spends
@@ -53,7 +54,9 @@ export const migrations: Record<string, Migration> = {
             end if;
             return new;
           end $$`.execute(db);
-          await sql`create trigger coin_ledger_not_negative before insert on coin_ledger for each row execute function coin_ledger_not_negative()`.execute(db);
+          await sql`create trigger coin_ledger_not_negative before insert on coin_ledger for each row execute function coin_ledger_not_negative()`.execute(
+            db,
+          );
         },
       });
     },

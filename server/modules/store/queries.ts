@@ -30,7 +30,14 @@ export const coinHundredths = balanceOf;
  * Takes coins for a course order, inside the caller's transaction. False, and
  * nothing written, when the balance does not cover the amount.
  */
-export async function spendCoins(db: DB, userId: number, hundredths: number, orderId: number, memo: string, now: number): Promise<boolean> {
+export async function spendCoins(
+  db: DB,
+  userId: number,
+  hundredths: number,
+  orderId: number,
+  memo: string,
+  now: number,
+): Promise<boolean> {
   if (hundredths <= 0) return true;
   if ((await balanceOf(db, userId)) < hundredths) return false;
   await db
@@ -51,7 +58,11 @@ export async function packageById(db: DB, productid: string) {
 /** The packages among the given product ids, for the store sandbox. */
 export async function packagesAmong(db: DB, productIds: string[]) {
   if (!productIds.length) return [];
-  return db.selectFrom('coin_packages').select(['productid', 'coin', 'money']).where('productid', 'in', productIds).execute();
+  return db
+    .selectFrom('coin_packages')
+    .select(['productid', 'coin', 'money'])
+    .where('productid', 'in', productIds)
+    .execute();
 }
 
 export type RechargeRow = Selectable<RechargeOrdersTable>;
@@ -62,12 +73,21 @@ export async function openRecharge(db: DB, row: Insertable<RechargeOrdersTable>)
 
 /** The user's own recharge order of that number; another user's is as good as missing. */
 export async function rechargeOf(db: DB, userId: number, orderSn: string): Promise<RechargeRow | undefined> {
-  return db.selectFrom('recharge_orders').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('recharge_orders')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Whether a store transaction has been credited already. */
 export async function transactionUsed(db: DB, transactionId: string): Promise<boolean> {
-  return !!(await db.selectFrom('recharge_orders').select('id').where('transaction_id', '=', transactionId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('recharge_orders')
+    .select('id')
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirst());
 }
 
 /**
@@ -85,7 +105,14 @@ export async function creditRecharge(db: DB, order: RechargeRow, transactionId: 
     if (Number(res.numUpdatedRows) !== 1) return false;
     await trx
       .insertInto('coin_ledger')
-      .values({ user_id: order.user_id, amount: order.coin * 100, reason: 'recharge', ref: order.order_sn, memo: `充值${order.coin}澜币`, created_at: now })
+      .values({
+        user_id: order.user_id,
+        amount: order.coin * 100,
+        reason: 'recharge',
+        ref: order.order_sn,
+        memo: `充值${order.coin}澜币`,
+        created_at: now,
+      })
       .execute();
     return true;
   });
@@ -94,8 +121,19 @@ export async function creditRecharge(db: DB, order: RechargeRow, transactionId: 
 /** A page of the user's coin ledger, newest first, with the number of entries. */
 export async function coinLedgerPage(db: DB, userId: number, limit: number, offset: number) {
   const [rows, count] = await Promise.all([
-    db.selectFrom('coin_ledger').select(['id', 'amount', 'memo', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    db.selectFrom('coin_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('coin_ledger')
+      .select(['id', 'amount', 'memo', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('coin_ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
   ]);
   return { rows, total: Number(count?.n ?? 0) };
 }

@@ -7,7 +7,17 @@ import type { AreaRoutes, Services } from '../../lib/operations';
 import { sandboxAppStore } from '../../providers/appstore';
 import { orderNumber } from '../../lib/order-number';
 import { formatSeconds } from '../../lib/time';
-import { coinBalance, coinLedgerPage, creditRecharge, openRecharge, packageById, packages, packagesAmong, rechargeOf, transactionUsed } from './queries';
+import {
+  coinBalance,
+  coinLedgerPage,
+  creditRecharge,
+  openRecharge,
+  packageById,
+  packages,
+  packagesAmong,
+  rechargeOf,
+  transactionUsed,
+} from './queries';
 
 const MAX_LIMIT = 100;
 
@@ -31,7 +41,14 @@ export const routes: AreaRoutes = {
       if (!p) return refuse('不存在该商品');
       const at = now();
       const order_sn = orderNumber(at, config.timeZone, randomInt(1_000_000));
-      await openRecharge(db, { order_sn, user_id: user.id, productid: p.productid, coin: p.coin, money: p.money, created_at: at });
+      await openRecharge(db, {
+        order_sn,
+        user_id: user.id,
+        productid: p.productid,
+        coin: p.coin,
+        money: p.money,
+        created_at: at,
+      });
       return ok({ order_sn });
     },
   },
@@ -42,7 +59,8 @@ export const routes: AreaRoutes = {
       // The only receipts the server can check are the store sandbox's; off, nothing is credited.
       if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
       const tx = body.requestPayment;
-      const receipt = typeof tx === 'object' && tx !== null ? (tx as { transactionReceipt?: unknown }).transactionReceipt : undefined;
+      const receipt =
+        typeof tx === 'object' && tx !== null ? (tx as { transactionReceipt?: unknown }).transactionReceipt : undefined;
       // Only what the store signed counts; the other fields of the transaction are the phone's word.
       const claim = await sandboxAppStore(db).verify(receipt);
       if (!claim) return refuse('交易凭证无效');
@@ -67,7 +85,12 @@ export const routes: AreaRoutes = {
           per_page: limit,
           current_page: page,
           last_page: Math.max(1, Math.ceil(total / limit)),
-          data: rows.map((r) => ({ id: r.id, memo: r.memo, create_time: formatSeconds(r.created_at, config.timeZone), coin: r.amount / 100 })),
+          data: rows.map((r) => ({
+            id: r.id,
+            memo: r.memo,
+            create_time: formatSeconds(r.created_at, config.timeZone),
+            coin: r.amount / 100,
+          })),
         },
       });
     },
@@ -93,7 +116,12 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   });
   app.post('/sandbox/appstore/purchase', async (req) => {
     const body = (req.body ?? {}) as { productid?: unknown; applicationUsername?: unknown };
-    if (typeof body.productid !== 'string' || typeof body.applicationUsername !== 'string' || body.applicationUsername.length > 100) return refuse('参数错误');
+    if (
+      typeof body.productid !== 'string' ||
+      typeof body.applicationUsername !== 'string' ||
+      body.applicationUsername.length > 100
+    )
+      return refuse('参数错误');
     if (!(await packageById(db, body.productid))) return refuse('不存在该商品');
     return ok(await sandboxAppStore(db).sell(body.productid, body.applicationUsername, now()));
   });

@@ -13,21 +13,37 @@ export const migrations: Record<string, Migration> = {
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('study_watch_logs_user_day').on('study_watch_logs').columns(['user_id', 'day']).execute();
-      await db.schema.createIndex('study_watch_logs_user_chapter').on('study_watch_logs').columns(['user_id', 'chapter_id']).execute();
+      await db.schema
+        .createIndex('study_watch_logs_user_day')
+        .on('study_watch_logs')
+        .columns(['user_id', 'day'])
+        .execute();
+      await db.schema
+        .createIndex('study_watch_logs_user_chapter')
+        .on('study_watch_logs')
+        .columns(['user_id', 'chapter_id'])
+        .execute();
     },
   },
   // The study plan's progress: a member's watch reports of the courses on a page.
   '0320_study_progress': {
     async up(db: Kysely<unknown>) {
-      await db.schema.createIndex('study_watch_logs_user_course').on('study_watch_logs').columns(['user_id', 'course_id', 'chapter_id']).execute();
+      await db.schema
+        .createIndex('study_watch_logs_user_course')
+        .on('study_watch_logs')
+        .columns(['user_id', 'course_id', 'chapter_id'])
+        .execute();
     },
   },
 
   // A member's study figures (time per day, days studied, the total) come from the index alone.
   '0330_study_figures': {
     async up(db: Kysely<unknown>) {
-      await db.schema.createIndex('study_watch_logs_user_day_seconds').on('study_watch_logs').columns(['user_id', 'day', 'seconds']).execute();
+      await db.schema
+        .createIndex('study_watch_logs_user_day_seconds')
+        .on('study_watch_logs')
+        .columns(['user_id', 'day', 'seconds'])
+        .execute();
       await db.schema.dropIndex('study_watch_logs_user_day').execute();
     },
   },

@@ -13,7 +13,13 @@ export async function mayStudy(db: DB, userId: number, course: { id: number; pri
 
 export async function chaptersOf(db: DB, courseIds: number[]) {
   if (!courseIds.length) return [];
-  return db.selectFrom('course_chapters').selectAll().where('course_id', 'in', courseIds).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('course_chapters')
+    .selectAll()
+    .where('course_id', 'in', courseIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** Seconds the user watched each chapter, over all reports. */
@@ -36,7 +42,10 @@ export interface CourseStudy<C> {
 }
 
 /** Which lessons of a course count as studied, and the next one: the first in order not studied. */
-export function studyOf<C extends { id: number; video_duration: number }>(chapters: C[], watched: Map<number, number>): CourseStudy<C> {
+export function studyOf<C extends { id: number; video_duration: number }>(
+  chapters: C[],
+  watched: Map<number, number>,
+): CourseStudy<C> {
   const studied = chapters.filter((c) => isStudied(watched.get(c.id) ?? 0, c.video_duration));
   const next = chapters.find((c) => !studied.includes(c));
   return { chapters, studied, next };
@@ -59,7 +68,15 @@ export async function openChapter(db: DB, userId: number, chapterId: number, now
  */
 export async function countWatch(
   db: DB,
-  v: { userId: number; courseId: number; chapterId: number; videoDuration: number; seconds: number; day: string; now: number },
+  v: {
+    userId: number;
+    courseId: number;
+    chapterId: number;
+    videoDuration: number;
+    seconds: number;
+    day: string;
+    now: number;
+  },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     // Reports of one member take turns on every instance, so each reads the span the one before it counted.
@@ -88,7 +105,14 @@ export async function countWatch(
     if (counted > 0) {
       await trx
         .insertInto('study_watch_logs')
-        .values({ user_id: v.userId, course_id: v.courseId, chapter_id: v.chapterId, seconds: counted, day: v.day, created_at: v.now })
+        .values({
+          user_id: v.userId,
+          course_id: v.courseId,
+          chapter_id: v.chapterId,
+          seconds: counted,
+          day: v.day,
+          created_at: v.now,
+        })
         .execute();
     }
     return counted;
@@ -141,12 +165,22 @@ export async function ownedCourseCount(db: DB, userId: number): Promise<number> 
 
 /** A page of the courses the user owns, newest first, with their lecturer. */
 export async function ownedCoursePage(db: DB, userId: number, limit: number, offset: number) {
-  const base = db.selectFrom('course_owners').innerJoin('courses', 'courses.id', 'course_owners.course_id').where('course_owners.user_id', '=', userId);
+  const base = db
+    .selectFrom('course_owners')
+    .innerJoin('courses', 'courses.id', 'course_owners.course_id')
+    .where('course_owners.user_id', '=', userId);
   // Every owner row names an existing course (a foreign key), so the owner rows alone give the total, from the index.
   const total = await ownedCourseCount(db, userId);
   const rows = await base
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .select(['courses.id', 'courses.name', 'courses.image', 'courses.type', 'teachers.nickname as teacher_nickname', 'course_owners.created_at'])
+    .select([
+      'courses.id',
+      'courses.name',
+      'courses.image',
+      'courses.type',
+      'teachers.nickname as teacher_nickname',
+      'course_owners.created_at',
+    ])
     .orderBy('course_owners.created_at', 'desc')
     // The owner row's course id (the same as the course's) keeps the whole order in the index.
     .orderBy('course_owners.course_id', 'desc')

@@ -36,7 +36,13 @@ export const routes: AreaRoutes = {
       await openChapter(db, user.id, chapter.id, now());
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
       return ok({
-        courseInfo: { id: course.id, name: course.name, image: url(course.image), is_buy: owned ? 1 : 0, type: course.type },
+        courseInfo: {
+          id: course.id,
+          name: course.name,
+          image: url(course.image),
+          is_buy: owned ? 1 : 0,
+          type: course.type,
+        },
         chapterInfo: {
           id: chapter.id,
           name: chapter.name,
@@ -95,7 +101,9 @@ export const routes: AreaRoutes = {
           totalChapterCount: study.chapters.length,
         };
       });
-      return ok({ list: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data } });
+      return ok({
+        list: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data },
+      });
     },
   },
 
@@ -104,12 +112,15 @@ export const routes: AreaRoutes = {
     async handler({ db, user, query, req, config }) {
       const course = await courseById(db, query.course_id);
       if (!course || !(await ownsCourse(db, user.id, course.id))) return refuse('您尚未购买该课程');
-      const teacher = course.teacher_id
-        ? await teacherById(db, course.teacher_id)
-        : undefined;
+      const teacher = course.teacher_id ? await teacherById(db, course.teacher_id) : undefined;
       const study = studyOf(await chaptersOf(db, [course.id]), await watchedByChapter(db, user.id, [course.id]));
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
-      const lesson = (c: (typeof study.chapters)[number]) => ({ id: c.id, name: c.name, video_duration: c.video_duration, file: url(c.file) });
+      const lesson = (c: (typeof study.chapters)[number]) => ({
+        id: c.id,
+        name: c.name,
+        video_duration: c.video_duration,
+        file: url(c.file),
+      });
       return ok({
         detail: {
           course: {
@@ -122,7 +133,12 @@ export const routes: AreaRoutes = {
             studyChapterCount: study.studied.length,
             totalChapterCount: study.chapters.length,
             teacher: teacher
-              ? { id: teacher.id, nickname: teacher.nickname, avatar: url(teacher.avatar), jumpStatus: teacher.jump_status }
+              ? {
+                  id: teacher.id,
+                  nickname: teacher.nickname,
+                  avatar: url(teacher.avatar),
+                  jumpStatus: teacher.jump_status,
+                }
               : null,
           },
           studyChapter: study.studied.map(lesson),

@@ -6,7 +6,21 @@ import { dayOf, shiftDay } from '../../lib/time';
 
 /** Days back from today with the minutes studied on each. */
 const HISTORY: [number, number][] = [
-  [1, 25], [2, 40], [3, 12], [5, 33], [6, 18], [8, 45], [9, 20], [12, 30], [16, 15], [21, 50], [35, 60], [48, 22], [70, 35], [110, 28], [160, 40],
+  [1, 25],
+  [2, 40],
+  [3, 12],
+  [5, 33],
+  [6, 18],
+  [8, 45],
+  [9, 20],
+  [12, 30],
+  [16, 15],
+  [21, 50],
+  [35, 60],
+  [48, 22],
+  [70, 35],
+  [110, 28],
+  [160, 40],
 ];
 
 export const seedSteps: SeedStep[] = [
@@ -14,9 +28,18 @@ export const seedSteps: SeedStep[] = [
     name: 'study-history',
     async run(db, now) {
       const student = await db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirst();
-      const course = await db.selectFrom('courses').select('id').where('name', '=', 'Node.js 服务端开发').executeTakeFirst();
+      const course = await db
+        .selectFrom('courses')
+        .select('id')
+        .where('name', '=', 'Node.js 服务端开发')
+        .executeTakeFirst();
       if (!student || !course) return;
-      const chapters = await db.selectFrom('course_chapters').select(['id', 'video_duration']).where('course_id', '=', course.id).orderBy('sort').execute();
+      const chapters = await db
+        .selectFrom('course_chapters')
+        .select(['id', 'video_duration'])
+        .where('course_id', '=', course.id)
+        .orderBy('sort')
+        .execute();
       if (chapters.length < 3) return;
       const today = dayOf(now, loadConfig().timeZone);
       const rows = HISTORY.map(([back, minutes], i) => ({

@@ -11,7 +11,12 @@ async function courseId(name: string): Promise<number> {
 }
 
 async function chapters(name: string) {
-  return srv.db.selectFrom('course_chapters').selectAll().where('course_id', '=', await courseId(name)).orderBy('sort').execute();
+  return srv.db
+    .selectFrom('course_chapters')
+    .selectAll()
+    .where('course_id', '=', await courseId(name))
+    .orderBy('sort')
+    .execute();
 }
 
 beforeAll(async () => {
@@ -45,12 +50,21 @@ describe('the lesson', () => {
   it('opens an owned chapter and a free one, and refuses a paid course not owned', async () => {
     const [node] = await chapters('Node.js 服务端开发');
     const owned = await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: student });
-    expect(owned.body.data).toMatchObject({ courseInfo: { name: 'Node.js 服务端开发', is_buy: 1 }, chapterInfo: { id: node!.id, kaoshi_exams_id: 0 } });
+    expect(owned.body.data).toMatchObject({
+      courseInfo: { name: 'Node.js 服务端开发', is_buy: 1 },
+      chapterInfo: { id: node!.id, kaoshi_exams_id: 0 },
+    });
     expect(owned.body.data.chapterInfo.video).toMatch(/^http:\/\/.+\/media\/demo\/lesson-.\.mp4$/);
-    expect((await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: adult })).body).toMatchObject({ code: 0, msg: '您尚未购买该课程，请先购买后再学习' });
+    expect((await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: adult })).body).toMatchObject({
+      code: 0,
+      msg: '您尚未购买该课程，请先购买后再学习',
+    });
     const [free] = await chapters('Java 编程基础');
     // The free lesson plays, and the player is told the course has not been taken yet.
-    expect((await srv.call('chapterDetail', { query: { chapter_id: free!.id }, token: adult })).body).toMatchObject({ code: 1, data: { courseInfo: { is_buy: 0 } } });
+    expect((await srv.call('chapterDetail', { query: { chapter_id: free!.id }, token: adult })).body).toMatchObject({
+      code: 1,
+      data: { courseInfo: { is_buy: 0 } },
+    });
   });
 
   it('adds each report to the day and chapter, and the plan follows: a lesson watched for most of its length is studied', async () => {
@@ -72,7 +86,11 @@ describe('the lesson', () => {
     detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data.detail;
     expect(detail.studyChapter.map((c: { id: number }) => c.id)).toEqual([first.id]);
     expect(detail.nextChapter.id).toBe(js[1]!.id);
-    expect(detail.course).toMatchObject({ studyChapterCount: 1, totalChapterCount: js.length, progress: Math.round((1 / js.length) * 10000) / 10000 });
+    expect(detail.course).toMatchObject({
+      studyChapterCount: 1,
+      totalChapterCount: js.length,
+      progress: Math.round((1 / js.length) * 10000) / 10000,
+    });
 
     const after = (await srv.call('statistical', { token: student })).body.data;
     expect(after.totalTimeLength - before.totalTimeLength).toBe(short + 1);
@@ -87,11 +105,15 @@ describe('the lesson', () => {
 
   it('lists owned courses with progress and an absent teacher left out', async () => {
     const list = (await srv.call('studyList', { query: { page: 1, limit: 15 }, token: student })).body.data.list.data;
-    expect(list.map((c: { name: string }) => c.name).sort()).toEqual(['JavaScript 核心精讲', 'Node.js 服务端开发', '初级会计直播冲刺班'].sort());
+    expect(list.map((c: { name: string }) => c.name).sort()).toEqual(
+      ['JavaScript 核心精讲', 'Node.js 服务端开发', '初级会计直播冲刺班'].sort(),
+    );
     const node = list.find((c: { name: string }) => c.name === 'Node.js 服务端开发');
     // The demo history has the first two lessons studied.
     expect(node).toMatchObject({ studyChapterCount: 2, totalChapterCount: 15, teacher: { nickname: '沈知遥' } });
-    expect((await srv.call('studyList', { query: { page: 2, limit: 15 }, token: student })).body.data.list.data).toEqual([]);
+    expect(
+      (await srv.call('studyList', { query: { page: 2, limit: 15 }, token: student })).body.data.list.data,
+    ).toEqual([]);
   });
 });
 
@@ -116,9 +138,17 @@ describe('watch time that can have been watched', () => {
     const fresh = await testServer();
     try {
       const token = await fresh.login('13800138002');
-      const java = (await fresh.db.selectFrom('courses').select('id').where('name', '=', 'Java 编程基础').executeTakeFirstOrThrow()).id;
-      const lesson = await fresh.db.selectFrom('course_chapters').selectAll().where('course_id', '=', java).orderBy('sort').executeTakeFirstOrThrow();
-      const watch = (s: number) => fresh.call('watchTime', { query: { chapter_id: lesson.id, course_id: java, watch_times: s }, token });
+      const java = (
+        await fresh.db.selectFrom('courses').select('id').where('name', '=', 'Java 编程基础').executeTakeFirstOrThrow()
+      ).id;
+      const lesson = await fresh.db
+        .selectFrom('course_chapters')
+        .selectAll()
+        .where('course_id', '=', java)
+        .orderBy('sort')
+        .executeTakeFirstOrThrow();
+      const watch = (s: number) =>
+        fresh.call('watchTime', { query: { chapter_id: lesson.id, course_id: java, watch_times: s }, token });
       const points = async () => (await fresh.call('integralInfo', { token })).body.data.score as number;
       const before = await points();
 
@@ -147,9 +177,23 @@ describe('statistics', () => {
     const fresh = await testServer();
     try {
       const token = await fresh.login('13800138002');
-      const course = (await fresh.db.selectFrom('courses').select('id').where('name', '=', '初级会计实务精讲班').executeTakeFirstOrThrow()).id;
-      const chapter = (await fresh.db.selectFrom('course_chapters').select('id').where('course_id', '=', course).orderBy('sort').executeTakeFirstOrThrow()).id;
-      const watch = (s: number) => fresh.call('watchTime', { query: { chapter_id: chapter, course_id: course, watch_times: s }, token });
+      const course = (
+        await fresh.db
+          .selectFrom('courses')
+          .select('id')
+          .where('name', '=', '初级会计实务精讲班')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const chapter = (
+        await fresh.db
+          .selectFrom('course_chapters')
+          .select('id')
+          .where('course_id', '=', course)
+          .orderBy('sort')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const watch = (s: number) =>
+        fresh.call('watchTime', { query: { chapter_id: chapter, course_id: course, watch_times: s }, token });
       fresh.clock.now = Date.UTC(2026, 11, 20, 11);
       await fresh.call('chapterDetail', { query: { chapter_id: chapter }, token });
       // 2026-12-21 20:00 UTC is 2026-12-22 04:00 in Shanghai: the same day as the test clock's noon.

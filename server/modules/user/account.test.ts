@@ -8,7 +8,12 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function lastCode(mobile: string): Promise<string> {
-  const row = await t.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return /(\d{4})/.exec(row.text)![1]!;
 }
 
@@ -72,8 +77,13 @@ describe('profile editing', () => {
     const start = (await t.call('userInfo', { token })).body.data.userInfo.change_num;
     expect((await t.call('profile', { token, form: true, body: { ...form, industry_id: '2' } })).body.code).toBe(1);
     expect((await t.call('userInfo', { token })).body.data.userInfo.change_num).toBe(start);
-    expect((await t.call('profile', { token, form: true, body: { ...form, company: '澜图新公司' } })).body.code).toBe(1);
-    expect((await t.call('userInfo', { token })).body.data.userInfo).toMatchObject({ company: '澜图新公司', change_num: start - 1 });
+    expect((await t.call('profile', { token, form: true, body: { ...form, company: '澜图新公司' } })).body.code).toBe(
+      1,
+    );
+    expect((await t.call('userInfo', { token })).body.data.userInfo).toMatchObject({
+      company: '澜图新公司',
+      change_num: start - 1,
+    });
     const res = await t.call('profile', { token, form: true, body: { ...form, type: '1', school_id: '2' } });
     expect(res.body).toMatchObject({ code: 0, msg: '社会类型不可修改' });
   });
@@ -81,8 +91,12 @@ describe('profile editing', () => {
   it('checks the fields as profile completion does', async () => {
     const token = await t.login('13800138002');
     const form = await formOf(token);
-    expect((await t.call('profile', { token, form: true, body: { ...form, nickname: ' ' } })).body.msg).toBe('请填写姓名');
-    expect((await t.call('profile', { token, form: true, body: { ...form, company: '' } })).body.msg).toBe('请填写公司名称');
+    expect((await t.call('profile', { token, form: true, body: { ...form, nickname: ' ' } })).body.msg).toBe(
+      '请填写姓名',
+    );
+    expect((await t.call('profile', { token, form: true, body: { ...form, company: '' } })).body.msg).toBe(
+      '请填写公司名称',
+    );
   });
 });
 
@@ -93,9 +107,21 @@ describe('password change', () => {
     const other = await newAccount(mobile);
     const code = await codeFor(mobile, 'changepwd');
     // A mismatch is refused before the code is looked at, so the code stays usable.
-    expect((await t.call('changePwd', { token, body: { newpassword: 'abc12345', confirmpassword: 'abc12346', code } })).body.code).toBe(0);
-    expect((await t.call('changePwd', { token, body: { newpassword: 'abc12345', confirmpassword: 'abc12345', code: code === '0000' ? '1111' : '0000' } })).body.code).toBe(0);
-    expect((await t.call('changePwd', { token, body: { newpassword: 'abc12345', confirmpassword: 'abc12345', code } })).body).toMatchObject({ code: 1 });
+    expect(
+      (await t.call('changePwd', { token, body: { newpassword: 'abc12345', confirmpassword: 'abc12346', code } })).body
+        .code,
+    ).toBe(0);
+    expect(
+      (
+        await t.call('changePwd', {
+          token,
+          body: { newpassword: 'abc12345', confirmpassword: 'abc12345', code: code === '0000' ? '1111' : '0000' },
+        })
+      ).body.code,
+    ).toBe(0);
+    expect(
+      (await t.call('changePwd', { token, body: { newpassword: 'abc12345', confirmpassword: 'abc12345', code } })).body,
+    ).toMatchObject({ code: 1 });
     expect((await t.call('userInfo', { token })).status).toBe(401);
     expect((await t.call('userInfo', { token: other })).status).toBe(401);
     expect((await t.call('getUserinfo', { body: { mobile, password: 'abc12345' } })).body.code).toBe(1);
@@ -105,7 +131,10 @@ describe('password change', () => {
     const mobile = '13700000002';
     const token = await newAccount(mobile);
     const code = await codeFor(mobile, 'resetpwd');
-    expect((await t.call('changePwd', { token, body: { newpassword: 'abc12345', confirmpassword: 'abc12345', code } })).body.code).toBe(0);
+    expect(
+      (await t.call('changePwd', { token, body: { newpassword: 'abc12345', confirmpassword: 'abc12345', code } })).body
+        .code,
+    ).toBe(0);
   });
 });
 
@@ -143,7 +172,11 @@ describe('account cancellation', () => {
     const me = (await t.call('userInfo', { token: fresh })).body.data.userInfo;
     expect(me.id).not.toBe(id);
     expect(me.mobile).toBe(mobile);
-    const old = await t.db.selectFrom('users').select(['status', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow();
+    const old = await t.db
+      .selectFrom('users')
+      .select(['status', 'mobile'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(old).toEqual({ status: 'cancelled', mobile: null });
   });
 });

@@ -9,7 +9,12 @@ afterAll(() => t.close());
 
 async function newAccount(mobile: string): Promise<string> {
   await t.call('getCode', { body: { mobile, type: 'mobilelogin' } });
-  const row = await t.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   const res = await t.call('CodeLogin', { body: { mobile, code: /(\d{4})/.exec(row.text)![1] } });
   return res.body.data.userinfo.token;
 }
@@ -39,7 +44,11 @@ describe('the picker lists', () => {
   });
 
   it('the region tree has numeric ids and no empty branch', async () => {
-    const tree = (await t.call('getCityList')).body.data as { id: number; name: string; city: { id: number; area: unknown[] }[] }[];
+    const tree = (await t.call('getCityList')).body.data as {
+      id: number;
+      name: string;
+      city: { id: number; area: unknown[] }[];
+    }[];
     expect(tree.find((p) => p.id === 330000)?.name).toBe('浙江省');
     expect(tree.every((p) => p.city.length > 0 && p.city.every((c) => c.area.length > 0))).toBe(true);
     const hz = tree.find((p) => p.id === 330000)!.city.find((c) => c.id === 330100)!;
@@ -68,24 +77,54 @@ describe('profile completion', () => {
   });
 
   it('saves a working adult, binds the inviter once, and is done for good', async () => {
-    const inviter = await t.db.selectFrom('users').select(['id', 'invite_code']).where('mobile', '=', '13800138001').executeTakeFirstOrThrow();
+    const inviter = await t.db
+      .selectFrom('users')
+      .select(['id', 'invite_code'])
+      .where('mobile', '=', '13800138001')
+      .executeTakeFirstOrThrow();
     const token = await newAccount('13600001234');
     // The school chosen before switching type travels along and is not kept.
     const body = { ...student, type: '2', industry_id: '3', company: '知行教育', inviteCode: inviter.invite_code };
     expect((await t.call('inituser', { token, form: true, body })).body.code).toBe(1);
     const me = (await t.call('userInfo', { token })).body.data.userInfo;
-    expect(me).toMatchObject({ type: 2, company: '知行教育', school_id: 0, industry_id: 3, nickname: '陈一帆', gender: 1, birthday: '2003-04-05', city_id: 330100 });
-    const row = await t.db.selectFrom('users').select(['inviter_id', 'profile_done']).where('mobile', '=', '13600001234').executeTakeFirstOrThrow();
+    expect(me).toMatchObject({
+      type: 2,
+      company: '知行教育',
+      school_id: 0,
+      industry_id: 3,
+      nickname: '陈一帆',
+      gender: 1,
+      birthday: '2003-04-05',
+      city_id: 330100,
+    });
+    const row = await t.db
+      .selectFrom('users')
+      .select(['inviter_id', 'profile_done'])
+      .where('mobile', '=', '13600001234')
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ inviter_id: inviter.id, profile_done: 1 });
-    expect((await t.call('inituser', { token, form: true, body: { ...body, company: '别家' } })).body.msg).toBe('资料已完善，请在个人信息中修改');
+    expect((await t.call('inituser', { token, form: true, body: { ...body, company: '别家' } })).body.msg).toBe(
+      '资料已完善，请在个人信息中修改',
+    );
   });
 
   it('passes over an unknown invitation code and one’s own, and takes JSON with numbers too', async () => {
     const token = await newAccount('13600005678');
-    const own = await t.db.selectFrom('users').select('invite_code').where('mobile', '=', '13600005678').executeTakeFirstOrThrow();
-    const res = await t.call('inituser', { token, body: { ...student, gender: 0, type: 1, school_id: 2, inviteCode: own.invite_code } });
+    const own = await t.db
+      .selectFrom('users')
+      .select('invite_code')
+      .where('mobile', '=', '13600005678')
+      .executeTakeFirstOrThrow();
+    const res = await t.call('inituser', {
+      token,
+      body: { ...student, gender: 0, type: 1, school_id: 2, inviteCode: own.invite_code },
+    });
     expect(res.body.code).toBe(1);
-    const row = await t.db.selectFrom('users').select(['inviter_id', 'school_id']).where('mobile', '=', '13600005678').executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select(['inviter_id', 'school_id'])
+      .where('mobile', '=', '13600005678')
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ inviter_id: null, school_id: 2 });
   });
 });

@@ -79,7 +79,11 @@ export async function completeProfile(db: DB, userId: number, p: Profile, invite
 export async function saveProfile(db: DB, userId: number, p: Profile, spends: boolean): Promise<boolean> {
   const res = await db
     .updateTable('users')
-    .set((eb) => ({ ...profileColumns(p), profile_done: 1, change_num: spends ? eb('change_num', '-', 1) : eb.ref('change_num') }))
+    .set((eb) => ({
+      ...profileColumns(p),
+      profile_done: 1,
+      change_num: spends ? eb('change_num', '-', 1) : eb.ref('change_num'),
+    }))
     .where('id', '=', userId)
     .where('change_num', spends ? '>' : '>=', 0)
     .executeTakeFirst();
@@ -107,11 +111,23 @@ export async function cancelAccount(db: DB, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
-      .set({ status: 'cancelled', mobile: null, password_hash: null, device_id: null, nickname: '已注销用户', avatar: '', birthday: '', company: '' })
+      .set({
+        status: 'cancelled',
+        mobile: null,
+        password_hash: null,
+        device_id: null,
+        nickname: '已注销用户',
+        avatar: '',
+        birthday: '',
+        company: '',
+      })
       .where('id', '=', userId)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.updateTable('forum_posts').set({ status: 'hidden' }).where('user_id', '=', userId).execute();
-    await trx.deleteFrom('forum_follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('follow_id', '=', userId)])).execute();
+    await trx
+      .deleteFrom('forum_follows')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('follow_id', '=', userId)]))
+      .execute();
   });
 }

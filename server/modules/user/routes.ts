@@ -3,7 +3,16 @@ import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes } from '../../lib/operations';
 import { absoluteUrl, DEFAULT_AVATAR } from '../../lib/urls';
 import { pointsOf, setPasswordHash, userByInviteCode, userByMobile } from '../../lib/accounts';
-import { cancelAccount, changeMobile, completeProfile, industries, industryName, saveProfile, schoolName, schools } from './queries';
+import {
+  cancelAccount,
+  changeMobile,
+  completeProfile,
+  industries,
+  industryName,
+  saveProfile,
+  schoolName,
+  schools,
+} from './queries';
 import { regionTree } from './regions';
 import { changeSpends, profileProblem, toUserRecord } from './rules';
 import { checkCode } from '../login/codes';
@@ -80,13 +89,21 @@ export const routes: AreaRoutes = {
     async handler({ db, body, user, now, config }) {
       // The type is not edited here: the account keeps the one it was completed with.
       if (user.type !== 1 && user.type !== 2) return refuse('请先完善资料');
-      if (body.type !== undefined && body.type.trim() !== '' && Number(body.type) !== user.type) return refuse('社会类型不可修改');
-      const checked = await profileProblem(db, { ...body, type: String(user.type), inviteCode: '' }, now(), config.timeZone);
+      if (body.type !== undefined && body.type.trim() !== '' && Number(body.type) !== user.type)
+        return refuse('社会类型不可修改');
+      const checked = await profileProblem(
+        db,
+        { ...body, type: String(user.type), inviteCode: '' },
+        now(),
+        config.timeZone,
+      );
       if (!checked.ok) return refuse(checked.msg);
       const p = checked.profile;
       const spends = changeSpends(user, p);
-      if (spends && user.change_num <= 0) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
-      if (!(await saveProfile(db, user.id, p, spends))) return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
+      if (spends && user.change_num <= 0)
+        return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
+      if (!(await saveProfile(db, user.id, p, spends)))
+        return refuse(user.type === 1 ? '学校修改次数已用完' : '公司名称修改次数已用完');
       return ok(null, '保存成功');
     },
   },

@@ -76,7 +76,6 @@ export interface ProfileInput {
   company?: string;
 }
 
-
 function whole(text: string | undefined): number {
   const t = (text ?? '').trim();
   return /^[0-9]{1,10}$/.test(t) ? Number(t) : 0;
@@ -88,7 +87,8 @@ export function birthdayProblem(date: string, today: string): string | null {
   if (!m) return '请选择出生年月';
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const probe = new Date(Date.UTC(y, mo - 1, d));
-  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d) return '出生年月不正确';
+  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d)
+    return '出生年月不正确';
   const earliest = `${String(Number(today.slice(0, 4)) - 60).padStart(4, '0')}${today.slice(4)}`;
   if (date > today || date < earliest) return '出生年月不正确';
   return null;
@@ -134,7 +134,20 @@ export async function profileProblem(
   const inviteCode = (input.inviteCode ?? '').trim();
   return {
     ok: true,
-    profile: { avatar, nickname, gender: Number(gender), birthday, type, schoolId, industryId, company, provinceId, cityId, areaId, inviteCode },
+    profile: {
+      avatar,
+      nickname,
+      gender: Number(gender),
+      birthday,
+      type,
+      schoolId,
+      industryId,
+      company,
+      provinceId,
+      cityId,
+      areaId,
+      inviteCode,
+    },
   };
 }
 
@@ -143,7 +156,10 @@ export async function profileProblem(
  * to another school, or a working adult renaming the company. Filling in a
  * school or company the account never had is free.
  */
-export function changeSpends(row: Pick<UserRow, 'type' | 'school_id' | 'company'>, p: Pick<Profile, 'schoolId' | 'company'>): boolean {
+export function changeSpends(
+  row: Pick<UserRow, 'type' | 'school_id' | 'company'>,
+  p: Pick<Profile, 'schoolId' | 'company'>,
+): boolean {
   if (row.type === 1) return row.school_id !== 0 && p.schoolId !== row.school_id;
   if (row.type === 2) return row.company !== '' && p.company !== row.company;
   return false;

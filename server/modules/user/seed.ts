@@ -24,14 +24,31 @@ const SCHOOLS = [
   '成都航空职业技术学院',
 ];
 
-const INDUSTRIES = ['互联网/IT', '金融/财会', '教育培训', '医疗健康', '制造业', '建筑/房地产', '零售/电商', '物流/运输', '政府/公共事业', '其他'];
+const INDUSTRIES = [
+  '互联网/IT',
+  '金融/财会',
+  '教育培训',
+  '医疗健康',
+  '制造业',
+  '建筑/房地产',
+  '零售/电商',
+  '物流/运输',
+  '政府/公共事业',
+  '其他',
+];
 
 export const seedSteps: SeedStep[] = [
   {
     name: 'schools-industries',
     async run(db) {
-      await db.insertInto('schools').values(SCHOOLS.map((name) => ({ name }))).execute();
-      await db.insertInto('industries').values(INDUSTRIES.map((name) => ({ name }))).execute();
+      await db
+        .insertInto('schools')
+        .values(SCHOOLS.map((name) => ({ name })))
+        .execute();
+      await db
+        .insertInto('industries')
+        .values(INDUSTRIES.map((name) => ({ name })))
+        .execute();
     },
   },
   {
@@ -80,4 +97,3 @@ export const seedSteps: SeedStep[] = [
     },
   },
 ];
-

@@ -15,8 +15,20 @@ function examReply(over: { hours?: number; start?: number; answers?: unknown[]; 
   const questions = over.one
     ? [{ mark: 10, timu: [{ id: 12, type: 1, question: '唯一一题', annex: '', selectdata: opts(4) }] }]
     : [
-        { mark: 20, timu: [{ id: 12, type: 1, question: '单选一', annex: '', selectdata: opts(4) }, { id: 13, type: 1, question: '单选二', annex: '', selectdata: opts(3) }] },
-        { mark: 30, timu: [{ id: 60, type: 2, question: '多选一', annex: '', selectdata: opts(5) }, { id: 40, type: 2, question: '多选二', annex: '', selectdata: opts(4) }] },
+        {
+          mark: 20,
+          timu: [
+            { id: 12, type: 1, question: '单选一', annex: '', selectdata: opts(4) },
+            { id: 13, type: 1, question: '单选二', annex: '', selectdata: opts(3) },
+          ],
+        },
+        {
+          mark: 30,
+          timu: [
+            { id: 60, type: 2, question: '多选一', annex: '', selectdata: opts(5) },
+            { id: 40, type: 2, question: '多选二', annex: '', selectdata: opts(4) },
+          ],
+        },
       ];
   return ok({
     title: '章节测验',
@@ -38,7 +50,8 @@ async function openExam(answer: FakeAnswer = examReply(), save: FakeAnswer | nul
 
 const saves = (app: TestApp) => app.platform.http.requests.filter((r) => r.name === 'saveAnswers');
 /** A save's answer fields, without its sequence number. */
-const fields = (body: unknown) => Object.fromEntries(Object.entries(body as Record<string, string>).filter(([k]) => k !== 'seq'));
+const fields = (body: unknown) =>
+  Object.fromEntries(Object.entries(body as Record<string, string>).filter(([k]) => k !== 'seq'));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -50,8 +63,16 @@ afterEach(() => {
 
 describe('the save body', () => {
   it.each([
-    ['single B and multiple A,D (the example)', [{ '0_12': 'B' }, { '1_40': 'A,D' }], { 'question[0][0_12]': 'B', 'question[1][1_40][0]': 'A', 'question[1][1_40][3]': 'D' }],
-    ['A,C gives [0] and [2]', [undefined, { '0_60': 'A,C' }], { 'question[1][0_60][0]': 'A', 'question[1][0_60][2]': 'C' }],
+    [
+      'single B and multiple A,D (the example)',
+      [{ '0_12': 'B' }, { '1_40': 'A,D' }],
+      { 'question[0][0_12]': 'B', 'question[1][1_40][0]': 'A', 'question[1][1_40][3]': 'D' },
+    ],
+    [
+      'A,C gives [0] and [2]',
+      [undefined, { '0_60': 'A,C' }],
+      { 'question[1][0_60][0]': 'A', 'question[1][0_60][2]': 'C' },
+    ],
     ['a one-letter multiple choice has no [j]', [undefined, { '0_60': 'C' }], { 'question[1][0_60]': 'C' }],
     ['cleared answers are left out', [{ '0_12': '', '1_13': 'A' }, { '0_60': '' }], { 'question[0][1_13]': 'A' }],
   ])('%s', (_name, allList, body) => {
@@ -84,7 +105,12 @@ describe('taking the exam', () => {
     expect(app.top().title).toBe('章节测验');
     page.onShow();
     await app.settle();
-    expect(page.state.topic.map((q) => [q.id, q.questionsIndex, q.index])).toEqual([[12, 0, 0], [13, 0, 1], [60, 1, 0], [40, 1, 1]]);
+    expect(page.state.topic.map((q) => [q.id, q.questionsIndex, q.index])).toEqual([
+      [12, 0, 0],
+      [13, 0, 1],
+      [60, 1, 0],
+      [40, 1, 1],
+    ]);
     const checked = page.state.topic.map((q) => q.selectdata.map((o) => (o.checked ? o.key : '')).join(''));
     expect(checked).toEqual(['', 'C', 'AE', 'B']);
     expect(page.state.danlist).toEqual({ '1_13': 'C' });
@@ -149,7 +175,10 @@ describe('taking the exam', () => {
 
   it.each([
     [refuse('请先购买该课程后再参加考试'), ['pages/index/index', 'pages/course/player/player']],
-    [{ body: { code: -1, msg: '您已完成本次考试', data: { userExamId: 77 } } }, ['pages/index/index', 'pages/course/player/player', 'pages/course/exam/exam_grade']],
+    [
+      { body: { code: -1, msg: '您已完成本次考试', data: { userExamId: 77 } } },
+      ['pages/index/index', 'pages/course/player/player', 'pages/course/exam/exam_grade'],
+    ],
   ] as const)('a refusal (%j) shows its text and leads on', async (answer, routes) => {
     const { app } = await openExam(answer as FakeAnswer);
     expect(app.platform.ui.dialogs).toEqual([{ content: (answer as { body: { msg: string } }).body.msg }]);
@@ -192,7 +221,10 @@ describe('time and hand-in', () => {
   it('hand-in waits for the saves on the way before the result asks for the score', async () => {
     const pending: (() => void)[] = [];
     const { app, page } = await openExam(examReply({ one: true }), null);
-    app.platform.http.on('saveAnswers', () => new Promise((resolve) => pending.push(() => resolve(ok({ saved: true })))));
+    app.platform.http.on(
+      'saveAnswers',
+      () => new Promise((resolve) => pending.push(() => resolve(ok({ saved: true })))),
+    );
     page.choose(0);
     page.choose(1);
     void page.handIn();
@@ -257,7 +289,14 @@ describe('result and review', () => {
     title: '章节测验',
     questions: [
       { type: '2', mark: 30, timu: [{ id: 60, type: 2, question: 'm', annex: '', selectdata: opts(4) }] },
-      { type: '1', mark: 20, timu: [{ id: 12, type: 1, question: 's', annex: '', selectdata: opts(4) }, { id: 13, type: 1, question: 't', annex: '', selectdata: opts(3) }] },
+      {
+        type: '1',
+        mark: 20,
+        timu: [
+          { id: 12, type: 1, question: 's', annex: '', selectdata: opts(4) },
+          { id: 13, type: 1, question: 't', annex: '', selectdata: opts(3) },
+        ],
+      },
     ],
     // Matched by id alone: the position part of a key does not matter.
     answers: [{ '5_60': 'A,C' }, { '9_12': 'B' }],
@@ -276,7 +315,14 @@ describe('result and review', () => {
       [13, '20', undefined, 'A', '未答解析'],
     ]);
     expect(topic.map(verdict)).toEqual(['恭喜你回答正确。', '回答错误!', '回答错误!']);
-    expect(topic.map((q) => q.selectdata.filter((o) => isChosen(q, o.key)).map((o) => o.key).join(''))).toEqual(['AC', 'B', '']);
+    expect(
+      topic.map((q) =>
+        q.selectdata
+          .filter((o) => isChosen(q, o.key))
+          .map((o) => o.key)
+          .join(''),
+      ),
+    ).toEqual(['AC', 'B', '']);
   });
 
   it.each([
@@ -285,12 +331,26 @@ describe('result and review', () => {
     ['A, C', 'A,C', false],
     ['A', 'A,C', false],
   ])('the multiple answer %j against %j is right: %s', (mine, right, isRight) => {
-    expect(verdict({ id: 1, type: 2, question: '', annex: '', selectdata: [], index: 0, checkAnswers: mine, answer: right }) === '恭喜你回答正确。').toBe(isRight);
+    expect(
+      verdict({
+        id: 1,
+        type: 2,
+        question: '',
+        annex: '',
+        selectdata: [],
+        index: 0,
+        checkAnswers: mine,
+        answer: right,
+      }) === '恭喜你回答正确。',
+    ).toBe(isRight);
   });
 
   it('the review screen reloads on show and a one-question review disables both buttons', async () => {
     const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' } } });
-    app.platform.http.on('answerParse', ok({ ...review, questions: [review.questions[1]!].map((g) => ({ ...g, timu: g.timu.slice(0, 1) })) }));
+    app.platform.http.on(
+      'answerParse',
+      ok({ ...review, questions: [review.questions[1]!].map((g) => ({ ...g, timu: g.timu.slice(0, 1) })) }),
+    );
     await app.navigator.root.push('/pages/course/exam/exam_parse?userExamId=88');
     await app.settle();
     const page = app.model<ExamParsePage>();

@@ -254,7 +254,10 @@ export function createPage(ctx: PageContext) {
   async function load(): Promise<void> {
     // Once the exam is on the screen, a reload that finds no network leaves it
     // there, answers and all, rather than giving way to the offline state.
-    const res = await ctx.api.getExam({ params: { chapter_id: state.chapter_id }, ...(state.Tishow ? { fail: () => true } : {}) });
+    const res = await ctx.api.getExam({
+      params: { chapter_id: state.chapter_id },
+      ...(state.Tishow ? { fail: () => true } : {}),
+    });
     const code = Number(res.code);
     if (code === 0) {
       await ctx.ui.dialog({ content: res.msg });

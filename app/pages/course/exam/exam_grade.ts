@@ -14,12 +14,10 @@ export function createPage(ctx: PageContext) {
     onShow(): void {
       if (!requireLogin(ctx)) return;
       state.token = ctx.store.state.vuex_token;
-      void ctx.api
-        .submitscore({}, { params: { userExamId: state.userExamId } })
-        .then((res) => {
-          const score = res?.data?.score;
-          state.score = score === undefined || score === null ? '' : score;
-        });
+      void ctx.api.submitscore({}, { params: { userExamId: state.userExamId } }).then((res) => {
+        const score = res?.data?.score;
+        state.score = score === undefined || score === null ? '' : score;
+      });
     },
     review(): void {
       void ctx.nav.push(`/pages/course/exam/exam_parse?userExamId=${state.userExamId}`);

@@ -17,7 +17,12 @@ export const RIGHT = '恭喜你回答正确。';
 export const WRONG = '回答错误!';
 
 /** Builds the flat list of a review reply: points by group type, answers matched by question id. */
-export function reviewTopic(data: ReviewReply): { topic: ReviewEntry[]; topicIndex: number[]; danScore: string; duoScore: string } {
+export function reviewTopic(data: ReviewReply): {
+  topic: ReviewEntry[];
+  topicIndex: number[];
+  danScore: string;
+  duoScore: string;
+} {
   const topic: ReviewEntry[] = [];
   const topicIndex: number[] = [];
   let danScore = '';

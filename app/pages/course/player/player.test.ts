@@ -10,7 +10,18 @@ const chapter = (over: Record<string, unknown> = {}) =>
   });
 
 const evaluations = (n: number, from = 0) =>
-  ok({ list: { data: Array.from({ length: n }, (_, i) => ({ id: from + i + 1, user: { avatar: '', nickname: `学员${i}` }, createtime: '2026-12-01', likeNum: 3, score: 4.5, content: '好' })) } });
+  ok({
+    list: {
+      data: Array.from({ length: n }, (_, i) => ({
+        id: from + i + 1,
+        user: { avatar: '', nickname: `学员${i}` },
+        createtime: '2026-12-01',
+        likeNum: 3,
+        score: 4.5,
+        content: '好',
+      })),
+    },
+  });
 
 async function openPlayer(answer = chapter()): Promise<{ app: TestApp; page: PlayerPage }> {
   const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' } } });
@@ -114,12 +125,32 @@ describe('watch-time reports', () => {
     ['30.7 s then back gives 30', [['play'], ['wait', 30_700], ['leave']], [30]],
     ['0.4 s then back gives 0', [['play'], ['wait', 400], ['leave']], [0]],
     ['no playback gives nothing', [['wait', 5000], ['leave']], []],
-    ['a pause of 50 s after 10 s counts when leaving: 60', [['play'], ['wait', 10_000], ['wait', 50_000], ['leave']], [60]],
+    [
+      'a pause of 50 s after 10 s counts when leaving: 60',
+      [['play'], ['wait', 10_000], ['wait', 50_000], ['leave']],
+      [60],
+    ],
     ['a resume restarts the span', [['play'], ['wait', 10_000], ['play'], ['wait', 5_000], ['leave']], [5]],
-    ['the end reports, leaving afterwards sends nothing', [['play'], ['wait', 12_000], ['end'], ['wait', 3000], ['leave']], [12]],
-    ['a replay to the end gives a second report from its start', [['play'], ['wait', 12_000], ['end'], ['wait', 4000], ['play'], ['wait', 11_000], ['end'], ['leave']], [12, 11]],
-    ['after the first end a partial replay sends nothing on leaving', [['play'], ['wait', 12_000], ['end'], ['play'], ['wait', 6000], ['leave']], [12]],
-    ['hiding (another screen on top for 3 min) neither reports nor stops the span', [['play'], ['wait', 20_000], ['hide'], ['leave']], [200]],
+    [
+      'the end reports, leaving afterwards sends nothing',
+      [['play'], ['wait', 12_000], ['end'], ['wait', 3000], ['leave']],
+      [12],
+    ],
+    [
+      'a replay to the end gives a second report from its start',
+      [['play'], ['wait', 12_000], ['end'], ['wait', 4000], ['play'], ['wait', 11_000], ['end'], ['leave']],
+      [12, 11],
+    ],
+    [
+      'after the first end a partial replay sends nothing on leaving',
+      [['play'], ['wait', 12_000], ['end'], ['play'], ['wait', 6000], ['leave']],
+      [12],
+    ],
+    [
+      'hiding (another screen on top for 3 min) neither reports nor stops the span',
+      [['play'], ['wait', 20_000], ['hide'], ['leave']],
+      [200],
+    ],
   ])('%s', async (_name, steps, expected) => {
     const { app, page } = await openPlayer();
     await run(app, page, steps);
@@ -172,7 +203,12 @@ describe('document and exam', () => {
   });
 
   it.each([0, '0', ''])('is_buy %j: "未购买当前课程" and nothing opens', async (isBuy) => {
-    const { app, page } = await openPlayer(ok({ courseInfo: { id: 5, name: 'x', image: '', is_buy: isBuy }, chapterInfo: { id: 31, name: '第1讲', video: '', file: '', kaoshi_exams_id: 2 } }));
+    const { app, page } = await openPlayer(
+      ok({
+        courseInfo: { id: 5, name: 'x', image: '', is_buy: isBuy },
+        chapterInfo: { id: 31, name: '第1讲', video: '', file: '', kaoshi_exams_id: 2 },
+      }),
+    );
     await page.startExam();
     await app.settle();
     expect(app.platform.ui.dialogs).toEqual([{ title: '提示', content: '未购买当前课程', showCancel: false }]);

@@ -42,7 +42,11 @@ export function createPage(ctx: PageContext) {
 
   function report(keepalive: boolean): void {
     void ctx.api.watchTime({
-      params: { chapter_id: state.chapterId, course_id: state.courseId, watch_times: Math.floor(Number(state.stayTime)) },
+      params: {
+        chapter_id: state.chapterId,
+        course_id: state.courseId,
+        watch_times: Math.floor(Number(state.stayTime)),
+      },
       ...(keepalive ? { custom: { keepalive: true } } : {}),
     });
   }
@@ -62,7 +66,8 @@ export function createPage(ctx: PageContext) {
     size: PAGE_SIZE,
     list: 'evaluatedata',
     page: 'Ppage',
-    send: (fail) => ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
+    send: (fail) =>
+      ctx.api.evaluateList({ params: { page: state.Ppage, limit: state.Plimit, course_id: state.courseId }, fail }),
     rows: (res) => res?.data?.list?.data ?? [],
     after: () => {
       state.imgShow = state.evaluatedata.length === 0;

@@ -8,13 +8,28 @@ import type { HelpCenterPage } from './helpcenter';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const types = [{ id: 4, name: '功能异常' }, { id: 5, name: '课程内容' }, { id: 6, name: '其他' }];
-const shot = (n: number): UploadResult => ({ fullurl: `http://oss/${n}.png`, mimetype: 'image/png', cover: `/tmp/${n}.png`, fileId: n });
+const types = [
+  { id: 4, name: '功能异常' },
+  { id: 5, name: '课程内容' },
+  { id: 6, name: '其他' },
+];
+const shot = (n: number): UploadResult => ({
+  fullurl: `http://oss/${n}.png`,
+  mimetype: 'image/png',
+  cover: `/tmp/${n}.png`,
+  fileId: n,
+});
 
 async function onFeedback() {
   const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' } } });
   app.platform.http.on('getProblemType', ok(types));
-  app.platform.http.on('getFeedbackList', ok({ data: [{ id: 1, problem_type: '其他', createtime: '2026-12-22 12:00', content: '早先', image: [] }], total: 1 }));
+  app.platform.http.on(
+    'getFeedbackList',
+    ok({
+      data: [{ id: 1, problem_type: '其他', createtime: '2026-12-22 12:00', content: '早先', image: [] }],
+      total: 1,
+    }),
+  );
   app.platform.http.on('addFeedback', ok(null, '提交成功'));
   await app.navigator.root.push('/pages/users/assist/feedback');
   await app.settle();
@@ -40,9 +55,13 @@ describe('feedback', () => {
   it('going back and forth before the replies arrive shows each list once', async () => {
     const { app, page } = await onFeedback();
     const held: (() => void)[] = [];
-    const later = (answer: ReturnType<typeof ok>) => () => new Promise<ReturnType<typeof ok>>((r) => held.push(() => r(answer)));
+    const later = (answer: ReturnType<typeof ok>) => () =>
+      new Promise<ReturnType<typeof ok>>((r) => held.push(() => r(answer)));
     app.platform.http.on('getProblemType', later(ok(types)));
-    app.platform.http.on('getFeedbackList', later(ok({ data: [{ id: 1, problem_type: '其他', createtime: '', content: '早先', image: [] }] })));
+    app.platform.http.on(
+      'getFeedbackList',
+      later(ok({ data: [{ id: 1, problem_type: '其他', createtime: '', content: '早先', image: [] }] })),
+    );
     page.switchTab(1);
     page.switchTab(0);
     page.switchTab(1);
@@ -72,7 +91,11 @@ describe('feedback', () => {
     page.state.imageList = [shot(2), shot(1)];
     page.pickType(1);
     await page.submit();
-    expect(app.platform.http.last('addFeedback')!.body).toEqual({ problemType: 5, content: '   ', image: JSON.stringify(['http://oss/2.png', 'http://oss/1.png']) });
+    expect(app.platform.http.last('addFeedback')!.body).toEqual({
+      problemType: 5,
+      content: '   ',
+      image: JSON.stringify(['http://oss/2.png', 'http://oss/1.png']),
+    });
     expect(app.platform.ui.toasts).toEqual(['提交成功']);
     expect(page.state.inputVal).toBe('');
     expect(page.state.imageList).toEqual([]);
@@ -111,7 +134,13 @@ describe('feedback', () => {
 
 async function onHelp() {
   const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' } } });
-  app.platform.http.on('getHelpCenter', ok([{ id: 1, question: '忘记密码怎么办？' }, { id: 2, question: '如何联系客服？' }]));
+  app.platform.http.on(
+    'getHelpCenter',
+    ok([
+      { id: 1, question: '忘记密码怎么办？' },
+      { id: 2, question: '如何联系客服？' },
+    ]),
+  );
   await app.navigator.root.push('/pages/users/assist/helpcenter');
   await app.settle();
   return { app, page: app.model<HelpCenterPage>() };
@@ -139,7 +168,10 @@ describe('help centre', () => {
     answer(ok({ answer: '' }));
     await app.settle();
     expect(page.state.msgLoad).toBe(false);
-    expect(page.state.msgList.slice(1)).toEqual([{ my: true, msg: '忘记密码怎么办？' }, { my: false, msg: '' }]);
+    expect(page.state.msgList.slice(1)).toEqual([
+      { my: true, msg: '忘记密码怎么办？' },
+      { my: false, msg: '' },
+    ]);
     const tick = page.state.scrollTick;
     vi.advanceTimersByTime(100);
     expect(page.state.scrollTick).toBe(tick + 2);

@@ -90,7 +90,11 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast('请选择图片');
         return;
       }
-      const res = await ctx.api.addFeedback({ problemType: state.feedbackTypeId, content: state.inputVal, image: JSON.stringify(image) });
+      const res = await ctx.api.addFeedback({
+        problemType: state.feedbackTypeId,
+        content: state.inputVal,
+        image: JSON.stringify(image),
+      });
       ctx.ui.toast(res.msg);
       // A refused report keeps what the user wrote and picked, so it can be corrected and sent again.
       if (Number(res.code) === 0) return;

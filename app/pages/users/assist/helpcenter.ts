@@ -101,7 +101,8 @@ export function createPage(ctx: PageContext) {
     onShow(): void {
       void ctx.api.getHelpCenter().then((res) => {
         const greeting = state.msgList[0];
-        if (greeting) greeting.questionList = Array.isArray(res.data) ? res.data.map((q) => ({ question: q.question })) : [];
+        if (greeting)
+          greeting.questionList = Array.isArray(res.data) ? res.data.map((q) => ({ question: q.question })) : [];
       });
     },
     onPullDownRefresh(): void {

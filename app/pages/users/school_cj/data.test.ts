@@ -28,7 +28,9 @@ afterEach(() => {
 async function openStats(slow = false): Promise<{ app: TestApp; page: StatisticsPage; answer: () => void }> {
   const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' } } });
   const waiting: (() => void)[] = [];
-  app.platform.http.on('statistical', () => (slow ? new Promise((resolve) => waiting.push(() => resolve(reply))) : reply));
+  app.platform.http.on('statistical', () =>
+    slow ? new Promise((resolve) => waiting.push(() => resolve(reply))) : reply,
+  );
   await app.navigator.root.push('/pages/users/school_cj/data');
   await app.settle();
   return { app, page: app.model<StatisticsPage>(), answer: () => waiting.shift()?.() };
@@ -52,7 +54,10 @@ describe('the chart', () => {
     expect(page.state.chartData).toBeNull();
     vi.advanceTimersByTime(500);
     await app.settle();
-    expect(page.state.chartData).toEqual({ categories: ['12-21', '12-22'], series: [{ name: '学习时长', color: '#D8D8D8', data: [10, { value: 1.5, color: '#EE6666' }] }] });
+    expect(page.state.chartData).toEqual({
+      categories: ['12-21', '12-22'],
+      series: [{ name: '学习时长', color: '#D8D8D8', data: [10, { value: 1.5, color: '#EE6666' }] }],
+    });
     expect(page.state.chartData!.categories).not.toBe(page.state.xday);
     expect(page.current).toEqual({ title: '12-22', count: 90, date: '2026-12-22' });
   });
@@ -91,7 +96,13 @@ describe('the chart', () => {
     await app.settle();
     held[1]!(reply);
     await app.settle();
-    held[0]!(ok({ ...(reply as { body: { data: object } }).body.data, totalTimeLength: 60, dayStatistical: [{ title: '12-20', count: 1, date: '2026-12-20' }] }));
+    held[0]!(
+      ok({
+        ...(reply as { body: { data: object } }).body.data,
+        totalTimeLength: 60,
+        dayStatistical: [{ title: '12-20', count: 1, date: '2026-12-20' }],
+      }),
+    );
     vi.advanceTimersByTime(500);
     await app.settle();
     expect(page.state.allData!.totalTimeLength).toBe(5400);

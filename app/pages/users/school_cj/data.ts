@@ -27,7 +27,8 @@ export function hoursText(seconds: number | string | undefined): string {
 
 /** Two decimals for a score other than 0; 0 or an empty value as received. */
 export function averageText(score: number | string | null | undefined): string {
-  const n = typeof score === 'number' ? score : score === '' || score === null || score === undefined ? NaN : Number(score);
+  const n =
+    typeof score === 'number' ? score : score === '' || score === null || score === undefined ? NaN : Number(score);
   if (Number.isFinite(n) && n !== 0) return n.toFixed(2);
   return score === null || score === undefined ? '' : String(score);
 }
@@ -73,7 +74,13 @@ export function createPage(ctx: PageContext) {
       if (!replied || !waited || mine !== round) return;
       state.chartData = {
         categories: [...state.xdata],
-        series: [{ name: '学习时长', color: SERIES_COLOUR, data: state.ydata.map((v) => (typeof v === 'number' ? v : { ...v })) }],
+        series: [
+          {
+            name: '学习时长',
+            color: SERIES_COLOUR,
+            data: state.ydata.map((v) => (typeof v === 'number' ? v : { ...v })),
+          },
+        ],
       };
     };
     ctx.clock.setTimeout(() => {

@@ -21,7 +21,8 @@ export function createPage(ctx: PageContext) {
   const orders = createPagedList(state, {
     size: PAGE_SIZE,
     list: 'alldata',
-    send: (fail) => ctx.api.orderList({ params: { type: state.navOn - 1, page: state.page, limit: state.limit }, fail }),
+    send: (fail) =>
+      ctx.api.orderList({ params: { type: state.navOn - 1, page: state.page, limit: state.limit }, fail }),
     rows: (res) => res.data?.list?.data ?? [],
     after: () => {
       state.showImg = state.alldata.length === 0;
