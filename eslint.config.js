@@ -7,10 +7,19 @@ import globals from 'globals';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
+import prettier from 'eslint-config-prettier';
 
-const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'location', 'history', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: `Use the platform (app/platform) instead of ${name}.` }),
-);
+const browserOnly = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'location',
+  'history',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: `Use the platform (app/platform) instead of ${name}.` }));
 
 /** Import paths, as gitignore-style patterns, of each part of the app. */
 const part = {
@@ -32,7 +41,10 @@ const upward = (...names) => [
   {
     patterns: names.map((name) => ({
       group: part[name],
-      message: name === 'server' ? 'The app imports contract/, never the server.' : `A lower layer does not import from a higher one (${name}).`,
+      message:
+        name === 'server'
+          ? 'The app imports contract/, never the server.'
+          : `A lower layer does not import from a higher one (${name}).`,
     })),
   },
 ];
@@ -53,7 +65,10 @@ export default tseslint.config(
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
@@ -76,7 +91,9 @@ export default tseslint.config(
   // hides its failure: these rules need the types, so they read the projects.
   {
     files: typed,
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -91,7 +108,9 @@ export default tseslint.config(
   // One rule per layer of the app, from the bottom up. Tests stand beside the
   // code they test and may use the test harness, which wires the whole app.
   layer(['app/config/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'api', 'platform', 'server'),
-  layer(['app/platform/**/*.{ts,vue}'], 'root', 'pages', 'components', 'media', 'store', 'api', 'server', ['app/platform/fake/**']),
+  layer(['app/platform/**/*.{ts,vue}'], 'root', 'pages', 'components', 'media', 'store', 'api', 'server', [
+    'app/platform/fake/**',
+  ]),
   // The fake server answers operations by their names in the endpoint table.
   layer(['app/platform/fake/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'server'),
   layer(['app/api/**/*.ts', 'app/store/**/*.ts'], 'root', 'pages', 'components', 'media', 'server'),
@@ -100,6 +119,24 @@ export default tseslint.config(
   layer(['app/components/**/*.{ts,vue}'], 'root', 'pages', 'server'),
   // Screens name the page context's type; the wiring that builds it is above them.
   layer(['app/pages/**/*.{ts,vue}', 'app/pages.ts'], 'root', 'server'),
-  { files: ['contract/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/server/**'], message: 'contract/ imports neither side.' }] }] } },
-  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'The server imports contract/, never the app.' }] }] } },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**', '**/server/**'], message: 'contract/ imports neither side.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**'], message: 'The server imports contract/, never the app.' }] },
+      ],
+    },
+  },
+  // Layout is Prettier's (npm run lint checks it): no rule here argues with it.
+  prettier,
 );

@@ -24,7 +24,12 @@ function check(label: string, args: string[]): void {
   else failed++;
 }
 
-function counted(label: string, args: string[], report: string, count: (json: unknown) => { passed: number; failed: number }): void {
+function counted(
+  label: string,
+  args: string[],
+  report: string,
+  count: (json: unknown) => { passed: number; failed: number },
+): void {
   const status = run(label, args, { CI: 'true' });
   let counts = { passed: 0, failed: 0 };
   try {
@@ -39,12 +44,18 @@ function counted(label: string, args: string[], report: string, count: (json: un
 
 check('type check', [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
 check('lint', [bin('eslint', 'bin/eslint.js'), '.']);
+check('format', [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']);
 
 const unitReport = path.join(tmp, 'unit.json');
-counted('unit tests', [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], unitReport, (j) => {
-  const r = j as { numPassedTests: number; numFailedTests: number };
-  return { passed: r.numPassedTests, failed: r.numFailedTests };
-});
+counted(
+  'unit tests',
+  [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+  unitReport,
+  (j) => {
+    const r = j as { numPassedTests: number; numFailedTests: number };
+    return { passed: r.numPassedTests, failed: r.numFailedTests };
+  },
+);
 
 const e2eReport = path.join(root, 'test-results', 'e2e.json');
 fs.rmSync(e2eReport, { force: true });
