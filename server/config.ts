@@ -52,6 +52,8 @@ export interface Config {
   ossCallbackUrl: string;
   /** Minutes a signed upload policy stays valid. */
   ossPolicyMinutes: number;
+  /** On PostgreSQL the stand-in keeps its files in the database, up to this size each (MB); larger ones need a bucket. */
+  ossInDatabaseMaxMb: number;
   /**
    * Per-client budgets; 0 turns one off. The sign-in family (password, SMS and
    * visitor login, code requests, recovery) shares one budget per client address
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
     ossCallbackUrl: env.OSS_CALLBACK_URL || '',
     ossPolicyMinutes: int(env.OSS_POLICY_MINUTES, 30),
+    ossInDatabaseMaxMb: Math.max(1, int(env.OSS_IN_DATABASE_MAX_MB, 50)),
     loginRatePerMinute: Math.max(0, int(env.LOGIN_RATE_PER_MINUTE, 60)),
     smsRatePerHour: Math.max(0, int(env.SMS_RATE_PER_HOUR, 30)),
     writeRatePerMinute: Math.max(0, int(env.WRITE_RATE_PER_MINUTE, 30)),

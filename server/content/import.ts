@@ -1033,7 +1033,7 @@ export async function importContent(
     });
   } catch (error) {
     if (error instanceof Rollback) return error.summary;
-    removeCopies(copied);
+    await removeCopies(media, copied);
     throw error;
   }
   return summary;

@@ -107,6 +107,23 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+/** A file of the built-in storage kept in the database. */
+export interface StoredFilesTable {
+  /** The object key, as the storage serves it. */
+  key: string;
+  size: number;
+  /** Bytes per chunk (the last one may be shorter). */
+  chunk_bytes: number;
+  created_at: number;
+}
+
+export interface StoredFileChunksTable {
+  key: string;
+  /** 0 for the first chunk. */
+  seq: number;
+  data: Buffer;
+}
+
 export interface CoreTables {
   settings: SettingsTable;
   schools: SchoolsTable;
@@ -117,6 +134,8 @@ export interface CoreTables {
   sms_outbox: SmsOutboxTable;
   points_ledger: PointsLedgerTable;
   rate_limits: RateLimitsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
 }
 
 /** Every table: the core ones above and each area's own. */
