@@ -4,6 +4,7 @@
 //   sms [--json]
 //   content export FILE | content import FILE [--dry-run] [--prune]
 //   demo-data --scale N [--seed S]
+//   backup FILE | restore FILE | db copy-to DATABASE_URL
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
 import { migrate, openConfiguredDatabase, type DB } from './db';
@@ -15,13 +16,16 @@ import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
 import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
+import { BackupError } from './backup';
+import { BACKUP_USAGE, isBackupCommand, runBackupCommand } from './backup/cli';
 
 const USAGE = `用法: npm run -s admin -- <命令>
   user add --mobile 手机号 --password 密码 --type 1|2 [--school-id 学校ID] [--company 公司]
   store-flag true|false
   sms [--json]
 ${CONTENT_USAGE.split('\n').slice(1).join('\n')}
-  ${DEMO_DATA_USAGE}`;
+  ${DEMO_DATA_USAGE}
+${BACKUP_USAGE}`;
 
 class UsageError extends Error {}
 
@@ -100,11 +104,21 @@ if (isMain && process.argv[2] === 'demo-data') {
     console.error(usage ? `${(error as Error).message}\n用法: npm run -s admin -- ${DEMO_DATA_USAGE}` : error);
     process.exitCode = 1;
   }
+} else if (isMain && isBackupCommand(process.argv[2])) {
+  // These work on the data folder's files and open no database before they run.
+  try {
+    console.log(await runBackupCommand(process.argv.slice(2), loadConfig()));
+  } catch (error) {
+    console.error(error instanceof BackupError ? error.message : error);
+    process.exitCode = 1;
+  }
 } else if (isMain) {
   const config = loadConfig();
   const db = openConfiguredDatabase(config);
   try {
-    await migrate(db, areaMigrations);
+    const { backup } = await migrate(db, areaMigrations);
+    // On standard error: what the command prints is read by programs.
+    if (backup) console.error(`升级前的数据库已备份到 ${backup}`);
     await seed(db, areaSeedSteps);
     console.log(await runAdmin(process.argv.slice(2), db));
   } catch (error) {
