@@ -30,12 +30,11 @@ export interface CopySummary {
   sourceBackup?: string;
 }
 
+/** The source is the SQLite academy of the data folder, whatever DATABASE_URL says: the command names both ends. */
 export async function copyAcademyTo(
-  config: { dataDir: string; databaseUrl?: string; ossInDatabaseMaxMb: number },
+  config: { dataDir: string; ossInDatabaseMaxMb: number },
   url: string,
 ): Promise<CopySummary> {
-  if (config.databaseUrl)
-    throw new BackupError('copy-to 复制数据文件夹里的 SQLite 学院：运行时请不要设置 DATABASE_URL');
   if (!POSTGRES_URL.test(url)) throw new BackupError('目标须是 postgres://用户:密码@主机:端口/数据库 形式的地址');
   const file = databaseFile(config.dataDir);
   if (!fs.existsSync(file)) throw new BackupError(`${config.dataDir} 里没有数据库（academy.db）`);
