@@ -143,18 +143,19 @@ const FOLDER_INTERNALS = new Set(['.incoming', '.snapshots']);
 export function folderStore(dir: string): FileStore {
   const scratchDir = path.resolve(dir, '.incoming');
   const fileOf = (key: string) => path.join(dir, key);
+  const size = async (key: string) => {
+    try {
+      const st = await fs.promises.stat(fileOf(key));
+      return st.isFile() ? st.size : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   return {
     kind: 'folder',
     maxBytes: Number.MAX_SAFE_INTEGER,
     scratchDir,
-    async size(key) {
-      try {
-        const st = await fs.promises.stat(fileOf(key));
-        return st.isFile() ? st.size : undefined;
-      } catch {
-        return undefined;
-      }
-    },
+    size,
     async putFile(key, source) {
       const final = fileOf(key);
       fs.mkdirSync(path.dirname(final), { recursive: true });
@@ -177,7 +178,7 @@ export function folderStore(dir: string): FileStore {
       }
     },
     async read(key, range) {
-      if ((await this.size(key)) === undefined) return undefined;
+      if ((await size(key)) === undefined) return undefined;
       return fs.createReadStream(fileOf(key), range);
     },
     localPath: fileOf,
