@@ -6,7 +6,8 @@ import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
 import type { ExamGroup, ExamReply, SavedAnswers } from '../../../api/ops/exam';
 import type { TimerId } from '../../../platform/types';
-import { answerKey, letterOf, remainingMinutes, saveFields, type TopicEntry } from './rules';
+import { letterOf, positionOf } from '../../../../contract/exam-answers';
+import { keyOf, remainingMinutes, saveFields, type TopicEntry } from './rules';
 
 import { OFFLINE_TEXT } from '../../../pwa/network';
 
@@ -204,17 +205,17 @@ export function createPage(ctx: PageContext) {
 
   function restore(q: TopicEntry, answers: SavedAnswers): void {
     const saved = answers?.[q.questionsIndex];
-    const key = answerKey(q);
+    const key = keyOf(q);
     if (!saved || !Object.prototype.hasOwnProperty.call(saved, key)) return;
     const text = String(saved[key] ?? '');
     if (Number(q.type) === 1) {
-      const option = q.selectdata[text.charCodeAt(0) - 65];
+      const option = q.selectdata[positionOf(text.charAt(0))];
       if (option) option.checked = true;
       state.danlist[key] = text;
     } else if (Number(q.type) === 2) {
       state.duolist[key] = text;
       for (const letter of text.split(',')) {
-        const option = q.selectdata[letter.charCodeAt(0) - 65];
+        const option = q.selectdata[positionOf(letter)];
         if (option) option.checked = true;
       }
     }
@@ -309,7 +310,7 @@ export function createPage(ctx: PageContext) {
       if (!q || state.finishing) return;
       const option = q.selectdata[k];
       if (!option) return;
-      const key = answerKey(q);
+      const key = keyOf(q);
       const type = Number(q.type);
       if (type === 1) {
         if (option.checked) {
