@@ -14,7 +14,7 @@ import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword } from './lib/crypto';
 import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
-import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
+import { CONTENT_USAGE, ContentError, runContent } from './content-file/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
 import { BackupError } from './backup';
 import { BACKUP_USAGE, isBackupCommand, runBackupCommand } from './backup/cli';

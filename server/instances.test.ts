@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from './config';
-import { importContent } from './content/import';
+import { importContent } from './content-file/import';
 import type { ContentTables } from './modules/content/migrations';
 import { sharedTestServers, type TestServer } from './testing';
 
@@ -303,7 +303,7 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('stored files of two instances o
 
   it('a cover imported on one is served by both', async () => {
     const [a, b] = servers!;
-    const folder = path.join(projectRoot, 'server', 'content', 'fixtures', 'example');
+    const folder = path.join(projectRoot, 'server', 'content-file', 'fixtures', 'example');
     await importContent(a!.db, a!.config, fs.readFileSync(path.join(folder, 'academy.yaml'), 'utf8'), folder, {
       now: a!.clock.now,
     });
