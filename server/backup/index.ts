@@ -51,7 +51,9 @@ interface Settings {
 
 function refusePostgres(config: Settings, what: string): void {
   if (config.databaseUrl)
-    throw new BackupError(`数据库在 PostgreSQL 上：请用 pg_dump / pg_restore ${what}（见 README 的 Backup and restore）`);
+    throw new BackupError(
+      `数据库在 PostgreSQL 上：请用 pg_dump / pg_restore ${what}（见 README 的 Backup and restore）`,
+    );
 }
 
 /** Writes a backup of the academy in `config.dataDir` to `target`, which must not exist. */
