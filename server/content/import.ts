@@ -14,6 +14,8 @@ import { collectMedia, copyMedia, removeCopies, type MediaPlan } from './media';
 import { contentDb, type ContentDB } from '../modules/content/migrations';
 import { type CategoryRowItem, type Current, type Existing, OPERATOR_SETTINGS, readContent, trimmed } from './read';
 import { parseMinute } from './time';
+import { policyWarnings, warningText } from './policy';
+import { hostSettings } from '../host/settings';
 
 export interface ImportOptions {
   dryRun?: boolean;
@@ -59,6 +61,8 @@ export interface ImportSummary {
   referenced: string[];
   /** Media files copied into storage (or that a dry run would copy). */
   mediaCopied: number;
+  /** Addresses the app's security policy would still block, with their item and line. */
+  warnings: string[];
 }
 
 class Rollback extends Error {
@@ -1024,6 +1028,7 @@ export async function importContent(
     counts: emptyCounts(),
     referenced: [],
     mediaCopied: media.files.filter((f) => f.isNew).length,
+    warnings: policyWarnings(file, source, hostSettings(config, process.env)).map(warningText),
   };
   const copied = opts.dryRun ? [] : await copyMedia(config, media);
   try {
@@ -1052,5 +1057,8 @@ export function formatSummary(s: ImportSummary): string {
   const kept = s.referenced.length ? ['仍被用户数据引用而保留：', ...s.referenced.map((r) => `  ${r}`)] : [];
   const unlisted = Object.values(s.counts).some((n) => n.kept > 0);
   const hint = !s.prune && unlisted ? ['文件中没有的内容都已保留；加 --prune 可删除其中没有用户数据引用的。'] : [];
-  return [head, ...rows, ...media, ...kept, ...hint].join('\n');
+  const warned = s.warnings.length
+    ? ['请注意，以下地址会被 App 的安全策略拦截（内容已照常导入）：', ...s.warnings.map((w) => `  ${w}`)]
+    : [];
+  return [head, ...rows, ...media, ...kept, ...hint, ...warned].join('\n');
 }
