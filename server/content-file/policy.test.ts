@@ -9,7 +9,7 @@ import { type ContentFile, parseContent, writeContent } from './format';
 import { formatSummary, importContent } from './import';
 import { policyWarnings, type PolicyOrigins } from './policy';
 
-const folder = path.join(projectRoot, 'server', 'content', 'fixtures', 'example');
+const folder = path.join(projectRoot, 'server', 'content-file', 'fixtures', 'example');
 const example = fs.readFileSync(path.join(folder, 'academy.yaml'), 'utf8');
 
 /** The example file with a web-page course and outside addresses put in by `change`. */
