@@ -27,6 +27,7 @@ import { tokenOf } from './lib/sessions';
 import { registerGuard, signedInUser } from './lib/limits';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
+import { webCourseAddresses } from './modules/course/queries';
 import { localProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
@@ -180,7 +181,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The host layer comes first, so its hooks and the OpenAPI document see every route.
   await app.register(requestLog);
-  await app.register(securityHeaders, { settings: options.host ?? hostSettings(config) });
+  await app.register(securityHeaders, {
+    settings: options.host ?? hostSettings(config),
+    catalogue: { addresses: () => webCourseAddresses(db), now },
+  });
   await app.register(compression);
   await app.register(readCaching);
   await app.register(openApi, { version: packageVersion() });
