@@ -1,6 +1,6 @@
 // What the exam screens share: option letters, answer keys, the save body and
 // the remaining time.
-import type { ExamOption, ExamQuestion } from '../../../api/ops/exam';
+import type { ExamOption, ExamQuestion } from '../../../../contract/ops/exam';
 import { pad2 } from '../../../components/dates';
 
 export const LETTERS = 'ABCDEFG';
