@@ -9,6 +9,7 @@ import type { Config } from '../config';
 import { dayFolder, fileKind } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
 import type { ContentDB } from '../modules/content/migrations';
+import { routePrefix } from '../../contract/endpoints';
 
 type MediaKind = 'image' | 'video' | 'document';
 
@@ -18,7 +19,7 @@ const DOCUMENT_MAX_BYTES = 52_428_800;
 export function storageDir(config: Config): string {
   return path.join(config.dataDir, 'oss');
 }
-export const STORED_PREFIX = '/oss/';
+export const STORED_PREFIX = routePrefix('storedFile');
 
 export interface MediaFile {
   sha256: string;

@@ -10,9 +10,10 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import { hostPlugin } from './plugin';
 import type { HostSettings } from './settings';
+import { routePrefix } from '../../contract/endpoints';
 
 /** Paths of pages that the app shows inside its own frames. */
-export const FRAMED_BY_APP = ['/static/pdf/', '/media/', '/serve.html', '/privacy.html'];
+export const FRAMED_BY_APP = ['/static/pdf/', routePrefix('media'), '/serve.html', '/privacy.html'];
 
 export function framedByApp(url: string): boolean {
   const path = url.split('?')[0]!;
