@@ -17,7 +17,7 @@ import {
   HOME_SUBCATEGORIES,
   teacherAvatarPath,
 } from './demo';
-import { mediaPath } from '../../../contract/endpoints';
+import { mediaPath } from '../../../contract/host-routes';
 
 const LESSON_TOPICS = [
   '课程导学',

@@ -31,7 +31,7 @@ import {
 } from './queries';
 import { medalImage, REASONS, settleAwards } from './settle';
 import { medalRef, signedAmount } from './rules';
-import { hostRoutes, inviteQrPath } from '../../../contract/endpoints';
+import { hostRoutes, inviteQrPath } from '../../../contract/host-routes';
 import { hostRoute } from '../../lib/host-routes';
 
 /** How many entries of the ledger the points record shows, newest first. */

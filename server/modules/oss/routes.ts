@@ -27,7 +27,7 @@ import {
   ownFileByKey,
   takeUpload,
 } from './queries';
-import { hostRoutes } from '../../../contract/endpoints';
+import { hostRoutes } from '../../../contract/host-routes';
 import { hostRoute } from '../../lib/host-routes';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
