@@ -2,7 +2,7 @@
 // operations (hostRoutes in endpoints.ts): the payment and store sandboxes and
 // the storage stand-in. File routes answer with the file; their refusals are
 // envelopes with data null.
-import type { HostRouteName } from '../host-routes';
+import type { HostRouteName } from '../hosted';
 import { object, s, Type, type Static, type TSchema } from '../schema';
 
 /** A product of the store sandbox. */

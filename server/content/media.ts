@@ -9,7 +9,7 @@ import type { Config } from '../config';
 import { dayFolder, fileKind } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
 import type { ContentDB } from '../modules/content/migrations';
-import { routePrefix } from '../../contract/host-routes';
+import { routePrefix } from '../../contract/hosted';
 
 type MediaKind = 'image' | 'video' | 'document';
 

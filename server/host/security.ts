@@ -10,7 +10,7 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import { hostPlugin } from './plugin';
 import type { HostSettings } from './settings';
-import { routePrefix } from '../../contract/host-routes';
+import { routePrefix } from '../../contract/hosted';
 
 /** Paths of pages that the app shows inside its own frames. */
 export const FRAMED_BY_APP = ['/static/pdf/', routePrefix('media'), '/serve.html', '/privacy.html'];

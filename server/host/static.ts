@@ -7,7 +7,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { hostPlugin } from './plugin';
-import { routePrefix } from '../../contract/host-routes';
+import { routePrefix } from '../../contract/hosted';
 
 export interface StaticOptions extends Record<string, unknown> {
   /** The server's own pictures, videos and demo pages (server/public). */

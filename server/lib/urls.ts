@@ -2,7 +2,7 @@
 // or the origin the request came to.
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { hostRoutes, mediaPath } from '../../contract/host-routes';
+import { hostRoutes, mediaPath } from '../../contract/hosted';
 
 export function origin(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;

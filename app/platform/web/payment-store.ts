@@ -1,7 +1,7 @@
 // The store sandbox: stands for the app store's in-app purchase. Its unfinished
 // transactions live on the device under a key of their own, outside the app's
 // "zl:" namespace, so a wipe of the app's storage does not lose them.
-import { hostRoutes } from '../../../contract/host-routes';
+import { hostRoutes } from '../../../contract/hosted';
 import type { StoreProductsReply, StorePurchaseBody } from '../../../contract/ops/host';
 import { baseUrl } from '../../config';
 import type { IapChannel, StoreProduct, StoreTransaction } from '../payment/types';

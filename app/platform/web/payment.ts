@@ -2,7 +2,7 @@
 // so both are sandboxes that talk to the reference server: the cashier shows the
 // payment order and tells the server's sandbox merchant when the user pays; the
 // store sandbox sells packages and keeps its transactions on the device.
-import { hostRoutes } from '../../../contract/host-routes';
+import { hostRoutes } from '../../../contract/hosted';
 import type { PayNotifyBody } from '../../../contract/ops/host';
 import type { PaymentService } from '../payment/types';
 import { postJson, showSheet } from './payment-cashier';

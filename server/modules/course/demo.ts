@@ -1,5 +1,5 @@
 // The demo academy's catalogue: categories, teachers and courses. The seed
-import { mediaPath } from '../../../contract/host-routes';
+import { mediaPath } from '../../../contract/hosted';
 // writes it into the database; the pictures under server/public/demo are drawn
 // from the same list (covers carry the course name).
 

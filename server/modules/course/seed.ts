@@ -17,7 +17,7 @@ import {
   HOME_SUBCATEGORIES,
   teacherAvatarPath,
 } from './demo';
-import { mediaPath } from '../../../contract/host-routes';
+import { mediaPath } from '../../../contract/hosted';
 
 const LESSON_TOPICS = [
   '课程导学',

@@ -1,7 +1,7 @@
 // Demo circle posts by the demo members, some with pictures, a few marked hot,
 // with likes and replies so the counts are real.
 import type { SeedStep } from '../../db/seed-step';
-import { mediaPath } from '../../../contract/host-routes';
+import { mediaPath } from '../../../contract/hosted';
 
 const POSTS: [string, number[], boolean][] = [
   [

@@ -1,6 +1,6 @@
 // Demo certification articles, with pictures in their HTML.
 import type { SeedStep } from '../../db/seed-step';
-import { mediaPath } from '../../../contract/host-routes';
+import { mediaPath } from '../../../contract/hosted';
 
 const ARTICLES: [string, string][] = [
   ['2027年初级会计职称考试报名时间公布', '报名入口、报考条件与缴费流程一文看懂。'],

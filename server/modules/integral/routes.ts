@@ -31,8 +31,8 @@ import {
 } from './queries';
 import { medalImage, REASONS, settleAwards } from './settle';
 import { medalRef, signedAmount } from './rules';
-import { hostRoutes, inviteQrPath } from '../../../contract/host-routes';
-import { hostRoute } from '../../lib/host-routes';
+import { hostRoutes, inviteQrPath } from '../../../contract/hosted';
+import { hostRoute } from '../../lib/hosted';
 
 /** How many entries of the ledger the points record shows, newest first. */
 export const RECORD_SHOWN = 100;

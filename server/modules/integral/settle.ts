@@ -34,7 +34,7 @@ import {
   studySteps,
   type MedalMetric,
 } from './rules';
-import { medalPicturePath } from '../../../contract/host-routes';
+import { medalPicturePath } from '../../../contract/hosted';
 
 const DAY_MS = 86_400_000;
 

@@ -25,7 +25,7 @@ import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type
 import { orderNumber } from '../../lib/order-number';
 import { formatSeconds } from '../../lib/time';
 import type { PayNotifyBody } from '../../../contract/ops/host';
-import { hostRoute } from '../../lib/host-routes';
+import { hostRoute } from '../../lib/hosted';
 
 const MAX_LIMIT = 100;
 

@@ -27,8 +27,8 @@ import {
   ownFileByKey,
   takeUpload,
 } from './queries';
-import { hostRoutes } from '../../../contract/host-routes';
-import { hostRoute } from '../../lib/host-routes';
+import { hostRoutes } from '../../../contract/hosted';
+import { hostRoute } from '../../lib/hosted';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
 const STORAGE = 'alioss';

@@ -19,7 +19,7 @@ import {
   transactionUsed,
 } from './queries';
 import type { StoreProductsQuery, StorePurchaseBody } from '../../../contract/ops/host';
-import { hostRoute } from '../../lib/host-routes';
+import { hostRoute } from '../../lib/hosted';
 
 const MAX_LIMIT = 100;
 

@@ -3,7 +3,7 @@
 // operation's, and a JSON reply is checked against its contract on the way out.
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
-import { hostRoutes, type HostRouteName } from '../../contract/host-routes';
+import { hostRoutes, type HostRouteName } from '../../contract/hosted';
 import { hostContracts, type HostContract } from '../../contract/ops/host';
 
 /** A success envelope of `data`, or a refusal with its reason. */

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { hostRoutes, inviteQrPath, medalPicturePath, mediaPath, routePrefix, storedPath } from './host-routes';
+import { hostRoutes, inviteQrPath, medalPicturePath, mediaPath, routePrefix, storedPath } from './hosted';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
