@@ -5,7 +5,7 @@ import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';
 import { recordOrNull } from '../../api/loose';
 import type { Lesson, StudyCourse, StudyTeacher } from '../../../contract/ops/study';
-import { createDocumentOpener } from './document';
+import { createDocumentOpener } from '../shared/document';
 import { barOf, durationText, percentText } from './rules';
 
 export function createPage(ctx: PageContext) {

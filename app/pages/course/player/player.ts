@@ -3,10 +3,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { createPagedList } from '../../page-turns';
+import { hasExam } from '../../../api/loose';
 import type { EvaluationEntry } from '../../../../contract/ops/course';
 import type { ChapterReply } from '../../../../contract/ops/study';
-import { hasExam } from '../../../api/loose';
-import { createDocumentOpener } from '../../study/document';
+import { createDocumentOpener } from '../../shared/document';
 
 const PAGE_SIZE = 15;
 export const LIKED = '点赞成功';
