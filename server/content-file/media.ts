@@ -12,13 +12,14 @@ import { fileStoreOf, type FileStore } from '../providers/storage';
 import { dayFolder, fileKind } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
 import type { ContentDB } from '../modules/content/migrations';
+import { routePrefix } from '../../contract/hosted';
 
 type MediaKind = 'image' | 'video' | 'document';
 
 const DOCUMENT_MAX_BYTES = 52_428_800;
 
 /** The storage stand-in serves its objects at STORED_PREFIX + key. */
-export const STORED_PREFIX = '/oss/';
+export const STORED_PREFIX = routePrefix('storedFile');
 
 export interface MediaFile {
   sha256: string;

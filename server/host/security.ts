@@ -13,6 +13,7 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import { hostPlugin } from './plugin';
 import type { HostSettings } from './settings';
+import { routePrefix } from '../../contract/hosted';
 
 /** How long the catalogue's frame origins are kept before they are read again. */
 export const CATALOGUE_FRAMES_MS = 5000;
@@ -27,7 +28,7 @@ export type SecurityOptions = {
 };
 
 /** Paths of pages that the app shows inside its own frames. */
-export const FRAMED_BY_APP = ['/static/pdf/', '/media/', '/serve.html', '/privacy.html'];
+export const FRAMED_BY_APP = ['/static/pdf/', routePrefix('media'), '/serve.html', '/privacy.html'];
 
 export function framedByApp(url: string): boolean {
   const path = url.split('?')[0]!;

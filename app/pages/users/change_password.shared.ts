@@ -1,8 +1,8 @@
 // What the password and phone change screens share: the current number from the
 // cached record, masked for display, and the code link with its count-down.
 import type { PageContext } from '../page-context';
-import type { CodePurpose } from '../../api/ops/login';
-import type { UserInfoReply } from '../../api/types';
+import type { CodePurpose } from '../../../contract/ops/login';
+import type { UserInfoReply } from '../../../contract/ops/user';
 import { StorageKeys } from '../../store/keys';
 import { createCodeCountdown, CODE_LINK_FIRST } from '../shared/code-countdown';
 import { maskPhone } from '../shared/phone';

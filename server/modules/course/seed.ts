@@ -17,6 +17,7 @@ import {
   HOME_SUBCATEGORIES,
   teacherAvatarPath,
 } from './demo';
+import { mediaPath } from '../../../contract/hosted';
 
 const LESSON_TOPICS = [
   '课程导学',
@@ -218,7 +219,7 @@ seedSteps.push({
       if (course)
         await db
           .insertInto('home_banners')
-          .values({ course_id: course.id, image: `/media/demo/banner-${i + 1}.svg`, sort: i })
+          .values({ course_id: course.id, image: mediaPath(`demo/banner-${i + 1}.svg`), sort: i })
           .execute();
     }
   },

@@ -34,6 +34,7 @@ import {
   studySteps,
   type MedalMetric,
 } from './rules';
+import { medalPicturePath } from '../../../contract/hosted';
 
 const DAY_MS = 86_400_000;
 
@@ -191,7 +192,7 @@ export async function settleAwards(
 
 /** The picture of a medal level; level 0 is the grey picture of a kind not earned yet. */
 export function medalImage(kindId: number, level: number): string {
-  return `/points-media/medal/${kindId}/${level}.svg`;
+  return medalPicturePath(kindId, level);
 }
 
 export interface MedalBrief {

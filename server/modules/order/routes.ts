@@ -24,6 +24,8 @@ import {
 import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType } from './rules';
 import { orderNumber } from '../../lib/order-number';
 import { formatSeconds } from '../../lib/time';
+import type { PayNotifyBody } from '../../../contract/ops/host';
+import { hostRoute } from '../../lib/hosted';
 
 const MAX_LIMIT = 100;
 
@@ -178,8 +180,8 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   const { db, now, config } = services;
   // The sandbox settles orders for free: it is mounted only while SANDBOX is on (the demo's default).
   if (!config.sandbox) return;
-  app.post('/sandbox/pay/notify', async (req) => {
-    const payment = await sandboxMerchant(db).verify((req.body as { payment?: unknown } | null)?.payment);
+  hostRoute(app, 'payNotify', async (req) => {
+    const payment = await sandboxMerchant(db).verify((req.body as PayNotifyBody).payment);
     if (!payment) return refuse('支付信息校验失败');
     if (payment.expires_at < now()) return refuse('支付已超时，请重新下单');
     const order = await orderByNumber(db, payment.order_no);

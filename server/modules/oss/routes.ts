@@ -14,7 +14,7 @@ import { projectRoot, type Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
-import { origin } from '../../lib/urls';
+import { origin, storageBase } from '../../lib/urls';
 import { serverSecret } from '../../providers/secrets';
 import { callbackParam, checkPolicy, fileStoreOf, signPolicy, type FileStore } from '../../providers/storage';
 import { ALLOWED_EXTENSIONS, byteRange, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
@@ -27,12 +27,15 @@ import {
   ownFileByKey,
   takeUpload,
 } from './queries';
+import { hostRoutes } from '../../../contract/hosted';
+import { hostRoute } from '../../lib/hosted';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
 const STORAGE = 'alioss';
 const TOKEN_FIELD = `${STORAGE}token`;
-const STAND_IN_PATH = '/oss';
-const CALLBACK_PATH = '/addons/alioss/index/callback';
+/** The stand-in's upload endpoint, under which it also serves the stored files. */
+const STAND_IN_PATH = hostRoutes.storageUpload.path;
+const CALLBACK_PATH = hostRoutes.storageCallback.path;
 const SNAPSHOT = 'video/snapshot,t_0,f_jpg';
 
 function policySecret(db: DB, config: Config): Promise<string> {
@@ -41,10 +44,6 @@ function policySecret(db: DB, config: Config): Promise<string> {
 
 function uploadUrl(req: FastifyRequest, config: Config): string {
   return config.ossUploadUrl || `${origin(req, config)}${STAND_IN_PATH}`;
-}
-
-function publicBase(req: FastifyRequest, config: Config): string {
-  return config.ossPublicUrl || `${origin(req, config)}${STAND_IN_PATH}`;
 }
 
 function storeOf(db: DB, config: Config): FileStore {
@@ -74,7 +73,7 @@ async function answerCallback(db: DB, req: FastifyRequest, config: Config, key: 
   const row = await fileByKey(db, key);
   if (!row) return refuse('文件不存在');
   await markStored(db, row, size, md5);
-  return ok({ url: `/${key}`, fullurl: `${publicBase(req, config)}/${key}`, mimetype: row.mimetype }, '上传成功');
+  return ok({ url: `/${key}`, fullurl: `${storageBase(req, config)}/${key}`, mimetype: row.mimetype }, '上传成功');
 }
 
 export const routes: AreaRoutes = {
@@ -143,7 +142,7 @@ export const routes: AreaRoutes = {
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
         return refuse('上传凭证已失效，请重新上传');
-      const base = `${publicBase(req, config)}/`;
+      const base = `${storageBase(req, config)}/`;
       const key = body.url.startsWith(base) ? body.url.slice(base.length) : '';
       const row = key ? await ownFileByKey(db, user.id, key) : undefined;
       if (!row || row.status === 'pending') return refuse('文件不存在');
@@ -243,7 +242,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   });
 
   // The stand-in's POST-object endpoint.
-  app.post(STAND_IN_PATH, async (req, reply) => {
+  hostRoute(app, 'storageUpload', async (req, reply) => {
     if (!req.isMultipart()) return storageError(reply, 400, 'InvalidArgument', '请以表单上传文件');
     const fields: Record<string, string> = {};
     const secret = await policySecret(db, config);
@@ -330,7 +329,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
       done(null, String(body)),
     );
-    scope.post(CALLBACK_PATH, async (req, reply) => {
+    hostRoute(scope, 'storageCallback', async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : '';
       const body = Object.fromEntries(new URLSearchParams(raw));
       const key = body.filename ?? '';
@@ -347,7 +346,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     });
   });
 
-  app.get(`${STAND_IN_PATH}/*`, async (req, reply) => {
+  hostRoute(app, 'storedFile', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     const store = storeOf(db, config);
     const size = KEY_PATTERN.test(key) ? await store.size(key) : undefined;

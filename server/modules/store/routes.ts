@@ -18,6 +18,8 @@ import {
   rechargeOf,
   transactionUsed,
 } from './queries';
+import type { StoreProductsQuery, StorePurchaseBody } from '../../../contract/ops/host';
+import { hostRoute } from '../../lib/hosted';
 
 const MAX_LIMIT = 100;
 
@@ -105,8 +107,8 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   const { db, now, config } = services;
   // Mounted only while SANDBOX is on (the demo's default): the sandbox sells coins for nothing.
   if (!config.sandbox) return;
-  app.get('/sandbox/appstore/products', async (req) => {
-    const ids = String((req.query as { ids?: unknown }).ids ?? '')
+  hostRoute(app, 'storeProducts', async (req) => {
+    const ids = ((req.query as StoreProductsQuery).ids ?? '')
       .split(',')
       .map((x) => x.trim())
       .filter(Boolean)
@@ -114,14 +116,8 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     const list = await packagesAmong(db, ids);
     return ok({ products: list.map((p) => ({ productid: p.productid, title: `${p.coin}澜币`, price: p.money })) });
   });
-  app.post('/sandbox/appstore/purchase', async (req) => {
-    const body = (req.body ?? {}) as { productid?: unknown; applicationUsername?: unknown };
-    if (
-      typeof body.productid !== 'string' ||
-      typeof body.applicationUsername !== 'string' ||
-      body.applicationUsername.length > 100
-    )
-      return refuse('参数错误');
+  hostRoute(app, 'storePurchase', async (req) => {
+    const body = req.body as StorePurchaseBody;
     if (!(await packageById(db, body.productid))) return refuse('不存在该商品');
     return ok(await sandboxAppStore(db).sell(body.productid, body.applicationUsername, now()));
   });
