@@ -99,10 +99,10 @@ describe('request log of the server as built', () => {
     });
     const db = openDatabase(':memory:');
     await migrate(db, areaMigrations);
-    await seed(db, areaSeedSteps);
+    await seed(db, areaSeedSteps, { demo: true });
     const app = await buildApp({
       db,
-      config: { ...loadConfig({}), logLevel: 'info', appDir: '/nonexistent' },
+      config: { ...loadConfig({}, { demo: true }), logLevel: 'info', appDir: '/nonexistent' },
       logStream,
     });
     try {
