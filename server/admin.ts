@@ -16,7 +16,7 @@ import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword, randomCode } from './lib/crypto';
 import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
-import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
+import { CONTENT_USAGE, ContentError, runContent } from './content-file/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
 import { insertOperator, operatorByName, operatorList, setOperatorPassword } from './modules/operator/queries';
 import {
