@@ -26,7 +26,7 @@ async function academy(name: string): Promise<TestServer> {
   const dataDir = path.join(root, name);
   const db = openDatabase(databaseFile(dataDir));
   await migrate(db, areaMigrations);
-  await seed(db, areaSeedSteps, TEST_START);
+  await seed(db, areaSeedSteps, { demo: true, now: TEST_START });
   return testServer(configOf(dataDir), { database: { db, drop: async () => undefined } });
 }
 

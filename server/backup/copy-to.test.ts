@@ -36,7 +36,7 @@ describe.skipIf(!adminUrl)('admin db copy-to', () => {
     const config = { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent', dataDir };
     const db = openDatabase(databaseFile(dataDir));
     await migrate(db, areaMigrations);
-    await seed(db, areaSeedSteps, TEST_START);
+    await seed(db, areaSeedSteps, { demo: true, now: TEST_START });
     const before = await testServer(config, { database: { db, drop: async () => undefined } });
     const token = await before.login('13800138001');
     const member = await db

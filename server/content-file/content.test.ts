@@ -356,7 +356,7 @@ describe('the content command line', () => {
     expect(fs.readFileSync(path.join(dir, 'relative.yaml'), 'utf8')).toBe(demoText);
 
     const run = promisify(execFile);
-    const env = { ...process.env, DATA_DIR: path.join(dir, 'cli-data') };
+    const env = { ...process.env, DATA_DIR: path.join(dir, 'cli-data'), DEMO: 'on' };
     const cli = ['--import', 'tsx', path.join(projectRoot, 'server', 'content-file', 'cli.ts')];
     const own = path.join(dir, 'own.yaml');
     const exported = await run(process.execPath, [...cli, 'export', own], { env, cwd: projectRoot });

@@ -46,11 +46,36 @@ export function openDatabase(file: string): DB {
 
 const POSTGRES_URL = /^postgres(?:ql)?:\/\//i;
 
+const pools = new WeakMap<
+  object,
+  { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }
+>();
+
+/** How much of its connection pool a database uses: PostgreSQL's pool, or SQLite's one connection. */
+export function poolUse(db: DB): {
+  engine: 'sqlite' | 'postgres';
+  max: number;
+  open: number;
+  idle: number;
+  waiting: number;
+} {
+  const pool = pools.get(db);
+  if (!pool) return { engine: 'sqlite', max: 1, open: 1, idle: 1, waiting: 0 };
+  return {
+    engine: 'postgres',
+    max: pool.options.max ?? 10,
+    open: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
+}
+
 /** A `postgres://` (or `postgresql://`) address, or the path of an SQLite file. */
 export function openDatabaseAt(target: string, options: { poolSize?: number } = {}): DB {
   if (!POSTGRES_URL.test(target)) return openDatabase(target);
-  const { db, watch } = openPostgres(target, options);
+  const { db, watch, pool } = openPostgres(target, options);
   registerHub(db, watch);
+  pools.set(db, pool);
   return db;
 }
 

@@ -16,6 +16,7 @@ import type { Tables as SignTables } from './tables/sign';
 import type { Tables as IntegralTables } from './tables/integral';
 import type { Tables as ForumTables } from './tables/forum';
 import type { Tables as HelpTables } from './tables/help';
+import type { Tables as OperatorTables } from './tables/operator';
 
 export interface SettingsTable {
   key: string;
@@ -156,4 +157,5 @@ export interface Database
     SignTables,
     IntegralTables,
     ForumTables,
-    HelpTables {}
+    HelpTables,
+    OperatorTables {}

@@ -1,13 +1,18 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../config';
+import { loadConfig, type Config } from '../config';
 import { CATALOGUE_FRAMES_MS, securityHeaders, type SecurityOptions } from './security';
 import { hostSettings } from './settings';
 
-async function server(env: NodeJS.ProcessEnv = {}, catalogue?: SecurityOptions['catalogue']) {
-  const config = loadConfig(env);
+/** A server on these settings; `odd` holds values the settings' check would refuse, handed past it. */
+async function server(
+  env: NodeJS.ProcessEnv = {},
+  catalogue?: SecurityOptions['catalogue'],
+  odd: { env?: NodeJS.ProcessEnv; config?: Partial<Config> } = {},
+) {
+  const config = { ...loadConfig(env), ...odd.config };
   const app = Fastify({ logger: false });
-  await app.register(securityHeaders, { settings: hostSettings(config, env), catalogue });
+  await app.register(securityHeaders, { settings: hostSettings(config, { ...env, ...odd.env }), catalogue });
   app.get('/api/index/index', async () => ({ code: 1, msg: '', data: null }));
   app.get('/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
   app.get('/static/pdf/index.html', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
@@ -57,14 +62,19 @@ describe('security headers', () => {
   });
 
   it('allow the storage, API and product-page origins where the app uses them, and nothing for unset or odd settings', async () => {
-    const app = await server({
-      OSS_PUBLIC_URL: 'https://cdn.example.com/bucket/',
-      OSS_UPLOAD_URL: 'https://upload.example.com',
-      VITE_API_BASE: 'https://api.example.com',
-      VITE_WEBVIEW_ADDRESS: 'https://shop.example.com/product?x=1',
-      FRAME_ORIGINS: 'https://class.example.com, javascript:alert(1)',
-      PUBLIC_URL: 'not an address',
-    });
+    const app = await server(
+      {
+        OSS_PUBLIC_URL: 'https://cdn.example.com/bucket/',
+        OSS_UPLOAD_URL: 'https://upload.example.com',
+        VITE_API_BASE: 'https://api.example.com',
+        VITE_WEBVIEW_ADDRESS: 'https://shop.example.com/product?x=1',
+      },
+      undefined,
+      {
+        env: { FRAME_ORIGINS: 'https://class.example.com, javascript:alert(1)' },
+        config: { publicUrl: 'not an address' },
+      },
+    );
     const csp = directives((await app.inject('/')).headers['content-security-policy']);
     // Pictures from any https origin; videos from the storage only.
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);

@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
+import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { absoluteUrl } from '../../lib/urls';
@@ -114,6 +115,7 @@ export const routes: AreaRoutes = {
           await settleOrder(trx, order, payType, at);
         });
         if (problem) return refuse(problem);
+        ordersSettled.inc({ kind: 'course', pay_type: payType });
         return ok({ order_id: orderId, pay_success: true, payment: null }, '购买成功');
       }
 
@@ -198,6 +200,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     if (order.status !== STATUS.pending) return refuse('订单已取消');
     const problem = await runPayment(db, (trx) => settleOrder(trx, order, payment.provider, now()));
     if (problem) return refuse(problem);
+    ordersSettled.inc({ kind: 'course', pay_type: payment.provider });
     return ok({ order_id: order.id }, '支付成功');
   });
 };

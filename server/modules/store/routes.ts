@@ -2,6 +2,7 @@
 // recharge history, and the store sandbox the browser's store adapter talks to.
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { sandboxAppStore } from '../../providers/appstore';
@@ -71,6 +72,7 @@ export const routes: AreaRoutes = {
       if ((await transactionUsed(db, claim.transactionId)) || order.status !== 'pending') return refuse('该交易已处理');
       const credited = await creditRecharge(db, order, claim.transactionId, now());
       if (!credited) return refuse('该交易已处理');
+      ordersSettled.inc({ kind: 'recharge', pay_type: 'appstore' });
       return ok({ coin: await coinBalance(db, user.id) }, '充值成功');
     },
   },
