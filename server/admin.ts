@@ -13,6 +13,7 @@ import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword } from './lib/crypto';
 import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
+import { formatSeconds } from './lib/time';
 import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
 
@@ -73,11 +74,13 @@ async function storeFlag(db: DB, args: string[]): Promise<string> {
   return `isOnStore = ${value}`;
 }
 
+/** The outbox, newest first, its times in the academy's time zone as the app shows them (JSON keeps the epoch ms). */
 async function sms(db: DB, args: string[]): Promise<string> {
   const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').execute();
   if (args.includes('--json')) return JSON.stringify(rows, null, 2);
   if (!rows.length) return '（短信发件箱为空）';
-  return rows.map((r) => `${new Date(r.created_at).toISOString()}  ${r.mobile}  [${r.purpose}]  ${r.text}`).join('\n');
+  const { timeZone } = loadConfig();
+  return rows.map((r) => `${formatSeconds(r.created_at, timeZone)}  ${r.mobile}  [${r.purpose}]  ${r.text}`).join('\n');
 }
 
 export async function runAdmin(argv: string[], db: DB): Promise<string> {
