@@ -190,7 +190,8 @@ describe('the user record', () => {
       city: { id: 310100, name: '上海市', area: { id: 310104, name: '徐汇区' } },
     });
     expect(u.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatar-default\.svg$/);
-    expect(res.body.data.medal).toEqual([]);
+    // The demo adult's one paid course earned the first level of the course medal.
+    expect(res.body.data.medal.map((m: { name: string }) => m.name)).toEqual(['求知者']);
   });
 });
 
