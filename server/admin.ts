@@ -14,7 +14,7 @@ import { hashPassword } from './lib/crypto';
 import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
 import { formatSeconds } from './lib/time';
-import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
+import { CONTENT_USAGE, ContentError, runContent } from './content-file/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
 
 const USAGE = `用法: npm run -s admin -- <命令>
