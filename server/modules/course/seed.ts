@@ -191,10 +191,10 @@ export const seedSteps: SeedStep[] = [
           .values(rows.slice(k, k + 100))
           .execute();
 
-      // The demo student bought a video course, a web-page course and a free course; the adult one paid
-      // course. Each purchase is an order settled as a real one is (paid by a payment app, or free),
-      // so the orders screens have something to show; older purchases have the lower course ids, so
-      // the study plan, newest purchase first, keeps its order.
+      // The demo student bought a video course, a web-page course and a free course, each an order
+      // settled as a real purchase is (paid by a payment app, or free), so the orders screens have
+      // something to show; older purchases have the lower course ids, so the study plan, newest
+      // purchase first, keeps its order.
       const timeZone = loadConfig().timeZone;
       let serial = 0;
       const buy = async (
@@ -260,7 +260,14 @@ export const seedSteps: SeedStep[] = [
         ['Node.js 服务端开发', 'alipay', 20],
         ['初级会计直播冲刺班', 'wechat', 6],
       ]);
-      await buy('13800138002', [['初级会计实务精讲班', 'wechat', 12]]);
+      // The adult's course stays as it was: that account is the one without points or medals.
+      const adult = await userIdByMobile(db, '13800138002');
+      const accounting = courses.find((c) => c.name === '初级会计实务精讲班');
+      if (adult && accounting)
+        await db
+          .insertInto('course_owners')
+          .values({ user_id: adult, course_id: accounting.id, source: 'seed', order_id: null, created_at: now })
+          .execute();
     },
   },
 ];

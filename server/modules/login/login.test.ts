@@ -190,8 +190,7 @@ describe('the user record', () => {
       city: { id: 310100, name: '上海市', area: { id: 310104, name: '徐汇区' } },
     });
     expect(u.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatar-default\.svg$/);
-    // The demo adult's one paid course earned the first level of the course medal.
-    expect(res.body.data.medal.map((m: { name: string }) => m.name)).toEqual(['求知者']);
+    expect(res.body.data.medal).toEqual([]);
   });
 });
 

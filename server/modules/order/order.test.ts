@@ -103,8 +103,6 @@ describe('the demo purchases', () => {
         source: o.price === '0.00' ? 'free' : 'order',
       })),
     );
-    const adult = (await t.call('orderList', { token: tokenB, query: { type: 1, page: 1 } })).body.data.list.data;
-    expect(adult.map((o: { course_name: string }) => o.course_name)).toEqual(['初级会计实务精讲班']);
   });
 });
 
