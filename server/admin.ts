@@ -17,6 +17,7 @@ import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword, randomCode } from './lib/crypto';
 import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
+import { formatSeconds } from './lib/time';
 import { CONTENT_USAGE, ContentError, runContent } from './content-file/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
 import { BackupError } from './backup';
@@ -146,11 +147,13 @@ async function storeFlag(db: DB, args: string[]): Promise<string> {
   return `isOnStore = ${value}`;
 }
 
+/** The outbox, newest first, its times in the academy's time zone as the app shows them (JSON keeps the epoch ms). */
 async function sms(db: DB, args: string[]): Promise<string> {
   const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').execute();
   if (args.includes('--json')) return JSON.stringify(rows, null, 2);
   if (!rows.length) return '（短信发件箱为空）';
-  return rows.map((r) => `${new Date(r.created_at).toISOString()}  ${r.mobile}  [${r.purpose}]  ${r.text}`).join('\n');
+  const { timeZone } = loadConfig();
+  return rows.map((r) => `${formatSeconds(r.created_at, timeZone)}  ${r.mobile}  [${r.purpose}]  ${r.text}`).join('\n');
 }
 
 const noInput: AdminInput = { stdin: () => Promise.resolve('') };
