@@ -11,6 +11,14 @@ import type { Method } from './endpoints';
 export const hostRoutes = {
   /** The sandbox merchant's payment notice: the payment order back exactly as the server signed it. */
   payNotify: { method: 'POST', path: '/sandbox/pay/notify' },
+  /** WeChat Pay's payment notice (API v3: signed headers, an encrypted resource). */
+  wechatPayNotice: { method: 'POST', path: '/pay/wechat/notify' },
+  /** Alipay's asynchronous notice (a signed form). */
+  alipayNotice: { method: 'POST', path: '/pay/alipay/notify' },
+  /** Starts the payment of a ticket the way the platform can: app SDK, phone browser, WeChat's browser. */
+  payStart: { method: 'POST', path: '/pay/start' },
+  /** Where WeChat's browser comes back with the code of the payer's openid, then on to the payment. */
+  wechatPayAuthorized: { method: 'GET', path: '/pay/wechat/authorized' },
   /** The store sandbox's products among the ids asked for. */
   storeProducts: { method: 'GET', path: '/sandbox/appstore/products' },
   /** The store sandbox sells a product: a signed transaction. */

@@ -29,11 +29,18 @@ import { registerGuard, signedInUser } from './lib/limits';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
 import { webCourseAddresses } from './modules/course/queries';
-import { localProviders, type Providers } from './providers';
+import { configuredProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
 /** Every module's operations; an operation of the table without a route here answers "接口不存在". */
 export const operationRoutes: OperationRoutes = moduleRoutes;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the operations are handed: the database, settings, clock and providers. */
+    services: Services;
+  }
+}
 
 export interface AppOptions {
   db: DB;
@@ -147,7 +154,7 @@ function packageVersion(): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? (() => Date.now());
-  const services: Services = { db, config, now, providers: options.providers ?? localProviders(db, now, config) };
+  const services: Services = { db, config, now, providers: options.providers ?? configuredProviders(db, now, config) };
 
   const app = Fastify({
     ...requestLogOptions,
@@ -167,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // does not name are removed (removeAdditional is Fastify's default).
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('services', services);
   app.setSerializerCompiler(checkedSerializer(options.replyCheck ?? 'log', app.log));
 
   // An app build served from another origin may call this server when the operator lists that origin.
