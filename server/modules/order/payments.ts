@@ -56,6 +56,14 @@ export async function settleTaken(services: Services, taken: Taken, log: Fastify
     return refuse('订单已由另一笔支付结清');
   }
   if (order.status !== STATUS.pending) return refuse(order.status === STATUS.cancelled ? '订单已取消' : '订单已退款');
+  // One payment settles one order: its number, already used, is no news for another.
+  const used = await db
+    .selectFrom('course_orders')
+    .select('order_no')
+    .where('merchant', '=', taken.merchant)
+    .where('transaction_id', '=', taken.transactionId)
+    .executeTakeFirst();
+  if (used) return refuse(`支付单号已结清订单 ${used.order_no}`);
   const problem = await runPayment(db, async (trx) => {
     await settleOrder(trx, order, order.pay_type, now());
     await trx

@@ -2,16 +2,22 @@
 // a payment app), the orders, the start of a payment in the way the platform
 // can, and the payment notices of the sandbox merchant, WeChat Pay and Alipay.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { absoluteUrl } from '../../lib/urls';
-import { paymentTickets, type Channel, type PaymentOrder } from '../../providers/payment';
+import {
+  paymentTickets,
+  type Channel,
+  type PaymentOrder,
+  type PaymentProvider,
+  type Trade,
+} from '../../providers/payment';
 import { alipayPaid } from '../../providers/alipay';
-import { logRefused, refreshFromProvider, settleTaken } from './payments';
+import { logRefused, refreshFromProvider, settleTaken, type SettleResult } from './payments';
 import { pointsOf } from '../../lib/accounts';
 import { courseById, ownsCourse } from '../course/queries';
 import {
@@ -268,6 +274,38 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     }
   });
 
+  /**
+   * A notice that passed its provider's checks settles only what the provider
+   * confirms when asked about the order: the same payment, the same amount. A
+   * notice that names another order than the one paid, or that the provider
+   * does not stand behind, settles nothing.
+   */
+  async function settleNotice(
+    provider: PaymentProvider,
+    n: { orderNo: string; transactionId: string; amountCents: number },
+    log: FastifyBaseLogger,
+  ): Promise<SettleResult> {
+    const order = await orderByNumber(db, n.orderNo);
+    if (
+      order?.status === STATUS.paid &&
+      order.merchant === provider.merchant &&
+      order.transaction_id === n.transactionId
+    )
+      return { ok: true, orderId: order.id, already: true };
+    let trade: Trade;
+    try {
+      trade = await provider.query(n.orderNo);
+    } catch (e) {
+      logRefused(log, provider.merchant, n.orderNo, `通知无法核实：${(e as Error).message}`);
+      return { ok: false, reason: '通知无法核实', retry: true };
+    }
+    if (trade.state !== 'paid' || trade.transactionId !== n.transactionId || trade.amountCents !== n.amountCents) {
+      logRefused(log, provider.merchant, n.orderNo, '通知与支付服务查得的交易不符');
+      return { ok: false, reason: '通知与交易不符', retry: false };
+    }
+    return settleTaken(services, { merchant: provider.merchant, ...n }, log);
+  }
+
   // Both notices come with their exact bytes: the signatures cover the body as sent.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -286,11 +324,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
         }
         const n = checked.notice;
         if (n.state !== 'SUCCESS') return reply.code(204).send();
-        const settled = await settleTaken(
-          services,
-          { merchant: 'wechat', orderNo: n.orderNo, transactionId: n.transactionId, amountCents: n.amountCents },
-          req.log,
-        );
+        const settled = await settleNotice(wechat, n, req.log);
         // A notice that can never settle is still answered as received, so the provider stops repeating it;
         // the log line and the bill comparison bring it to the staff.
         if (!settled.ok && settled.retry) return reply.code(500).send({ code: 'FAIL', message: '稍后重试' });
@@ -311,11 +345,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
         const n = checked.notice;
         // Notices of a trade not yet paid, or closed, are news of nothing to settle.
         if (!alipayPaid(n.state)) return 'success';
-        const settled = await settleTaken(
-          services,
-          { merchant: 'alipay', orderNo: n.orderNo, transactionId: n.transactionId, amountCents: n.amountCents },
-          req.log,
-        );
+        const settled = await settleNotice(ali, n, req.log);
         return !settled.ok && settled.retry ? 'fail' : 'success';
       });
     }
