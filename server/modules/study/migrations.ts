@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '0310_study_tables': {
@@ -59,6 +59,21 @@ export const migrations: Record<string, Migration> = {
         .addColumn('counted_until', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('study_chapter_clocks_pk', ['user_id', 'chapter_id'])
         .execute();
+    },
+  },
+
+  // One clock per learner across all chapters; it starts at each member's last counted report.
+  '0350_study_learner_clocks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('study_learner_clocks')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('counted_until', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`
+        insert into study_learner_clocks (user_id, counted_until)
+        select user_id, max(created_at) from study_watch_logs group by user_id
+      `.execute(db);
     },
   },
 };

@@ -62,17 +62,18 @@ export const routes: AreaRoutes = {
       if (!chapter || chapter.course_id !== query.course_id) return refuse('章节不存在');
       const course = await courseById(db, chapter.course_id);
       if (!course || !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
-      const t = now();
       // An over-long report is clamped to what can have been watched, never refused: see countedSeconds.
-      await countWatch(db, {
+      const counted = await countWatch(db, {
         userId: user.id,
         courseId: course.id,
         chapterId: chapter.id,
         videoDuration: chapter.video_duration,
         seconds: query.watch_times,
-        day: dayOf(t, config.timeZone),
-        now: t,
+        dayOf: (ms) => dayOf(ms, config.timeZone),
+        now: now(),
+        ...(query.watched_at !== undefined ? { watchedAt: query.watched_at * 1000 } : {}),
       });
+      if (counted === undefined) return refuse('观看时间不在可记录的范围内');
       return ok(null, '记录成功');
     },
   },

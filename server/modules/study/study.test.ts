@@ -172,6 +172,103 @@ describe('watch time that can have been watched', () => {
   });
 });
 
+describe('one clock per learner', () => {
+  /** Every free chapter of the demo, with its course. */
+  async function freeChapters(s: TestServer) {
+    return s.db
+      .selectFrom('course_chapters')
+      .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
+      .select(['course_chapters.id', 'course_chapters.course_id', 'course_chapters.video_duration'])
+      .where('courses.price', '=', '0.00')
+      .orderBy('course_chapters.id')
+      .execute();
+  }
+
+  it('44 chapters opened together and reported at once count no more than the wall clock', async () => {
+    const fresh = await testServer();
+    try {
+      const token = await fresh.login('13800138002');
+      const lessons = (await freeChapters(fresh)).slice(0, 44);
+      expect(lessons).toHaveLength(44);
+      for (const c of lessons) await fresh.call('chapterDetail', { query: { chapter_id: c.id }, token });
+      fresh.clock.now += 31_000;
+      await Promise.all(
+        lessons.map((c) =>
+          fresh.call('watchTime', { query: { chapter_id: c.id, course_id: c.course_id, watch_times: 30 }, token }),
+        ),
+      );
+      // Reported one after the other, a minute later, each claiming the whole minute: still one clock.
+      fresh.clock.now += 60_000;
+      for (const c of lessons.slice(0, 5)) {
+        await fresh.call('watchTime', { query: { chapter_id: c.id, course_id: c.course_id, watch_times: 60 }, token });
+      }
+      const total = (await fresh.call('statistical', { token })).body.data.totalTimeLength as number;
+      expect(total).toBeGreaterThan(0);
+      expect(total).toBeLessThanOrEqual(31 + 60);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  describe('a report that says when it was watched', () => {
+    const HOUR = 3_600_000;
+    let fresh: TestServer;
+    let token: string;
+    let lesson: { id: number; course_id: number; video_duration: number };
+    const watch = (watchedAtMs: number | undefined, seconds = 10) =>
+      fresh.call('watchTime', {
+        query: {
+          chapter_id: lesson.id,
+          course_id: lesson.course_id,
+          watch_times: seconds,
+          ...(watchedAtMs !== undefined ? { watched_at: Math.floor(watchedAtMs / 1000) } : {}),
+        },
+        token,
+      });
+    const total = async () => (await fresh.call('statistical', { token })).body.data.totalTimeLength as number;
+
+    beforeAll(async () => {
+      fresh = await testServer();
+      token = await fresh.login('13800138002');
+      lesson = (await freeChapters(fresh)).find((c) => c.video_duration >= 20)!;
+      // Opened eight days ago; last counted report two days ago.
+      fresh.clock.now -= 8 * 24 * HOUR;
+      await fresh.call('chapterDetail', { query: { chapter_id: lesson.id }, token });
+      fresh.clock.now += 6 * 24 * HOUR;
+      await watch(undefined);
+      fresh.clock.now += 2 * 24 * HOUR;
+    });
+    afterAll(() => fresh.close());
+
+    it.each([
+      ['before the last counted report', -2 * 24 * HOUR - 60_000],
+      ['more than 7 days back', -7 * 24 * HOUR - 60_000],
+      ['in the future', 60_000],
+    ])('%s is refused and counts nothing', async (_case, offset) => {
+      const before = await total();
+      expect((await watch(fresh.clock.now + offset)).body).toMatchObject({
+        code: 0,
+        msg: '观看时间不在可记录的范围内',
+      });
+      expect(await total()).toBe(before);
+    });
+
+    it('within the window counts once, on the day it names', async () => {
+      const before = await total();
+      const yesterday = fresh.clock.now - 24 * HOUR;
+      expect((await watch(yesterday, 15)).body.code).toBe(1);
+      // The same span sent again finds the clock past it.
+      expect((await watch(yesterday, 15)).body.code).toBe(1);
+      const data = (await fresh.call('statistical', { token })).body.data;
+      expect(data.totalTimeLength - before).toBe(15);
+      expect(data.dayStatistical.at(-2).count).toBe(15);
+      expect(data.dayStatistical.at(-1).count).toBe(0);
+      // An earlier moment than that report is now before the learner's clock.
+      expect((await watch(yesterday - 60_000)).body.code).toBe(0);
+    });
+  });
+});
+
 describe('statistics', () => {
   it('counts days in the academy time zone, months, totals and the run of days', async () => {
     const fresh = await testServer();
