@@ -48,6 +48,19 @@ export function dayOf(ms: number, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day}`;
 }
 
+/** The first moment (ms) of a "YYYY-MM-DD" day of the academy. */
+export function dayStart(day: string, timeZone: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const midnight = Date.UTC(y, m - 1, d);
+  // Move by the zone's offset until the zone's clock reads midnight of that day (twice covers a change of offset).
+  let t = midnight;
+  for (let i = 0; i < 2; i++) {
+    const p = partsOf(t, timeZone);
+    t -= Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - midnight;
+  }
+  return t;
+}
+
 /** "2026-12-22 12:00": the time most lists show (posts, replies, messages, points, feedback). */
 export function formatMinutes(ms: number, timeZone: string): string {
   const p = partsOf(ms, timeZone);

@@ -55,7 +55,7 @@ export const routes: AreaRoutes = {
   integralInfo: {
     auth: true,
     async handler({ db, user, now, config }) {
-      await settleAwards(db, user.id, now(), config.timeZone);
+      await settleAwards(db, user.id, now(), config);
       const rows = await ledgerRecord(db, user.id, RECORD_SHOWN);
       return ok({
         score: await pointsOf(db, user.id),
@@ -73,7 +73,7 @@ export const routes: AreaRoutes = {
     auth: true,
     async handler({ db, user, now, config, req }) {
       const at = now();
-      await settleAwards(db, user.id, at, config.timeZone);
+      await settleAwards(db, user.id, at, config);
       const today = dayOf(at, config.timeZone);
       const st = await signState(db, user.id, at, config.timeZone);
       const [friendCount, friendBought] = await Promise.all([inviteeCount(db, user.id), anyInviteeBought(db, user.id)]);
@@ -102,7 +102,7 @@ export const routes: AreaRoutes = {
   inviteInfo: {
     auth: true,
     async handler({ db, user, now, config, req }) {
-      await settleAwards(db, user.id, now(), config.timeZone);
+      await settleAwards(db, user.id, now(), config);
       const points = await invitePoints(db);
       return ok({
         ...shareOf(req, config, user, points),
@@ -117,7 +117,7 @@ export const routes: AreaRoutes = {
   inviteList: {
     auth: true,
     async handler({ db, user, now, config, req, query }) {
-      await settleAwards(db, user.id, now(), config.timeZone);
+      await settleAwards(db, user.id, now(), config);
       const p = paging(query, 10);
       const [total, page] = await Promise.all([inviteeCount(db, user.id), inviteePage(db, user.id, p.limit, p.offset)]);
       const rows = page.map((f) => ({
@@ -132,7 +132,7 @@ export const routes: AreaRoutes = {
   medal: {
     auth: true,
     async handler({ db, user, now, config, req }) {
-      await settleAwards(db, user.id, now(), config.timeZone);
+      await settleAwards(db, user.id, now(), config);
       const earned = await earnedMedalRefs(db, user.id);
       const levels = await medalLevels(db);
       let count = 0;
@@ -156,7 +156,7 @@ export const routes: AreaRoutes = {
   medalDetail: {
     auth: true,
     async handler({ db, user, now, config, req, query }) {
-      await settleAwards(db, user.id, now(), config.timeZone);
+      await settleAwards(db, user.id, now(), config);
       const kind = (await kindIds(db)).get(query.medal_id);
       if (!kind) return refuse('勋章不存在', { medalList: [] });
       const earned = await earnedMedalRefs(db, user.id);

@@ -18,7 +18,7 @@ export const routes: AreaRoutes = {
     auth: true,
     async handler({ db, user, now, config }) {
       const at = now();
-      await settleAwards(db, user.id, at, config.timeZone);
+      await settleAwards(db, user.id, at, config);
       const st = await signState(db, user.id, at, config.timeZone);
       return ok({
         score: await pointsOf(db, user.id),
@@ -44,7 +44,7 @@ export const routes: AreaRoutes = {
       // A sign-in sent twice at once: the unique key lets only the first one in.
       if (!(await recordSignIn(db, user.id, today, points, `每日签到（连续第${dayOfRun}天）`, at)))
         return refuse(ALREADY_SIGNED);
-      await settleAwards(db, user.id, at, config.timeZone);
+      await settleAwards(db, user.id, at, config);
       return ok({ score: points, signDaysNum: dayOfRun }, '签到成功');
     },
   },

@@ -27,7 +27,7 @@ export const routes: AreaRoutes = {
     auth: true,
     async handler({ db, user, req, config, now }) {
       // Awards that other areas' events earned are settled first, so the points are current.
-      await settleAwards(db, user.id, now(), config.timeZone);
+      await settleAwards(db, user.id, now(), config);
       const [school, industry, score, medal] = await Promise.all([
         schoolName(db, user.school_id),
         industryName(db, user.industry_id),
