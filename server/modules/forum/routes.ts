@@ -23,6 +23,7 @@ import {
   follows,
   followedMembers,
   followingCount,
+  isBlocked,
   listPosts,
   memberOf,
   onePost,
@@ -33,6 +34,7 @@ import {
   replyHead,
   replyOfPost,
   repliesAround,
+  setBlock,
   toggleCollect,
   toggleFollow,
   toggleLike,
@@ -42,9 +44,11 @@ import {
   type ReplyRow,
 } from './queries';
 import {
+  BLOCKED,
   FOLLOWED,
   MAX_POST_FILES,
   REPORTED,
+  UNBLOCKED,
   UNFOLLOWED,
   fileIds,
   mediaKind,
@@ -148,10 +152,11 @@ export const routes: AreaRoutes = {
       const id = query.user_id ?? user.id;
       const member = await memberOf(db, id);
       if (!member) return refuse('用户不存在');
-      const [forumCount, likeCount, following] = await Promise.all([
+      const [forumCount, likeCount, following, blocked] = await Promise.all([
         postCount(db, id),
         followingCount(db, id),
         follows(db, user.id, id),
+        isBlocked(db, user.id, id),
       ]);
       const own = id === user.id;
       return ok({
@@ -166,6 +171,7 @@ export const routes: AreaRoutes = {
           likeCount,
         },
         likeStatus: following,
+        blockStatus: blocked,
         // Study time is the user's own business: another member's page gets none.
         ...(own ? { statistical: await studyFigures(db, id, now(), config.timeZone) } : {}),
       });
@@ -198,24 +204,26 @@ export const routes: AreaRoutes = {
 
   replyList: {
     auth: true,
-    async handler({ db, req, config, query }) {
+    async handler({ db, req, config, query, user }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const tz = config.timeZone;
       if (!(await visiblePost(db, query.forum_id))) return refuse('内容不存在或已删除');
+      // Replies of members the user blocked are left out of both levels.
       if (query.pid) {
-        const head = await replyHead(db, query.forum_id, query.pid);
+        const head = await replyHead(db, query.forum_id, query.pid, user.id);
         if (!head) return refuse('评论不存在');
-        const rows = await answersUnder(db, [head.id]);
+        const rows = await answersUnder(db, [head.id], user.id);
         const data = rows.map((r) => toReply(r, abs, tz));
         return ok({
           detail: toReply(head, abs, tz),
           list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data),
         });
       }
-      const firsts = await firstReplies(db, query.forum_id);
+      const firsts = await firstReplies(db, query.forum_id, user.id);
       const children = await answersUnder(
         db,
         firsts.map((r) => r.id),
+        user.id,
       );
       const data = firsts.map((r) => {
         // The preview shows the first three answers; the full list is on the reply detail.
@@ -286,6 +294,18 @@ export const routes: AreaRoutes = {
       // One open report per user and post: a second tap is the same report.
       await recordReport(db, post.id, user.id, now());
       return ok(null, REPORTED);
+    },
+  },
+
+  blockUser: {
+    auth: true,
+    async handler({ db, query, user, now }) {
+      if (query.user_id === user.id) return refuse('不能拉黑自己');
+      const other = await memberOf(db, query.user_id);
+      if (!other) return refuse('用户不存在');
+      const on = query.status !== 0;
+      await setBlock(db, user.id, other.id, on, now());
+      return ok(null, on ? BLOCKED : UNBLOCKED);
     },
   },
 
