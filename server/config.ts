@@ -52,6 +52,8 @@ export interface Config {
   ossCallbackUrl: string;
   /** Minutes a signed upload policy stays valid. */
   ossPolicyMinutes: number;
+  /** Hours a signed address of a paid lesson's video or handout stays valid. */
+  mediaLinkHours: number;
   /**
    * Per-client budgets; 0 turns one off. The sign-in family (password, SMS and
    * visitor login, code requests, recovery) shares one budget per client address
@@ -130,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
     ossCallbackUrl: env.OSS_CALLBACK_URL || '',
     ossPolicyMinutes: int(env.OSS_POLICY_MINUTES, 30),
+    mediaLinkHours: Math.max(1, int(env.MEDIA_LINK_HOURS, 6)),
     loginRatePerMinute: Math.max(0, int(env.LOGIN_RATE_PER_MINUTE, 60)),
     smsRatePerHour: Math.max(0, int(env.SMS_RATE_PER_HOUR, 30)),
     writeRatePerMinute: Math.max(0, int(env.WRITE_RATE_PER_MINUTE, 30)),

@@ -407,11 +407,14 @@ export const DEMO_COURSES: DemoCourse[] = [
   },
 ];
 
-/** Sample lesson videos shipped under server/public/demo, with their real lengths. */
+/**
+ * Sample lesson videos shipped under server/lessons/demo, with their real
+ * lengths: lesson files are served to signed addresses only, never as public files.
+ */
 export const DEMO_VIDEOS = [
-  { file: '/media/demo/lesson-a.mp4', seconds: 12 },
-  { file: '/media/demo/lesson-b.mp4', seconds: 30 },
-  { file: '/media/demo/lesson-c.mp4', seconds: 75 },
+  { file: '/lessons/demo/lesson-a.mp4', seconds: 12 },
+  { file: '/lessons/demo/lesson-b.mp4', seconds: 30 },
+  { file: '/lessons/demo/lesson-c.mp4', seconds: 75 },
 ];
 
 export const coverPath = (i: number) => `/media/demo/cover-${String(i + 1).padStart(2, '0')}.svg`;
@@ -427,5 +430,5 @@ export const DEMO_MEMBERS = ['苏晚晴', '何以安', '江一舟', '林深', '�
   }),
 );
 
-export const DEMO_HANDOUT = '/media/demo/handout.pdf';
+export const DEMO_HANDOUT = '/lessons/demo/handout.pdf';
 export const DEMO_WEB_CLASS = '/media/demo/live-class.html';

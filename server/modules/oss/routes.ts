@@ -9,12 +9,14 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
+import send from '@fastify/send';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { projectRoot, type Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { origin } from '../../lib/urls';
+import { checkSignedPath, LESSON_PREFIX, STORAGE_PREFIX } from '../../lib/media-links';
 import { serverSecret } from '../../providers/secrets';
 import { callbackParam, checkPolicy, signPolicy } from '../../providers/storage';
 import { ALLOWED_EXTENSIONS, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
@@ -22,9 +24,11 @@ import {
   addPendingFile,
   fileByKey,
   giveBackUpload,
+  lessonFileOpenTo,
   markNotified,
   markStored,
   ownFileByKey,
+  soldFile,
   takeUpload,
 } from './queries';
 
@@ -319,10 +323,24 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     });
   });
 
+  // The server's own lesson files: to signed addresses only.
+  app.get(`${LESSON_PREFIX}*`, async (req, reply) => {
+    const rel = (req.params as { '*': string })['*'];
+    const link = await lessonLink(services, `${LESSON_PREFIX}${rel}`, req.query);
+    if (!link) return reply.code(403).send(LINK_REFUSED);
+    return sendLessonFile(req, reply, LESSONS_DIR, rel, link);
+  });
+
   app.get(`${STAND_IN_PATH}/*`, async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     const file = path.join(storeDir(config), key);
     if (!KEY_PATTERN.test(key) || !fs.existsSync(file)) return reply.code(404).send(refuse('文件不存在'));
+    // A file a paid course sells (a chapter's video or handout) is served to signed addresses only.
+    if (await soldFile(db, `${STORAGE_PREFIX}${key}`)) {
+      const link = await lessonLink(services, `${STORAGE_PREFIX}${key}`, req.query);
+      if (!link) return reply.code(403).send(LINK_REFUSED);
+      return sendLessonFile(req, reply, storeDir(config), key, link);
+    }
     if ((req.query as Record<string, unknown>)['x-oss-process'] === SNAPSHOT) {
       const still = path.join(storeDir(config), '.snapshots', `${key}.jpg`);
       const usable = mimetypeOfKey(key).startsWith('video/') && (await firstFrame(file, still));
@@ -338,6 +356,51 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
       .send(fs.createReadStream(file));
   });
 };
+
+/** Where the server's own lesson files are kept: outside the public pictures, so no plain address reaches them. */
+const LESSONS_DIR = path.join(projectRoot, 'server', 'lessons');
+
+const LINK_REFUSED = refuse('链接无效或已过期，请重新打开课程');
+
+/**
+ * The signed link of a request for a lesson file, when it is one: signed by
+ * this server, unexpired, and for a learner who may still open a chapter that
+ * names the file (so a link outlives neither its hours nor the learner's right).
+ */
+async function lessonLink(services: Services, file: string, query: unknown) {
+  const now = services.now();
+  const link = await checkSignedPath(services.db, file, query, now);
+  if (!link.ok || !(await lessonFileOpenTo(services.db, file, link.uid))) return undefined;
+  return { maxAge: Math.max(0, link.exp - Math.ceil(now / 1000)) };
+}
+
+/**
+ * Sends a lesson file with ranges (the player seeks by asking for parts of it),
+ * kept by the learner's browser alone and no longer than the link lives.
+ */
+async function sendLessonFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  rel: string,
+  link: { maxAge: number },
+) {
+  const { statusCode, headers, stream } = await send(req.raw, `/${rel.split('/').map(encodeURIComponent).join('/')}`, {
+    root,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+  });
+  if (statusCode >= 400) return reply.code(statusCode === 403 ? 403 : 404).send(refuse('文件不存在'));
+  return reply
+    .code(statusCode)
+    .headers(headers)
+    .header('cache-control', `private, max-age=${link.maxAge}`)
+    .header('x-content-type-options', 'nosniff')
+    .send(stream);
+}
 
 async function fileMd5(file: string): Promise<string> {
   const hash = createHash('md5');

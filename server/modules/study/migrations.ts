@@ -76,4 +76,19 @@ export const migrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
+
+  // Lesson files are served to signed addresses only: the chapter reply and the file route look
+  // chapters up by the file they name, and the demo's lesson files moved out of the public pictures.
+  '0360_lesson_files': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('course_chapters_video').on('course_chapters').column('video').execute();
+      await db.schema.createIndex('course_chapters_file').on('course_chapters').column('file').execute();
+      for (const name of ['lesson-a.mp4', 'lesson-b.mp4', 'lesson-c.mp4', 'handout.pdf']) {
+        const from = `/media/demo/${name}`;
+        const to = `/lessons/demo/${name}`;
+        await sql`update course_chapters set video = ${to} where video = ${from}`.execute(db);
+        await sql`update course_chapters set file = ${to} where file = ${from}`.execute(db);
+      }
+    },
+  },
 };

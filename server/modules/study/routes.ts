@@ -3,6 +3,8 @@
 import type { AreaRoutes } from '../../lib/operations';
 import { ok, refuse } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
+import { lessonAddress } from '../../lib/media-links';
+import { isFree } from '../course/rules';
 import { averageScore } from '../exam/queries';
 import {
   chaptersOf,
@@ -33,8 +35,12 @@ export const routes: AreaRoutes = {
       const owned = await ownsCourse(db, user.id, course.id);
       if (!owned && !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
       // Watch time of this chapter counts only from its first opening on.
-      await openChapter(db, user.id, chapter.id, now());
+      const t = now();
+      await openChapter(db, user.id, chapter.id, t);
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
+      // The lesson's video and handout go out signed for this learner, for a while: see lessonAddress.
+      const lesson = async (p: string) =>
+        url((await lessonAddress(db, config, p, { uid: user.id, paid: !isFree(course.price), now: t })) ?? p);
       return ok({
         courseInfo: {
           id: course.id,
@@ -46,9 +52,9 @@ export const routes: AreaRoutes = {
         chapterInfo: {
           id: chapter.id,
           name: chapter.name,
-          video: url(chapter.video),
+          video: await lesson(chapter.video),
           video_duration: chapter.video_duration,
-          file: url(chapter.file),
+          file: await lesson(chapter.file),
           kaoshi_exams_id: chapter.exam_id ?? 0,
         },
       });
@@ -110,17 +116,21 @@ export const routes: AreaRoutes = {
 
   studyDetail: {
     auth: true,
-    async handler({ db, user, query, req, config }) {
+    async handler({ db, user, query, req, config, now }) {
       const course = await courseById(db, query.course_id);
       if (!course || !(await ownsCourse(db, user.id, course.id))) return refuse('您尚未购买该课程');
+      const t = now();
       const teacher = course.teacher_id ? await teacherById(db, course.teacher_id) : undefined;
       const study = studyOf(await chaptersOf(db, [course.id]), await watchedByChapter(db, user.id, [course.id]));
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
-      const lesson = (c: (typeof study.chapters)[number]) => ({
+      const lesson = async (c: (typeof study.chapters)[number]) => ({
         id: c.id,
         name: c.name,
         video_duration: c.video_duration,
-        file: url(c.file),
+        // A handout goes out signed for this learner, as on the player.
+        file: url(
+          (await lessonAddress(db, config, c.file, { uid: user.id, paid: !isFree(course.price), now: t })) ?? c.file,
+        ),
       });
       return ok({
         detail: {
@@ -142,8 +152,8 @@ export const routes: AreaRoutes = {
                 }
               : null,
           },
-          studyChapter: study.studied.map(lesson),
-          nextChapter: study.next ? lesson(study.next) : null,
+          studyChapter: await Promise.all(study.studied.map(lesson)),
+          nextChapter: study.next ? await lesson(study.next) : null,
         },
       });
     },

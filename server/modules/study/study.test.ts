@@ -54,7 +54,9 @@ describe('the lesson', () => {
       courseInfo: { name: 'Node.js 服务端开发', is_buy: 1 },
       chapterInfo: { id: node!.id, kaoshi_exams_id: 0 },
     });
-    expect(owned.body.data.chapterInfo.video).toMatch(/^http:\/\/.+\/media\/demo\/lesson-.\.mp4$/);
+    expect(owned.body.data.chapterInfo.video).toMatch(
+      /^http:\/\/.+\/lessons\/demo\/lesson-.\.mp4\?uid=\d+&exp=\d+&sig=[\w-]+$/,
+    );
     expect((await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: adult })).body).toMatchObject({
       code: 0,
       msg: '您尚未购买该课程，请先购买后再学习',
