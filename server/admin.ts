@@ -13,7 +13,7 @@ import { setSetting, STORE_FLAG } from './db/settings';
 import { hashPassword } from './lib/crypto';
 import { MOBILE_PATTERN } from '../contract/schema';
 import { insertUser, userByMobile } from './lib/accounts';
-import { CONTENT_USAGE, ContentError, runContent } from './content/cli';
+import { CONTENT_USAGE, ContentError, runContent } from './content-file/cli';
 import { DEMO_DATA_USAGE, DemoDataUsageError, runDemoData } from './demo-data';
 
 const USAGE = `用法: npm run -s admin -- <命令>

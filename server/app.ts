@@ -13,6 +13,7 @@ import { endpoints, serverPath, type Endpoint, type OperationName } from '../con
 import { operations, type OperationContract } from '../contract/operations';
 import type { Config } from './config';
 import type { DB } from './db';
+import { readCaching } from './host/caching';
 import { compression } from './host/compression';
 import { health } from './host/health';
 import { openApi } from './host/openapi';
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestLog);
   await app.register(securityHeaders, { settings: options.host ?? hostSettings(config) });
   await app.register(compression);
+  await app.register(readCaching);
   await app.register(openApi, { version: packageVersion() });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

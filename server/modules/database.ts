@@ -52,7 +52,7 @@ const areas = [
   [integral, integralSeed],
   [forum, forumSeed],
   [help, helpSeed],
-  // The operator's content tools (server/content) keep the stable keys of authored rows in tables of their own.
+  // The operator's content tools (server/content-file) keep the stable keys of authored rows in tables of their own.
   [content, { seedSteps: [] as SeedStep[] }],
 ] as const;
 

@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { refreshStoreFlag } from '../../store/session';
 import { createTouristLogin } from '../../components/touristLogin/touristLogin';
-import { openAgreement, type Agreement } from './agreements';
-import { isMainlandMobile } from './phone';
+import { openAgreement, type Agreement } from '../shared/agreements';
+import { isMainlandMobile } from '../shared/phone';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ tel: '', check: false });

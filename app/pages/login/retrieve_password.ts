@@ -1,8 +1,8 @@
 // Password recovery: a code sent for "resetpwd" and the new password twice.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import { CODE_LINK_FIRST, createCodeCountdown } from './code-countdown';
-import { isMainlandMobile } from './phone';
+import { CODE_LINK_FIRST, createCodeCountdown } from '../shared/code-countdown';
+import { isMainlandMobile } from '../shared/phone';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

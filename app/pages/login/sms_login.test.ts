@@ -3,7 +3,7 @@ import { createTestApp, loginReply } from '../../testing/harness';
 import { ok, refuse } from '../../platform/fake';
 import type { MessageLoginPage } from './message_login';
 import type { VerificationCodePage } from './verification_code';
-import { isMainlandMobile, maskPhone } from './phone';
+import { isMainlandMobile, maskPhone } from '../shared/phone';
 
 describe('the mainland number test', () => {
   it.each([...'0123456789'].map((d) => [`1${d}812345678`, Number(d) >= 3]))('%s passes: %s', (tel, passes) => {

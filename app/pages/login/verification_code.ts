@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { TimerId } from '../../platform/types';
 import { finishLogin } from '../../store/session';
-import { maskPhone } from './phone';
+import { maskPhone } from '../shared/phone';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { PointsEntry, PointsReply } from '../../api/ops/integral';
-import { cachedUser } from './user-cache';
+import { cachedUser } from '../shared/user-cache';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { TaskReply } from '../../api/ops/integral';
-import { cachedUser } from './user-cache';
+import { cachedUser } from '../shared/user-cache';
 
 export type TaskKey = 'share' | 'inviteFriend' | 'friendBuy' | 'medal' | 'forum';
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { SignDay, SignReply } from '../../api/ops/sign';
-import { cachedUser } from './user-cache';
+import { cachedUser } from '../shared/user-cache';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';
 import type { Lesson, StudyCourse, StudyTeacher } from '../../api/ops/study';
-import { createDocumentOpener } from './document';
+import { createDocumentOpener } from '../shared/document';
 import { barOf, durationText, percentText } from './rules';
 
 function isLesson(value: unknown): value is Lesson {

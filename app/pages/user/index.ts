@@ -6,7 +6,7 @@ import type { PageContext } from '../page-context';
 import type { MedalBrief, UserInfoReply, UserRecord } from '../../api/types';
 import { StorageKeys } from '../../store/keys';
 import { wipeAndRelaunch } from '../../store/wipe';
-import { openAgreement, type Agreement } from '../login/agreements';
+import { openAgreement, type Agreement } from '../shared/agreements';
 
 export type EntryKey =
   | 'order'

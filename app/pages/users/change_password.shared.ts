@@ -4,8 +4,8 @@ import type { PageContext } from '../page-context';
 import type { CodePurpose } from '../../api/ops/login';
 import type { UserInfoReply } from '../../api/types';
 import { StorageKeys } from '../../store/keys';
-import { createCodeCountdown, CODE_LINK_FIRST } from '../login/code-countdown';
-import { maskPhone } from '../login/phone';
+import { createCodeCountdown, CODE_LINK_FIRST } from '../shared/code-countdown';
+import { maskPhone } from '../shared/phone';
 
 export interface CurrentNumberState {
   token: string;

@@ -9,7 +9,7 @@ import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoo
 import { CALLERS, pickImages } from '../../media/upload';
 import { StorageKeys } from '../../store/keys';
 import { wipeAndRelaunch } from '../../store/wipe';
-import { birthRange, profileActions, profileBody, profileFields } from '../login/profile-form';
+import { birthRange, profileActions, profileBody, profileFields } from '../shared/profile-form';
 
 export type EditPicker = '' | 'sex' | 'date' | 'school' | 'industry';
 

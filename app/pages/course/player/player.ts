@@ -5,7 +5,7 @@ import type { PageContext } from '../../page-context';
 import { createPagedList } from '../../page-turns';
 import type { EvaluationEntry } from '../../../api/ops/course';
 import type { ChapterReply } from '../../../api/ops/study';
-import { createDocumentOpener } from '../../study/document';
+import { createDocumentOpener } from '../../shared/document';
 
 const PAGE_SIZE = 15;
 export const LIKED = '点赞成功';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import type { MedalKind } from '../../../api/ops/medal';
-import { cachedUser } from '../../sign_in/user-cache';
+import { cachedUser } from '../../shared/user-cache';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

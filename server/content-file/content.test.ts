@@ -356,7 +356,7 @@ describe('the content command line', () => {
 
     const run = promisify(execFile);
     const env = { ...process.env, DATA_DIR: path.join(dir, 'cli-data') };
-    const cli = ['--import', 'tsx', path.join(projectRoot, 'server', 'content', 'cli.ts')];
+    const cli = ['--import', 'tsx', path.join(projectRoot, 'server', 'content-file', 'cli.ts')];
     const own = path.join(dir, 'own.yaml');
     const exported = await run(process.execPath, [...cli, 'export', own], { env, cwd: projectRoot });
     expect(exported.stdout).toContain(own);
@@ -373,7 +373,7 @@ describe('the content command line', () => {
 
 describe('the example of the operator guide', () => {
   it('imports into an empty server with its media, and exports again as stored addresses', async () => {
-    const folder = path.join(projectRoot, 'server', 'content', 'fixtures', 'example');
+    const folder = path.join(projectRoot, 'server', 'content-file', 'fixtures', 'example');
     const srv = await emptyServer('example');
     try {
       const summary = await importInto(srv, fs.readFileSync(path.join(folder, 'academy.yaml'), 'utf8'), {

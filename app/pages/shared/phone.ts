@@ -1,4 +1,4 @@
-// The phone-number rules of the sign-in screens.
+// The phone-number rules of the sign-in screens and the account screens.
 
 /** A mainland mobile number: "1", a second digit of the numbering plan (3 to 9), nine more digits. */
 export function isMainlandMobile(text: string): boolean {

@@ -6,7 +6,7 @@ import { invitePoints, POINTS_RULE_KEY } from '../modules/integral/queries';
 import { SIGN_RULE_KEY } from '../modules/sign/queries';
 import { chapterKeyOf, Keys } from './keys';
 import type { ContentDB } from '../modules/content/migrations';
-import type { ChapterItem, ContentFile, CourseItem, ExamItem } from './format';
+import { type ChapterItem, type ContentFile, type CourseItem, type ExamItem, FORMAT } from './format';
 import { formatMinute } from './time';
 
 /** Settings under which the operator named in the agreement pages is kept; the server's settings give the default. */
@@ -56,40 +56,69 @@ export function trimmed<T extends object>(item: T): T {
 
 const bySortThenId = <T extends { sort: number; id: number }>(a: T, b: T) => a.sort - b.sort || a.id - b.id;
 
-export async function readContent(db: ContentDB, config: Config, keys: Keys): Promise<Current> {
-  const tz = config.timeZone;
-  const setting = async (key: string) =>
-    (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
+interface Reading {
+  db: ContentDB;
+  keys: Keys;
+  tz: string;
+}
 
-  const operator = {
-    name: (await setting(OPERATOR_SETTINGS.name)) ?? config.operator.name,
-    address: (await setting(OPERATOR_SETTINGS.address)) ?? config.operator.address,
-    telephone: (await setting(OPERATOR_SETTINGS.telephone)) ?? config.operator.telephone,
-  };
+/** Stored rows by their keys in the file, with their place and their item. */
+function byKey<R extends { id: number; sort?: number }, K, T>(rows: R[], keyOf: (r: R) => K, item: (r: R) => T) {
+  return new Map(rows.map((r) => [keyOf(r), { id: r.id, sort: r.sort ?? 0, item: item(r) }]));
+}
 
+async function readSetting({ db }: Reading, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
+}
+
+async function readNameLists({ db }: Reading) {
   const schools = await db.selectFrom('schools').select(['id', 'name']).orderBy('id').execute();
   const industries = await db.selectFrom('industries').select(['id', 'name']).orderBy('id').execute();
   const feedbackTypes = (await db.selectFrom('feedback_types').select(['id', 'name', 'sort']).execute()).sort(
     bySortThenId,
   );
+  const names = (rows: { id: number; name: string; sort?: number }[]) => ({
+    file: rows.map((r) => r.name),
+    current: byKey(
+      rows,
+      (r) => r.name,
+      (r) => r.name,
+    ),
+  });
+  return { schools: names(schools), industries: names(industries), feedbackTypes: names(feedbackTypes) };
+}
 
-  // Categories: first level, then each one's children. The tree has two levels;
-  // a category under a child (which no screen shows) is not in the file.
+/**
+ * The two levels of categories: first level, then each one's children. A
+ * category under a child (which no screen shows) is not in the file.
+ */
+async function readCategories({ db, keys }: Reading) {
   const cats = (await db.selectFrom('course_categories').selectAll().execute()).sort(bySortThenId);
   const firsts = cats.filter((c) => c.pid === 0);
   await keys.assign(
     'category',
     [...firsts, ...firsts.flatMap((f) => cats.filter((c) => c.pid === f.id))].map((c) => c.id),
   );
-  const catItem = (c: (typeof cats)[number]) =>
+  const item = (c: (typeof cats)[number]) =>
     trimmed({ key: keys.keyOf('category', c.id)!, name: c.cate_name, image: c.image, home: c.on_home === 1 });
+  const firstIds = new Set(firsts.map((f) => f.id));
+  return {
+    file: firsts.map((f) => ({ ...item(f), children: cats.filter((c) => c.pid === f.id).map(item) })),
+    current: byKey(
+      cats.filter((c) => c.pid === 0 || firstIds.has(c.pid)),
+      (c) => keys.keyOf('category', c.id)!,
+      (c): CategoryRowItem => ({ ...item(c), ...(c.pid ? { parent: keys.keyOf('category', c.pid)! } : {}) }),
+    ),
+  };
+}
 
+async function readTeachers({ db, keys }: Reading) {
   const teachers = await db.selectFrom('teachers').selectAll().orderBy('id').execute();
   await keys.assign(
     'teacher',
     teachers.map((t) => t.id),
   );
-  const teacherItem = (t: (typeof teachers)[number]) =>
+  const item = (t: (typeof teachers)[number]) =>
     trimmed({
       key: keys.keyOf('teacher', t.id)!,
       name: t.nickname,
@@ -98,7 +127,10 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
       introduce: t.introduce,
       page: t.jump_status === 1,
     });
+  return { file: teachers.map(item), current: byKey(teachers, (t) => keys.keyOf('teacher', t.id)!, item) };
+}
 
+async function readExams({ db, keys }: Reading) {
   const exams = await db.selectFrom('exams').selectAll().orderBy('id').execute();
   await keys.assign(
     'exam',
@@ -106,7 +138,7 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
   );
   const groups = (await db.selectFrom('exam_groups').selectAll().execute()).sort(bySortThenId);
   const questions = (await db.selectFrom('exam_questions').selectAll().execute()).sort(bySortThenId);
-  const examItem = (e: (typeof exams)[number]): ExamItem => ({
+  const item = (e: (typeof exams)[number]): ExamItem => ({
     key: keys.keyOf('exam', e.id)!,
     title: e.title,
     minutes: e.minutes,
@@ -128,7 +160,11 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
           ),
       })),
   });
+  return { file: exams.map(item), current: byKey(exams, (e) => keys.keyOf('exam', e.id)!, item) };
+}
 
+/** Courses with their chapters; read after the categories, teachers and exams they name. */
+async function readCourses({ db, keys, tz }: Reading) {
   const courses = (await db.selectFrom('courses').selectAll().execute()).sort(bySortThenId);
   await keys.assign(
     'course',
@@ -169,13 +205,28 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
       listed: c.status !== 'off',
       published: formatMinute(c.created_at, tz),
     });
+  return {
+    file: courses.map((c) => ({
+      ...courseItem(c),
+      chapters: chapters.filter((ch) => ch.course_id === c.id).map(chapterItem),
+    })),
+    course: byKey(courses, (c) => keys.keyOf('course', c.id)!, courseItem),
+    chapter: new Map(
+      chapters.map((ch) => [
+        keys.keyOf('chapter', ch.id)!,
+        { id: ch.id, sort: ch.sort, item: chapterItem(ch), courseId: ch.course_id },
+      ]),
+    ),
+  };
+}
 
+async function readArticles({ db, keys, tz }: Reading) {
   const articles = (await db.selectFrom('articles').selectAll().execute()).sort(bySortThenId);
   await keys.assign(
     'article',
     articles.map((a) => a.id),
   );
-  const articleItem = (a: (typeof articles)[number]) =>
+  const item = (a: (typeof articles)[number]) =>
     trimmed({
       key: keys.keyOf('article', a.id)!,
       title: a.title,
@@ -185,19 +236,26 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
       url: a.url,
       published: formatMinute(a.created_at, tz),
     });
+  return { file: articles.map(item), current: byKey(articles, (a) => keys.keyOf('article', a.id)!, item) };
+}
 
+/** Banners, read after the courses they open. */
+async function readBanners({ db, keys }: Reading) {
   const banners = (await db.selectFrom('home_banners').selectAll().execute()).sort(bySortThenId);
   await keys.assign(
     'banner',
     banners.map((b) => b.id),
   );
-  const bannerItem = (b: (typeof banners)[number]) => ({
+  const item = (b: (typeof banners)[number]) => ({
     key: keys.keyOf('banner', b.id)!,
     course: keys.keyOf('course', b.course_id)!,
     image: b.image,
   });
+  return { file: banners.map(item), current: byKey(banners, (b) => keys.keyOf('banner', b.id)!, item) };
+}
 
-  // Announcements to everyone, newest first as the message centre lists them.
+/** Announcements to everyone, newest first as the message centre lists them. */
+async function readNotices({ db, keys, tz }: Reading) {
   const notices = await db
     .selectFrom('messages')
     .selectAll()
@@ -210,36 +268,45 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
     'notice',
     notices.map((n) => n.id),
   );
-  const noticeItem = (n: (typeof notices)[number]) =>
+  const item = (n: (typeof notices)[number]) =>
     trimmed({
       key: keys.keyOf('notice', n.id)!,
       title: n.title,
       content: n.content,
       published: formatMinute(n.created_at, tz),
     });
+  return { file: notices.map(item), current: byKey(notices, (n) => keys.keyOf('notice', n.id)!, item) };
+}
 
+async function readHelp({ db, keys }: Reading) {
   const help = (await db.selectFrom('help_questions').selectAll().execute()).sort(bySortThenId);
   await keys.assign(
     'help',
     help.map((h) => h.id),
   );
-  const helpItem = (h: (typeof help)[number]) => ({
+  const item = (h: (typeof help)[number]) => ({
     key: keys.keyOf('help', h.id)!,
     question: h.question,
     answer: h.answer,
     common: h.is_common === 1,
   });
+  return { file: help.map(item), current: byKey(help, (h) => keys.keyOf('help', h.id)!, item) };
+}
 
+async function readCoinPackages({ db }: Reading) {
   const packages = (await db.selectFrom('coin_packages').selectAll().execute()).sort(bySortThenId);
-  const packageItem = (p: (typeof packages)[number]) => ({ productid: p.productid, coin: p.coin, money: p.money });
+  const item = (p: (typeof packages)[number]) => ({ productid: p.productid, coin: p.coin, money: p.money });
+  return { file: packages.map(item), current: byKey(packages, (p) => p.productid, item) };
+}
 
+async function readMedals({ db, keys }: Reading) {
   const medals = (await db.selectFrom('medal_kinds').selectAll().execute()).sort(bySortThenId);
   await keys.assign(
     'medal',
     medals.map((m) => m.id),
   );
   const levels = await db.selectFrom('medal_levels').selectAll().orderBy('kind_id').orderBy('level').execute();
-  const medalItem = (m: (typeof medals)[number]): ContentFile['medals'][number] => ({
+  const item = (m: (typeof medals)[number]): ContentFile['medals'][number] => ({
     key: keys.keyOf('medal', m.id)!,
     name: m.name,
     metric: m.metric as ContentFile['medals'][number]['metric'],
@@ -248,78 +315,75 @@ export async function readContent(db: ContentDB, config: Config, keys: Keys): Pr
       .filter((l) => l.kind_id === m.id)
       .map((l) => ({ threshold: l.threshold, integral: l.integral, rule: l.rule_text })),
   });
+  return { file: medals.map(item), current: byKey(medals, (m) => keys.keyOf('medal', m.id)!, item) };
+}
 
+async function readSignRewards({ db }: Reading) {
   const rewards = await db.selectFrom('sign_rewards').selectAll().orderBy('from_day').execute();
+  const item = (r: (typeof rewards)[number]) => ({ fromDay: r.from_day, points: r.points });
+  return { file: rewards.map(item), current: byKey(rewards, (r) => r.from_day, item) };
+}
 
-  const file: ContentFile = {
-    format: 'zhilan-content/1',
-    operator,
-    schools: schools.map((s) => s.name),
-    industries: industries.map((i) => i.name),
-    categories: firsts.map((f) => ({ ...catItem(f), children: cats.filter((c) => c.pid === f.id).map(catItem) })),
-    teachers: teachers.map(teacherItem),
-    exams: exams.map(examItem),
-    courses: courses.map((c) => ({
-      ...courseItem(c),
-      chapters: chapters.filter((ch) => ch.course_id === c.id).map(chapterItem),
-    })),
-    articles: articles.map(articleItem),
-    banners: banners.map(bannerItem),
-    notices: notices.map(noticeItem),
-    help: help.map(helpItem),
-    feedbackTypes: feedbackTypes.map((t) => t.name),
-    coinPackages: packages.map(packageItem),
-    medals: medals.map(medalItem),
-    sign: {
-      rule: (await setting(SIGN_RULE_KEY)) ?? '',
-      rewards: rewards.map((r) => ({ fromDay: r.from_day, points: r.points })),
-    },
-    // The points an invitation gives as the server counts them, its default included.
-    points: { rule: (await setting(POINTS_RULE_KEY)) ?? '', invitePoints: await invitePoints(db) },
+/**
+ * The authored content, kind by kind. Rows without a key get theirs as their
+ * kind is read, so a kind is read after those it names.
+ */
+export async function readContent(db: ContentDB, config: Config, keys: Keys): Promise<Current> {
+  const r: Reading = { db, keys, tz: config.timeZone };
+  const operator = {
+    name: (await readSetting(r, OPERATOR_SETTINGS.name)) ?? config.operator.name,
+    address: (await readSetting(r, OPERATOR_SETTINGS.address)) ?? config.operator.address,
+    telephone: (await readSetting(r, OPERATOR_SETTINGS.telephone)) ?? config.operator.telephone,
   };
-
-  const map = <R extends { id: number; sort?: number }, T>(rows: R[], keyOf: (r: R) => string, item: (r: R) => T) =>
-    new Map(rows.map((r) => [keyOf(r), { id: r.id, sort: r.sort ?? 0, item: item(r) }]));
-  const firstIds = new Set(firsts.map((f) => f.id));
+  const lists = await readNameLists(r);
+  const categories = await readCategories(r);
+  const teachers = await readTeachers(r);
+  const exams = await readExams(r);
+  const courses = await readCourses(r);
+  const articles = await readArticles(r);
+  const banners = await readBanners(r);
+  const notices = await readNotices(r);
+  const help = await readHelp(r);
+  const packages = await readCoinPackages(r);
+  const medals = await readMedals(r);
+  const rewards = await readSignRewards(r);
+  // The file's fields in the order the export writes them.
+  const file: ContentFile = {
+    format: FORMAT,
+    operator,
+    schools: lists.schools.file,
+    industries: lists.industries.file,
+    categories: categories.file,
+    teachers: teachers.file,
+    exams: exams.file,
+    courses: courses.file,
+    articles: articles.file,
+    banners: banners.file,
+    notices: notices.file,
+    help: help.file,
+    feedbackTypes: lists.feedbackTypes.file,
+    coinPackages: packages.file,
+    medals: medals.file,
+    sign: { rule: (await readSetting(r, SIGN_RULE_KEY)) ?? '', rewards: rewards.file },
+    // The points an invitation gives as the server counts them, its default included.
+    points: { rule: (await readSetting(r, POINTS_RULE_KEY)) ?? '', invitePoints: await invitePoints(db) },
+  };
   return {
     file,
-    category: map(
-      cats.filter((c) => c.pid === 0 || firstIds.has(c.pid)),
-      (c) => keys.keyOf('category', c.id)!,
-      (c) => ({ ...catItem(c), ...(c.pid ? { parent: keys.keyOf('category', c.pid)! } : {}) }),
-    ),
-    teacher: map(teachers, (t) => keys.keyOf('teacher', t.id)!, teacherItem),
-    exam: map(exams, (e) => keys.keyOf('exam', e.id)!, examItem),
-    course: map(courses, (c) => keys.keyOf('course', c.id)!, courseItem),
-    chapter: new Map(
-      chapters.map((ch) => [
-        keys.keyOf('chapter', ch.id)!,
-        { id: ch.id, sort: ch.sort, item: chapterItem(ch), courseId: ch.course_id },
-      ]),
-    ),
-    article: map(articles, (a) => keys.keyOf('article', a.id)!, articleItem),
-    banner: map(banners, (b) => keys.keyOf('banner', b.id)!, bannerItem),
-    notice: map(notices, (n) => keys.keyOf('notice', n.id)!, noticeItem),
-    help: map(help, (h) => keys.keyOf('help', h.id)!, helpItem),
-    medal: map(medals, (m) => keys.keyOf('medal', m.id)!, medalItem),
-    school: map(
-      schools,
-      (s) => s.name,
-      (s) => s.name,
-    ),
-    industry: map(
-      industries,
-      (i) => i.name,
-      (i) => i.name,
-    ),
-    feedbackType: map(
-      feedbackTypes,
-      (t) => t.name,
-      (t) => t.name,
-    ),
-    coinPackage: map(packages, (p) => p.productid, packageItem),
-    signReward: new Map(
-      rewards.map((r) => [r.from_day, { id: r.id, sort: 0, item: { fromDay: r.from_day, points: r.points } }]),
-    ),
+    category: categories.current,
+    teacher: teachers.current,
+    exam: exams.current,
+    course: courses.course,
+    chapter: courses.chapter,
+    article: articles.current,
+    banner: banners.current,
+    notice: notices.current,
+    help: help.current,
+    medal: medals.current,
+    school: lists.schools.current,
+    industry: lists.industries.current,
+    feedbackType: lists.feedbackTypes.current,
+    coinPackage: packages.current,
+    signReward: rewards.current,
   };
 }
