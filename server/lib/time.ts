@@ -76,10 +76,7 @@ export function dayStart(day: string, timeZone: string): number {
   const midnight = Date.UTC(y, m - 1, d);
   // Move by the zone's offset until the zone's clock reads midnight of that day (twice covers a change of offset).
   let t = midnight;
-  for (let i = 0; i < 2; i++) {
-    const p = partsOf(t, timeZone);
-    t -= Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - midnight;
-  }
+  for (let i = 0; i < 2; i++) t = midnight - intlOffset(t, timeZone);
   return t;
 }
 
