@@ -71,6 +71,8 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** A session ends after this many days without use. */
   sessionIdleDays: number;
+  /** A session ends this many days after its sign-in, whatever its use. */
+  sessionMaxDays: number;
   /** Friends who earn their inviter points: at most this many of one sign-up day, and this many in all. */
   inviteAwardsPerDay: number;
   inviteAwardsTotal: number;
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeRatePerMinute: Math.max(0, int(env.WRITE_RATE_PER_MINUTE, 30)),
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleDays: Math.max(1, int(env.SESSION_IDLE_DAYS, 30)),
+    sessionMaxDays: Math.max(1, int(env.SESSION_MAX_DAYS, 180)),
     inviteAwardsPerDay: Math.max(0, int(env.INVITE_AWARDS_PER_DAY, 10)),
     inviteAwardsTotal: Math.max(0, int(env.INVITE_AWARDS_TOTAL, 200)),
     sandbox: bool(env.SANDBOX, true),

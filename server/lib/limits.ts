@@ -58,7 +58,7 @@ function budgetHook(budget: Budget): onRequestAsyncHookHandler {
  */
 export async function registerGuard(app: FastifyInstance, services: Services): Promise<Guard> {
   const { db, config, now } = services;
-  useSessionPolicy(db, { idleMs: config.sessionIdleDays * DAY_MS, now });
+  useSessionPolicy(db, { idleMs: config.sessionIdleDays * DAY_MS, maxMs: config.sessionMaxDays * DAY_MS, now });
 
   // Only the budgets below count; no route is limited by the plugin on its own.
   // The budgets are counted in the database, so every server instance on one

@@ -8,6 +8,8 @@ import type { UserRow } from './operations';
 /** How long a session lives without use, and the clock it is measured by. */
 export interface SessionPolicy {
   idleMs: number;
+  /** A session ends this long after its sign-in, however often it is used. */
+  maxMs?: number;
   now: () => number;
 }
 
@@ -16,7 +18,7 @@ export const DAY_MS = 86_400_000;
 /** The last use is written at most this often per session, so reads do not each cost a write. */
 export const TOUCH_INTERVAL_MS = 60_000;
 
-const DEFAULT_POLICY: SessionPolicy = { idleMs: 30 * DAY_MS, now: () => Date.now() };
+const DEFAULT_POLICY: SessionPolicy = { idleMs: 30 * DAY_MS, maxMs: 180 * DAY_MS, now: () => Date.now() };
 
 // The server that opened a database sets the policy of its sessions once, so
 // every reader of a token (the login check and the operations that only read
@@ -33,11 +35,12 @@ function policyOf(db: DB): SessionPolicy {
 
 export async function createSession(db: DB, userId: number, now: number): Promise<string> {
   const token = newToken();
-  // The account's sessions that ended by idleness are dropped at its next sign-in.
+  // The account's sessions that ended by idleness or age are dropped at its next sign-in.
+  const { idleMs, maxMs = DEFAULT_POLICY.maxMs! } = policyOf(db);
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
-    .where('last_used_at', '<=', now - policyOf(db).idleMs)
+    .where((eb) => eb.or([eb('last_used_at', '<=', now - idleMs), eb('created_at', '<=', now - maxMs)]))
     .execute();
   await db
     .insertInto('sessions')
@@ -52,7 +55,7 @@ export async function createSession(db: DB, userId: number, now: number): Promis
  */
 export async function userOfToken(db: DB, token: string): Promise<UserRow | undefined> {
   if (!token) return undefined;
-  const { idleMs, now } = policyOf(db);
+  const { idleMs, maxMs = DEFAULT_POLICY.maxMs!, now } = policyOf(db);
   const t = now();
   const hash = sha256(token);
   const row = await db
@@ -62,6 +65,7 @@ export async function userOfToken(db: DB, token: string): Promise<UserRow | unde
     .select('sessions.last_used_at as session_used_at')
     .where('sessions.token_hash', '=', hash)
     .where('sessions.last_used_at', '>', t - idleMs)
+    .where('sessions.created_at', '>', t - maxMs)
     .where('users.status', '=', 'normal')
     .executeTakeFirst();
   if (!row) return undefined;
