@@ -24,7 +24,8 @@ import { staticFiles } from './host/static';
 import { refuse } from './lib/envelope';
 import type { OpContext, OperationRoutes, Services, UserRow } from './lib/operations';
 import { tokenOf } from './lib/sessions';
-import { registerGuard, signedInUser } from './lib/limits';
+import { registerGuard, signedInUser, TOO_MANY } from './lib/limits';
+import { TooManyRequests } from './lib/too-many';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
 import { localProviders, type Providers } from './providers';
@@ -195,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error, req)));
+    if (error instanceof TooManyRequests) return reply.code(429).send(TOO_MANY);
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Bodies that cannot be read (bad JSON, too large) are the sender's fault: a refusal, not a crash.
       const msg = error.statusCode === 413 ? '提交的内容过大' : '请求格式不正确';

@@ -36,6 +36,11 @@ export interface Config {
   smsCodeTtlMinutes: number;
   smsCodeMaxTries: number;
   smsResendSeconds: number;
+  /** Codes one number may be sent, all purposes together, an hour and a day; 0 turns one off. */
+  smsPerNumberPerHour: number;
+  smsPerNumberPerDay: number;
+  /** Who sends SMS codes: "outbox" (the local outbox, shown by `admin sms`), or "none" when no provider is configured. */
+  smsProvider: string;
   /** The operator named in the agreement pages: company name, postal address and telephone. */
   operator: { name: string; address: string; telephone: string };
   /**
@@ -123,6 +128,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsCodeTtlMinutes: int(env.SMS_CODE_TTL_MINUTES, 5),
     smsCodeMaxTries: int(env.SMS_CODE_MAX_TRIES, 5),
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+    smsPerNumberPerHour: Math.max(0, int(env.SMS_PER_NUMBER_PER_HOUR, 5)),
+    smsPerNumberPerDay: Math.max(0, int(env.SMS_PER_NUMBER_PER_DAY, 10)),
+    smsProvider: (env.SMS_PROVIDER || 'outbox').trim().toLowerCase(),
     operator: {
       name: env.OPERATOR_NAME || '知澜书苑（杭州）教育科技有限公司',
       address: env.OPERATOR_ADDRESS || '浙江省杭州市西湖区文三路 90 号知澜大厦 8 层',

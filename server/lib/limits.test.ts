@@ -172,10 +172,13 @@ describe('per-client budgets', () => {
       () => ['getCode', { mobile: '13900005678', type: 'mobilelogin' }] as const,
     ],
   ] as const)('0 turns off the budget of %s', async (_what, overrides, request) => {
-    await withServer({ smsResendSeconds: 0, ...overrides }, async (srv) => {
-      const [name, body] = request();
-      for (let i = 0; i < 70; i++) expect((await send(srv, name, '10.4.4.4', body)).status).toBe(200);
-    });
+    await withServer(
+      { smsResendSeconds: 0, smsPerNumberPerHour: 0, smsPerNumberPerDay: 0, ...overrides },
+      async (srv) => {
+        const [name, body] = request();
+        for (let i = 0; i < 70; i++) expect((await send(srv, name, '10.4.4.4', body)).status).toBe(200);
+      },
+    );
   });
 
   it('0 turns off the write budget', async () => {

@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { OperationName } from '../../contract/endpoints';
 import { databaseRateStore } from '../db/rate-store';
+import { clientKey } from './client-key';
 import { NOT_SIGNED_IN, type Envelope } from './envelope';
 import type { Services, UserRow } from './operations';
 import { DAY_MS, tokenOf, useSessionPolicy, userOfToken } from './sessions';
@@ -71,10 +72,15 @@ export async function registerGuard(app: FastifyInstance, services: Services): P
   ): onRequestAsyncHookHandler | undefined =>
     max > 0 ? budgetHook(app.createRateLimit({ max, timeWindow, keyGenerator })) : undefined;
 
-  // The client address is the socket's, or the forwarded one behind a trusted proxy (`trustProxy`).
-  const signInBudget = make(config.loginRatePerMinute, 60_000, (req) => `signin|${req.ip}`);
-  const smsBudget = make(config.smsRatePerHour, 3_600_000, (req) => `sms|${req.ip}`);
-  const writeBudget = make(config.writeRatePerMinute, 60_000, (req) => `write|${signedIn.get(req)?.id ?? req.ip}`);
+  // The client address is the socket's, or the forwarded one behind a trusted proxy (`trustProxy`);
+  // an IPv6 client counts by its /64 (clientKey).
+  const signInBudget = make(config.loginRatePerMinute, 60_000, (req) => `signin|${clientKey(req.ip)}`);
+  const smsBudget = make(config.smsRatePerHour, 3_600_000, (req) => `sms|${clientKey(req.ip)}`);
+  const writeBudget = make(
+    config.writeRatePerMinute,
+    60_000,
+    (req) => `write|${signedIn.get(req)?.id ?? clientKey(req.ip)}`,
+  );
 
   const login: onRequestAsyncHookHandler = async function login(req, reply) {
     const user = await userOfToken(db, tokenOf(req.headers));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { endpoints, type OperationName } from '../../../contract/endpoints';
 import { sha256 } from '../../lib/crypto';
 import { setSetting, STORE_FLAG } from '../../db/settings';
@@ -55,10 +55,10 @@ describe('password login', () => {
         '手机号或密码错误',
       );
     expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe(
-      '密码错误次数过多，请10分钟后再试',
+      '密码错误次数过多，请10分钟后再试，或使用短信验证码登录',
     );
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe(
-      '密码错误次数过多，请10分钟后再试',
+      '密码错误次数过多，请10分钟后再试，或使用短信验证码登录',
     );
     t.clock.now += 10 * 60_000 + 1;
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(1);
@@ -71,15 +71,17 @@ describe('password login', () => {
     );
     expect(answers.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(2);
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe(
-      '密码错误次数过多，请10分钟后再试',
+      '密码错误次数过多，请10分钟后再试，或使用短信验证码登录',
     );
     t.clock.now += 10 * 60_000 + 1;
   });
 
-  it('a lock holds against the addresses that failed, not against the right password from another', async () => {
+  it('without SMS, a lock holds against the addresses that failed, not against the right password from another', async () => {
     const mobile = '13900000001';
+    const s = await testServer({ loginMaxFailures: 3, loginLockMinutes: 10, smsProvider: 'none' });
+    onTestFinished(() => s.close());
     const from = (remoteAddress: string, password: string) =>
-      t.app
+      s.app
         .inject({ method: 'POST', url: '/api/login/login', remoteAddress, payload: { mobile, password } })
         .then((r) => r.json());
     for (let i = 0; i < 3; i++) await from('203.0.113.9', 'guess-guess');
@@ -87,7 +89,8 @@ describe('password login', () => {
     // A wrong password from elsewhere is told of the lock, and that address is held by it from then on.
     expect((await from('198.51.100.4', 'not-mine-either')).msg).toBe('密码错误次数过多，请10分钟后再试');
     expect((await from('198.51.100.4', 'zl123456')).msg).toBe('密码错误次数过多，请10分钟后再试');
-    // The owner, at an address that never failed, signs in; that clears the count.
+    // The owner, at an address that never failed, signs in once the number's delay is over; that clears the count.
+    s.clock.now += 2000;
     expect((await from('192.0.2.20', 'zl123456')).code).toBe(1);
     expect((await from('203.0.113.9', 'zl123456')).code).toBe(1);
   });

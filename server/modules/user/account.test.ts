@@ -3,7 +3,8 @@ import { testServer, type TestServer } from '../../testing';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await testServer();
+  // These cases ask one number for many codes in a row; the per-number SMS budgets have tests of their own.
+  t = await testServer({ smsPerNumberPerHour: 0, smsPerNumberPerDay: 0 });
 });
 afterAll(() => t.close());
 
