@@ -67,7 +67,7 @@ describe('the layer rules', () => {
     ['app/pages/x/planted.vue', '../../components/CourseCard/CourseCard.vue'],
     ['app/pages/x/planted.ts', '../../../contract/agreement'],
     ['app/components/Planted/planted.ts', '../../store/session'],
-    ['app/components/Planted/planted.ts', '../../api/ops/course'],
+    ['app/components/Planted/planted.ts', '../../../contract/ops/course'],
     ['app/components/Planted/planted.ts', '../../config/routes'],
     ['app/store/planted.ts', '../api'],
     ['app/media/planted.ts', '../api'],

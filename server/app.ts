@@ -16,6 +16,7 @@ import type { DB } from './db';
 import { readCaching } from './host/caching';
 import { compression } from './host/compression';
 import { health } from './host/health';
+import { metrics } from './host/metrics';
 import { openApi } from './host/openapi';
 import { requestLog, requestLogOptions } from './host/request-log';
 import { securityHeaders } from './host/security';
@@ -28,6 +29,7 @@ import { registerGuard, signedInUser, TOO_MANY } from './lib/limits';
 import { TooManyRequests } from './lib/too-many';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
+import { webCourseAddresses } from './modules/course/queries';
 import { localProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
@@ -146,7 +148,7 @@ function packageVersion(): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? (() => Date.now());
-  const services: Services = { db, config, now, providers: options.providers ?? localProviders(db, now) };
+  const services: Services = { db, config, now, providers: options.providers ?? localProviders(db, now, config) };
 
   const app = Fastify({
     ...requestLogOptions,
@@ -181,7 +183,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The host layer comes first, so its hooks and the OpenAPI document see every route.
   await app.register(requestLog);
-  await app.register(securityHeaders, { settings: options.host ?? hostSettings(config) });
+  await app.register(metrics, { db, token: config.metricsToken });
+  await app.register(securityHeaders, {
+    settings: options.host ?? hostSettings(config),
+    catalogue: { addresses: () => webCourseAddresses(db), now },
+  });
   await app.register(compression);
   await app.register(readCaching);
   await app.register(openApi, { version: packageVersion() });

@@ -74,7 +74,7 @@ export async function runContent(args: string[], db?: DB, config: Config = loadC
   const own = openConfiguredDatabase(config);
   try {
     await migrate(own, areaMigrations);
-    await seed(own, areaSeedSteps);
+    await seed(own, areaSeedSteps, { demo: config.demo });
     return await run(args, own, config);
   } finally {
     await own.destroy();

@@ -11,6 +11,7 @@ import { testServer, type TestServer } from '../testing';
 import { runContent } from './cli';
 import { exportContent } from './export';
 import { type ContentFile, ContentError, writeContent } from './format';
+import { fileStoreOf } from '../providers/storage';
 import { importContent, type ImportSummary } from './import';
 
 let demo: TestServer;
@@ -309,9 +310,9 @@ describe('media next to the file', () => {
       const again = await importInto(srv, text, { baseDir: folder });
       expect(again.mediaCopied).toBe(0);
       expect(touched(again)).toEqual([]);
-      expect(
-        fs.readdirSync(path.dirname(path.join(srv.config.dataDir, 'oss', course.image.slice('/oss/'.length)))),
-      ).toHaveLength(2);
+      const stored: string[] = [];
+      for await (const key of fileStoreOf(srv.db, srv.config).keys()) stored.push(key);
+      expect(stored).toHaveLength(2);
     } finally {
       await srv.close();
     }
@@ -355,7 +356,7 @@ describe('the content command line', () => {
     expect(fs.readFileSync(path.join(dir, 'relative.yaml'), 'utf8')).toBe(demoText);
 
     const run = promisify(execFile);
-    const env = { ...process.env, DATA_DIR: path.join(dir, 'cli-data') };
+    const env = { ...process.env, DATA_DIR: path.join(dir, 'cli-data'), DEMO: 'on' };
     const cli = ['--import', 'tsx', path.join(projectRoot, 'server', 'content-file', 'cli.ts')];
     const own = path.join(dir, 'own.yaml');
     const exported = await run(process.execPath, [...cli, 'export', own], { env, cwd: projectRoot });

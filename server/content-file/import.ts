@@ -18,6 +18,8 @@ import { collectMedia, copyMedia, removeCopies, type MediaPlan } from './media';
 import { readContent } from './read';
 import { type Applier, type ImportRun, pruneUnlisted } from './run';
 import { emptyCounts, type ImportOptions, type ImportSummary } from './summary';
+import { policyWarnings, warningText } from './policy';
+import { hostSettings } from '../host/settings';
 
 export { formatSummary, type ImportOptions, type ImportSummary } from './summary';
 
@@ -99,6 +101,7 @@ export async function importContent(
     counts: emptyCounts(),
     referenced: [],
     mediaCopied: media.files.filter((f) => f.isNew).length,
+    warnings: policyWarnings(file, source, hostSettings(config, process.env)).map(warningText),
   };
   const copied = opts.dryRun ? [] : await copyMedia(config, media);
   try {
@@ -108,7 +111,7 @@ export async function importContent(
     });
   } catch (error) {
     if (error instanceof Rollback) return error.summary;
-    removeCopies(copied);
+    await removeCopies(media, copied);
     throw error;
   }
   return summary;

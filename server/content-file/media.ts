@@ -1,24 +1,25 @@
 // Media a content file names by a relative path: checked and hashed before
-// anything is applied, then copied into the server's storage once per content
-// hash and addressed through the storage's own file route.
+// anything is applied, then copied into the server's storage (the same store
+// uploads go to: the data folder, or the database every instance reads) once
+// per content hash and addressed through the storage's own file route.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config';
+import type { DB } from '../db';
+import { fileStoreOf, type FileStore } from '../providers/storage';
 import { dayFolder, fileKind } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
 import type { ContentDB } from '../modules/content/migrations';
+import { routePrefix } from '../../contract/hosted';
 
 type MediaKind = 'image' | 'video' | 'document';
 
 const DOCUMENT_MAX_BYTES = 52_428_800;
 
-/** The storage stand-in keeps its objects here and serves them at STORED_PREFIX + key. */
-export function storageDir(config: Config): string {
-  return path.join(config.dataDir, 'oss');
-}
-export const STORED_PREFIX = '/oss/';
+/** The storage stand-in serves its objects at STORED_PREFIX + key. */
+export const STORED_PREFIX = routePrefix('storedFile');
 
 export interface MediaFile {
   sha256: string;
@@ -34,6 +35,8 @@ export interface MediaPlan {
   /** The content with every relative path replaced by its stored address. */
   file: ContentFile;
   files: MediaFile[];
+  /** Where the files are copied to. */
+  store: FileStore;
 }
 
 /** Every media field of the file, with its place and kind. */
@@ -81,6 +84,7 @@ export async function collectMedia(
   now: number,
 ): Promise<MediaPlan> {
   const file = structuredClone(source);
+  const store = fileStoreOf(db as unknown as DB, config);
   const root = fs.realpathSync(baseDir);
   const byHash = new Map<string, MediaFile>();
   const bySource = new Map<string, MediaFile>();
@@ -116,6 +120,10 @@ export async function collectMedia(
     }
     if (stat.size === 0) fail(`“${value}”是空文件`);
     if (stat.size > maxBytes) fail(`“${value}”超过 ${Math.round(maxBytes / 1_048_576)}M`);
+    if (stat.size > store.maxBytes)
+      fail(
+        `“${value}”超过 ${Math.round(store.maxBytes / 1_048_576)}M：存放在数据库里的文件不能更大，请改用对象存储（OSS_*）`,
+      );
     let media = bySource.get(real);
     if (!media) {
       const sha256 = await sha256Of(real);
@@ -127,7 +135,7 @@ export async function collectMedia(
           .where('sha256', '=', sha256)
           .executeTakeFirst();
         const objectKey = known?.object_key ?? `${dayFolder(now, config.timeZone)}${sha256.slice(0, 32)}.${ext}`;
-        const isNew = !known || !fs.existsSync(path.join(storageDir(config), objectKey));
+        const isNew = !known || (await store.size(objectKey)) === undefined;
         media = { sha256, objectKey, size: stat.size, source: real, isNew };
         byHash.set(sha256, media);
       }
@@ -135,30 +143,25 @@ export async function collectMedia(
     }
     f.set(`${STORED_PREFIX}${media.objectKey}`);
   }
-  return { file, files: [...byHash.values()] };
+  return { file, files: [...byHash.values()], store };
 }
 
-/** Copies the new files into storage; returns the paths written, for removal should the import fail. */
-export async function copyMedia(config: Config, plan: MediaPlan): Promise<string[]> {
+/** Copies the new files into storage; returns the keys written, for removal should the import fail. */
+export async function copyMedia(_config: Config, plan: MediaPlan): Promise<string[]> {
   const written: string[] = [];
   try {
     for (const m of plan.files) {
       if (!m.isNew) continue;
-      const target = path.join(storageDir(config), m.objectKey);
-      if (fs.existsSync(target)) continue;
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      const tmp = `${target}.${process.pid}.tmp`;
-      await fs.promises.copyFile(m.source, tmp);
-      fs.renameSync(tmp, target);
-      written.push(target);
+      // A file of that key already there (another import's) is left as it is.
+      if (await plan.store.putFile(m.objectKey, m.source)) written.push(m.objectKey);
     }
   } catch (error) {
-    removeCopies(written);
+    await removeCopies(plan, written);
     throw new ContentError(`复制媒体文件失败: ${(error as Error).message}`);
   }
   return written;
 }
 
-export function removeCopies(paths: string[]): void {
-  for (const p of paths) fs.rmSync(p, { force: true });
+export async function removeCopies(plan: MediaPlan, keys: string[]): Promise<void> {
+  for (const key of keys) await plan.store.remove(key);
 }

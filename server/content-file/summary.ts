@@ -45,6 +45,8 @@ export interface ImportSummary {
   referenced: string[];
   /** Media files copied into storage (or that a dry run would copy). */
   mediaCopied: number;
+  /** Addresses the app's security policy would still block, with their item and line. */
+  warnings: string[];
 }
 
 export function emptyCounts(): Record<Kind, KindCount> {
@@ -66,5 +68,8 @@ export function formatSummary(s: ImportSummary): string {
   const kept = s.referenced.length ? ['仍被用户数据引用而保留：', ...s.referenced.map((r) => `  ${r}`)] : [];
   const unlisted = Object.values(s.counts).some((n) => n.kept > 0);
   const hint = !s.prune && unlisted ? ['文件中没有的内容都已保留；加 --prune 可删除其中没有用户数据引用的。'] : [];
-  return [head, ...rows, ...media, ...kept, ...hint].join('\n');
+  const warned = s.warnings.length
+    ? ['请注意，以下地址会被 App 的安全策略拦截（内容已照常导入）：', ...s.warnings.map((w) => `  ${w}`)]
+    : [];
+  return [head, ...rows, ...media, ...kept, ...hint, ...warned].join('\n');
 }

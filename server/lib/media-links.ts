@@ -7,11 +7,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
 import type { DB } from '../db';
 import { serverSecret } from '../providers/secrets';
+import { routePrefix } from '../../contract/hosted';
 
 /** The server's own lesson files (videos, handouts) live under this path and are served to signed addresses only. */
-export const LESSON_PREFIX = '/lessons/';
+export const LESSON_PREFIX = routePrefix('lessonFile');
 /** Files of the storage stand-in. */
-export const STORAGE_PREFIX = '/oss/';
+export const STORAGE_PREFIX = routePrefix('storedFile');
 
 function linkSecret(db: DB): Promise<string> {
   return serverSecret(db, 'media_links');
@@ -26,7 +27,7 @@ export function linkExpiry(config: Pick<Config, 'mediaLinkHours'>, now: number):
   return Math.floor(now / 1000) + Math.round(config.mediaLinkHours * 3600);
 }
 
-/** `path` (as the server serves it, "/lessons/…") with the learner's signature and the link's end. */
+/** `path` (as the server serves it, under the lesson prefix) with the learner's signature and the link's end. */
 export async function signedPath(db: DB, path: string, uid: number, exp: number): Promise<string> {
   const sig = mac(await linkSecret(db), path, uid, exp);
   return `${path}?uid=${uid}&exp=${exp}&sig=${sig}`;
@@ -78,7 +79,7 @@ export function bucketSignedUrl(
 }
 
 /**
- * The address of a lesson file for the chapter reply. Under `/lessons/` it is
+ * The address of a lesson file for the chapter reply. Under the lesson prefix it is
  * always signed; a stored file of a paid course is signed too (by the bucket
  * with a real one, else by this server); anything else stays as it is
  * (`undefined`: the caller makes it absolute as before).

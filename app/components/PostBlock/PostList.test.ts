@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { CirclePost } from '../../api/ops/forum';
+import type { CirclePost } from '../../../contract/ops/forum';
 import type { PostActions } from './actions';
 import PostList from './PostList.vue';
 import { ALL_BUTTONS } from './types';

@@ -1,6 +1,6 @@
 // The profile form that completion and editing both show: its fields, the
 // picks that fill them, and the body both saves send.
-import type { NamedEntry } from '../../api/ops/user';
+import type { NamedEntry } from '../../../contract/ops/user';
 import type { RegionChange } from '../../components/RegionPicker/types';
 import type { OptionColumn } from '../../components/SchoolPicker/types';
 

@@ -3,7 +3,7 @@
 // left before it is saved. Sign-out and account cancellation end here too.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { UserInfoReply } from '../../api/types';
+import type { UserInfoReply } from '../../../contract/ops/user';
 import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
 import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoolPicker';
 import { CALLERS, pickImages } from '../../media/upload';

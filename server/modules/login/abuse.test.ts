@@ -48,17 +48,18 @@ describe('password guesses spread over addresses', () => {
     }
   });
 
+  // The demo's accounts, in an academy that is not the demo: no SMS outbox, so no code can be sent.
   describe('without an SMS provider', () => {
     let s: TestServer;
     beforeAll(async () => {
-      s = await testServer({ loginMaxFailures: 3, loginLockMinutes: 10, loginRatePerMinute: 0, smsProvider: 'none' });
+      s = await testServer({ loginMaxFailures: 3, loginLockMinutes: 10, loginRatePerMinute: 0, demo: false });
     });
     afterAll(() => s.close());
 
     it('a code cannot be asked for', async () => {
       expect((await s.call('getCode', { body: { mobile: OWNER, type: 'mobilelogin' } })).body).toMatchObject({
         code: 0,
-        msg: '短信服务未开通，请使用密码登录',
+        msg: '短信服务未配置',
       });
     });
 

@@ -5,6 +5,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import type { Providers } from '../../providers';
+import { smsCodesSent } from '../../host/metrics';
 import { serverSecret } from '../../providers/secrets';
 import { TooManyRequests } from '../../lib/too-many';
 import { addTry, latestCode, replaceCode, takeSmsSend, useUpCode } from './queries';
@@ -33,9 +34,11 @@ async function codeHash(db: DB, mobile: string, purpose: string, code: string): 
 
 export type IssueResult = { ok: true } | { ok: false; msg: string };
 
-/** Whether the academy can send codes: an SMS provider is configured (the local outbox is one). */
-export function canSendSms(config: Pick<Config, 'smsProvider'>): boolean {
-  return config.smsProvider !== 'none';
+export const SMS_UNAVAILABLE = '短信服务未配置';
+
+/** Whether the academy can send codes: an SMS provider is configured (the demo's outbox is one). */
+export function canSendSms(providers: Providers): boolean {
+  return providers.sms !== null;
 }
 
 /**
@@ -50,7 +53,9 @@ export async function issueCode(
   mobile: string,
   purpose: CodePurpose,
 ): Promise<IssueResult> {
-  if (!canSendSms(config)) return { ok: false, msg: '短信服务未开通，请使用密码登录' };
+  // Without a provider the code could reach nobody: refused before anything is stored.
+  const sms = providers.sms;
+  if (!sms) return { ok: false, msg: SMS_UNAVAILABLE };
   const t = now();
   const last = await latestCode(db, mobile, purpose);
   const waitMs = last ? last.created_at + config.smsResendSeconds * 1000 - t : 0;
@@ -67,11 +72,12 @@ export async function issueCode(
     expires_at: t + config.smsCodeTtlMinutes * 60_000,
     tries: 0,
   });
-  await providers.sms.send(
+  await sms.send(
     mobile,
     purpose,
     `【知澜书苑】您的${PURPOSE_TEXT[purpose]}验证码为${code}，${config.smsCodeTtlMinutes}分钟内有效。如非本人操作，请忽略本短信。`,
   );
+  smsCodesSent.inc({ purpose });
   return { ok: true };
 }
 

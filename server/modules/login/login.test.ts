@@ -78,7 +78,7 @@ describe('password login', () => {
 
   it('without SMS, a lock holds against the addresses that failed, not against the right password from another', async () => {
     const mobile = '13900000001';
-    const s = await testServer({ loginMaxFailures: 3, loginLockMinutes: 10, smsProvider: 'none' });
+    const s = await testServer({ loginMaxFailures: 3, loginLockMinutes: 10, demo: false });
     onTestFinished(() => s.close());
     const from = (remoteAddress: string, password: string) =>
       s.app

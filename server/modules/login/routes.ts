@@ -8,7 +8,7 @@ import { hashPassword, newToken, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { createSession, endSession, endSessions } from '../../lib/sessions';
-import { canSendSms, checkCode, issueCode, type CodePurpose } from './codes';
+import { canSendSms, checkCode, issueCode, SMS_UNAVAILABLE, type CodePurpose } from './codes';
 import { clientKey } from '../../lib/client-key';
 import { insertUser, setPasswordHash, userByDevice, userByMobile } from '../../lib/accounts';
 import { clearFailures, countTry } from './queries';
@@ -39,13 +39,13 @@ export const routes: AreaRoutes = {
 
   getUserinfo: {
     auth: false,
-    async handler({ db, body, config, now, req }) {
+    async handler({ db, body, config, now, req, providers }) {
       const t = now();
       // Where the academy can send codes, a lock holds for the number against every address, and
       // the owner signs in by SMS code meanwhile; where it cannot, a lock holds against the
       // addresses that failed (a stranger must not lock the owner out for good), and the number's
       // other tries wait a growing delay.
-      const bySms = canSendSms(config);
+      const bySms = canSendSms(providers);
       const policy = {
         maxFailures: config.loginMaxFailures,
         lockMs: config.loginLockMinutes * 60_000,
@@ -101,6 +101,8 @@ export const routes: AreaRoutes = {
     auth: false,
     async handler(ctx) {
       const { db, body } = ctx;
+      // Said first, so an academy that cannot send codes tells nobody which numbers have accounts.
+      if (!ctx.providers.sms) return refuse(SMS_UNAVAILABLE);
       if (NEEDS_ACCOUNT.includes(body.type)) {
         const user = await userByMobile(db, body.mobile);
         if (!user || user.status !== 'normal') return refuse('该手机号未注册');

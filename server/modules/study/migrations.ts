@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { lessonPath, mediaPath } from '../../../contract/hosted';
 
 export const migrations: Record<string, Migration> = {
   '0310_study_tables': {
@@ -84,8 +85,8 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('course_chapters_video').on('course_chapters').column('video').execute();
       await db.schema.createIndex('course_chapters_file').on('course_chapters').column('file').execute();
       for (const name of ['lesson-a.mp4', 'lesson-b.mp4', 'lesson-c.mp4', 'handout.pdf']) {
-        const from = `/media/demo/${name}`;
-        const to = `/lessons/demo/${name}`;
+        const from = mediaPath(`demo/${name}`);
+        const to = lessonPath(`demo/${name}`);
         await sql`update course_chapters set video = ${to} where video = ${from}`.execute(db);
         await sql`update course_chapters set file = ${to} where file = ${from}`.execute(db);
       }

@@ -7,7 +7,7 @@ import { RESEND_MS } from './answer-saves';
 import type { ExamGradePage } from './exam_grade';
 import { clockText, remainingMinutes, saveFields } from './rules';
 import { reviewTopic, verdict, isChosen, type ExamParsePage } from './exam_parse';
-import type { ReviewReply } from '../../../api/ops/exam';
+import type { ReviewReply } from '../../../../contract/ops/exam';
 
 const opts = (n: number) => Array.from({ length: n }, (_, i) => ({ key: 'ABCDEFG'[i]!, value: `选项${i}` }));
 const NOW_S = 1_800_000_000;

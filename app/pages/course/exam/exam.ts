@@ -4,7 +4,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import type { ExamGroup, ExamReply, SavedAnswers } from '../../../api/ops/exam';
+import { answerSeq } from '../../../api/loose';
+import type { ExamGroup, ExamReply, SavedAnswers } from '../../../../contract/ops/exam';
 import type { TimerId } from '../../../platform/types';
 import { letterOf, positionOf } from '../../../../contract/exam-answers';
 import { createAnswerSaves, type SaveOutcome } from './answer-saves';
@@ -138,7 +139,7 @@ export function createPage(ctx: PageContext) {
     state.questions = data.questions ?? [];
     state.time = Number(data.msg.hours) || 0;
     state.MsgTime = Number(data.msg.start_time);
-    saves.seen(Number(data.msg.answer_seq) || 0);
+    saves.seen(answerSeq(data.msg.answer_seq));
     if (state.time !== 0) state.time = remainingMinutes(state.time, state.MsgTime, ctx.clock.now());
 
     state.topic = [];

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import type { ReviewReply } from '../../../api/ops/exam';
+import { sameId } from '../../../api/loose';
+import type { ReviewReply } from '../../../../contract/ops/exam';
 import { letterOf, parseAnswerKey } from '../../../../contract/exam-answers';
 import type { TopicEntry } from './rules';
 
@@ -51,7 +52,7 @@ export function reviewTopic(data: ReviewReply): {
   }
   for (const real of data.real_answers ?? []) {
     for (const q of topic) {
-      if (String(q.id) === String(real.id)) {
+      if (sameId(q.id, real.id)) {
         q.answer = real.answer;
         q.describe = real.describe;
       }

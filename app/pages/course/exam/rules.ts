@@ -1,7 +1,7 @@
 // What the exam screens share: the question entries, their answer keys, the
 // save body and the remaining time. Letters and keys follow the contract.
 import { answerKey, positionOf } from '../../../../contract/exam-answers';
-import type { ExamOption, ExamQuestion } from '../../../api/ops/exam';
+import type { ExamOption, ExamQuestion } from '../../../../contract/ops/exam';
 import { pad2 } from '../../../components/dates';
 
 /** A question of the flat list: the record as received, with its place and the screen's selection flags. */
