@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { operationRoutes, parseForm } from './app';
-import { ok } from './lib/envelope';
+import { ok, refuse } from './lib/envelope';
 import type { AnyOperation, AreaRoutes } from './lib/operations';
 import { testServer } from './testing';
 
@@ -142,17 +142,27 @@ describe('replies and their contract', () => {
   it('are checked at compile time too: the type check refuses a handler that answers off its contract', () => {
     const routes: AreaRoutes = {
       getSign: {
-        auth: true,
+        auth: 'required',
         // @ts-expect-error -- the run length is a number in the contract
         handler: async () => ok({ score: 5, signDaysNum: '2' }),
       },
       searchHelpCenter: {
-        auth: true,
+        auth: 'required',
         // @ts-expect-error -- the query has no field "q"
         handler: async ({ query }) => ok({ answer: String(query.q), question: null }),
       },
+      teacherInfo: {
+        auth: 'optional',
+        // @ts-expect-error -- an optional login may find nobody signed in
+        handler: async ({ user }) => refuse(user.nickname),
+      },
+      isOnStore: {
+        auth: 'none',
+        // @ts-expect-error -- an operation without a login never has a user
+        handler: async ({ user }) => refuse(user?.nickname ?? ''),
+      },
     };
-    expect(Object.keys(routes)).toEqual(['getSign', 'searchHelpCenter']);
+    expect(Object.keys(routes)).toEqual(['getSign', 'searchHelpCenter', 'teacherInfo', 'isOnStore']);
   });
 
   it('parameters a schema does not name never reach the handler, in JSON and in forms', async () => {

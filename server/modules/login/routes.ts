@@ -29,7 +29,7 @@ const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changem
 
 export const routes: AreaRoutes = {
   isOnStore: {
-    auth: false,
+    auth: 'none',
     async handler({ db, config }) {
       const saved = await getSetting(db, STORE_FLAG);
       return ok({ isOnStore: saved === undefined ? config.storeFlag : saved === 'true' });
@@ -37,8 +37,8 @@ export const routes: AreaRoutes = {
   },
 
   getUserinfo: {
-    auth: false,
-    async handler({ db, body, config, now, req }) {
+    auth: 'none',
+    async handler({ db, body, config, now, req, sessions }) {
       const t = now();
       const policy = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
       // Each try counts as a failure before the password is checked, and a right
@@ -60,14 +60,14 @@ export const routes: AreaRoutes = {
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
       await clearFailures(db, body.mobile);
-      const token = await createSession(db, user.id, t);
+      const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   visitorLogin: {
-    auth: false,
-    async handler({ db, body, now }) {
+    auth: 'none',
+    async handler({ db, body, now, sessions }) {
       const t = now();
       // One visitor account per device: the same device signs in to the same account.
       let user = await userByDevice(db, body.app_id);
@@ -79,13 +79,13 @@ export const routes: AreaRoutes = {
         );
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
-      const token = await createSession(db, user.id, t);
+      const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   getCode: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
       const { db, body } = ctx;
       if (NEEDS_ACCOUNT.includes(body.type)) {
@@ -98,9 +98,9 @@ export const routes: AreaRoutes = {
   },
 
   CodeLogin: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
-      const { db, body, now } = ctx;
+      const { db, body, now, sessions } = ctx;
       const existing = await userByMobile(db, body.mobile);
       if (existing && existing.status !== 'normal') return refuse('该账号已注销');
       const checked = await checkCode(ctx, body.mobile, 'mobilelogin', body.code);
@@ -113,13 +113,13 @@ export const routes: AreaRoutes = {
           { mobile: body.mobile, password_hash: null, type: 1, nickname: `学员${body.mobile.slice(-4)}` },
           now(),
         ));
-      const token = await createSession(db, user.id, now());
+      const token = await createSession(db, sessions, user.id, now());
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   resetpwd: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
       const { db, body } = ctx;
       if (body.newpassword !== body.confirmpassword) return refuse('两次密码不一致');
@@ -139,7 +139,7 @@ export const routes: AreaRoutes = {
 
   logout: {
     // A token that already ended signs out just as well: the app wipes its storage whatever the reply.
-    auth: false,
+    auth: 'none',
     async handler({ db, token }) {
       await endSession(db, token);
       return ok(null, '退出成功');

@@ -15,7 +15,7 @@ export const ALREADY_SIGNED = '今天已经签过到了';
 
 export const routes: AreaRoutes = {
   SignInfo: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const at = now();
       await settleAwards(db, user.id, at, config.timeZone);
@@ -33,7 +33,7 @@ export const routes: AreaRoutes = {
   },
 
   getSign: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const at = now();
       const today = dayOf(at, config.timeZone);
