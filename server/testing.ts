@@ -127,3 +127,14 @@ export async function sharedTestServers(
   };
   return servers;
 }
+
+/**
+ * A forgery of a signature or other text: its first character replaced by
+ * another character the text uses (so it stays in the text's alphabet and
+ * still decodes), always different from the original.
+ */
+export function forged(text: string): string {
+  const first = text[0] ?? '';
+  const other = [...text].find((c) => c !== first) ?? (first === 'A' ? 'B' : 'A');
+  return other + text.slice(1);
+}

@@ -48,6 +48,8 @@ describe('reading an answer set', () => {
   it.each([
     ['one letter per single choice', { 0: { '0_12': 'B' } }, [{ '0_12': 'B' }, {}]],
     ['letters of a multiple choice in option order', { 1: { '0_40': { 3: 'D', 0: 'A' } } }, [{}, { '0_40': 'A,D' }]],
+    ['letters of a multiple choice sent as one text', { 1: { '0_40': 'D,A' } }, [{}, { '0_40': 'A,D' }]],
+    ['letters sent out of option order', { 1: { '0_40': { 0: 'C', 1: 'A' } } }, [{}, { '0_40': 'A,C' }]],
     ['a one-letter multiple choice without [j]', { 1: { '1_41': 'C' } }, [{}, { '1_41': 'C' }]],
     ['a key whose id is not at that position', { 0: { '1_12': 'A' } }, [{}, {}]],
     ['a letter past the options', { 0: { '1_13': 'D' } }, [{}, {}]],
@@ -179,7 +181,11 @@ describe('sitting an exam', () => {
       [`question[1][0_${m0.id}][3]`]: 'D',
     };
     expect((await save(exam.msg.user_exams_id, body)).body.code).toBe(1);
-    srv.clock.now += 31 * 60_000;
+    // A save still on its way when the time ran out counts within the 15 seconds of grace, and not a moment later.
+    expect(exam.msg.hours).toBe(30);
+    srv.clock.now = exam.msg.start_time * 1000 + 30 * 60_000 + 15_000;
+    expect((await save(exam.msg.user_exams_id, body)).body).toMatchObject({ code: 1, data: { saved: true } });
+    srv.clock.now += 1;
     expect((await save(exam.msg.user_exams_id, { [`question[0][2_${s2.id}]`]: 'C' })).body).toMatchObject({
       code: 0,
       msg: '考试时间已到，不能再修改答案',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../../testing';
+import { forged, testServer, type TestServer } from '../../testing';
 
 let t: TestServer;
 let tokenA: string;
@@ -121,13 +121,13 @@ describe('confirming a purchase', () => {
     expect(await points()).toBe(before);
     expect(await owns(course.id)).toBe(false);
 
-    for (const forged of [
+    for (const bad of [
       { ...payment, amount: '0.01' },
-      { ...payment, sign: 'x' + payment.sign.slice(1) },
+      { ...payment, sign: forged(payment.sign) },
       { ...payment, user_id: 999 },
       'junk',
     ]) {
-      expect((await notify(forged)).code).toBe(0);
+      expect((await notify(bad)).code).toBe(0);
     }
     // A second confirmation settles the same order and voids the first payment order.
     const again = await confirm(course.id, 'alipay', 1);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../../testing';
+import { forged, testServer, type TestServer } from '../../testing';
 
 let t: TestServer;
 let token: string;
@@ -161,7 +161,7 @@ describe('the storage stand-in refuses and stores nothing', () => {
     ],
     ['another key', (f: Record<string, string>) => (f.key = f.key!.replace(/[0-9a-f]{32}/, 'f'.repeat(32))), 403],
     ['a key outside the folder', (f: Record<string, string>) => (f.key = '../../server/app.ts'), 403],
-    ['a forged signature', (f: Record<string, string>) => (f.signature = 'AAAA' + f.signature!.slice(4)), 403],
+    ['a forged signature', (f: Record<string, string>) => (f.signature = forged(f.signature!)), 403],
     ['another access key id', (f: Record<string, string>) => (f.OSSAccessKeyId = 'someone-else'), 403],
   ])('%s', async (_name, change, status) => {
     const before = storedFiles();
