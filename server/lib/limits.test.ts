@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, serverPath, type OperationName } from '../../contract/endpoints';
 import { operationRoutes } from '../app';
 import type { Config } from '../config';
-import { testServer, type TestServer } from '../testing';
+import { raw, testServer, type TestServer } from '../testing';
 import Fastify from 'fastify';
 import { localProviders } from '../providers';
 import { registerGuard } from './limits';
@@ -114,7 +114,8 @@ describe('an optional login', () => {
   it.each(optional)(
     '%s answers a bad or expired token as it answers no token, and a good one differently',
     async (name) => {
-      const query = queries[name]?.() ?? {};
+      // One table over several operations: each query is sent as written.
+      const query = raw(queries[name]?.() ?? {});
       const anonymous = await srv.call(name, { query });
       expect(anonymous.status).toBe(200);
       expect(anonymous.body.code).toBe(1);

@@ -25,7 +25,7 @@ const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 async function sign(name: string, size: number, digest = md5(PNG)) {
   const init = await t.call('init', { body: { version: '1.03' }, token, form: true });
   const up = init.body.data.uploaddata;
-  const storageToken = up.multipart[`${up.storage}token`];
+  const storageToken = up.multipart[`${up.storage}token`]!;
   const params = await t.call('initParameter', {
     token,
     form: true,
@@ -46,7 +46,7 @@ async function sign(name: string, size: number, digest = md5(PNG)) {
 
 /** Step 3: the multipart form to the storage service. */
 function multipart(fields: Record<string, string>, file: Buffer, filename = 'a.png') {
-  const boundary = '----zl' + Math.random().toString(16).slice(2);
+  const boundary = '----zl-test-boundary';
   const parts: Buffer[] = [];
   for (const [k, v] of Object.entries(fields))
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
