@@ -8,6 +8,7 @@ import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
+import path from 'node:path';
 
 const browserOnly = [
   'window',
@@ -54,6 +55,45 @@ function layer(files, ...names) {
   const skip = Array.isArray(names.at(-1)) ? names.pop() : [];
   return { files, ignores: ['**/*.test.ts', ...skip], rules: { 'no-restricted-imports': upward(...names) } };
 }
+
+/** The screen area (the first folder under app/pages/) that a path of the project lies in. */
+const areaOf = (file) =>
+  /^app\/pages\/([^/]+)\/./.exec(
+    path
+      .relative(import.meta.dirname, file)
+      .split(path.sep)
+      .join('/'),
+  )?.[1];
+
+/**
+ * A screen area imports its own files and what the areas share (app/pages/shared/,
+ * and the page context and lists beside the areas), never another area's files:
+ * what two areas need belongs to neither of them.
+ */
+const ownArea = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { other: 'A screen area does not import another area ({{area}}/): move what both use to pages/shared/.' },
+  },
+  create(context) {
+    const area = areaOf(context.filename);
+    if (!area) return {};
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = areaOf(path.resolve(path.dirname(context.filename), spec));
+      if (target && target !== area && target !== 'shared')
+        context.report({ node: node.source, messageId: 'other', data: { area: target } });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
 
 /** Files whose type information the promise rules read. */
 const typed = ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'];
@@ -119,6 +159,13 @@ export default tseslint.config(
   layer(['app/components/**/*.{ts,vue}'], 'root', 'pages', 'server'),
   // Screens name the page context's type; the wiring that builds it is above them.
   layer(['app/pages/**/*.{ts,vue}', 'app/pages.ts'], 'root', 'server'),
+  // Journeys that cross screens are tests, and may.
+  {
+    files: ['app/pages/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { screens: { rules: { 'own-area': ownArea } } },
+    rules: { 'screens/own-area': 'error' },
+  },
   {
     files: ['contract/**/*.ts'],
     rules: {

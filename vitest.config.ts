@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['contract/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./scripts/vitest-setup.ts'],
+    globalSetup: ['./scripts/vitest-global-setup.ts'],
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
     // The first test of a file that opens screens also compiles them, which takes

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { createTestApp } from './testing/harness';
-import { ok } from './platform/fake';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServices, startApp } from './context';
+import { registry } from './pages';
+import { createTestApp, fakeNetwork, settle } from './testing/harness';
+import { fakePlatform, ok } from './platform/fake';
 
 describe('start-up', () => {
   it('restores the token, opens tab 0 and asks for the store-listing flag without waiting', async () => {
@@ -91,5 +93,68 @@ describe('the registry', () => {
     expect(app.top().title).toBe('打开pdf界面');
     await app.navigator.root.push('/pages/certificate/detail?id=1');
     expect(app.top().title).toBe(' ');
+  });
+});
+
+describe('a retry on a screen whose code could not be fetched', () => {
+  const CIRCLE = 'pages/friend_circle/index';
+
+  async function circleThatFailed() {
+    const network = fakeNetwork();
+    const reloadAt = vi.fn((_url: string) => Promise.resolve(false));
+    const platform = fakePlatform({ storage: { lifeData: { vuex_token: 't' } } });
+    const services = createServices(platform, { baseUrl: 'http://fake.test', network, reloadAt });
+    await startApp(services, 'pages/index/index');
+    await settle();
+    const def = registry.find((d) => d.route === CIRCLE)!;
+    const load = vi.spyOn(def, 'load').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    network.up = false;
+    await services.navigator.tapTab(2);
+    const standIn = services.navigator.top()!;
+    const state = services.networkOf(standIn)!.state;
+    return { services, network, reloadAt, load, standIn, state };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the offline state; offline, a retry asks for nothing and keeps it', async () => {
+    const s = await circleThatFailed();
+    expect(s.standIn.unloaded).toBe(true);
+    expect(s.state.offline).toBe(true);
+    s.load.mockClear();
+    s.services.retry(s.standIn);
+    await settle();
+    expect(s.load).not.toHaveBeenCalled();
+    expect(s.reloadAt).not.toHaveBeenCalled();
+    expect(s.state).toEqual({ offline: true, retrying: false });
+  });
+
+  it('back online, a retry opens the screen in its place', async () => {
+    const s = await circleThatFailed();
+    s.network.up = true;
+    s.load.mockRestore();
+    s.services.retry(s.standIn);
+    await settle();
+    const circle = s.services.navigator.top()!;
+    expect(circle.route).toBe(CIRCLE);
+    expect(circle.unloaded).toBe(false);
+    expect(s.services.networkOf(circle)!.state.offline).toBe(false);
+    expect(s.reloadAt).not.toHaveBeenCalled();
+  });
+
+  it('online, when the code still does not come, opens the app anew at the screen, or keeps the retry when it cannot', async () => {
+    const s = await circleThatFailed();
+    s.network.up = true;
+    s.services.retry(s.standIn);
+    await settle();
+    expect(s.reloadAt).toHaveBeenCalledWith(CIRCLE);
+    expect(s.services.navigator.top()).toBe(s.standIn);
+    expect(s.state).toEqual({ offline: true, retrying: false });
+
+    s.reloadAt.mockResolvedValue(true);
+    s.services.retry(s.standIn);
+    await settle();
+    // The document reloads: the button keeps turning until it does.
+    expect(s.state.retrying).toBe(true);
   });
 });

@@ -29,7 +29,7 @@ export interface Services {
   platform: Platform;
   /** Each live screen's watch over its requests, for its frame's offline state. */
   networkOf(inst: PageInstance): PageNetwork | undefined;
-  /** Loads a screen again after its data could not load. */
+  /** Loads a screen again after its data, or its code, could not load. */
   retry(inst: PageInstance): void;
   /** Sends the home tab's operation now, for the home tab to take when its code has arrived. */
   startHomeEarly(): void;
@@ -40,6 +40,12 @@ export interface ServiceOptions {
   onError?: (error: unknown) => void;
   /** The browser's view of the network; without one the network is taken to be always there. */
   network?: NetworkWatch;
+  /**
+   * Opens the app anew at a screen's address when the server answers; resolves
+   * false when it does not. A retry uses it when a screen's code still does not
+   * load while the network is there: the build it belonged to was replaced.
+   */
+  reloadAt?: (url: string) => Promise<boolean>;
 }
 
 export function createServices(platform: Platform, options: ServiceOptions = {}): Services {
@@ -70,9 +76,11 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     events,
     loginRoute: LOGIN_ROUTE,
     isSignedIn: () => store.state.vuex_token !== '',
-    makeModel: (module, nav) => {
+    makeModel: (module, nav, unloaded) => {
       const net = createPageNetwork(platform.ui);
       networks.set(nav, net);
+      // A screen whose code did not come shows the offline state with its retry.
+      if (unloaded) net.state.offline = true;
       const model = (module as unknown as PageModule<PageContext>).createPage({
         api: createApi(watchedSender(early.wrap(send), net)),
         store,
@@ -96,6 +104,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   function retry(inst: PageInstance): void {
     const net = networks.get(inst.nav);
     if (net) net.state.retrying = true;
+    if (inst.unloaded) {
+      void reopen(inst, net);
+      return;
+    }
     if (inst.def.tab === undefined) {
       // A fresh instance of the same screen and query: every screen loads on opening.
       void inst.nav.replace(`/${inst.url}`);
@@ -109,6 +121,13 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     } catch (error) {
       options.onError?.(error);
     }
+  }
+
+  /** Fetches an unloaded screen's code afresh; when it still fails with the network there, opens the app anew at it. */
+  async function reopen(inst: PageInstance, net: PageNetwork | undefined): Promise<void> {
+    const res = network.online() ? await navigator.reopen(inst) : { ok: false };
+    if (!res.ok && network.online() && options.reloadAt && (await options.reloadAt(inst.url))) return;
+    if (net && !res.ok) net.state.retrying = false;
   }
 
   return {

@@ -27,7 +27,9 @@ async function importErrors(filePath: string, from: string): Promise<string[]> {
     ? `<script setup lang="ts">\nimport * as planted from '${from}';\nconsole.log(planted);\n</script>\n<template><p /></template>\n`
     : `import * as planted from '${from}';\nconsole.log(planted);\n`;
   const [result] = await eslint.lintText(code, { filePath });
-  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result!.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'screens/own-area')
+    .map((m) => m.message);
 }
 
 describe('the layer rules', () => {
@@ -41,7 +43,7 @@ describe('the layer rules', () => {
     ['app/pages/x/planted.vue', '../../main', 'the start-up'],
     ['app/pages.ts', './context', 'the wiring'],
     ['app/store/planted.ts', '../components/dates', 'a component'],
-    ['app/store/planted.ts', '../pages/login/profile-form', 'a screen'],
+    ['app/store/planted.ts', '../pages/shared/profile-form', 'a screen'],
     ['app/media/planted.ts', '../components/PostBlock/actions', 'a component'],
     ['app/pwa/planted.ts', '../pages/index/index', 'a screen'],
     ['app/platform/planted.ts', '../api', 'the access layer'],
@@ -52,6 +54,10 @@ describe('the layer rules', () => {
     ['server/modules/x/planted.ts', '../../../app/api/endpoints', 'the app'],
     ['contract/planted.ts', '../server/config', 'the server'],
     ['contract/planted.ts', '../app/config', 'the app'],
+    ['app/pages/users/planted.ts', '../login/phone', "another screen area's helper"],
+    ['app/pages/users/school_cj/planted.vue', '../../sign_in/PointsRow.vue', "another screen area's widget"],
+    ['app/pages/course/player/planted.ts', '../../study/detail', 'another screen area, from deeper down'],
+    ['app/pages/shared/planted.ts', '../login/account_login', 'a screen area, from what the areas share'],
   ])('%s may not import %s (%s)', async (file, from) => {
     expect(await importErrors(file, from)).not.toEqual([]);
   });
@@ -61,13 +67,17 @@ describe('the layer rules', () => {
     ['app/pages/x/planted.vue', '../../components/CourseCard/CourseCard.vue'],
     ['app/pages/x/planted.ts', '../../../contract/agreement'],
     ['app/components/Planted/planted.ts', '../../store/session'],
-    ['app/components/Planted/planted.ts', '../../api/ops/course'],
+    ['app/components/Planted/planted.ts', '../../../contract/ops/course'],
     ['app/components/Planted/planted.ts', '../../config/routes'],
     ['app/store/planted.ts', '../api'],
     ['app/media/planted.ts', '../api'],
     ['app/platform/fake/planted.ts', '../../../contract/endpoints'],
     ['app/context.ts', './pages'],
     ['app/pages/x/planted.test.ts', '../../testing/harness'],
+    ['app/pages/users/planted.ts', '../shared/phone'],
+    ['app/pages/users/planted.ts', '../page-turns'],
+    ['app/pages/users/school_cj/planted.vue', '../change_password.shared'],
+    ['app/pages/index/planted.test.ts', '../category/index'],
   ])('%s may import %s', async (file, from) => {
     expect(await importErrors(file, from)).toEqual([]);
   });

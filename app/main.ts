@@ -5,6 +5,7 @@ import { createServices, startApp } from './context';
 import { ENTRY_ROUTE } from './config/routes';
 import { appRoot, setDocumentTitle, webPlatform } from './platform/web';
 import { webNetwork } from './platform/web/network';
+import { reloadAt } from './platform/web/reload';
 import { webUpdates } from './platform/web/service-worker';
 import { promptForUpdates } from './pwa/update';
 import './styles.css';
@@ -13,6 +14,7 @@ const platform = webPlatform();
 const services = createServices(platform, {
   onError: (error) => console.error(error),
   network: webNetwork(),
+  reloadAt,
 });
 // Opened on the home tab, its data is asked for while the tab's code is still on the way.
 if (platform.history.initial() === '') services.startHomeEarly();

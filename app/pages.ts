@@ -1,6 +1,7 @@
 // The page registry: the 56 screens in registry order with their window settings,
-// and the four-item tab bar. Each screen is its own lazily loaded chunk.
-import type { PageDef, PageModule, TabItem } from './platform/navigator';
+// and the four-item tab bar. Each screen is its own lazily loaded chunk, fetched
+// afresh when an earlier fetch of it failed.
+import { reloadable, type PageDef, type PageModule, type TabItem } from './platform/navigator';
 import type { PageContext } from './pages/page-context';
 
 type Loader = () => Promise<PageModule<PageContext>>;
@@ -11,11 +12,16 @@ type Loader = () => Promise<PageModule<PageContext>>;
  */
 const screens = import.meta.glob<PageModule<PageContext>>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']);
 
+/** A screen's chunk under a new address, past what the browser kept of a failed import of it. */
+const importAfresh = <M>(url: string) => import(/* @vite-ignore */ url) as Promise<M>;
+const fresh = <M>(load: () => Promise<M>) => reloadable(load, importAfresh<M>);
+
 /** Screens that later work fills in open as an empty page with their title. */
-const empty: Loader = () => import('./pages/empty.vue');
+const emptyChunk = fresh(() => import('./pages/empty.vue'));
+const empty: Loader = emptyChunk;
 /** The same for a screen that draws its own header: it gets a bare back arrow. */
 const emptyOwnBar: Loader = () =>
-  import('./pages/empty.vue').then((m) => ({
+  emptyChunk().then((m) => ({
     default: m.default,
     createPage: (ctx: PageContext) => m.createPage(ctx, true),
   }));
@@ -98,6 +104,7 @@ export const tabBar: readonly TabItem[] = [
 
 export const registry: readonly PageDef[] = rows.map((r) => {
   const tab = tabBar.findIndex((t) => t.route === r.route);
+  const built = screens[`./${r.route}.vue`];
   return {
     route: r.route,
     title: r.title,
@@ -105,6 +112,6 @@ export const registry: readonly PageDef[] = rows.map((r) => {
     pull: r.pull ?? false,
     gate: r.gate ?? false,
     ...(tab >= 0 ? { tab } : {}),
-    load: (screens[`./${r.route}.vue`] ?? (r.title === null ? emptyOwnBar : empty)) as PageDef['load'],
+    load: (built ? fresh(built) : r.title === null ? emptyOwnBar : empty) as PageDef['load'],
   };
 });

@@ -5,6 +5,8 @@
 // body only; "body, options" for POST operations that also take an options record.
 // `form`: the body goes form-encoded (the upload steps, publishing, answer saves
 // and the exam score); every other POST body goes as JSON.
+// `loading`: the operation always runs behind the loading indicator, whatever
+// options its caller gives (the category tree).
 
 export type Method = 'GET' | 'POST';
 export type Args = 'options' | 'body' | 'body, options';
@@ -14,6 +16,7 @@ export interface Endpoint {
   path: string;
   args: Args;
   form?: true;
+  loading?: true;
 }
 
 export const endpoints = {
@@ -37,7 +40,7 @@ export const endpoints = {
   medalDetail: { method: 'GET', path: '/api/user/medalList', args: 'options' },
   getMyReplyList: { method: 'GET', path: '/api/user.forum/getMyReplyList', args: 'options' },
   getReplyMeList: { method: 'GET', path: '/api/user.forum/getReplyMeList', args: 'options' },
-  category: { method: 'GET', path: '/index.php/api/course/category', args: 'options' },
+  category: { method: 'GET', path: '/index.php/api/course/category', args: 'options', loading: true },
   circleList: { method: 'GET', path: '/api/forum/list', args: 'options' },
   otherUserInfo: { method: 'GET', path: '/api/forum/otherUserInfo', args: 'options' },
   userInfolist: { method: 'GET', path: '/api/forum/userlist', args: 'options' },

@@ -62,8 +62,13 @@ export type QueryOf<K extends OperationName> =
 /** The body an operation's handler receives; a record of nothing when it takes none. */
 export type BodyOf<K extends OperationName> =
   Part<K, 'body'> extends undefined ? Record<string, never> : Part<K, 'body'>;
-/** `data` of an operation's success reply. */
+/** `data` of an operation's success reply, as our server sends it. */
 export type ReplyOf<K extends OperationName> = Part<K, 'data'>;
+
+/** What a client reads of `data` of an operation's success reply; unknown when it reads nothing. */
+export type ReadOf<K extends OperationName> = Contracts[K] extends { read: infer S extends TSchema }
+  ? Static<S>
+  : unknown;
 
 /** The query the app may send: what the contract declares, with numbers and texts read alike. */
 export type SendQueryOf<K extends OperationName> =

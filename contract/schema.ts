@@ -100,9 +100,35 @@ export interface OperationContract {
   query?: TSchema;
   /** The body parameters (POST only). */
   body?: TSchema;
-  /** `data` of the success reply (code 1). */
+  /** `data` of the success reply (code 1), exactly as our server sends it; its tests hold it to this, closed. */
   data: TSchema;
+  /**
+   * What a client reads of `data`: only the fields it uses, each as loosely as
+   * any server of this interface may send it. Left out when the client reads
+   * nothing of `data`.
+   */
+  read?: TSchema;
 }
+
+// Builders of what a client reads. A server of this interface that is not ours
+// may send a figure as a text, "" or null for none, and leave out what the
+// client does not use; the client's types accept all of that, and its screens
+// make one value of each such field in one helper.
+
+const EMPTY = [Type.Null(), Type.Literal(''), Type.Literal(0), Type.Literal(false), Type.Tuple([])] as const;
+
+export const loose = {
+  /** A figure or an id sent as a number or as a text of digits; "" or null when there is none. */
+  figure: () => Type.Union([Type.Number(), Type.String(), Type.Null()]),
+  /** A value the screens show as received: a number or a text. */
+  shown: () => Type.Union([Type.Number(), Type.String()]),
+  /** A text that may come as null. */
+  text: () => Type.Union([Type.String(), Type.Null()]),
+  /** A record, or one of the empty values a server sends for none: null, "", 0, false or []. */
+  orEmpty: <T extends TSchema>(schema: T) => Type.Union([schema, ...EMPTY]),
+  /** One page of a list as a client reads it: its items (the page figures are the server's business). */
+  page: <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item) }),
+};
 
 /** What an area file declares: contracts of operations named in the endpoint table. */
 export type OperationContracts = { [K in OperationName]?: OperationContract };

@@ -31,15 +31,20 @@ export const IPHONE_UA =
 export const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
-function startServer(dataDir: string): Promise<SpawnedServer> {
-  return spawnServer([path.join(serverOutDir(), 'main.js')], { DATA_DIR: dataDir, APP_DIR: appOutDir() });
+function startServer(dataDir: string, demo: boolean): Promise<SpawnedServer> {
+  return spawnServer([path.join(serverOutDir(), 'main.js')], {
+    DATA_DIR: dataDir,
+    APP_DIR: appOutDir(),
+    DEMO: demo ? 'on' : 'off',
+  });
 }
 
-export const test = base.extend<{ consoleGuard: void; policyGuard: void; server: AcademyServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
+export const test = base.extend<{ demo: boolean; consoleGuard: void; policyGuard: void; server: AcademyServer }>({
+  // The demo academy unless a journey asks for an academy of its own (`test.use({ demo: false })`).
+  demo: [true, { option: true }],
+  server: async ({ demo }, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-e2e-'));
-    const { url, stop } = await startServer(dataDir);
+    const { url, stop } = await startServer(dataDir, demo);
     try {
       await use({
         url,

@@ -113,3 +113,33 @@ test('the agreement pages are served with the operator’s details', async ({ pa
   await page.goto('/serve.html');
   await expect(page.locator('h2')).toHaveCount(12);
 });
+
+test.describe('an academy that is not the demo, with no SMS service yet', () => {
+  test.use({ demo: false });
+
+  test('a code request shows "短信服务未配置" and opens no code screen; recovery starts no count-down', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openSmsLogin(page);
+    const sms = screen(page, 'pages/login/message_login');
+    await sms.getByPlaceholder('请输入手机号').fill('13712340009');
+    await sms.getByRole('checkbox', { name: '同意协议' }).click();
+    await sms.getByRole('button', { name: '获取短信验证码' }).click();
+    await expectToast(page, '短信服务未配置');
+    await page.screenshot({ path: 'test-results/screens/sms-refused.png' });
+    await page.clock.runFor(2000);
+    await expect(sms).toBeVisible();
+    await expect(screen(page, 'pages/login/verification_code')).toHaveCount(0);
+
+    await openLogin(page);
+    await screen(page, 'pages/login/account_login').getByRole('button', { name: '忘记密码?' }).click();
+    const recovery = screen(page, 'pages/login/retrieve_password');
+    await recovery.getByPlaceholder('输入手机号').fill('13712340009');
+    await recovery.getByRole('button', { name: '获取验证码' }).click();
+    await expectToast(page, '短信服务未配置');
+    await page.clock.runFor(2000);
+    await expect(recovery.getByRole('button', { name: '获取验证码' })).toBeVisible();
+    await expect(recovery.getByText(/剩余 \d+s/)).toHaveCount(0);
+  });
+});

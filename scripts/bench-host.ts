@@ -32,6 +32,7 @@ function startOnce(args: string[], dataDir: string, idleMs: number): Promise<{ m
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
+      DEMO: 'on',
       ...process.env,
       DATA_DIR: dataDir,
       PORT: '0',

@@ -47,8 +47,8 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
   };
 }
 
-/** Requests per second of the home operation, answered by the server with 32 requests open at a time for 3 s. */
-async function homeThroughput(base: string): Promise<void> {
+/** Requests per second of the home operation with 32 requests open at a time for 3 s, sent with the given headers. */
+async function homeRate(base: string, headers: Record<string, string>): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
   const url = new URL('/api/index/index', base);
   const until = Date.now() + 3000;
@@ -56,7 +56,7 @@ async function homeThroughput(base: string): Promise<void> {
   const one = () =>
     new Promise<void>((resolve, reject) => {
       http
-        .get(url, { agent }, (res) => {
+        .get(url, { agent, headers }, (res) => {
           res.resume();
           res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
         })
@@ -72,8 +72,16 @@ async function homeThroughput(base: string): Promise<void> {
     }),
   );
   agent.destroy();
+  return Math.round(done / ((Date.now() - started) / 1000));
+}
+
+/** The home operation's requests per second, plain and compressed as a browser asks for it. */
+async function homeThroughput(base: string): Promise<void> {
+  const plain = await homeRate(base, {});
+  const compressed = await homeRate(base, { 'accept-encoding': 'br, gzip' });
+  console.log(`Home operation on the server: ${plain} requests/s (32 open at a time, 3 s)`);
   console.log(
-    `Home operation on the server: ${Math.round(done / ((Date.now() - started) / 1000))} requests/s (32 open at a time, 3 s)`,
+    `Home operation asked with accept-encoding: br, gzip: ${compressed} requests/s, ${Math.round((compressed / plain) * 100)} % of plain`,
   );
 }
 

@@ -18,11 +18,42 @@ function write(rel: string, text = 'x'): void {
   fs.writeFileSync(file, text);
 }
 
-/** Moves a file's time forward, as a later save does, without touching its size. */
+/** Moves a file's time forward, as `touch` or a checkout does, its content unchanged. */
 function touch(rel: string): void {
   const file = path.join(root, rel);
   const later = new Date(fs.statSync(file).mtimeMs + 60_000);
   fs.utimesSync(file, later, later);
+}
+
+/** Changes a byte of a file, its size kept, as a save does. */
+function edit(rel: string): void {
+  const file = path.join(root, rel);
+  const later = new Date(fs.statSync(file).mtimeMs + 2_000);
+  fs.writeFileSync(file, fs.readFileSync(file, 'utf8') === 'y' ? 'z' : 'y');
+  fs.utimesSync(file, later, later);
+}
+
+/** Copies the repository and its build with every time rounded down to the second, as tar or some copies do. */
+function copyRoundingTimes(): void {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-copy-'));
+  fs.cpSync(root, copy, { recursive: true });
+  const round = (dir: string): void => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) round(full);
+      else {
+        const t = new Date(Math.floor(fs.statSync(full).mtimeMs / 1000) * 1000 - 1000);
+        fs.utimesSync(full, t, t);
+      }
+    }
+  };
+  round(copy);
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.renameSync(copy, root);
+}
+
+function stamp(): { files: Record<string, string>; seen: Record<string, string> } {
+  return JSON.parse(fs.readFileSync(stampFile(outDir), 'utf8'));
 }
 
 function run(env: NodeJS.ProcessEnv = {}): boolean {
@@ -84,20 +115,20 @@ describe('the stale-build check', () => {
   });
 
   it.each([
-    ['a page of the app changes', () => touch('app/pages/home.vue')],
+    ['a page of the app changes', () => edit('app/pages/home.vue')],
     ['the page shell changes', () => write('app/index.html', '<html lang="zh-CN">')],
-    ['a contract file changes', () => touch('contract/endpoints.ts')],
+    ['a contract file changes', () => edit('contract/endpoints.ts')],
     ['a contract file is added', () => write('contract/ops/forum.ts')],
     [
       'the contract folder appears',
       () => (fs.rmSync(path.join(root, 'contract'), { recursive: true }), run(), write('contract/agreement.ts')),
     ],
     ['an app file is deleted', () => fs.rmSync(path.join(root, 'app/pages/home.vue'))],
-    ['the Vite configuration changes', () => touch('vite.config.ts')],
+    ['the Vite configuration changes', () => edit('vite.config.ts')],
     ['the lock file changes', () => write('package-lock.json', '{"lockfileVersion":3}')],
-    ['the TypeScript settings change', () => touch('tsconfig.json')],
-    ['the build-inputs plugin changes', () => touch('scripts/build-inputs.ts')],
-    ['a file the bundle read outside the trees changes', () => touch('server/shared.ts')],
+    ['the TypeScript settings change', () => edit('tsconfig.json')],
+    ['the build-inputs plugin changes', () => edit('scripts/build-inputs.ts')],
+    ['a file the bundle read outside the trees changes', () => edit('server/shared.ts')],
     ['a file the bundle read outside the trees is deleted', () => fs.rmSync(path.join(root, 'server/shared.ts'))],
   ])('rebuilds when %s', (_, change) => {
     change();
@@ -111,9 +142,27 @@ describe('the stale-build check', () => {
     ['a unit test beside the pages changes', () => touch('app/pages/home.test.ts')],
     ['a file of the server the bundle never read changes', () => write('server/other.ts')],
     ['a package file the bundle read changes', () => write('node_modules/vue/index.js', 'changed')],
+    ['a source file is touched', () => touch('app/pages/home.vue')],
+    ['a configuration file is touched', () => touch('vite.config.ts')],
+    ['a file the bundle read outside the trees is touched', () => touch('server/shared.ts')],
+    ['the tree is copied with its times rounded', copyRoundingTimes],
+    ['a file is written again with the same content', () => write('contract/endpoints.ts')],
   ])('does not rebuild when %s', (_, change) => {
     change();
     expect(run()).toBe(false);
+    expect(builds).toBe(1);
+  });
+
+  it('learns the new time of a touched file, so the next check need not read it', () => {
+    touch('app/pages/home.vue');
+    const digest = stamp().files['app/pages/home.vue'];
+    expect(run()).toBe(false);
+    const st = fs.statSync(path.join(root, 'app/pages/home.vue'));
+    expect(stamp().seen['app/pages/home.vue']).toBe(`${st.size}:${st.mtimeMs}`);
+    expect(stamp().files['app/pages/home.vue']).toBe(digest);
+    // A later change to the same file is still seen.
+    edit('app/pages/home.vue');
+    expect(run()).toBe(true);
   });
 
   it.each([
@@ -128,7 +177,7 @@ describe('the stale-build check', () => {
   });
 
   it('builds again after a failed build, and when the output or its stamp is gone', () => {
-    touch('app/main.ts');
+    edit('app/main.ts');
     failNext = true;
     expect(() => run()).toThrow('应用构建失败');
     // The old output is still there, but its stamp went with the failed build.

@@ -2,17 +2,19 @@
 //
 // A successful build leaves a stamp beside the output folder (dist/app.stamp.json,
 // outside what the server serves) that records the VITE_* settings it saw and the
-// size and time of every file it read: the app's and the contract's trees, the
+// content (sha256) of every file it read: the app's and the contract's trees, the
 // configuration files, and any other file of the repository that the build's own
 // module graph pulled in (written by the recordBuildInputs plugin). The next start
-// rebuilds when a setting differs, or when any of those files changed, appeared or
-// went away.
+// rebuilds when a setting differs, or when the content of any of those files
+// changed, or a file appeared or went away; a file whose time alone moved (a
+// `touch`, a checkout, a copy) keeps the build.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_INPUTS_ENV } from './build-inputs';
+import { contentRecorder, firstChange, timesMoved, type ContentRecorder } from './content-stamp.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,13 +29,15 @@ export const SOURCE_FILES = [
   'scripts/build-inputs.ts',
 ];
 
-/** Relative path → "size:mtime" of each file a build read. */
+/** Relative path → sha256 of each file a build read ("missing" for one that was not there). */
 export type Snapshot = Record<string, string>;
 
 export interface Stamp {
   /** The VITE_* settings of the build, which Vite writes into the bundle. */
   env: Record<string, string>;
   files: Snapshot;
+  /** Relative path → "size:mtime" each digest was read at, which spares reading an unchanged file. */
+  seen: Record<string, string>;
 }
 
 export interface BuildOptions {
@@ -71,7 +75,7 @@ function isTestFile(name: string): boolean {
   return /\.(test|spec)\.[cm]?[jt]sx?$/.test(name);
 }
 
-function walk(root: string, dir: string, into: Snapshot): void {
+function walk(root: string, dir: string, into: ContentRecorder): void {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -88,28 +92,31 @@ function walk(root: string, dir: string, into: Snapshot): void {
   }
 }
 
-function addFile(root: string, full: string, into: Snapshot): void {
-  const key = path.relative(root, full).split(path.sep).join('/');
-  try {
-    const st = fs.statSync(full);
-    into[key] = `${st.size}:${st.mtimeMs}`;
-  } catch {
-    into[key] = 'missing';
-  }
+function addFile(root: string, full: string, into: ContentRecorder): void {
+  into.add(path.relative(root, full).split(path.sep).join('/'), full);
 }
 
-/** The state of the source trees, the configuration files and the extra files given (repository-relative). */
-export function snapshot(root: string, extra: readonly string[] = []): Snapshot {
-  const files: Snapshot = {};
+/**
+ * The content of the source trees, the configuration files and the extra files given
+ * (repository-relative); a file whose size and time the previous stamp holds keeps its digest unread.
+ */
+export function snapshot(
+  root: string,
+  extra: readonly string[] = [],
+  previous: Stamp | null = null,
+): Pick<Stamp, 'files' | 'seen'> {
+  const files = contentRecorder(previous);
   for (const tree of SOURCE_TREES) walk(root, path.join(root, tree), files);
-  for (const file of [...SOURCE_FILES, ...extra]) if (!(file in files)) addFile(root, path.join(root, file), files);
-  return Object.fromEntries(Object.entries(files).sort(([a], [b]) => (a < b ? -1 : 1)));
+  for (const file of [...SOURCE_FILES, ...extra]) if (!files.has(file)) addFile(root, path.join(root, file), files);
+  return files.record();
 }
 
 function readStamp(file: string): Stamp | null {
   try {
     const stamp = JSON.parse(fs.readFileSync(file, 'utf8')) as Stamp;
-    return stamp && typeof stamp.env === 'object' && typeof stamp.files === 'object' ? stamp : null;
+    return stamp && typeof stamp.env === 'object' && typeof stamp.files === 'object'
+      ? { ...stamp, seen: stamp.seen ?? {} }
+      : null;
   } catch {
     return null;
   }
@@ -124,14 +131,18 @@ export function staleReason(root: string, outDir: string, env: NodeJS.ProcessEnv
   const keys = new Set([...Object.keys(settings), ...Object.keys(stamp.env)]);
   for (const key of [...keys].sort()) if (settings[key] !== stamp.env[key]) return `${key} 已变`;
   const outside = Object.keys(stamp.files).filter((f) => !inSourceTree(f));
-  const now = snapshot(root, outside);
-  for (const file of new Set([...Object.keys(now), ...Object.keys(stamp.files)])) {
-    if (now[file] !== stamp.files[file]) {
-      if (!(file in stamp.files)) return `${file} 是新文件`;
-      return now[file] === 'missing' || !(file in now) ? `${file} 已删除` : `${file} 有改动`;
+  const now = snapshot(root, outside, stamp);
+  const reason = firstChange(now.files, stamp.files);
+  // Current, but times moved (a checkout, a copy): the stamp learns the new times, so the
+  // next check reads nothing again. A folder that cannot be written keeps the old stamp.
+  if (reason === null && timesMoved(now, stamp)) {
+    try {
+      fs.writeFileSync(stampFile(outDir), `${JSON.stringify({ ...stamp, ...now }, null, 1)}\n`);
+    } catch {
+      // read-only install
     }
   }
-  return null;
+  return reason;
 }
 
 /** Keeps the repository's own files among those a build read, relative to it. */
@@ -175,13 +186,15 @@ export function buildIfStale(options: Partial<BuildOptions> = {}): boolean {
   console.log(`构建应用（${reason}）…`);
   const stamp = stampFile(outDir);
   // Taken before the build: a file saved while it runs makes the next start build again.
-  const before = snapshot(root);
+  const previous = readStamp(stamp);
+  const before = contentRecorder(previous);
+  for (const tree of SOURCE_TREES) walk(root, path.join(root, tree), before);
+  for (const file of SOURCE_FILES) if (!before.has(file)) addFile(root, path.join(root, file), before);
   fs.rmSync(stamp, { force: true });
   const read = repositoryInputs(root, build(env));
-  const record: Stamp = { env: viteSettings(env), files: { ...before } };
   // Files of the trees are watched whole already; the rest of what the build read is added.
-  for (const file of read)
-    if (!inSourceTree(file) && !(file in before)) addFile(root, path.join(root, file), record.files);
+  for (const file of read) if (!inSourceTree(file) && !before.has(file)) addFile(root, path.join(root, file), before);
+  const record: Stamp = { env: viteSettings(env), ...before.record() };
   fs.mkdirSync(path.dirname(stamp), { recursive: true });
   fs.writeFileSync(stamp, `${JSON.stringify(record, null, 1)}\n`);
   return true;

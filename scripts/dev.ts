@@ -58,7 +58,8 @@ export function supervise(children: ChildProcess[], stopSignal: Promise<void>, g
 
 async function main(): Promise<void> {
   const port = await serverPort(process.env);
-  const env = { ...process.env, PORT: String(port) };
+  // The development server runs the demo academy unless told otherwise.
+  const env = { DEMO: 'on', ...process.env, PORT: String(port) };
   const children = [
     spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env }),
     spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')], {

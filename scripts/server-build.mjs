@@ -8,8 +8,9 @@
 //                                          compiles when stale, then runs that entry in this process
 //
 // The compiled entries and their shared chunks land in dist/server/ with a
-// stamp (dist/server.stamp.json) of the size and time of every source they were
-// built from. Each module's import.meta.url is rewritten to the address of its
+// stamp (dist/server.stamp.json) of the content (sha256) of every source they
+// were built from: a source whose time moved but whose bytes did not keeps the
+// build current. Each module's import.meta.url is rewritten to the address of its
 // source file, relative to the compiled file, so paths a module works out from
 // its own place (the project root, the server's pictures) stay the same; and the
 // launcher hands an entry its source's path as the program's, so a module's "am
@@ -21,6 +22,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { contentRecorder, firstChange, timesMoved } from './content-stamp.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ENTRIES = {
@@ -35,6 +37,7 @@ const SOURCE_FILES = [
   'scripts/build.ts',
   'scripts/build-if-stale.ts',
   'scripts/build-inputs.ts',
+  'scripts/content-stamp.mjs',
   'scripts/server-build.mjs',
   'package.json',
   'package-lock.json',
@@ -53,18 +56,13 @@ function isTest(name) {
   return /\.(test|spec)\.[cm]?[jt]s$/.test(name);
 }
 
-/** Relative path → "size:mtime" of every source of the compiled server. */
-export function sourceSnapshot(base = root) {
-  const files = {};
-  const add = (full) => {
-    const key = path.relative(base, full).split(path.sep).join('/');
-    try {
-      const st = fs.statSync(full);
-      files[key] = `${st.size}:${st.mtimeMs}`;
-    } catch {
-      files[key] = 'missing';
-    }
-  };
+/**
+ * The content record of every source of the compiled server (relative path → sha256);
+ * a file whose size and time `previous` (the last stamp) holds keeps its digest unread.
+ */
+export function sourceSnapshot(base = root, previous = null) {
+  const recorder = contentRecorder(previous);
+  const add = (full) => recorder.add(path.relative(base, full).split(path.sep).join('/'), full);
   const walk = (dir) => {
     let entries;
     try {
@@ -81,26 +79,35 @@ export function sourceSnapshot(base = root) {
   };
   for (const tree of SOURCE_TREES) walk(path.join(base, tree));
   for (const file of SOURCE_FILES) add(path.join(base, file));
-  return Object.fromEntries(Object.entries(files).sort(([a], [b]) => (a < b ? -1 : 1)));
+  return recorder.record();
+}
+
+function readStamp(outDir) {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(stampOf(outDir), 'utf8'));
+    return stamp && typeof stamp.files === 'object' ? stamp : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Why the compiled server is out of date, in words for the console; null when it is current. */
 export function serverStaleReason(base = root, outDir = serverOutDir(base)) {
   for (const name of Object.keys(ENTRIES)) if (!fs.existsSync(path.join(outDir, `${name}.js`))) return '尚未编译';
-  let stamp;
-  try {
-    stamp = JSON.parse(fs.readFileSync(stampOf(outDir), 'utf8'));
-  } catch {
-    return '没有编译记录';
-  }
-  const now = sourceSnapshot(base);
-  for (const file of new Set([...Object.keys(now), ...Object.keys(stamp.files ?? {})])) {
-    if (now[file] !== stamp.files?.[file]) {
-      if (!(file in (stamp.files ?? {}))) return `${file} 是新文件`;
-      return !(file in now) || now[file] === 'missing' ? `${file} 已删除` : `${file} 有改动`;
+  const stamp = readStamp(outDir);
+  if (!stamp) return '没有编译记录';
+  const now = sourceSnapshot(base, stamp);
+  const reason = firstChange(now.files, stamp.files);
+  // Current, but times moved (a checkout, a copy): the stamp learns the new times, so the
+  // next check reads nothing again. A folder that cannot be written keeps the old stamp.
+  if (reason === null && timesMoved(now, stamp)) {
+    try {
+      fs.writeFileSync(stampOf(outDir), `${JSON.stringify(now, null, 1)}\n`);
+    } catch {
+      // read-only install
     }
   }
-  return null;
+  return reason;
 }
 
 /** Rewrites import.meta.url of every module to the address of its source file. */
@@ -124,7 +131,7 @@ function sourceUrls(outDir) {
 /** Compiles the entries into outDir and writes the stamp. */
 export async function buildServer(base = root, outDir = serverOutDir(base)) {
   const esbuild = await import('esbuild');
-  const before = sourceSnapshot(base);
+  const before = sourceSnapshot(base, readStamp(outDir));
   const entryPoints = Object.fromEntries(Object.entries(ENTRIES).map(([name, file]) => [name, path.join(base, file)]));
   fs.rmSync(stampOf(outDir), { force: true });
   // Built beside the old build and moved in place at the end, so a server still running from the
@@ -152,7 +159,7 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
   await esbuild.stop?.();
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(staging, outDir);
-  fs.writeFileSync(stampOf(outDir), `${JSON.stringify({ files: before }, null, 1)}\n`);
+  fs.writeFileSync(stampOf(outDir), `${JSON.stringify(before, null, 1)}\n`);
 }
 
 async function hasCompiler() {

@@ -14,14 +14,15 @@ export interface SpawnedServer {
 }
 
 /**
- * Runs `node ...args` in the project folder with PORT=0 and the given settings
+ * Runs `node ...args` in the project folder with PORT=0, the demo, and the given settings
  * on top of this process's; resolves with the address it listens on. A server
  * that exits or stays silent for `timeoutMs` rejects with what it printed.
  */
 export async function spawnServer(args: string[], env: NodeJS.ProcessEnv, timeoutMs = 30_000): Promise<SpawnedServer> {
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
+    // The journeys and the benches run on the demo academy unless a caller says otherwise.
+    env: { DEMO: 'on', ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -32,7 +33,7 @@ export async function spawnServer(args: string[], env: NodeJS.ProcessEnv, timeou
     }, timeoutMs);
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
+      const m = /listening on (http:\/\/[^\s"]+)/.exec(output);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);

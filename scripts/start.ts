@@ -1,4 +1,5 @@
-// npm start: build the app if needed, then run the server in this same process.
+// npm start: the demo academy (unless DEMO says otherwise): build the app if
+// needed, then run the server in this same process, so that npm's signal reaches it.
 // A production install (npm ci --omit=dev) has no Vite: a build that is there is
 // served as it is, with a word when its sources look newer.
 import fs from 'node:fs';
@@ -16,4 +17,6 @@ if (canBuild || !fs.existsSync(path.join(outDir, 'index.html'))) {
   const reason = staleReason(root, outDir, process.env);
   if (reason) console.warn(`应用构建结果已过期（${reason}），但未安装构建工具：按现有结果提供`);
 }
+// The quick start opens the demo academy; the production start (node dist/server/main.js) asks for nothing.
+process.env.DEMO ||= 'on';
 await import('../server/main');

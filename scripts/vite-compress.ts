@@ -1,7 +1,10 @@
 // Vite plugins of the build as the server serves it:
 //  - a brotli (quality 11) and a gzip copy beside every text file of the build,
 //    for the server to send as they are (a copy that would not be smaller than
-//    its file is not written, and the server then sends the file itself);
+//    its file is not written, and the server then sends the file itself). The
+//    copies are made from the finished folder, not from the bundle, because the
+//    service worker and its runtime are written after the bundle is: a plugin
+//    that compresses the bundle's files would leave those two uncompressed;
 //  - fonts the style sheets carry inline become files of their own: a font face
 //    with a data: source loses its fallbacks on other sites (every browser that
 //    reads woff2 never fetches them, but the security policy would report them

@@ -13,8 +13,10 @@ import { endpoints, serverPath, type Endpoint, type OperationName } from '../con
 import { operations, type OperationContract } from '../contract/operations';
 import type { Config } from './config';
 import type { DB } from './db';
+import { readCaching } from './host/caching';
 import { compression } from './host/compression';
 import { health } from './host/health';
+import { metrics } from './host/metrics';
 import { openApi } from './host/openapi';
 import { requestLog, requestLogOptions } from './host/request-log';
 import { securityHeaders } from './host/security';
@@ -26,6 +28,7 @@ import { sessionPolicy, tokenOf } from './lib/sessions';
 import { registerGuard } from './lib/limits';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
+import { webCourseAddresses } from './modules/course/queries';
 import { localProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
@@ -153,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     config,
     now,
-    providers: options.providers ?? localProviders(db, now),
+    providers: options.providers ?? localProviders(db, now, config),
     sessions: sessionPolicy(config.sessionIdleDays, now),
   };
 
@@ -190,8 +193,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The host layer comes first, so its hooks and the OpenAPI document see every route.
   await app.register(requestLog);
-  await app.register(securityHeaders, { settings: options.host ?? hostSettings(config) });
+  await app.register(metrics, { db, token: config.metricsToken });
+  await app.register(securityHeaders, {
+    settings: options.host ?? hostSettings(config),
+    catalogue: { addresses: () => webCourseAddresses(db), now },
+  });
   await app.register(compression);
+  await app.register(readCaching);
   await app.register(openApi, { version: packageVersion() });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

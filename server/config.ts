@@ -1,7 +1,13 @@
 // Settings of the reference server, from the environment, with the defaults a
-// fresh machine runs on. The README lists them.
+// fresh machine runs on. One schema names every setting the server reads, with
+// what it takes; a value that does not fit stops the start with one line saying
+// so, rather than a server that starts and then fails its users. The README
+// lists them.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FormatRegistry, Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,6 +58,8 @@ export interface Config {
   ossCallbackUrl: string;
   /** Minutes a signed upload policy stays valid. */
   ossPolicyMinutes: number;
+  /** On PostgreSQL the stand-in keeps its files in the database, up to this size each (MB); larger ones need a bucket. */
+  ossInDatabaseMaxMb: number;
   /**
    * Per-client budgets; 0 turns one off. The sign-in family (password, SMS and
    * visitor login, code requests, recovery) shares one budget per client address
@@ -69,13 +77,177 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** A session ends after this many days without use. */
   sessionIdleDays: number;
-  /** The payment and store sandboxes settle orders for free; off unmounts them and refuses their confirmations. */
+  /**
+   * Whether this academy is the demo: asked for with DEMO=on when its database
+   * is created, and from then on what the database records.
+   */
+  demo: boolean;
+  /**
+   * The payment and store sandboxes settle orders for free; off unmounts them and
+   * refuses their confirmations. On by default only in the demo.
+   */
   sandbox: boolean;
+  /** A port of its own for /metrics (0 picks a free one); null leaves it closed. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** With a token, /metrics also answers on the public listener to `Authorization: Bearer <token>`. */
+  metricsToken: string;
 }
 
-function bool(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+FormatRegistry.Set('time-zone', (value) => {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+FormatRegistry.Set('http-url', isHttpUrl);
+FormatRegistry.Set('http-url-list', (value) => list(value).every(isHttpUrl));
+FormatRegistry.Set('postgres-url', (value) => {
+  if (!/^postgres(?:ql)?:\/\//i.test(value)) return false;
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+/** An address or range Fastify's proxy check understands: an IP, an IP/prefix, or one of its named ranges. */
+function isProxyAddress(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const [ip, prefix, extra] = text.split('/');
+  const family = net.isIP(ip ?? '');
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+FormatRegistry.Set('trust-proxy', (value) => {
+  const v = value.trim().toLowerCase();
+  if (v === 'true' || v === 'false' || /^\d{1,2}$/.test(v)) return true;
+  const items = list(value);
+  return items.length > 0 && items.every(isProxyAddress);
+});
+
+const int = (minimum: number, maximum: number, unit = '') =>
+  Type.Integer({ minimum, maximum, description: `${minimum} 到 ${maximum} 之间的整数${unit}` });
+const onOff = () => Type.Boolean({ description: 'on 或 off' });
+const text = (description = '任意文字') => Type.String({ description });
+const httpUrl = () => Type.String({ format: 'http-url', description: 'http:// 或 https:// 开头的地址' });
+const origins = () => Type.String({ format: 'http-url-list', description: '以逗号分隔的 http:// 或 https:// 地址' });
+
+/** Every setting the server reads, by its variable's name. */
+export const settingsSchema = Type.Object({
+  HOST: Type.String({ minLength: 1, description: '监听地址，如 127.0.0.1 或 0.0.0.0' }),
+  PORT: int(0, 65535),
+  DATA_DIR: text('文件夹路径'),
+  DATABASE_URL: Type.String({ format: 'postgres-url', description: 'postgres:// 或 postgresql:// 开头的地址' }),
+  DATABASE_POOL_SIZE: int(1, 1000),
+  DEMO: onOff(),
+  SANDBOX: onOff(),
+  STORE_FLAG: onOff(),
+  APP_DIR: text('文件夹路径'),
+  PUBLIC_URL: httpUrl(),
+  APP_ORIGINS: origins(),
+  FRAME_ORIGINS: origins(),
+  LOGIN_MAX_FAILURES: int(1, 100),
+  LOGIN_LOCK_MINUTES: int(1, 10080, '（分钟）'),
+  LOGIN_RATE_PER_MINUTE: int(0, 100000),
+  SMS_RATE_PER_HOUR: int(0, 100000),
+  WRITE_RATE_PER_MINUTE: int(0, 100000),
+  TRUST_PROXY: Type.String({
+    format: 'trust-proxy',
+    description: 'false、true、跳数，或以逗号分隔的地址与网段（如 127.0.0.1,10.0.0.0/8）',
+  }),
+  SESSION_IDLE_DAYS: int(1, 3650, '（天）'),
+  TIME_ZONE: Type.String({ format: 'time-zone', description: 'IANA 时区名，如 Asia/Shanghai' }),
+  LOG_LEVEL: Type.Union(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+    { description: 'fatal、error、warn、info、debug、trace 或 silent' },
+  ),
+  SMS_CODE_TTL_MINUTES: int(1, 60, '（分钟）'),
+  SMS_CODE_MAX_TRIES: int(1, 20),
+  SMS_RESEND_SECONDS: int(0, 3600, '（秒）'),
+  OPERATOR_NAME: text(),
+  OPERATOR_ADDRESS: text(),
+  OPERATOR_TELEPHONE: text(),
+  OSS_UPLOAD_URL: httpUrl(),
+  OSS_PUBLIC_URL: httpUrl(),
+  OSS_ACCESS_KEY_ID: text(),
+  OSS_ACCESS_KEY_SECRET: text(),
+  OSS_CALLBACK_URL: httpUrl(),
+  OSS_POLICY_MINUTES: int(1, 1440, '（分钟）'),
+  OSS_IN_DATABASE_MAX_MB: int(1, 10240, '（MB）'),
+  PAY_SANDBOX_KEY: text(),
+  APPSTORE_SANDBOX_KEY: text(),
+  FFMPEG_PATH: text('程序路径'),
+  METRICS_PORT: int(0, 65535),
+  METRICS_HOST: Type.String({ minLength: 1, description: '监听地址，如 127.0.0.1' }),
+  METRICS_TOKEN: Type.String({ minLength: 16, description: '至少 16 个字符的口令' }),
+  // The app's build settings; the server reads these two for its security policy.
+  VITE_API_BASE: httpUrl(),
+  VITE_WEBVIEW_ADDRESS: text('地址'),
+});
+
+type Settings = Partial<Static<typeof settingsSchema>>;
+export type SettingName = keyof Static<typeof settingsSchema>;
+
+export const SETTING_NAMES = Object.keys(settingsSchema.properties) as SettingName[];
+
+/** A setting whose value does not fit; its message is the one line the start prints. */
+export class SettingError extends Error {}
+
+const ON = ['on', 'true', 'yes', '1'];
+const OFF = ['off', 'false', 'no', '0'];
+
+/** The environment's text as the schema's type: numbers and switches converted where they read as one. */
+function converted(schema: TSchema, raw: string): unknown {
+  if (schema.type === 'integer') return /^-?\d+$/.test(raw.trim()) ? Number(raw.trim()) : raw;
+  if (schema.type === 'boolean') {
+    const v = raw.trim().toLowerCase();
+    if (ON.includes(v)) return true;
+    if (OFF.includes(v)) return false;
+  }
+  return raw;
+}
+
+/**
+ * The settings the environment sets (an empty value counts as unset), checked
+ * against the schema; the first that does not fit throws a SettingError.
+ */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const settings: Record<string, unknown> = {};
+  for (const name of SETTING_NAMES) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const schema = settingsSchema.properties[name] as TSchema;
+    const value = converted(schema, raw);
+    if (!Value.Check(schema, value)) {
+      throw new SettingError(`设置 ${name}=${JSON.stringify(raw)} 不可用，应为：${schema.description}`);
+    }
+    settings[name] = value;
+  }
+  return settings as Settings;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 /** TRUST_PROXY: empty or "false" for none, "true" for every hop, a hop count, or a comma-separated list of addresses or ranges. */
@@ -84,56 +256,99 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   if (v === '' || v.toLowerCase() === 'false') return false;
   if (v.toLowerCase() === 'true') return true;
   if (/^\d+$/.test(v)) return Number(v);
-  return v
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean);
+  return list(v);
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback;
-}
+const noSlash = (value: string | undefined) => (value ?? '').replace(/\/+$/, '');
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/**
+ * The server's settings. `academy` says whether the academy is the demo, once
+ * its database has said so; before that, what DEMO asks for.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, academy?: { demo: boolean }): Config {
+  const s = readSettings(env);
+  const demo = academy?.demo ?? s.DEMO ?? false;
   return {
-    host: env.HOST || '127.0.0.1',
-    port: int(env.PORT, 8080),
-    dataDir: path.resolve(env.DATA_DIR || path.join(projectRoot, 'data')),
-    databaseUrl: env.DATABASE_URL || '',
-    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
-    storeFlag: bool(env.STORE_FLAG, true),
-    appDir: path.resolve(env.APP_DIR || path.join(projectRoot, 'dist', 'app')),
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
-    loginLockMinutes: int(env.LOGIN_LOCK_MINUTES, 15),
-    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
-    logLevel: env.LOG_LEVEL || 'warn',
-    appOrigins: (env.APP_ORIGINS || '')
-      .split(',')
-      .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
-    smsCodeTtlMinutes: int(env.SMS_CODE_TTL_MINUTES, 5),
-    smsCodeMaxTries: int(env.SMS_CODE_MAX_TRIES, 5),
-    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+    host: s.HOST ?? '127.0.0.1',
+    port: s.PORT ?? 8080,
+    dataDir: path.resolve(s.DATA_DIR ?? path.join(projectRoot, 'data')),
+    databaseUrl: s.DATABASE_URL ?? '',
+    databasePoolSize: s.DATABASE_POOL_SIZE ?? 10,
+    storeFlag: s.STORE_FLAG ?? true,
+    appDir: path.resolve(s.APP_DIR ?? path.join(projectRoot, 'dist', 'app')),
+    publicUrl: noSlash(s.PUBLIC_URL),
+    loginMaxFailures: s.LOGIN_MAX_FAILURES ?? 5,
+    loginLockMinutes: s.LOGIN_LOCK_MINUTES ?? 15,
+    timeZone: s.TIME_ZONE ?? 'Asia/Shanghai',
+    logLevel: s.LOG_LEVEL ?? 'info',
+    appOrigins: list(s.APP_ORIGINS).map(noSlash),
+    smsCodeTtlMinutes: s.SMS_CODE_TTL_MINUTES ?? 5,
+    smsCodeMaxTries: s.SMS_CODE_MAX_TRIES ?? 5,
+    smsResendSeconds: s.SMS_RESEND_SECONDS ?? 60,
     operator: {
-      name: env.OPERATOR_NAME || '知澜书苑（杭州）教育科技有限公司',
-      address: env.OPERATOR_ADDRESS || '浙江省杭州市西湖区文三路 90 号知澜大厦 8 层',
-      telephone: env.OPERATOR_TELEPHONE || '0571-8888 6600',
+      name: s.OPERATOR_NAME ?? '知澜书苑（杭州）教育科技有限公司',
+      address: s.OPERATOR_ADDRESS ?? '浙江省杭州市西湖区文三路 90 号知澜大厦 8 层',
+      telephone: s.OPERATOR_TELEPHONE ?? '0571-8888 6600',
     },
-    ossUploadUrl: (env.OSS_UPLOAD_URL || '').replace(/\/+$/, ''),
-    ossPublicUrl: (env.OSS_PUBLIC_URL || '').replace(/\/+$/, ''),
-    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || 'local-stand-in',
-    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
-    ossCallbackUrl: env.OSS_CALLBACK_URL || '',
-    ossPolicyMinutes: int(env.OSS_POLICY_MINUTES, 30),
-    loginRatePerMinute: Math.max(0, int(env.LOGIN_RATE_PER_MINUTE, 60)),
-    smsRatePerHour: Math.max(0, int(env.SMS_RATE_PER_HOUR, 30)),
-    writeRatePerMinute: Math.max(0, int(env.WRITE_RATE_PER_MINUTE, 30)),
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    sessionIdleDays: Math.max(1, int(env.SESSION_IDLE_DAYS, 30)),
-    sandbox: bool(env.SANDBOX, true),
+    ossUploadUrl: noSlash(s.OSS_UPLOAD_URL),
+    ossPublicUrl: noSlash(s.OSS_PUBLIC_URL),
+    ossAccessKeyId: s.OSS_ACCESS_KEY_ID ?? 'local-stand-in',
+    ossAccessKeySecret: s.OSS_ACCESS_KEY_SECRET ?? '',
+    ossCallbackUrl: s.OSS_CALLBACK_URL ?? '',
+    ossPolicyMinutes: s.OSS_POLICY_MINUTES ?? 30,
+    ossInDatabaseMaxMb: s.OSS_IN_DATABASE_MAX_MB ?? 50,
+    loginRatePerMinute: s.LOGIN_RATE_PER_MINUTE ?? 60,
+    smsRatePerHour: s.SMS_RATE_PER_HOUR ?? 30,
+    writeRatePerMinute: s.WRITE_RATE_PER_MINUTE ?? 30,
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    sessionIdleDays: s.SESSION_IDLE_DAYS ?? 30,
+    demo,
+    sandbox: s.SANDBOX ?? demo,
+    metricsPort: s.METRICS_PORT ?? null,
+    metricsHost: s.METRICS_HOST ?? '127.0.0.1',
+    metricsToken: s.METRICS_TOKEN ?? '',
   };
+}
+
+/** Optimal string alignment distance: edits, with a swap of two neighbours counted as one. */
+function distance(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
+  for (let j = 1; j <= b.length; j++) d[0]![j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let v = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) v = Math.min(v, d[i - 2]![j - 2]! + 1);
+      d[i]![j] = v;
+    }
+  }
+  return d[a.length]![b.length]!;
+}
+
+/**
+ * Variables that look like a misspelt setting: one edit from a short name, up to
+ * two from a longer one (so HOME is not taken for HOST), each with the warning
+ * that names the setting it is probably meant to be.
+ */
+export function nearMissWarnings(env: NodeJS.ProcessEnv): string[] {
+  const known = new Set<string>(SETTING_NAMES);
+  const warnings: string[] = [];
+  for (const name of Object.keys(env).sort()) {
+    if (known.has(name) || !/^[A-Z][A-Z0-9_]*$/.test(name)) continue;
+    for (const setting of SETTING_NAMES) {
+      const limit = Math.min(name.length, setting.length) <= 5 ? 1 : 2;
+      if (distance(name, setting) <= limit) {
+        warnings.push(`${name}: 是否想写 ${setting}？`);
+        break;
+      }
+    }
+  }
+  return warnings;
+}
+
+/** Whether an address to listen on is reachable only from this machine. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 export { projectRoot };

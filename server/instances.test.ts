@@ -2,7 +2,13 @@
 // of one serves on the other, and the duplicates of a money or points operation
 // split across both take effect once; answer saves keep their order. (PostgreSQL
 // only: on SQLite the server is one process.)
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from './config';
+import { importContent } from './content-file/import';
+import type { ContentTables } from './modules/content/migrations';
 import { firstOf, shaped, sharedTestServers, type TestServer } from './testing';
 
 let servers: TestServer[] | undefined;
@@ -245,6 +251,76 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
       .executeTakeFirstOrThrow();
     expect(record.locked_until).toBeGreaterThan(a!.clock.now);
     expect((await a!.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(0);
+  });
+});
+
+/** A picture uploaded through `s` as the app does it (sign, post the form); answers the address it is served at. */
+async function upload(s: TestServer, token: string, bytes: Buffer): Promise<string> {
+  const up = (await s.call('init', { body: { version: '1.03' }, token, form: true })).body.data.uploaddata;
+  const signed = (
+    await s.call('initParameter', {
+      token,
+      form: true,
+      body: {
+        md5: createHash('md5').update(bytes).digest('hex'),
+        name: 'photo.png',
+        size: String(bytes.length),
+        aliosstoken: up.multipart.aliosstoken!,
+      },
+    })
+  ).body.data;
+  const boundary = '----zl-instances';
+  const fields = ['key', 'policy', 'signature', 'callback', 'OSSAccessKeyId', 'success_action_status'] as const;
+  const payload = Buffer.concat([
+    ...fields.map((f) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f}"\r\n\r\n${signed[f]}\r\n`),
+    ),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/oss',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  expect(res.statusCode).toBe(200);
+  return new URL(res.json().data.fullurl).pathname;
+}
+
+describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('stored files of two instances on one database', () => {
+  it('a picture uploaded through one is served by the other, also in parts', async () => {
+    const [a, b] = servers!;
+    const bytes = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(2_000_000, 7)]);
+    const url = await upload(a!, await a!.login('13800138001'), bytes);
+    const whole = await b!.app.inject({ url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.rawPayload.equals(bytes)).toBe(true);
+    const part = await b!.app.inject({ url, headers: { range: 'bytes=524280-524295' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(bytes.subarray(524280, 524296))).toBe(true);
+  });
+
+  it('a cover imported on one is served by both', async () => {
+    const [a, b] = servers!;
+    const folder = path.join(projectRoot, 'server', 'content-file', 'fixtures', 'example');
+    await importContent(a!.db, a!.config, fs.readFileSync(path.join(folder, 'academy.yaml'), 'utf8'), folder, {
+      now: a!.clock.now,
+    });
+    const course = await a!.db
+      .withTables<ContentTables>()
+      .selectFrom('courses')
+      .innerJoin('content_keys', (j) => j.onRef('content_keys.row_id', '=', 'courses.id'))
+      .select('courses.image')
+      .where('content_keys.kind', '=', 'course')
+      .where('content_keys.key', '=', 'js-core')
+      .executeTakeFirstOrThrow();
+    expect(course.image).toMatch(/^\/oss\/uploads\//);
+    const cover = fs.readFileSync(path.join(folder, 'covers', 'js.png'));
+    for (const s of [a, b]) expect((await s!.app.inject({ url: course.image })).rawPayload.equals(cover)).toBe(true);
   });
 });
 

@@ -1,44 +1,110 @@
-// Starts the reference server: migrate, seed on first start, serve; on SIGTERM
-// or SIGINT stop taking connections, let the requests under way finish, close
-// the database and end with 0 (1 when that fails or takes too long).
+// Starts the reference server: check the settings, migrate, mark a new database
+// as the demo or not (and seed only the demo), serve; on SIGTERM or SIGINT stop
+// taking connections, let the requests under way finish, close the database and
+// end with 0 (1 when that fails or takes too long). Every line it writes on
+// standard output is JSON; a setting that does not fit is one plain line on
+// standard error and exit code 1.
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { loadConfig } from './config';
-import { migrate, openConfiguredDatabase } from './db';
+import { loadConfig, SettingError, type Config } from './config';
+import { migrate, openConfiguredDatabase, type DB } from './db';
 import { seed } from './db/seed';
+import { OUTBOX_KEEP_MS, startSweeper } from './db/sweep';
+import { errorField, lineLog } from './host/log';
+import { metricsServer } from './host/metrics';
 import { hostSettings } from './host/settings';
+import { startWarnings } from './host/start-warnings';
 import { areaMigrations, areaSeedSteps } from './modules/database';
+import { operatorCount } from './modules/operator/queries';
 
 /** Requests still running this long after the signal are cut off. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-const config = loadConfig();
-// SQLite under DATA_DIR, or PostgreSQL when DATABASE_URL is set.
-const db = openConfiguredDatabase(config);
-await migrate(db, areaMigrations);
-await seed(db, areaSeedSteps);
-const app = await buildApp({ db, config, host: hostSettings(config, process.env) });
-const address = await app.listen({ host: config.host, port: config.port });
-// Test harnesses read this line to find the port when PORT=0.
-console.log(`知澜书苑 listening on ${address}`);
+const log = lineLog();
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    setTimeout(() => {
-      console.error('知澜书苑: requests did not finish in time; stopping anyway');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app
-      .close()
-      .then(() => db.destroy())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
+let requested: Config;
+try {
+  requested = loadConfig();
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+}
+
+let db: DB | undefined;
+try {
+  // SQLite under DATA_DIR, or PostgreSQL when DATABASE_URL is set.
+  db = openConfiguredDatabase(requested);
+  const { backup } = await migrate(db, areaMigrations);
+  if (backup) log.info(`升级前的数据库已备份到 ${backup}`, { backup });
+  const academy = await seed(db, areaSeedSteps, { demo: requested.demo });
+  const config = loadConfig(process.env, academy);
+  for (const w of startWarnings(config, process.env, {
+    demo: academy.demo,
+    demoRefused: requested.demo && !academy.demo,
+  }))
+    log.warn(w.msg, { setting: w.setting });
+
+  const app = await buildApp({ db, config, host: hostSettings(config, process.env) });
+  const opened = db;
+  // Expired sessions, codes, outbox rows and spent budgets go on a schedule of their own.
+  const stopSweeper = startSweeper(
+    opened,
+    { sessionIdleMs: config.sessionIdleDays * 86_400_000, outboxKeepMs: OUTBOX_KEEP_MS },
+    { onError: (error) => app.log.error({ err: error }, 'sweep failed') },
+  );
+  const address = await app.listen({ host: config.host, port: config.port });
+  let metrics: Server | undefined;
+  if (config.metricsPort !== null) {
+    const server = metricsServer(app, config.metricsToken);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.metricsPort!, config.metricsHost, () => resolve());
+    });
+    metrics = server;
+  }
+  const metricsAt = metrics ? `http://${config.metricsHost}:${(metrics.address() as AddressInfo).port}/metrics` : null;
+  // Test harnesses read this line to find the port when PORT=0.
+  log.info(`知澜书苑 listening on ${address}`, { url: address, demo: academy.demo, metrics: metricsAt });
+  if (!academy.demo && (await operatorCount(db)) === 0)
+    log.info('还没有操作员：运行 npm run -s admin -- operator add --name 名字 --role 管理员 创建第一个');
+
+  const started = Date.now();
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      stopSweeper();
+      const stopAt = Date.now();
+      setTimeout(() => {
+        log.error('知澜书苑 stopped: requests did not finish in time', { signal });
+        process.exit(1);
+      }, SHUTDOWN_GRACE_MS).unref();
+      Promise.all([app.close(), new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(null)))])
+        .then(() => opened.destroy())
+        .then(
+          () => {
+            log.info('知澜书苑 stopped', {
+              signal,
+              ms: Date.now() - stopAt,
+              uptimeS: Math.round((stopAt - started) / 1000),
+            });
+            process.exit(0);
+          },
+          (error: unknown) => {
+            log.error('知澜书苑 stopped with an error', { signal, err: errorField(error) });
+            process.exit(1);
+          },
+        );
+    });
+  }
+} catch (error) {
+  // A start that fails (the database unreachable, the port taken) says why in one line and ends.
+  log.write('fatal', `知澜书苑 did not start: ${(error as Error).message ?? String(error)}`, {
+    err: errorField(error),
   });
+  await db?.destroy().catch(() => undefined);
+  process.exit(1);
 }

@@ -43,7 +43,7 @@ export async function buildTemplates(adminUrl: string): Promise<void> {
     const db = openDatabaseAt(urlOf(adminUrl, name));
     try {
       await migrate(db, areaMigrations);
-      if (kind === 'seeded') await seed(db, areaSeedSteps, TEST_START);
+      if (kind === 'seeded') await seed(db, areaSeedSteps, { demo: true, now: TEST_START });
     } finally {
       await db.destroy();
     }

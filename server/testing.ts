@@ -51,7 +51,9 @@ export async function testServer(
   overrides: Partial<Config> = {},
   options: { seed?: boolean; database?: { db: DB; drop(): Promise<void> } } = {},
 ): Promise<TestServer> {
-  const config = { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent', ...overrides };
+  // A seeded database is the demo academy, with its sandboxes and SMS outbox.
+  const demo = options.database !== undefined || options.seed !== false;
+  const config = { ...loadConfig({}, { demo }), logLevel: 'silent', appDir: '/nonexistent', ...overrides };
   const clock = { now: TEST_START };
   const { db, drop } = options.database ?? (await testDatabase(options.seed !== false));
   // A reply that does not fit its contract fails the test that caused it.
@@ -113,7 +115,7 @@ export async function testDatabase(seeded: boolean): Promise<{ db: DB; url?: str
   if (adminUrl) return freshTestDatabase(adminUrl, seeded);
   const db = openDatabase(':memory:');
   await migrate(db, areaMigrations);
-  if (seeded) await seed(db, areaSeedSteps, TEST_START);
+  if (seeded) await seed(db, areaSeedSteps, { demo: true, now: TEST_START });
   return { db, drop: () => Promise.resolve() };
 }
 

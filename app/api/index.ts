@@ -1,5 +1,5 @@
 // The server operations as named functions, built from the endpoint table.
-import { endpoints, type OperationName } from '../../contract/endpoints';
+import { endpoints, type Endpoint, type OperationName } from '../../contract/endpoints';
 import type { Send } from './request';
 import type { Envelope, OperationTypes, RequestOptions } from './types';
 
@@ -19,11 +19,9 @@ export function createApi(send: Send): Api {
   for (const name of Object.keys(endpoints) as OperationName[]) {
     const ep = endpoints[name];
     if (ep.args === 'options') {
-      api[name] = (options?: RequestOptions) => {
-        // The category tree always loads behind the indicator.
-        const opts = name === 'category' ? { ...options, custom: { ...options?.custom, loading: true } } : options;
-        return send(ep, undefined, opts);
-      };
+      const loading = (ep as Endpoint).loading === true;
+      api[name] = (options?: RequestOptions) =>
+        send(ep, undefined, loading ? { ...options, custom: { ...options?.custom, loading: true } } : options);
     } else if (ep.args === 'body') {
       api[name] = (body?: Record<string, unknown>) => send(ep, body);
     } else {

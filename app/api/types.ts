@@ -1,14 +1,7 @@
-// Reply and parameter types of the server operations, from their contract.
+// Reply and parameter types of the server operations, from their contract: the
+// replies as a client reads them, which any server of the interface may send.
 import type { OperationName } from '../../contract/endpoints';
-import type { ReplyOf, SendBodyOf, SendQueryOf } from '../../contract/operations';
-import type { LoginReply as LoginReplySchema, LoginUser as LoginUserSchema } from '../../contract/ops/login';
-import type {
-  MedalBrief as MedalBriefSchema,
-  Region as RegionSchema,
-  UserInfoReply as UserInfoReplySchema,
-  UserRecord as UserRecordSchema,
-} from '../../contract/ops/user';
-import type { Static } from '../../contract/schema';
+import type { ReadOf, SendBodyOf, SendQueryOf } from '../../contract/operations';
 
 /** Every reply body of the server. */
 export interface Envelope<T = unknown> {
@@ -46,23 +39,11 @@ export interface RequestOptions<P = Query> {
 /** The header value that makes a POST body form-encoded. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
-/** The user as login replies carry it (`data.userinfo`). */
-export type LoginUser = Static<typeof LoginUserSchema>;
-export type LoginReply = Static<typeof LoginReplySchema>;
-
-/** The user's province, city and district. */
-export type Region = Static<typeof RegionSchema>;
-/** The user record of the user-info reply, cached under "user_info". */
-export type UserRecord = Static<typeof UserRecordSchema>;
-export type MedalBrief = Static<typeof MedalBriefSchema>;
-/** `data` of the user-info reply. */
-export type UserInfoReply = Static<typeof UserInfoReplySchema>;
-
-/** The parameters and reply of an operation, as its contract declares them. */
+/** The parameters of an operation, and what the app reads of its reply, as its contract declares them. */
 export type OperationTypes<K extends OperationName> = {
   /** Operations without body parameters take an empty record. */
   body: SendBodyOf<K> extends undefined ? Record<string, never> : SendBodyOf<K>;
   /** Operations without query parameters still take any query (extra parameters are the caller's business). */
   params: SendQueryOf<K> extends undefined ? Query : SendQueryOf<K>;
-  data: ReplyOf<K>;
+  data: ReadOf<K>;
 };

@@ -3,7 +3,7 @@
 // One module for every place that uploads; the callers differ only in the
 // picker, the limit, the texts and what they keep (see CALLERS).
 import type { Api } from '../api';
-import type { UploadData, UploadParams } from '../api/ops/oss';
+import type { UploadData, UploadParams } from '../../contract/ops/oss';
 import { requestTimeoutMs } from '../config';
 import type { MediaService, PickedFile } from '../platform/media/types';
 import type { Ui } from '../platform/types';

@@ -1,40 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from './events';
-import { createNavigator, parseQuery, resolvePath, type PageDef, type PageModel } from './navigator';
+import {
+  createNavigator,
+  parseQuery,
+  reloadable,
+  resolvePath,
+  type PageDef,
+  type PageModel,
+  type PageModule,
+} from './navigator';
 import { fakeClock, fakeHistory } from './fake';
 import { settle } from '../testing/harness';
 
 // A registry of recording pages: each hook call lands in `log` as "<route>:<hook>".
-function setup(options: { signedIn?: boolean } = {}) {
+function setup(options: { signedIn?: boolean; chunks?: ReturnType<typeof browserChunks> } = {}) {
   const log: string[] = [];
   const history = fakeHistory();
   let signedIn = options.signedIn ?? true;
+  const recording = (route: string): PageModule<never> => ({
+    default: {},
+    createPage: (() => {
+      const m: PageModel & { opened?: unknown[] } = {};
+      for (const h of [
+        'onLoad',
+        'onShow',
+        'onHide',
+        'onUnload',
+        'onPullDownRefresh',
+        'onReachBottom',
+        'onTabItemTap',
+      ] as const) {
+        (m as Record<string, unknown>)[h] = (arg?: unknown) =>
+          log.push(`${route}:${h}${h === 'onLoad' ? JSON.stringify(arg) : ''}`);
+      }
+      return m;
+    }) as never,
+  });
   const page = (route: string, extra: Partial<PageDef> = {}): PageDef => ({
     route,
     title: 'T',
     light: false,
     pull: true,
     gate: false,
-    load: () =>
-      Promise.resolve({
-        default: {},
-        createPage: (() => {
-          const m: PageModel & { opened?: unknown[] } = {};
-          for (const h of [
-            'onLoad',
-            'onShow',
-            'onHide',
-            'onUnload',
-            'onPullDownRefresh',
-            'onReachBottom',
-            'onTabItemTap',
-          ] as const) {
-            (m as Record<string, unknown>)[h] = (arg?: unknown) =>
-              log.push(`${route}:${h}${h === 'onLoad' ? JSON.stringify(arg) : ''}`);
-          }
-          return m;
-        }) as never,
-      }),
+    load: options.chunks ? options.chunks.loader(route, recording(route)) : () => Promise.resolve(recording(route)),
     ...extra,
   });
   const tabs = [
@@ -74,6 +82,33 @@ function setup(options: { signedIn?: boolean } = {}) {
     },
     take: () => log.splice(0),
   };
+}
+
+/**
+ * Screens' chunks as a browser fetches them: without a network the fetch fails,
+ * and the browser keeps that failure for the address, as some do for the life of
+ * the document. Every address asked for is written down.
+ */
+function browserChunks() {
+  const asked: string[] = [];
+  const failed = new Set<string>();
+  const chunks = {
+    up: true,
+    asked,
+    loader<M>(route: string, module: M) {
+      const url = `http://app.test/assets/${route.replaceAll('/', '_')}-h4sh.js`;
+      const fetchModule = (address: string): Promise<M> => {
+        asked.push(address.replace('http://app.test/assets/', ''));
+        if (failed.has(address) || !chunks.up) {
+          failed.add(address);
+          return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${address}`));
+        }
+        return Promise.resolve(module);
+      };
+      return reloadable(() => fetchModule(url), fetchModule);
+    },
+  };
+  return chunks;
 }
 
 describe('routes', () => {
@@ -316,5 +351,115 @@ describe('navigator', () => {
     const c = t.nav.root.push('/p/dir/c');
     await Promise.all([a, b, c]);
     expect(t.routes()).toEqual(['t/home', 'p/b', 'p/dir/c']);
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  it('asks for the chunk under a new address after a failed import, and keeps it once it came', async () => {
+    const chunks = browserChunks();
+    const load = chunks.loader('p/a', 'module');
+    chunks.up = false;
+    await expect(load()).rejects.toThrow('Failed to fetch dynamically imported module');
+    await expect(load()).rejects.toThrow();
+    chunks.up = true;
+    await expect(load()).resolves.toBe('module');
+    await expect(load()).resolves.toBe('module');
+    expect(chunks.asked).toEqual(['p_a-h4sh.js', 'p_a-h4sh.js?retry=1', 'p_a-h4sh.js?retry=2']);
+  });
+
+  it('loads again as before when the failure named no module (a style sheet the chunk needs)', async () => {
+    let calls = 0;
+    const importUrl = vi.fn();
+    const load = reloadable(() => {
+      calls++;
+      return calls === 1
+        ? Promise.reject(new Error('Unable to preload CSS for http://app.test/assets/a-h4sh.css'))
+        : Promise.resolve('module');
+    }, importUrl);
+    await expect(load()).rejects.toThrow();
+    await expect(load()).resolves.toBe('module');
+    expect(importUrl).not.toHaveBeenCalled();
+  });
+
+  it('opens a tab empty in its place, and a reopen puts the loaded tab there once the network is back', async () => {
+    const chunks = browserChunks();
+    const t = setup({ chunks });
+    await t.nav.start('t/home');
+    t.take();
+    chunks.up = false;
+    expect((await t.nav.tapTab(2)).ok).toBe(true);
+    const standIn = t.nav.top()!;
+    expect(standIn).toMatchObject({ route: 't/circle', unloaded: true });
+    expect(t.history.entries.at(-1)).toEqual({ url: 't/circle', depth: 0 });
+    expect(t.take()).toEqual(['t/home:onHide']);
+
+    // Still without a network: the stand-in stays.
+    expect((await t.nav.reopen(standIn)).ok).toBe(false);
+    expect(t.nav.top()).toBe(standIn);
+
+    chunks.up = true;
+    expect((await t.nav.reopen(standIn)).ok).toBe(true);
+    const circle = t.nav.top()!;
+    expect(circle.unloaded).toBe(false);
+    expect(t.take()).toEqual(['t/circle:onLoad{}', 't/circle:onShow']);
+    expect(t.nav.tabs).toEqual([t.nav.tabs[0], circle]);
+    expect(chunks.asked.filter((a) => a.startsWith('t_circle'))).toEqual([
+      't_circle-h4sh.js',
+      't_circle-h4sh.js?retry=1',
+      't_circle-h4sh.js?retry=2',
+    ]);
+
+    // From now on the tab is an ordinary one.
+    await t.nav.tapTab(0);
+    await t.nav.tapTab(2);
+    expect(t.nav.top()).toBe(circle);
+    expect(t.take()).toEqual([
+      't/circle:onHide',
+      't/home:onShow',
+      't/home:onTabItemTap',
+      't/home:onHide',
+      't/circle:onShow',
+      't/circle:onTabItemTap',
+    ]);
+  });
+
+  it('a tab tapped again once the network is back loads afresh in place of its stand-in', async () => {
+    const chunks = browserChunks();
+    const t = setup({ chunks });
+    await t.nav.start('t/home');
+    chunks.up = false;
+    await t.nav.tapTab(2);
+    await t.nav.tapTab(2);
+    expect(t.nav.top()!.unloaded).toBe(true);
+    chunks.up = true;
+    t.take();
+    await t.nav.tapTab(2);
+    expect(t.nav.top()!.unloaded).toBe(false);
+    expect(t.nav.tabs.map((p) => [p.route, p.unloaded])).toEqual([
+      ['t/home', false],
+      ['t/circle', false],
+    ]);
+    expect(t.take()).toEqual(['t/circle:onLoad{}', 't/circle:onShow', 't/circle:onTabItemTap']);
+  });
+
+  it.each([
+    ['pushed', (t: ReturnType<typeof setup>) => t.nav.root.push('/p/a?id=3')],
+    ['opened by its address', (t: ReturnType<typeof setup>) => (t.history.visit('p/a?id=3'), Promise.resolve())],
+  ])('a screen %s opens empty at its depth, and its reopen keeps the place and the query', async (_, open) => {
+    const chunks = browserChunks();
+    const t = setup({ chunks });
+    await t.nav.start('t/home');
+    chunks.up = false;
+    await open(t);
+    await settle();
+    expect(t.routes()).toEqual(['t/home', 'p/a']);
+    expect(t.nav.top()!.unloaded).toBe(true);
+    chunks.up = true;
+    t.take();
+    expect((await t.nav.reopen(t.nav.top()!)).ok).toBe(true);
+    expect(t.routes()).toEqual(['t/home', 'p/a']);
+    expect(t.take()).toEqual(['p/a:onLoad{"id":"3"}', 'p/a:onShow']);
+    await t.nav.root.back();
+    expect(t.routes()).toEqual(['t/home']);
   });
 });

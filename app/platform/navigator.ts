@@ -2,7 +2,10 @@
 // Tab pages are created on first show and kept alive; every page on the stack
 // stays mounted so its state survives being covered; onShow runs on every
 // uncover and onUnload when a page closes. The browser address mirrors the top
-// page and the browser's back button is `back`.
+// page and the browser's back button is `back`. A screen whose code could not
+// be fetched (no network, or a build that replaced it) still opens, empty and
+// marked `unloaded`, so the user sees where they are and can retry; a retry,
+// or any later opening of the screen, fetches its code afresh.
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { createEventChannel, type EventBus, type EventChannel } from './events';
 import type { Clock, HistoryPort } from './types';
@@ -95,6 +98,8 @@ export interface PageInstance {
   scrollTop: number;
   /** Between onShow and onHide. */
   shown: boolean;
+  /** True when the screen's code could not be fetched: it stands empty until `reopen` loads it. */
+  readonly unloaded?: boolean;
 }
 
 export interface NavigatorDeps {
@@ -106,8 +111,8 @@ export interface NavigatorDeps {
   loginRoute: string;
   /** Whether the state store holds a token, for the gate on showing. */
   isSignedIn: () => boolean;
-  /** Makes the page model of a new instance. */
-  makeModel: (module: PageModule<never>, nav: PageNav) => PageModel;
+  /** Makes the page model of a new instance; `unloaded`: its screen's code could not be fetched. */
+  makeModel: (module: PageModule<never>, nav: PageNav, unloaded: boolean) => PageModel;
   /** Reports a hook that threw; the navigator goes on. */
   onError?: (error: unknown) => void;
 }
@@ -121,6 +126,44 @@ interface Target {
 
 /** How long the pull-down indicator shows, whatever the reload does. */
 export const PULL_DOWN_MS = 1000;
+
+/** What an unloaded screen shows in its place: nothing, and no hooks. */
+const UNLOADED: PageModule<never> = { default: { name: 'UnloadedScreen', render: () => null }, createPage: () => ({}) };
+
+/** The address of the module a failed dynamic import names, if its message names one. */
+export function failedModuleUrl(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  return /\b(https?:\/\/[^\s'"]+?\.m?js)(?:[?#][^\s'"]*)?(?=$|[\s'"])/.exec(text)?.[1] ?? null;
+}
+
+/**
+ * A screen's loader that recovers from a failed load. Browsers may keep a failed
+ * `import()` of an address for the life of the document, so once a load has
+ * failed the screen's chunk is asked for under a new address (`?retry=<n>`)
+ * through `importUrl`. A failure that named no module (a style sheet the chunk
+ * needs, which the preloader fetches again) simply loads again. Once loaded, the
+ * module is kept, so a screen loaded afresh is never asked for under its first
+ * address again.
+ */
+export function reloadable<M>(load: () => Promise<M>, importUrl: (url: string) => Promise<M>): () => Promise<M> {
+  let loaded: Promise<M> | undefined;
+  let failedUrl: string | null = null;
+  let tries = 0;
+  return () => {
+    if (loaded) return loaded;
+    const attempt = failedUrl ? importUrl(`${failedUrl}?retry=${++tries}`) : load();
+    return attempt.then(
+      (module) => {
+        loaded ??= Promise.resolve(module);
+        return module;
+      },
+      (error: unknown) => {
+        failedUrl ??= failedModuleUrl(error);
+        throw error;
+      },
+    );
+  };
+}
 
 function dirname(route: string): string {
   const i = route.lastIndexOf('/');
@@ -213,7 +256,14 @@ export function createNavigator(deps: NavigatorDeps) {
   }
 
   async function create(target: Target): Promise<PageInstance> {
-    const module = await target.def.load();
+    let module: PageModule<never>;
+    let unloaded = false;
+    try {
+      module = await target.def.load();
+    } catch {
+      module = UNLOADED;
+      unloaded = true;
+    }
     const opener = createEventChannel();
     const inst = shallowReactive({
       id: nextId++,
@@ -228,10 +278,31 @@ export function createNavigator(deps: NavigatorDeps) {
       refreshing: false,
       scrollTop: 0,
       shown: false,
+      unloaded,
     }) as PageInstance;
     (inst as { nav: PageNav }).nav = pageNav(inst, opener);
-    (inst as { model: PageModel }).model = markRaw(deps.makeModel(module, inst.nav));
+    (inst as { model: PageModel }).model = markRaw(deps.makeModel(module, inst.nav, unloaded));
     return inst;
+  }
+
+  /** Loads an unloaded screen again and puts the new instance in its place, on the stack and among the tabs. */
+  async function reopenUnloaded(old: PageInstance): Promise<OpenResult> {
+    const depth = stack.indexOf(old);
+    const tab = tabs.indexOf(old);
+    if (!old.unloaded || (depth < 0 && tab < 0)) return fail;
+    const inst = await create({ def: old.def, route: old.route, query: old.query, url: old.url });
+    if (inst.unloaded) return fail;
+    // Whatever moved while the code was on its way, the old instance may have left.
+    const at = stack.indexOf(old);
+    const tabAt = tabs.indexOf(old);
+    if (at < 0 && tabAt < 0) return fail;
+    const wasShown = old.shown;
+    unload(old);
+    if (tabAt >= 0) tabs.splice(tabAt, 1, inst);
+    if (at >= 0) stack.splice(at, 1, inst);
+    load(inst);
+    if (wasShown && top() === inst) await show(inst);
+    return { ok: true, channel: inst.nav.opener };
   }
 
   function hide(inst: PageInstance | undefined): void {
@@ -295,12 +366,19 @@ export function createNavigator(deps: NavigatorDeps) {
 
   async function switchTabTarget(target: Target): Promise<OpenResult> {
     const current = top();
-    if (current && current.route === target.route && stack.length === 1) return { ok: true };
+    if (current && current.route === target.route && stack.length === 1 && !current.unloaded) return { ok: true };
     let inst = tabs.find((t) => t.route === target.route);
+    // A tab whose code could not be fetched is made again, its code fetched afresh.
+    const stale = inst?.unloaded ? inst : undefined;
+    if (stale) inst = undefined;
     const fresh = !inst;
     if (!inst) inst = await create({ ...target, query: {}, url: target.route });
     closeNonTabs();
     hide(stack[0]);
+    if (stale) {
+      unload(stale);
+      tabs.splice(tabs.indexOf(stale), 1);
+    }
     if (fresh) tabs.push(inst);
     stack.splice(0, stack.length, inst);
     deps.history.replace(inst.url, 0);
@@ -425,6 +503,13 @@ export function createNavigator(deps: NavigatorDeps) {
         if (!deep || deep.route === t.route) return opened;
         return tabRoutes.has(deep.route) ? switchTabTarget(deep) : pushTarget(deep);
       });
+    },
+    /**
+     * Loads a screen whose code could not be fetched, afresh, and puts it in place of
+     * its empty stand-in; fails (the stand-in stays) when the code still does not come.
+     */
+    reopen(inst: PageInstance): Promise<OpenResult> {
+      return enqueue(() => reopenUnloaded(inst));
     },
     /** A tap on a tab-bar item: show that tab, then tell its page, also when it was selected. */
     tapTab(index: number): Promise<OpenResult> {

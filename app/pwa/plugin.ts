@@ -18,7 +18,7 @@ export const PICTURE_CACHE_ENTRIES = 200;
 
 /** Draws the icons once per build and serves them in development. */
 export function iconsPlugin(): Plugin {
-  let icons: Map<string, Buffer> | undefined;
+  let icons: Promise<Map<string, Buffer>> | undefined;
   const all = () => (icons ??= drawIconsFromLogo());
   return {
     name: 'zl-icons',
@@ -28,14 +28,19 @@ export function iconsPlugin(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const name = (req.url ?? '').split('?')[0]!.replace(/^\//, '');
-        const file = all().get(name);
-        if (!file) return next();
-        res.setHeader('content-type', name.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
-        res.end(file);
+        all().then(
+          (icons) => {
+            const file = icons.get(name);
+            if (!file) return next();
+            res.setHeader('content-type', name.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
+            res.end(file);
+          },
+          (error: unknown) => next(error),
+        );
       });
     },
-    generateBundle() {
-      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+    async generateBundle() {
+      for (const [fileName, source] of await all()) this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }

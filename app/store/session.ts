@@ -7,6 +7,7 @@ import { CIRCLE_TAB, HOME_ROUTE, LOGIN_ROUTE, PROFILE_COMPLETION_ROUTE } from '.
 import type { PageNav } from '../platform/navigator';
 import type { Ui } from '../platform/types';
 import type { Store } from './index';
+import { hasCompany, hasSchool, userType } from '../api/loose';
 
 /**
  * The login gate a screen runs on show: without a token the login screen takes
@@ -45,17 +46,14 @@ export type PostLoginTarget = 'home' | 'complete-profile' | 'stay';
 /*
  * A student with a school or a working adult with a company belongs on the home
  * tab, anyone else first completes the profile. The values come from the server
- * as numbers or texts, so they are compared by value the way the app always has:
- * 1 and "1" are the same type; 0, "0" and "" mean no school; a school or company
- * that is absent or null counts as set.
+ * as numbers or texts, so they are read by value (see api/loose).
  */
-/* eslint-disable eqeqeq */
 export function postLoginTarget(user: RoutableUser): PostLoginTarget {
-  if (user.type == 1) return user.school_id != 0 ? 'home' : 'complete-profile';
-  if (user.type == 2) return user.company != '' ? 'home' : 'complete-profile';
+  const type = userType(user.type);
+  if (type === 1) return hasSchool(user.school_id) ? 'home' : 'complete-profile';
+  if (type === 2) return hasCompany(user.company) ? 'home' : 'complete-profile';
   return 'stay';
 }
-/* eslint-enable eqeqeq */
 
 export function applyPostLoginRouting(user: RoutableUser, nav: PageNav): void {
   const target = postLoginTarget(user);

@@ -1,5 +1,5 @@
 // Profile editing, cancellation, and the password and phone changes.
-import { MOBILE_PATTERN, object, s, Type, type OperationContracts } from '../schema';
+import { MOBILE_PATTERN, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { smsCode } from './login';
 import { PROFILE_FIELDS } from './user';
 
@@ -23,3 +23,6 @@ export const account = {
     data: Type.Null(),
   },
 } satisfies OperationContracts;
+
+/** The profile as profile editing sends it; fields of the other type carry what the record had, or "". */
+export type ProfileBody = Static<typeof account.profile.body>;

@@ -1,7 +1,7 @@
 // The favourites: collected courses and collected posts, both paged.
-import { nullable, object, Type, type OperationContracts } from '../schema';
+import { loose, nullable, object, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
-import { CirclePost } from './forum';
+import { CirclePost, CirclePostRead } from './forum';
 
 /** A collected course as the favourites show it. */
 export const CollectedCourse = Type.Object({
@@ -18,7 +18,21 @@ export const CollectedCourse = Type.Object({
   teacher: nullable(Type.Object({ nickname: Type.String(), avatar: Type.String() })),
 });
 
+/** A collected course as a client reads it: the price is shown as received. */
+export const CollectedCourseRead = Type.Object({ ...CollectedCourse.properties, price: loose.shown() });
+
+/** A collected course as the favourites show it. */
+export type CollectedCourse = Static<typeof CollectedCourseRead>;
+
 export const collect = {
-  KecollectList: { query: object(pageFields()), data: Type.Object({ list: PageOf(CollectedCourse) }) },
-  collectList: { query: object(pageFields()), data: Type.Object({ list: PageOf(CirclePost) }) },
+  KecollectList: {
+    query: object(pageFields()),
+    data: Type.Object({ list: PageOf(CollectedCourse) }),
+    read: Type.Object({ list: loose.page(CollectedCourseRead) }),
+  },
+  collectList: {
+    query: object(pageFields()),
+    data: Type.Object({ list: PageOf(CirclePost) }),
+    read: Type.Object({ list: loose.page(CirclePostRead) }),
+  },
 } satisfies OperationContracts;

@@ -1,6 +1,6 @@
 // The course operations: the category tree and course lists, search, the detail
 // with chapters and evaluations, collecting, liking, evaluating and the teacher page.
-import { nullable, object, s, Type, type OperationContracts } from '../schema';
+import { loose, nullable, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
 
 /** One course as every course list shows it. */
@@ -101,6 +101,27 @@ export const TeacherRecord = Type.Object({
   introduce: Type.String(),
 });
 
+/** A course card as a client reads it: the price is shown as received, a number or a text. */
+export const CourseCardRead = Type.Object({ ...CourseCard.properties, price: loose.shown() });
+export const CourseDetailRead = Type.Object({ ...CourseDetail.properties, price: loose.shown() });
+/** The teacher number is shown as received; the page starts from a record without an id. */
+export const TeacherRecordRead = Type.Object({
+  ...TeacherRecord.properties,
+  id: Type.Optional(Type.Integer()),
+  number: loose.shown(),
+});
+
+/** One course as every course list shows it. */
+export type CourseCard = Static<typeof CourseCardRead>;
+export type CategoryEntry = Static<typeof CategoryEntry>;
+export type EvaluationEntry = Static<typeof EvaluationEntry>;
+export type ChapterEntry = Static<typeof ChapterEntry>;
+export type CourseTeacher = Static<typeof CourseTeacher>;
+/** The course detail record. */
+export type CourseDetail = Static<typeof CourseDetailRead>;
+/** The teacher page's record. */
+export type TeacherRecord = Static<typeof TeacherRecordRead>;
+
 /** A course-list filter flag: 1 turns it on. */
 const flag = (title: string) => s.int(title, { optional: true, max: 1 });
 const courseId = () => object({ course_id: s.int('课程') });
@@ -118,16 +139,23 @@ export const course = {
       charge: flag('收费'),
     }),
     data: Type.Union([Type.Array(CategoryEntry), Type.Array(CourseCard)]),
+    read: Type.Union([Type.Array(CategoryEntry), Type.Array(CourseCardRead)]),
   },
   /** null with a refusal when the course is not listed. */
-  courseDetail: { query: courseId(), data: nullable(Type.Object({ detail: CourseDetail, inviteUrl: Type.String() })) },
+  courseDetail: {
+    query: courseId(),
+    data: nullable(Type.Object({ detail: CourseDetail, inviteUrl: Type.String() })),
+    read: nullable(Type.Object({ detail: CourseDetailRead, inviteUrl: Type.String() })),
+  },
   chapterList: {
     query: object({ course_id: s.int('课程'), ...pageFields() }),
     data: Type.Object({ list: PageOf(ChapterEntry) }),
+    read: Type.Object({ list: loose.page(ChapterEntry) }),
   },
   evaluateList: {
     query: object({ course_id: s.int('课程'), ...pageFields() }),
     data: Type.Object({ list: PageOf(EvaluationEntry) }),
+    read: Type.Object({ list: loose.page(EvaluationEntry) }),
   },
   /** Toggle: `msg` "点赞成功" or "取消成功". */
   evaluateLike: { query: object({ evaluate_id: s.int('评价') }), data: Type.Null() },
@@ -136,10 +164,13 @@ export const course = {
   teacherInfo: {
     query: object({ teacher_id: s.int('讲师') }),
     data: nullable(Type.Object({ teacherInfo: TeacherRecord, inviteUrl: Type.String() })),
+    /** A reply without the record leaves the page's empty one. */
+    read: nullable(Type.Object({ teacherInfo: Type.Optional(TeacherRecordRead), inviteUrl: Type.String() })),
   },
   teacherChapterList: {
     query: object({ teacher_id: s.int('讲师'), ...pageFields() }),
     data: Type.Object({ list: PageOf(CourseCard) }),
+    read: Type.Object({ list: loose.page(CourseCardRead) }),
   },
   /** Publishes an evaluation of an owned course; `msg` is shown. */
   evaluate: {

@@ -1,6 +1,6 @@
 // Chapter exams: opening (and so beginning) an attempt, saving its answers,
 // handing it in for a score, the answer review and the records.
-import { nullable, object, s, Type, type OperationContracts } from '../schema';
+import { loose, nullable, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf } from './common';
 
 /** One option of a question: its letter and its text. */
@@ -67,6 +67,40 @@ export const ExamRecord = Type.Object({
   chapter_id: Type.Integer(),
 });
 
+/** The exam as a client reads it: a server that keeps no sequence of saves leaves `answer_seq` out. */
+export const ExamReplyRead = Type.Object({
+  ...ExamReply.properties,
+  msg: Type.Object({ ...ExamReply.properties.msg.properties, answer_seq: Type.Optional(loose.figure()) }),
+});
+
+/**
+ * The answer review as a client reads it: questions are matched by their own
+ * ids (a group's is not read), and a correct answer's question id may come as
+ * a number or a text.
+ */
+export const ReviewReplyRead = Type.Object({
+  ...ReviewReply.properties,
+  questions: Type.Array(
+    Type.Object({ ...ReviewReply.properties.questions.items.properties, id: Type.Optional(Type.Integer()) }),
+  ),
+  real_answers: Type.Array(Type.Object({ id: loose.shown(), answer: Type.String(), describe: Type.String() })),
+});
+
+/** One option of a question: its text and its letter. */
+export type ExamOption = Static<typeof ExamOption>;
+export type ExamQuestion = Static<typeof ExamQuestion>;
+export type ExamGroup = Static<typeof ExamGroup>;
+export type ExamReply = Static<typeof ExamReplyRead>;
+/** The answer review. */
+export type ReviewReply = Static<typeof ReviewReplyRead>;
+/** One handed-in attempt of the records. */
+export type ExamRecord = Static<typeof ExamRecord>;
+/**
+ * Answers by group index: answer key ("position_id") to answer text ("B", "A,C").
+ * The screens keep a group they have no answers for yet as null or a hole.
+ */
+export type SavedAnswers = (Record<string, string> | null | undefined)[];
+
 const attempt = () => object({ userExamId: s.int('考试记录', { min: 1 }) });
 
 export const exam = {
@@ -74,6 +108,7 @@ export const exam = {
   getExam: {
     query: object({ chapter_id: s.int('章节', { min: 1 }) }),
     data: Type.Union([ExamReply, Type.Object({ userExamId: Type.Integer() }), Type.Null()]),
+    read: Type.Union([ExamReplyRead, Type.Object({ userExamId: Type.Integer() }), Type.Null()]),
   },
   /** The whole answer set in bracket fields (question[g][K] or question[g][K][j]), and the set's sequence number. */
   saveAnswers: {
@@ -86,10 +121,15 @@ export const exam = {
     data: nullable(Type.Object({ saved: Type.Boolean() })),
   },
   /** Scores the attempt (once) and answers its score, the same on every call. */
-  submitscore: { query: attempt(), data: nullable(Type.Object({ score: Type.Number() })) },
-  answerParse: { query: attempt(), data: nullable(ReviewReply) },
+  submitscore: {
+    query: attempt(),
+    data: nullable(Type.Object({ score: Type.Number() })),
+    read: nullable(Type.Object({ score: Type.Number() })),
+  },
+  answerParse: { query: attempt(), data: nullable(ReviewReply), read: nullable(ReviewReplyRead) },
   examLog: {
     query: object({ course_id: s.int('课程', { min: 1 }) }),
     data: nullable(Type.Object({ list: PageOf(ExamRecord) })),
+    read: nullable(Type.Object({ list: loose.page(ExamRecord) })),
   },
 } satisfies OperationContracts;

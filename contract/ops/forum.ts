@@ -1,7 +1,7 @@
 // The circle: the feeds, a member's page and posts, a post with its two levels of
 // replies, the like, collect, follow and report toggles, publishing, and the
 // user's replies and follows.
-import { nullable, object, s, Type, type OperationContracts } from '../schema';
+import { loose, nullable, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
 
 /** The longest reply. */
@@ -110,7 +110,44 @@ export const MemberInfo = Type.Object({
   statistical: Type.Optional(StudyFigures),
 });
 
+/**
+ * A post item as a client reads it: a video's cover is optional, and so is the
+ * item's own `inviteUrl`, which the post detail carries beside the item instead.
+ */
+export const CirclePostRead = Type.Object({
+  ...CirclePost.properties,
+  video_list: Type.Array(Type.Object({ url: Type.String(), cover: Type.Optional(Type.String()) })),
+  inviteUrl: Type.Optional(Type.String()),
+});
+
+/** The member record as a client reads it: the member number is shown as it comes, a text or a number. */
+export const MemberInfoRead = Type.Object({
+  ...MemberInfo.properties,
+  otherUserInfo: Type.Object({
+    ...MemberInfo.properties.otherUserInfo.properties,
+    userInfo: Type.Object({
+      ...MemberInfo.properties.otherUserInfo.properties.userInfo.properties,
+      number: loose.shown(),
+    }),
+  }),
+});
+
+/** A circle post item as every post list and the post detail deliver it. */
+export type CirclePost = Static<typeof CirclePostRead>;
+/** A circle post item as the home tab's hot posts carry it: the same item. */
+export type HotPost = CirclePost;
+/** One reply; first-level replies carry a preview of the answers under them. */
+export type ReplyItem = Static<typeof ReplyListItem>;
+/** A reply of the user, or to the user, with its post. */
+export type MyReplyItem = Static<typeof MyReplyItem>;
+export type FollowItem = Static<typeof FollowItem>;
+/** Study figures: seconds today, days in a row, seconds in all. */
+export type StudyFigures = Static<typeof StudyFigures>;
+/** The member info record. */
+export type MemberInfo = Static<typeof MemberInfoRead>;
+
 const postList = Type.Object({ list: PageOf(CirclePost) });
+const postListRead = Type.Object({ list: loose.page(CirclePostRead) });
 const forumId = (title = '圈子') => object({ forum_id: s.int(title) });
 
 export const forum = {
@@ -125,21 +162,29 @@ export const forum = {
       schoolmate: s.int('同校', { optional: true, max: 1 }),
     }),
     data: postList,
+    read: postListRead,
   },
   /** Without `user_id` the user's own record. */
-  otherUserInfo: { query: object({ user_id: s.int('用户', { optional: true, min: 1 }) }), data: MemberInfo },
+  otherUserInfo: {
+    query: object({ user_id: s.int('用户', { optional: true, min: 1 }) }),
+    data: MemberInfo,
+    read: MemberInfoRead,
+  },
   userInfolist: {
     query: object({ ...pageFields(), user_id: s.int('用户', { optional: true, min: 1 }) }),
     data: postList,
+    read: postListRead,
   },
   cirDetail: {
     query: object({ forum_id: s.int('圈子', { min: 1 }) }),
     data: Type.Object({ detail: CirclePost, inviteUrl: Type.String(), shareTitle: Type.String() }),
+    read: Type.Object({ detail: CirclePostRead, inviteUrl: Type.String(), shareTitle: Type.String() }),
   },
   /** With `pid` 0 (or none) the first-level replies; with a reply's id its answers, and that reply as `detail`. */
   replyList: {
     query: object({ forum_id: s.int('圈子', { min: 1 }), pid: s.int('回复', { optional: true }) }),
     data: Type.Object({ detail: Type.Optional(ReplyItem), list: PageOf(ReplyListItem) }),
+    read: Type.Object({ detail: Type.Optional(ReplyItem), list: loose.page(ReplyListItem) }),
   },
   rMessage: {
     body: object({
@@ -165,7 +210,16 @@ export const forum = {
     body: object({ content: s.text('内容', { max: 5000, optional: true }), files: s.any('文件', { optional: true }) }),
     data: nullable(Type.Object({ id: Type.Integer() })),
   },
-  getMyReplyList: { data: Type.Object({ list: PageOf(MyReplyItem) }) },
-  getReplyMeList: { data: Type.Object({ list: PageOf(MyReplyItem) }) },
-  getUserLikeList: { data: Type.Object({ list: PageOf(FollowItem) }) },
+  getMyReplyList: {
+    data: Type.Object({ list: PageOf(MyReplyItem) }),
+    read: Type.Object({ list: loose.page(MyReplyItem) }),
+  },
+  getReplyMeList: {
+    data: Type.Object({ list: PageOf(MyReplyItem) }),
+    read: Type.Object({ list: loose.page(MyReplyItem) }),
+  },
+  getUserLikeList: {
+    data: Type.Object({ list: PageOf(FollowItem) }),
+    read: Type.Object({ list: loose.page(FollowItem) }),
+  },
 } satisfies OperationContracts;

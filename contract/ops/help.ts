@@ -1,5 +1,5 @@
 // Feedback and the help centre.
-import { object, s, Type, type OperationContracts } from '../schema';
+import { loose, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
 
 export const ProblemType = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -18,9 +18,14 @@ export const FeedbackEntry = Type.Object({
 
 export const CommonQuestion = Type.Object({ id: Type.Integer(), question: Type.String() });
 
+export type ProblemType = Static<typeof ProblemType>;
+/** One report sent before. */
+export type FeedbackEntry = Static<typeof FeedbackEntry>;
+export type CommonQuestion = Static<typeof CommonQuestion>;
+
 export const help = {
-  getProblemType: { data: Type.Array(ProblemType) },
-  getFeedbackList: { query: object(pageFields()), data: PageOf(FeedbackEntry) },
+  getProblemType: { data: Type.Array(ProblemType), read: Type.Array(ProblemType) },
+  getFeedbackList: { query: object(pageFields()), data: PageOf(FeedbackEntry), read: loose.page(FeedbackEntry) },
   addFeedback: {
     body: object({
       /** The chosen problem type's id; "" while none is chosen. */
@@ -31,10 +36,11 @@ export const help = {
     }),
     data: Type.Null(),
   },
-  getHelpCenter: { data: Type.Array(CommonQuestion) },
+  getHelpCenter: { data: Type.Array(CommonQuestion), read: Type.Array(CommonQuestion) },
   /** The best stored answer for the asked text, or a friendly fallback. */
   searchHelpCenter: {
     query: object({ keyword: s.text('问题', { max: 200, optional: true }) }),
     data: Type.Object({ answer: Type.String(), question: Type.Union([Type.String(), Type.Null()]) }),
+    read: Type.Object({ answer: Type.String(), question: Type.Union([Type.String(), Type.Null()]) }),
   },
 } satisfies OperationContracts;

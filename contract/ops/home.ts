@@ -1,8 +1,8 @@
 // The home tab and the certification articles.
-import { object, s, Type, type OperationContracts } from '../schema';
+import { loose, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
-import { CategoryEntry, CourseCard } from './course';
-import { HotPost } from './forum';
+import { CategoryEntry, CourseCard, CourseCardRead } from './course';
+import { CirclePostRead, HotPost } from './forum';
 
 export const Banner = Type.Object({
   /** The course the banner opens. */
@@ -24,6 +24,15 @@ export const HomeReply = Type.Object({
   homePageNewsNum: Type.Integer(),
 });
 
+/** The home reply as a client reads it: the unread count may be a number or a text, "" or null. */
+export const HomeReplyRead = Type.Object({
+  ...HomeReply.properties,
+  homePageUnFreeCouse: Type.Array(CourseCardRead),
+  homePageFreeCourse: Type.Array(CourseCardRead),
+  homePageForum: Type.Array(CirclePostRead),
+  homePageNewsNum: Type.Optional(loose.figure()),
+});
+
 export const ArticleEntry = Type.Object({
   id: Type.Integer(),
   image: Type.String(),
@@ -42,11 +51,22 @@ export const ArticleRecord = Type.Object({
   url: Type.String(),
 });
 
+export type Banner = Static<typeof Banner>;
+/** `data` of the home reply. */
+export type HomeReply = Static<typeof HomeReplyRead>;
+export type ArticleEntry = Static<typeof ArticleEntry>;
+export type ArticleRecord = Static<typeof ArticleRecord>;
+
 export const home = {
-  index: { data: HomeReply },
+  index: { data: HomeReply, read: HomeReplyRead },
   getArticleList: {
     query: object(pageFields()),
     data: Type.Object({ list: PageOf(ArticleEntry) }),
+    read: Type.Object({ list: loose.page(ArticleEntry) }),
   },
-  getArticleDetail: { query: object({ article_id: s.int('文章') }), data: Type.Object({ detail: ArticleRecord }) },
+  getArticleDetail: {
+    query: object({ article_id: s.int('文章') }),
+    data: Type.Object({ detail: ArticleRecord }),
+    read: Type.Object({ detail: ArticleRecord }),
+  },
 } satisfies OperationContracts;

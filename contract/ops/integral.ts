@@ -1,5 +1,5 @@
 // The points area: the points record, the tasks and the invitations.
-import { object, Type, type OperationContracts } from '../schema';
+import { loose, object, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
 
 /** One entry of the points record. */
@@ -68,9 +68,34 @@ export const InviteRecord = Type.Object({
   createtime: Type.String(),
 });
 
+/** The points record as a client reads it: the balance and each amount are shown as received. */
+export const PointsEntryRead = Type.Object({ ...PointsEntry.properties, score: loose.shown() });
+export const PointsReplyRead = Type.Object({
+  ...PointsReply.properties,
+  score: loose.shown(),
+  list: Type.Array(PointsEntryRead),
+});
+
+/** One entry of the points record. */
+export type PointsEntry = Static<typeof PointsEntryRead>;
+/** `data` of `integralInfo`. */
+export type PointsReply = Static<typeof PointsReplyRead>;
+/** The share of an invitation link. */
+export type InviteShare = Static<typeof InviteShare>;
+/** `data` of `taskInfo`. */
+export type TaskReply = Static<typeof TaskReply>;
+/** `data` of `inviteInfo`. */
+export type InviteReply = Static<typeof InviteReply>;
+/** One invited friend. */
+export type InviteRecord = Static<typeof InviteRecord>;
+
 export const integral = {
-  integralInfo: { data: PointsReply },
-  taskInfo: { data: TaskReply },
-  inviteInfo: { data: InviteReply },
-  inviteList: { query: object(pageFields()), data: Type.Object({ list: PageOf(InviteRecord) }) },
+  integralInfo: { data: PointsReply, read: PointsReplyRead },
+  taskInfo: { data: TaskReply, read: TaskReply },
+  inviteInfo: { data: InviteReply, read: InviteReply },
+  inviteList: {
+    query: object(pageFields()),
+    data: Type.Object({ list: PageOf(InviteRecord) }),
+    read: Type.Object({ list: loose.page(InviteRecord) }),
+  },
 } satisfies OperationContracts;

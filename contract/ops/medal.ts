@@ -1,5 +1,5 @@
 // The medals: the grid of kinds and the levels of one kind.
-import { object, s, Type, type OperationContracts } from '../schema';
+import { object, s, Type, type OperationContracts, type Static } from '../schema';
 
 /** One medal kind of the grid, at the level shown. */
 export const MedalKind = Type.Object({
@@ -24,7 +24,15 @@ export const MedalLevel = Type.Object({
   integral: Type.Integer(),
 });
 
+/** One medal kind of the grid, at the level shown. */
+export type MedalKind = Static<typeof MedalKind>;
+/** One level of a medal kind. */
+export type MedalLevel = Static<typeof MedalLevel>;
+
+const medalGrid = Type.Object({ userMedalCount: Type.Integer(), medalList: Type.Array(MedalKind) });
+const medalLevels = Type.Object({ medalList: Type.Array(MedalLevel) });
+
 export const medal = {
-  medal: { data: Type.Object({ userMedalCount: Type.Integer(), medalList: Type.Array(MedalKind) }) },
-  medalDetail: { query: object({ medal_id: s.int('勋章') }), data: Type.Object({ medalList: Type.Array(MedalLevel) }) },
+  medal: { data: medalGrid, read: medalGrid },
+  medalDetail: { query: object({ medal_id: s.int('勋章') }), data: medalLevels, read: medalLevels },
 } satisfies OperationContracts;

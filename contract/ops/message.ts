@@ -1,5 +1,5 @@
 // The message centre: points records, announcements and system messages.
-import { object, s, Type, type OperationContracts } from '../schema';
+import { loose, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
 
 /** One message: announcements carry `name`, system messages `title`, points records `memo` and `score`. */
@@ -17,6 +17,12 @@ export const MessageEntry = Type.Object({
   read_status: Type.Optional(Type.Integer()),
 });
 
+/** A message as a client reads it: a points record's `score` is shown as received. */
+export const MessageEntryRead = Type.Object({ ...MessageEntry.properties, score: Type.Optional(loose.shown()) });
+
+/** One message: announcements carry `name`, system messages `title`, points records `memo` and `score`. */
+export type MessageEntry = Static<typeof MessageEntryRead>;
+
 /** `type` 1 points records, 2 announcements, 3 system messages. */
 const kind = () => s.int('消息类型', { min: 1, max: 3 });
 
@@ -24,7 +30,8 @@ export const message = {
   getNewsList: {
     query: object({ type: kind(), ...pageFields() }),
     data: PageOf(MessageEntry),
+    read: loose.page(MessageEntryRead),
   },
   /** Marks an announcement or a system message read and answers it. */
-  messageRead: { query: object({ type: kind(), id: s.int('消息') }), data: MessageEntry },
+  messageRead: { query: object({ type: kind(), id: s.int('消息') }), data: MessageEntry, read: MessageEntryRead },
 } satisfies OperationContracts;

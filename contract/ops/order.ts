@@ -1,5 +1,5 @@
 // Buying a course: the quote, the confirmation, and the orders.
-import { nullable, object, s, Type, type OperationContracts } from '../schema';
+import { loose, nullable, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf } from './common';
 
 /** The purchase quote. */
@@ -63,6 +63,38 @@ export const OrderDetail = Type.Object({
   pay_type: Type.String(),
 });
 
+/** Amounts are shown as received; the status is compared by value ("1" is 1); the list works without the number. */
+export const BuyQuoteRead = Type.Object({
+  ...BuyQuote.properties,
+  total_price: loose.shown(),
+  integral_price: loose.shown(),
+  price: loose.shown(),
+});
+export const OrderEntryRead = Type.Object({
+  ...OrderEntry.properties,
+  order_no: Type.Optional(Type.String()),
+  order_status: loose.figure(),
+  total_price: loose.shown(),
+  integral_price: loose.shown(),
+  price: loose.shown(),
+});
+export const OrderDetailRead = Type.Object({
+  ...OrderDetail.properties,
+  order_status: loose.figure(),
+  total_price: loose.shown(),
+  integral_price: loose.shown(),
+  price: loose.shown(),
+});
+
+/** The purchase quote. */
+export type BuyQuote = Static<typeof BuyQuoteRead>;
+export type ConfirmReply = Static<typeof ConfirmReply>;
+/** One order as the list shows it. */
+export type OrderEntry = Static<typeof OrderEntryRead>;
+export type OrderDetail = Static<typeof OrderDetailRead>;
+/** 0 awaiting payment, 1 paid, -1 cancelled, as a number or a text. */
+export type OrderStatus = OrderEntry['order_status'];
+
 const buyQuery = () =>
   object({
     course_id: s.int('课程', { min: 1 }),
@@ -72,7 +104,7 @@ const buyQuery = () =>
 const orderId = () => object({ order_id: s.int('订单', { min: 1 }) });
 
 export const order = {
-  buy: { query: buyQuery(), data: BuyQuote },
+  buy: { query: buyQuery(), data: BuyQuote, read: BuyQuoteRead },
   confirmOrder: {
     query: buyQuery(),
     body: object({
@@ -80,6 +112,7 @@ export const order = {
       score_type: s.int('积分抵扣', { max: 1, optional: true }),
     }),
     data: nullable(ConfirmReply),
+    read: nullable(ConfirmReply),
   },
   /** `type`: 0 all, 1 paid courses, 2 free courses, 3 awaiting payment, 4 cancelled. */
   orderList: {
@@ -90,8 +123,13 @@ export const order = {
       limit: s.int('每页条数', { min: 1, optional: true }),
     }),
     data: Type.Object({ list: PageOf(OrderEntry) }),
+    read: Type.Object({ list: loose.page(OrderEntryRead) }),
   },
-  orderDetail: { query: orderId(), data: Type.Object({ detail: OrderDetail }) },
+  orderDetail: {
+    query: orderId(),
+    data: Type.Object({ detail: OrderDetail }),
+    read: Type.Object({ detail: OrderDetailRead }),
+  },
   /** Only an order awaiting payment can be cancelled. */
   cancelOrder: { query: orderId(), data: Type.Null() },
 } satisfies OperationContracts;

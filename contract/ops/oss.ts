@@ -1,6 +1,6 @@
 // Media upload: the storage settings, the signed upload parameters and the
 // notice of a stored file.
-import { object, s, Type, type OperationContracts } from '../schema';
+import { object, s, Type, type OperationContracts, type Static } from '../schema';
 
 /** The form field the upload token travels in: "<storage>token". */
 export const UPLOAD_TOKEN_FIELD = 'aliosstoken';
@@ -31,6 +31,10 @@ export const UploadParams = Type.Object({
   success_action_status: Type.String(),
 });
 
+export type UploadData = Static<typeof UploadData>;
+/** The signed form values the storage service wants beside the file. */
+export type UploadParams = Static<typeof UploadParams>;
+
 const uploadToken = () => s.text('上传凭证', { max: 200, optional: true });
 
 /** Fields the upload protocol sends beside the file's own; the server reads none of them. */
@@ -47,6 +51,7 @@ export const oss = {
     /** The upload protocol's version; the server reads none of it. */
     body: object({ version: s.any('版本', { optional: true }) }),
     data: Type.Object({ uploaddata: UploadData }),
+    read: Type.Object({ uploaddata: UploadData }),
   },
   initParameter: {
     body: object({
@@ -57,6 +62,7 @@ export const oss = {
       [UPLOAD_TOKEN_FIELD]: uploadToken(),
     }),
     data: UploadParams,
+    read: UploadParams,
   },
   notifyCircle: {
     body: object({
@@ -68,5 +74,6 @@ export const oss = {
       [UPLOAD_TOKEN_FIELD]: uploadToken(),
     }),
     data: Type.Object({ fileId: Type.Integer() }),
+    read: Type.Object({ fileId: Type.Integer() }),
   },
 } satisfies OperationContracts;

@@ -1,5 +1,5 @@
 // The daily sign-in.
-import { Type, type OperationContracts } from '../schema';
+import { Type, type OperationContracts, type Static } from '../schema';
 
 /** One cell of the day strip. */
 export const SignDay = Type.Object({
@@ -26,8 +26,13 @@ export const SignReply = Type.Object({
   }),
 });
 
+/** One cell of the day strip. */
+export type SignDay = Static<typeof SignDay>;
+/** `data` of `SignInfo`. */
+export type SignReply = Static<typeof SignReply>;
+
 export const sign = {
-  SignInfo: { data: SignReply },
+  SignInfo: { data: SignReply, read: SignReply },
   /** Signs in for today: the points it gave and the run it makes; refused (code 0) when already signed in today. */
   getSign: { data: Type.Object({ score: Type.Number(), signDaysNum: Type.Integer() }) },
 } satisfies OperationContracts;

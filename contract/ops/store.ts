@@ -1,5 +1,5 @@
 // The coin packages and the store recharge.
-import { object, s, Type, type OperationContracts } from '../schema';
+import { loose, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf } from './common';
 
 /** A coin package on sale. */
@@ -20,11 +20,17 @@ export const CoinLogEntry = Type.Object({
   coin: Type.Number(),
 });
 
+/** A coin package on sale. */
+export type CoinPackage = Static<typeof CoinPackage>;
+/** One entry of the recharge history. */
+export type CoinLogEntry = Static<typeof CoinLogEntry>;
+
 export const store = {
-  all: { data: Type.Object({ list: Type.Array(CoinPackage) }) },
+  all: { data: Type.Object({ list: Type.Array(CoinPackage) }), read: Type.Object({ list: Type.Array(CoinPackage) }) },
   createOrder: {
     body: object({ productId: s.text('商品', { min: 1, max: 100 }) }),
     data: Type.Object({ order_sn: Type.String() }),
+    read: Type.Object({ order_sn: Type.String() }),
   },
   paySuccess: {
     body: object({
@@ -40,5 +46,6 @@ export const store = {
       limit: s.int('每页条数', { min: 1, optional: true }),
     }),
     data: Type.Object({ list: PageOf(CoinLogEntry) }),
+    read: Type.Object({ list: loose.page(CoinLogEntry) }),
   },
 } satisfies OperationContracts;

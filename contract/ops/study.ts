@@ -1,6 +1,6 @@
 // Lessons and study: the chapter for the player, watch-time reports, the study
 // plan with progress, and the learning statistics.
-import { nullable, object, s, Type, type OperationContracts } from '../schema';
+import { loose, nullable, object, s, Type, type OperationContracts, type Static } from '../schema';
 import { PageOf, pageFields } from './common';
 
 export const ChapterReply = Type.Object({
@@ -103,9 +103,49 @@ export const StatisticsReply = Type.Object({
   keepStudyDays: Type.Integer(),
 });
 
+/** The chapter as a client reads it: a chapter without an exam may send "", 0 or nothing for `kaoshi_exams_id`. */
+export const ChapterReplyRead = Type.Object({
+  ...ChapterReply.properties,
+  chapterInfo: Type.Object({
+    ...ChapterReply.properties.chapterInfo.properties,
+    kaoshi_exams_id: Type.Optional(loose.figure()),
+  }),
+});
+
+/** The study detail as a client reads it: the course's `type` may come as a text, and the next lesson as any empty value. */
+export const StudyDetailReplyRead = Type.Object({
+  detail: Type.Object({
+    course: Type.Object({ ...StudyCourse.properties, type: Type.Optional(loose.figure()) }),
+    studyChapter: Type.Array(Lesson),
+    nextChapter: Type.Optional(loose.orEmpty(Lesson)),
+  }),
+});
+
+/** The statistics as a client reads them: the average score may be empty. */
+export const StatisticsReplyRead = Type.Object({
+  ...StatisticsReply.properties,
+  examAvgScore: Type.Optional(loose.figure()),
+});
+
+export type ChapterReply = Static<typeof ChapterReplyRead>;
+/** A course of the study plan with the learner's progress. */
+export type StudyEntry = Static<typeof StudyEntry>;
+export type Lesson = Static<typeof Lesson>;
+export type StudyTeacher = Static<typeof StudyTeacher>;
+export type StudyDetailReply = Static<typeof StudyDetailReplyRead>;
+/** The course of the study detail. */
+export type StudyCourse = StudyDetailReply['detail']['course'];
+/** A day or a month of the statistics. */
+export type PeriodRecord = Static<typeof PeriodRecord>;
+export type StatisticsReply = Static<typeof StatisticsReplyRead>;
+
 export const study = {
   /** code 0 with a reason when the chapter may not be opened. */
-  chapterDetail: { query: object({ chapter_id: s.int('章节', { min: 1 }) }), data: nullable(ChapterReply) },
+  chapterDetail: {
+    query: object({ chapter_id: s.int('章节', { min: 1 }) }),
+    data: nullable(ChapterReply),
+    read: nullable(ChapterReplyRead),
+  },
   /** The watched span in whole seconds; the reply is not read. */
   watchTime: {
     query: object({
@@ -115,7 +155,15 @@ export const study = {
     }),
     data: Type.Null(),
   },
-  studyList: { query: object(pageFields()), data: nullable(Type.Object({ list: PageOf(StudyEntry) })) },
-  studyDetail: { query: object({ course_id: s.int('课程', { min: 1 }) }), data: nullable(StudyDetailReply) },
-  statistical: { data: nullable(StatisticsReply) },
+  studyList: {
+    query: object(pageFields()),
+    data: nullable(Type.Object({ list: PageOf(StudyEntry) })),
+    read: nullable(Type.Object({ list: loose.page(StudyEntry) })),
+  },
+  studyDetail: {
+    query: object({ course_id: s.int('课程', { min: 1 }) }),
+    data: nullable(StudyDetailReply),
+    read: nullable(StudyDetailReplyRead),
+  },
+  statistical: { data: nullable(StatisticsReply), read: nullable(StatisticsReplyRead) },
 } satisfies OperationContracts;

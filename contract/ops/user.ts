@@ -1,5 +1,5 @@
 // The user's own record, profile completion and the lists its pickers show.
-import { nullable, object, s, Type, type OperationContracts } from '../schema';
+import { loose, nullable, object, s, Type, type OperationContracts, type Static } from '../schema';
 
 /** One entry of the school or industry list. */
 export const NamedEntry = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -69,6 +69,27 @@ export const UserInfoReply = Type.Object({
   medal: Type.Array(MedalBrief),
 });
 
+/** The user record as a client reads it: `type`, `school_id` and `company` as loosely as a login reply's. */
+export const UserRecordRead = Type.Object({
+  ...UserRecord.properties,
+  type: Type.Optional(loose.figure()),
+  school_id: Type.Optional(loose.figure()),
+  company: Type.Optional(loose.text()),
+});
+export const UserInfoReplyRead = Type.Object({ userInfo: UserRecordRead, medal: Type.Array(MedalBrief) });
+
+/** One entry of the school or industry list. */
+export type NamedEntry = Static<typeof NamedEntry>;
+/** The province, city and district tree of the region picker; ids are the six-digit area codes. */
+export type RegionProvince = Static<typeof RegionProvince>;
+/** The user's province, city and district. */
+export type Region = Static<typeof Region>;
+/** The user record of the user-info reply, cached under "user_info". */
+export type UserRecord = Static<typeof UserRecordRead>;
+export type MedalBrief = Static<typeof MedalBrief>;
+/** `data` of the user-info reply. */
+export type UserInfoReply = Static<typeof UserInfoReplyRead>;
+
 /**
  * The profile form's fields, shared by completion and editing. A form sends
  * every one as text, so the server takes texts (a number sent in JSON is read
@@ -94,10 +115,16 @@ export const PROFILE_FIELDS = {
 };
 
 export const user = {
-  userInfo: { data: UserInfoReply },
-  SchoolList: { data: Type.Object({ list: Type.Array(NamedEntry) }) },
-  getIndustryList: { data: Type.Object({ list: Type.Array(NamedEntry) }) },
-  getCityList: { data: Type.Array(RegionProvince) },
+  userInfo: { data: UserInfoReply, read: UserInfoReplyRead },
+  SchoolList: {
+    data: Type.Object({ list: Type.Array(NamedEntry) }),
+    read: Type.Object({ list: Type.Array(NamedEntry) }),
+  },
+  getIndustryList: {
+    data: Type.Object({ list: Type.Array(NamedEntry) }),
+    read: Type.Object({ list: Type.Array(NamedEntry) }),
+  },
+  getCityList: { data: Type.Array(RegionProvince), read: Type.Array(RegionProvince) },
   inituser: {
     body: object({
       ...PROFILE_FIELDS,
@@ -107,3 +134,6 @@ export const user = {
     data: Type.Null(),
   },
 } satisfies OperationContracts;
+
+/** The profile as profile completion sends it; fields of the other type carry what was chosen before, or "". */
+export type InitUserBody = Static<typeof user.inituser.body>;

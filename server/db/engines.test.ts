@@ -70,7 +70,7 @@ describe.skipIf(!adminUrl)('instances starting at once on an empty database', ()
       await Promise.all(
         handles.map(async (h) => {
           await migrate(h, areaMigrations);
-          await seed(h, areaSeedSteps, FIXED_NOW);
+          await seed(h, areaSeedSteps, { demo: true, now: FIXED_NOW });
         }),
       );
       const db = handles[0]!;
@@ -129,7 +129,7 @@ describe.skipIf(!adminUrl).each([0, 6])('replies on PostgreSQL at %i× the demo 
       await made.close();
       const app = await buildApp({
         db,
-        config: { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent' },
+        config: { ...loadConfig({}, { demo: true }), logLevel: 'silent', appDir: '/nonexistent' },
         now: () => FIXED_NOW,
       });
       const call = async (
@@ -174,14 +174,14 @@ describe.skipIf(!adminUrl)('a server on PostgreSQL', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-nosqlite-'));
     const fresh = await freshDatabase(adminUrl!, 'bare');
     const config = {
-      ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: fresh.url }),
+      ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: fresh.url }, { demo: true }),
       logLevel: 'silent',
       appDir: '/nonexistent',
     };
     const db = openConfiguredDatabase(config);
     try {
       await migrate(db, areaMigrations);
-      await seed(db, areaSeedSteps, FIXED_NOW);
+      await seed(db, areaSeedSteps, { demo: true, now: FIXED_NOW });
       const app = await buildApp({ db, config, now: () => FIXED_NOW });
       const res = await app.inject({ method: 'GET', url: serverPath(endpoints.index.path) });
       expect(res.json()).toMatchObject({ code: 1 });

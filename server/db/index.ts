@@ -8,6 +8,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { registerHub } from './cache';
 import { migrationProvider, type Migrations } from './migrations';
 import { openPostgres } from './postgres';
+import { copySqliteDatabase, makePrivate, preMigrationCopyPath, PRIVATE_DIR, PRIVATE_FILE } from './sqlite-backup';
 import { underStartupLock } from './startup';
 import { StatementHub } from './statements';
 import type { Database } from './schema';
@@ -20,8 +21,17 @@ export type DB = Kysely<Database>;
 
 export type { Migrations };
 
+/** The file of each open SQLite database, for the copy a start makes before it migrates. */
+const files = new WeakMap<DB, string>();
+
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
+    // The database holds the generated keys: only its owner reads it (SQLite gives its
+    // journal files the database file's permissions).
+    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
+    makePrivate(file);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -30,16 +40,42 @@ export function openDatabase(file: string): DB {
   const hub = new StatementHub(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: hub as unknown as SQLite.Database }) });
   registerHub(db, hub);
+  if (file !== ':memory:') files.set(db, path.resolve(file));
   return db;
 }
 
 const POSTGRES_URL = /^postgres(?:ql)?:\/\//i;
 
+const pools = new WeakMap<
+  object,
+  { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }
+>();
+
+/** How much of its connection pool a database uses: PostgreSQL's pool, or SQLite's one connection. */
+export function poolUse(db: DB): {
+  engine: 'sqlite' | 'postgres';
+  max: number;
+  open: number;
+  idle: number;
+  waiting: number;
+} {
+  const pool = pools.get(db);
+  if (!pool) return { engine: 'sqlite', max: 1, open: 1, idle: 1, waiting: 0 };
+  return {
+    engine: 'postgres',
+    max: pool.options.max ?? 10,
+    open: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
+}
+
 /** A `postgres://` (or `postgresql://`) address, or the path of an SQLite file. */
 export function openDatabaseAt(target: string, options: { poolSize?: number } = {}): DB {
   if (!POSTGRES_URL.test(target)) return openDatabase(target);
-  const { db, watch } = openPostgres(target, options);
+  const { db, watch, pool } = openPostgres(target, options);
   registerHub(db, watch);
+  pools.set(db, pool);
   return db;
 }
 
@@ -55,9 +91,13 @@ export function openConfiguredDatabase(config: {
   return openDatabaseAt(config.databaseUrl, { poolSize: config.databasePoolSize });
 }
 
-/** Brings the database to the latest schema: the core tables and the areas' migrations it is handed. */
-export async function migrate(db: DB, areaMigrations: Migrations): Promise<void> {
-  await underStartupLock(db, async (conn) => {
+/**
+ * Brings the database to the latest schema: the core tables and the areas'
+ * migrations it is handed. Before it changes an SQLite database that already
+ * ran migrations, it copies the database beside itself and answers where.
+ */
+export async function migrate(db: DB, areaMigrations: Migrations): Promise<{ backup?: string }> {
+  return underStartupLock(db, async (conn) => {
     // Each area numbers its own migrations within its range, so an area may add one
     // that sorts before another area's that a database already ran.
     const migrator = new Migrator({
@@ -65,8 +105,19 @@ export async function migrate(db: DB, areaMigrations: Migrations): Promise<void>
       provider: migrationProvider(areaMigrations),
       allowUnorderedMigrations: true,
     });
+    let backup: string | undefined;
+    const file = files.get(db);
+    if (file) {
+      const all = await migrator.getMigrations();
+      const pending = all.filter((m) => !m.executedAt);
+      if (pending.length && pending.length < all.length) {
+        backup = preMigrationCopyPath(file, pending[0]!.name);
+        await copySqliteDatabase(file, backup);
+      }
+    }
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
+    return { backup };
   });
 }
 

@@ -124,6 +124,34 @@ export const coreMigrations: Migrations = {
       await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
     },
   },
+  // Files of the built-in storage kept in the database itself (on PostgreSQL, so that every
+  // instance serves every file): one row per file, its bytes in numbered chunks that a ranged
+  // read fetches one at a time.
+  '0005_stored_files': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('stored_files')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('chunk_bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('stored_file_chunks')
+        .addColumn('key', 'text', (c) => c.notNull().references('stored_files.key').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('data', 'blob', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stored_file_chunks_pk', ['key', 'seq'])
+        .execute();
+    },
+  },
+  // What the periodic sweep deletes by: sessions by their last use, outbox rows by their age.
+  '0006_sweep_indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+      await db.schema.createIndex('sms_outbox_created').on('sms_outbox').column('created_at').execute();
+    },
+  },
 };
 
 /*

@@ -16,6 +16,7 @@ import type { Tables as SignTables } from './tables/sign';
 import type { Tables as IntegralTables } from './tables/integral';
 import type { Tables as ForumTables } from './tables/forum';
 import type { Tables as HelpTables } from './tables/help';
+import type { Tables as OperatorTables } from './tables/operator';
 
 export interface SettingsTable {
   key: string;
@@ -107,6 +108,23 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+/** A file of the built-in storage kept in the database. */
+export interface StoredFilesTable {
+  /** The object key, as the storage serves it. */
+  key: string;
+  size: number;
+  /** Bytes per chunk (the last one may be shorter). */
+  chunk_bytes: number;
+  created_at: number;
+}
+
+export interface StoredFileChunksTable {
+  key: string;
+  /** 0 for the first chunk. */
+  seq: number;
+  data: Buffer;
+}
+
 export interface CoreTables {
   settings: SettingsTable;
   schools: SchoolsTable;
@@ -117,6 +135,8 @@ export interface CoreTables {
   sms_outbox: SmsOutboxTable;
   points_ledger: PointsLedgerTable;
   rate_limits: RateLimitsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
 }
 
 /** Every table: the core ones above and each area's own. */
@@ -137,4 +157,5 @@ export interface Database
     SignTables,
     IntegralTables,
     ForumTables,
-    HelpTables {}
+    HelpTables,
+    OperatorTables {}

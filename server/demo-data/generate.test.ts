@@ -89,7 +89,7 @@ describe('the demo-data generator', () => {
         'select count(distinct o.user_id) as n from course_orders o join users u on u.id = o.user_id where u.inviter_id = ? and o.status = 1 and o.total_cents > 0',
       ),
     ).toBe(20);
-    expect(one('select count(*) as n from course_orders where user_id = ?')).toBe(40);
+    expect(one("select count(*) as n from course_orders where user_id = ? and order_no like 'G%'")).toBe(40);
     expect(one('select count(distinct day) as n from study_watch_logs where user_id = ?')).toBeGreaterThanOrEqual(40);
     // Spread over the year before the seeding, not bunched on one day.
     const days = (

@@ -32,10 +32,10 @@ export interface ScaledServer {
 export async function scaledServer(scale: number, seedValue = 1): Promise<ScaledServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-scaled-'));
   const file = path.join(dir, 'academy.db');
-  const config = { ...loadConfig({}), logLevel: 'silent', appDir: '/nonexistent', dataDir: dir };
+  const config = { ...loadConfig({}, { demo: true }), logLevel: 'silent', appDir: '/nonexistent', dataDir: dir };
   const setup = openDatabase(file);
   await migrate(setup, areaMigrations);
-  await seed(setup, areaSeedSteps, FIXED_NOW);
+  await seed(setup, areaSeedSteps, { demo: true, now: FIXED_NOW });
   await setup.destroy();
   if (scale > 0) {
     const raw = new SQLite(file);

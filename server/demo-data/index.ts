@@ -40,7 +40,9 @@ export async function addDemoData(
   const db = openDatabase(file);
   try {
     await migrate(db, areaMigrations);
-    await seed(db, areaSeedSteps);
+    // Generated learners and their activity belong in a demo academy only.
+    const academy = await seed(db, areaSeedSteps, { demo: true });
+    if (!academy.demo) throw new DemoDataUsageError('demo-data 只用于演示书苑：这个数据库不是演示库');
   } finally {
     await db.destroy();
   }

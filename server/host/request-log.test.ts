@@ -75,7 +75,7 @@ describe('request log', () => {
     },
   );
 
-  it('stays quiet at the default level', async () => {
+  it('stays quiet at warn', async () => {
     const { app, lines } = await server('warn');
     await app.inject('/api/user/info');
     expect(lines).toEqual([]);
@@ -83,7 +83,7 @@ describe('request log', () => {
 });
 
 describe('request log of the server as built', () => {
-  it('names the operation from the endpoint table and the signed-in user', async () => {
+  it('names the operation, the client as TRUST_PROXY resolves it, and the user, also the one a sign-in lets in', async () => {
     const { buildApp } = await import('../app');
     const { loadConfig } = await import('../config');
     const { migrate, openDatabase } = await import('../db');
@@ -99,10 +99,10 @@ describe('request log of the server as built', () => {
     });
     const db = openDatabase(':memory:');
     await migrate(db, areaMigrations);
-    await seed(db, areaSeedSteps);
+    await seed(db, areaSeedSteps, { demo: true });
     const app = await buildApp({
       db,
-      config: { ...loadConfig({}), logLevel: 'info', appDir: '/nonexistent' },
+      config: { ...loadConfig({ TRUST_PROXY: '127.0.0.1' }, { demo: true }), logLevel: 'info', appDir: '/nonexistent' },
       logStream,
     });
     try {
@@ -110,10 +110,17 @@ describe('request log of the server as built', () => {
         method: 'POST',
         url: '/api/login/login',
         payload: { mobile: '13800138001', password: 'zl123456' },
+        // Through the proxy on this machine, which names the client it serves.
+        headers: { 'x-forwarded-for': '203.0.113.7' },
       });
       const token = login.json().data.userinfo.token as string;
       await app.inject({ url: '/api/user/info', headers: { token } });
-      await app.inject({ url: '/api/user/info' });
+      // Straight from a client that is no proxy: what it says of itself is not believed.
+      await app.inject({
+        url: '/api/user/info',
+        remoteAddress: '198.51.100.9',
+        headers: { 'x-forwarded-for': '10.9.8.7' },
+      });
       const requests = lines.filter((l) => l.msg === 'request');
       expect(requests.map((l) => [l.op, l.status, l.code])).toEqual([
         ['getUserinfo', 200, 1],
@@ -121,7 +128,9 @@ describe('request log of the server as built', () => {
         ['userInfo', 401, 401],
       ]);
       expect(typeof requests[1]!.user).toBe('number');
+      expect(requests[0]!.user).toBe(requests[1]!.user);
       expect(requests[2]!.user).toBeNull();
+      expect(requests.map((l) => l.client)).toEqual(['203.0.113.7', '127.0.0.1', '198.51.100.9']);
       expect(JSON.stringify(lines)).not.toContain(token);
     } finally {
       await app.close();

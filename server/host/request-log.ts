@@ -1,6 +1,7 @@
 // One JSON line per request at "info": its id, the operation's name from the
-// endpoint table, the signed-in user's id, the status, the envelope's code and
-// the time taken. Only the path is written, never the query, the headers or the
+// endpoint table, the client's address (as TRUST_PROXY resolves it), the
+// signed-in user's id (also the one a sign-in has just let in), the status, the
+// envelope's code and the time taken. Only the path is written, never the query, the headers or the
 // body, so tokens, passwords and codes stay out of the log. The id is the one a
 // proxy sent in x-request-id (when it looks like an id) or a new one, and is
 // sent back in the same header so a client's report can be matched to the line.
@@ -48,6 +49,8 @@ export function requestLine(req: FastifyRequest, status: number, ms: number): Re
     op: config.operation ?? null,
     method: req.method,
     path: req.url.split('?')[0],
+    // The socket's address, or the forwarded one when the hop it came from is a proxy TRUST_PROXY believes.
+    client: req.ip,
     user: req.accountId,
     status,
     code: req.envelopeCode,
@@ -62,8 +65,13 @@ export const requestLog: FastifyPluginAsync = hostPlugin('zl-request-log', async
     reply.header(REQUEST_ID_HEADER, req.id);
   });
   app.addHook('preSerialization', async (req, _reply, payload) => {
-    const code = (payload as { code?: unknown } | null)?.code;
+    const envelope = payload as { code?: unknown; data?: { userinfo?: { id?: unknown; token?: unknown } } } | null;
+    const code = envelope?.code;
     if (typeof code === 'number') req.envelopeCode = code;
+    // A reply that hands out a session names the user it signed in, so the sign-in's line carries them.
+    const signedIn = code === 1 ? envelope?.data?.userinfo : undefined;
+    if (req.accountId === null && typeof signedIn?.id === 'number' && typeof signedIn.token === 'string')
+      req.accountId = signedIn.id;
     return payload;
   });
   app.addHook('onResponse', async (req, reply) => {

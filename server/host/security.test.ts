@@ -1,13 +1,18 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../config';
-import { securityHeaders } from './security';
+import { loadConfig, type Config } from '../config';
+import { CATALOGUE_FRAMES_MS, securityHeaders, type SecurityOptions } from './security';
 import { hostSettings } from './settings';
 
-async function server(env: NodeJS.ProcessEnv = {}) {
-  const config = loadConfig(env);
-  const app = Fastify();
-  await app.register(securityHeaders, { settings: hostSettings(config, env) });
+/** A server on these settings; `odd` holds values the settings' check would refuse, handed past it. */
+async function server(
+  env: NodeJS.ProcessEnv = {},
+  catalogue?: SecurityOptions['catalogue'],
+  odd: { env?: NodeJS.ProcessEnv; config?: Partial<Config> } = {},
+) {
+  const config = { ...loadConfig(env), ...odd.config };
+  const app = Fastify({ logger: false });
+  await app.register(securityHeaders, { settings: hostSettings(config, { ...env, ...odd.env }), catalogue });
   app.get('/api/index/index', async () => ({ code: 1, msg: '', data: null }));
   app.get('/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
   app.get('/static/pdf/index.html', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
@@ -57,16 +62,22 @@ describe('security headers', () => {
   });
 
   it('allow the storage, API and product-page origins where the app uses them, and nothing for unset or odd settings', async () => {
-    const app = await server({
-      OSS_PUBLIC_URL: 'https://cdn.example.com/bucket/',
-      OSS_UPLOAD_URL: 'https://upload.example.com',
-      VITE_API_BASE: 'https://api.example.com',
-      VITE_WEBVIEW_ADDRESS: 'https://shop.example.com/product?x=1',
-      FRAME_ORIGINS: 'https://class.example.com, javascript:alert(1)',
-      PUBLIC_URL: 'not an address',
-    });
+    const app = await server(
+      {
+        OSS_PUBLIC_URL: 'https://cdn.example.com/bucket/',
+        OSS_UPLOAD_URL: 'https://upload.example.com',
+        VITE_API_BASE: 'https://api.example.com',
+        VITE_WEBVIEW_ADDRESS: 'https://shop.example.com/product?x=1',
+      },
+      undefined,
+      {
+        env: { FRAME_ORIGINS: 'https://class.example.com, javascript:alert(1)' },
+        config: { publicUrl: 'not an address' },
+      },
+    );
     const csp = directives((await app.inject('/')).headers['content-security-policy']);
-    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.example.com']);
+    // Pictures from any https origin; videos from the storage only.
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
     expect(csp['media-src']).toEqual(["'self'", 'blob:', 'https://cdn.example.com']);
     expect(csp['connect-src']).toEqual([
       "'self'",
@@ -84,6 +95,57 @@ describe('security headers', () => {
     const bare = directives((await (await server()).inject('/')).headers['content-security-policy']);
     expect(bare['connect-src']).toEqual(["'self'"]);
     expect(bare['frame-src']).toEqual(["'self'"]);
+
+    // Storage on plain http, as a local setup has it, keeps its pictures.
+    const local = await server({ OSS_PUBLIC_URL: 'http://127.0.0.1:9000/bucket/' });
+    expect(directives((await local.inject('/')).headers['content-security-policy'])['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https:',
+      'http://127.0.0.1:9000',
+    ]);
+  });
+
+  it('frame the https origins of the web-page courses, read again once they may have changed', async () => {
+    const clock = { now: 0 };
+    let addresses = ['https://class.example.com/live?id=1', 'http://plain.example.com/x', '/media/demo/live.html'];
+    let reads = 0;
+    const app = await server(
+      { FRAME_ORIGINS: 'https://class.example.com' },
+      {
+        now: () => clock.now,
+        addresses: async () => {
+          reads += 1;
+          if (addresses.length === 0) throw new Error('database gone');
+          return addresses;
+        },
+      },
+    );
+    const frames = async (url = '/') =>
+      directives((await app.inject(url)).headers['content-security-policy'])['frame-src'];
+
+    // Plain http stays out: a page that may be altered on the way is not framed unless FRAME_ORIGINS names it.
+    expect(await frames()).toEqual(["'self'", 'https://class.example.com']);
+    addresses = ['https://live.example.org/room/7', 'https://class.example.com/live?id=1'];
+    expect(await frames('/api/index/index')).toEqual(["'self'", 'https://class.example.com']);
+    expect(reads).toBe(1);
+
+    clock.now += CATALOGUE_FRAMES_MS;
+    expect(await frames()).toEqual(["'self'", 'https://class.example.com', 'https://live.example.org']);
+    // The pages the app frames carry the same list.
+    expect(await frames('/media/demo/live-class.html')).toEqual([
+      "'self'",
+      'https://class.example.com',
+      'https://live.example.org',
+    ]);
+    expect(reads).toBe(2);
+
+    // A failed read keeps the last list.
+    addresses = [];
+    clock.now += CATALOGUE_FRAMES_MS;
+    expect(await frames()).toEqual(["'self'", 'https://class.example.com', 'https://live.example.org']);
+    expect(reads).toBe(3);
   });
 });
 
@@ -104,6 +166,24 @@ describe('the server as built', () => {
         "'wasm-unsafe-eval'",
       ]);
       expect(res.headers['x-request-id']).toBeTruthy();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('frames a web-page course the catalogue gained on another site', async () => {
+    const { testServer } = await import('../testing');
+    const s = await testServer();
+    try {
+      const frames = async () => directives((await s.app.inject('/')).headers['content-security-policy'])['frame-src'];
+      expect(await frames()).toEqual(["'self'"]);
+      await s.db
+        .updateTable('courses')
+        .set({ view_url: 'https://live.example.org/room/7' })
+        .where('type', '=', 1)
+        .execute();
+      s.clock.now += CATALOGUE_FRAMES_MS;
+      expect(await frames()).toEqual(["'self'", 'https://live.example.org']);
     } finally {
       await s.close();
     }

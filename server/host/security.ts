@@ -1,36 +1,70 @@
 // Security headers on every response (helmet), under a Content-Security-Policy
 // the app runs with: scripts only from this origin (WebAssembly compilation is
 // allowed for the upload module's MD5 and the PDF renderer, but no eval), inline
-// styles (Vant and Vue's style bindings write them), pictures and videos from
-// the storage origin, uploads and calls to the API and storage origins, frames
-// only for the pages the web-page screen shows. The app itself may not be framed
-// by anyone; the pages the app frames (the PDF viewer, the agreements, web-page
-// courses kept under /media/) may be framed by this origin only.
+// styles (Vant and Vue's style bindings write them), pictures from any https
+// origin (the operator's banners and covers may live anywhere, and a picture runs
+// no script), videos from the storage origin, uploads and calls to the API and
+// storage origins, frames only for the pages the web-page screen shows: the
+// configured ones and the https origins of the web-page courses in the catalogue,
+// read from the database and kept for a few seconds. The app itself may not be
+// framed by anyone; the pages the app frames (the PDF viewer, the agreements,
+// web-page courses kept under /media/) may be framed by this origin only.
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import { hostPlugin } from './plugin';
 import type { HostSettings } from './settings';
+import { routePrefix } from '../../contract/hosted';
+
+/** How long the catalogue's frame origins are kept before they are read again. */
+export const CATALOGUE_FRAMES_MS = 5000;
+
+export type SecurityOptions = {
+  settings: HostSettings;
+  /**
+   * The addresses of the web-page courses in the catalogue, and the clock their
+   * cache runs on. Without it, frames come from the settings alone.
+   */
+  catalogue?: { addresses: () => Promise<string[]>; now: () => number };
+};
 
 /** Paths of pages that the app shows inside its own frames. */
-export const FRAMED_BY_APP = ['/static/pdf/', '/media/', '/serve.html', '/privacy.html'];
+export const FRAMED_BY_APP = ['/static/pdf/', routePrefix('media'), '/serve.html', '/privacy.html'];
 
 export function framedByApp(url: string): boolean {
   const path = url.split('?')[0]!;
   return FRAMED_BY_APP.some((prefix) => (prefix.endsWith('/') ? path.startsWith(prefix) : path === prefix));
 }
 
-export function cspDirectives(settings: HostSettings): Record<string, string[]> {
+/**
+ * The origins a web-page course's address lets the app frame: https ones only.
+ * A page over plain http could be altered on the way and is left to FRAME_ORIGINS.
+ */
+export function frameOriginsOf(addresses: string[]): string[] {
+  const out = new Set<string>();
+  for (const a of addresses) {
+    try {
+      const url = new URL(a.trim());
+      if (url.protocol === 'https:') out.add(url.origin);
+    } catch {
+      // A relative address is this server's own page, which 'self' covers.
+    }
+  }
+  return [...out].sort();
+}
+
+export function cspDirectives(settings: HostSettings, catalogueFrames: string[] = []): Record<string, string[]> {
   const self = "'self'";
   return {
     'default-src': [self],
     'script-src': [self, "'wasm-unsafe-eval'"],
     'script-src-attr': ["'none'"],
     'style-src': [self, "'unsafe-inline'"],
-    'img-src': [self, 'data:', 'blob:', ...settings.mediaOrigins],
+    // Storage on plain http (a local setup) stays allowed by its origin.
+    'img-src': [self, 'data:', 'blob:', 'https:', ...settings.mediaOrigins.filter((o) => o.startsWith('http:'))],
     'media-src': [self, 'blob:', ...settings.mediaOrigins],
     'font-src': [self, 'data:'],
     'connect-src': [self, ...settings.connectOrigins],
-    'frame-src': [self, ...settings.frameOrigins],
+    'frame-src': [self, ...new Set([...settings.frameOrigins, ...catalogueFrames])],
     'worker-src': [self],
     'manifest-src': [self],
     'object-src': ["'none'"],
@@ -40,10 +74,46 @@ export function cspDirectives(settings: HostSettings): Record<string, string[]> 
   };
 }
 
-export const securityHeaders: FastifyPluginAsync<{ settings: HostSettings }> = hostPlugin(
+function headerOf(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';');
+}
+
+/** The policy of the app's pages and of the pages it frames, for the catalogue's frame origins of the moment. */
+function policies(settings: HostSettings, catalogueFrames: string[]) {
+  const directives = cspDirectives(settings, catalogueFrames);
+  return { page: headerOf(directives), framed: headerOf({ ...directives, 'frame-ancestors': ["'self'"] }) };
+}
+
+export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
   'zl-security-headers',
-  async (app, { settings }) => {
+  async (app, { settings, catalogue }) => {
     const directives = cspDirectives(settings);
+    let current = { frames: '', ...policies(settings, []) };
+    let until = -Infinity;
+    let reading: Promise<void> | undefined;
+    // One read of the catalogue at a time, at most once per CATALOGUE_FRAMES_MS; a failed read keeps the last list.
+    const fresh = async () => {
+      if (!catalogue || catalogue.now() < until) return current;
+      reading ??= catalogue
+        .addresses()
+        .then(
+          (addresses) => {
+            const frames = frameOriginsOf(addresses);
+            if (frames.join(' ') !== current.frames)
+              current = { frames: frames.join(' '), ...policies(settings, frames) };
+          },
+          (error: unknown) => app.log.warn({ err: error }, 'web-page course origins could not be read'),
+        )
+        .finally(() => {
+          until = catalogue.now() + CATALOGUE_FRAMES_MS;
+          reading = undefined;
+        });
+      await reading;
+      return current;
+    };
+    // Helmet's policy, without the catalogue, stands for any reply that bypasses the hook below.
     await app.register(fastifyHelmet, {
       global: true,
       contentSecurityPolicy: { useDefaults: false, directives },
@@ -55,13 +125,13 @@ export const securityHeaders: FastifyPluginAsync<{ settings: HostSettings }> = h
       crossOriginResourcePolicy: { policy: settings.crossOriginResources ? 'cross-origin' : 'same-origin' },
       crossOriginEmbedderPolicy: false,
     });
-    const framed = Object.entries({ ...directives, 'frame-ancestors': ["'self'"] })
-      .map(([name, values]) => `${name} ${values.join(' ')}`)
-      .join(';');
     app.addHook('onSend', async (req, reply, payload) => {
+      const policy = await fresh();
       if (framedByApp(req.url)) {
-        reply.raw.setHeader('content-security-policy', framed);
+        reply.raw.setHeader('content-security-policy', policy.framed);
         reply.raw.setHeader('x-frame-options', 'SAMEORIGIN');
+      } else {
+        reply.raw.setHeader('content-security-policy', policy.page);
       }
       return payload;
     });

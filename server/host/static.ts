@@ -7,6 +7,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { hostPlugin } from './plugin';
+import { routePrefix } from '../../contract/hosted';
 
 export interface StaticOptions extends Record<string, unknown> {
   /** The server's own pictures, videos and demo pages (server/public). */
@@ -24,7 +25,7 @@ export const staticFiles: FastifyPluginAsync<StaticOptions> = hostPlugin(
   async (app, { mediaDir, appDir }) => {
     await app.register(fastifyStatic, {
       root: mediaDir,
-      prefix: '/media/',
+      prefix: routePrefix('media'),
       decorateReply: false,
       index: false,
       cacheControl: false,

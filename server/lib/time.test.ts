@@ -21,6 +21,50 @@ describe('academy time texts', () => {
     expect(formatSeconds(ms, TZ)).toBe(seconds);
   });
 
+  /** What Intl itself writes for a moment: the texts must be the same to the second. */
+  function intlText(ms: number, timeZone: string): string {
+    const f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  }
+
+  it.each([
+    // Summer time starts and ends within an hour of UTC; Lord Howe moves by half an hour.
+    ['America/New_York', Date.UTC(2026, 2, 8, 6, 0), Date.UTC(2026, 10, 1, 5, 0)],
+    ['Europe/Berlin', Date.UTC(2026, 2, 29, 0, 0), Date.UTC(2026, 9, 25, 0, 0)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 14, 0), Date.UTC(2026, 9, 3, 15, 0)],
+    ['Asia/Kathmandu', Date.UTC(2026, 0, 1, 0, 0), Date.UTC(2026, 6, 1, 0, 0)],
+  ])('writes what Intl writes in %s, minute by minute across its switches', (zone, ...switches) => {
+    for (const around of switches) {
+      for (let ms = around - 90 * 60_000; ms <= around + 90 * 60_000; ms += 60_000 + 7_000) {
+        expect(formatSeconds(ms, zone), new Date(ms).toISOString()).toBe(intlText(ms, zone));
+      }
+    }
+  });
+
+  it('writes what Intl writes for moments spread over fifty years (fixed seed)', () => {
+    let seed = 20261225;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 3000; i++) {
+      const ms = Math.floor(Date.UTC(1990, 0, 1) + next() * 50 * 365 * 86_400_000);
+      for (const zone of [TZ, 'America/Sao_Paulo', 'Pacific/Chatham']) {
+        const text = intlText(ms, zone);
+        expect(formatSeconds(ms, zone)).toBe(text);
+        expect(formatMinutes(ms, zone)).toBe(text.slice(0, 16));
+        expect(dayOf(ms, zone)).toBe(text.slice(0, 10));
+      }
+    }
+  });
+
   it('keeps each zone apart although formatters are reused', () => {
     const ms = Date.UTC(2026, 11, 22, 20, 30, 0);
     expect(formatMinutes(ms, TZ)).toBe('2026-12-23 04:30');

@@ -1,16 +1,11 @@
 // Moments as the academy reads them: days and times in its time zone
-// (`TIME_ZONE`, Asia/Shanghai by default). One formatter per time zone is
-// made once and kept, since building an Intl.DateTimeFormat costs far more than
-// using it and every list reply formats each of its rows.
+// (`TIME_ZONE`, Asia/Shanghai by default). Every list reply formats each of its
+// rows, so a moment is formatted by arithmetic: the zone's offset from UTC is
+// asked of Intl once per hour of UTC time and kept, and the texts are built from
+// the shifted UTC fields. An hour in which the zone changes its offset (a summer
+// time switch) is not kept: each moment in it asks Intl itself.
 
-interface Parts {
-  year: string;
-  month: string;
-  day: string;
-  hour: string;
-  minute: string;
-  second: string;
-}
+const HOUR_MS = 3_600_000;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -32,32 +27,59 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return fmt;
 }
 
-const zero: Parts = { year: '0000', month: '00', day: '00', hour: '00', minute: '00', second: '00' };
+/** The zone's offset from UTC in ms at a moment, as Intl reckons it (to the second). */
+function intlOffset(ms: number, timeZone: string): number {
+  const f: Record<string, number> = {};
+  for (const { type, value } of formatterOf(timeZone).formatToParts(new Date(ms))) f[type] = Number(value);
+  const local = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!);
+  return local - Math.floor(ms / 1000) * 1000;
+}
 
-function partsOf(ms: number, timeZone: string): Parts {
-  const p: Partial<Parts> = {};
-  for (const { type, value } of formatterOf(timeZone).formatToParts(new Date(ms))) {
-    if (type in zero) p[type as keyof Parts] = value;
-  }
-  return { ...zero, ...p };
+/** Offsets per zone by UTC hour; a day's worth of replies asks Intl about 24 times per zone. */
+const offsets = new Map<string, Map<number, number>>();
+/** Hours kept per zone before the oldest are forgotten (about four years of hours). */
+const MAX_HOURS = 35_000;
+
+function offsetOf(ms: number, timeZone: string): number {
+  let byHour = offsets.get(timeZone);
+  if (!byHour) offsets.set(timeZone, (byHour = new Map()));
+  const hour = Math.floor(ms / HOUR_MS);
+  const known = byHour.get(hour);
+  if (known !== undefined) return known;
+  const start = intlOffset(hour * HOUR_MS, timeZone);
+  // The offset holds for the whole hour only if it is the same at both of its ends.
+  if (intlOffset(hour * HOUR_MS + HOUR_MS - 1, timeZone) !== start) return intlOffset(ms, timeZone);
+  if (byHour.size >= MAX_HOURS) byHour.clear();
+  byHour.set(hour, start);
+  return start;
+}
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** The zone's wall-clock fields of a moment, read from a UTC date moved by the zone's offset. */
+function wallClock(ms: number, timeZone: string): Date {
+  return new Date(ms + offsetOf(ms, timeZone));
+}
+
+function dayText(d: Date): string {
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
 
 /** "2026-12-22": the academy's day of a moment. */
 export function dayOf(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  return dayText(wallClock(ms, timeZone));
 }
 
 /** "2026-12-22 12:00": the time most lists show (posts, replies, messages, points, feedback). */
 export function formatMinutes(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+  const d = wallClock(ms, timeZone);
+  return `${dayText(d)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 /** "2026-12-22 12:00:00": the time of orders and of the coin ledger. */
 export function formatSeconds(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const d = wallClock(ms, timeZone);
+  return `${dayText(d)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
 /** "20261222141500": the time as digits only, for order numbers. */

@@ -2,10 +2,16 @@
 // or the origin the request came to.
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
+import { hostRoutes, mediaPath } from '../../contract/hosted';
 
 export function origin(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
   return `${req.protocol}://${req.host}`;
+}
+
+/** Where stored files are served: the public address of the bucket, or the storage stand-in's. */
+export function storageBase(req: FastifyRequest, config: Config): string {
+  return config.ossPublicUrl || `${origin(req, config)}${hostRoutes.storageUpload.path}`;
 }
 
 export function absoluteUrl(req: FastifyRequest, config: Config, pathOrUrl: string): string {
@@ -14,7 +20,7 @@ export function absoluteUrl(req: FastifyRequest, config: Config, pathOrUrl: stri
 }
 
 /** The picture of a user or lecturer without an avatar of their own. */
-export const DEFAULT_AVATAR = '/media/avatar-default.svg';
+export const DEFAULT_AVATAR = mediaPath('avatar-default.svg');
 
 /** The address a share links to: the screen in the app, with the sharer's invitation code. */
 export function inviteUrl(req: FastifyRequest, config: Config, route: string, inviteCode: string | undefined): string {

@@ -35,6 +35,8 @@ import * as forumSeed from './forum/seed';
 import * as help from './help/migrations';
 import * as helpSeed from './help/seed';
 import * as content from './content/migrations';
+import * as operator from './operator/migrations';
+import * as operatorSeed from './operator/seed';
 
 const areas = [
   [login, loginSeed],
@@ -52,8 +54,10 @@ const areas = [
   [integral, integralSeed],
   [forum, forumSeed],
   [help, helpSeed],
-  // The operator's content tools (server/content) keep the stable keys of authored rows in tables of their own.
+  // The operator's content tools (server/content-file) keep the stable keys of authored rows in tables of their own.
   [content, { seedSteps: [] as SeedStep[] }],
+  // The staff who run the academy from the console.
+  [operator, operatorSeed],
 ] as const;
 
 /** Every area's migrations under their names; a name declared by two areas is a mistake. */

@@ -17,9 +17,11 @@ export function outboxSms(db: DB, now: () => number): SmsProvider {
 }
 
 export interface Providers {
-  sms: SmsProvider;
+  /** None outside the demo until a real SMS service is configured: a code nobody receives is not sent. */
+  sms: SmsProvider | null;
 }
 
-export function localProviders(db: DB, now: () => number): Providers {
-  return { sms: outboxSms(db, now) };
+/** The providers of an academy: the demo's stand-ins in the demo, and nothing that only pretends elsewhere. */
+export function localProviders(db: DB, now: () => number, academy: { demo: boolean } = { demo: true }): Providers {
+  return { sms: academy.demo ? outboxSms(db, now) : null };
 }

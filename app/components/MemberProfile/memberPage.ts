@@ -3,7 +3,7 @@
 // strip over the status bar once the dark header has scrolled away; the scroll
 // offset the back-to-top button follows; and the post actions, whose likes and
 // collects update both feed lists.
-import type { CirclePost, MemberInfo } from '../../api/ops/forum';
+import type { CirclePost, MemberInfo } from '../../../contract/ops/forum';
 import type { RequestOptions } from '../../api/types';
 import type { Store } from '../../store';
 import { requireLogin } from '../../store/session';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { ok, refuse } from '../../platform/fake';
-import { CACHE_KEYS, createPostActions, sameId, sharePicture, updateFeedCache } from './actions';
-import type { CirclePost } from '../../api/ops/forum';
+import { CACHE_KEYS, createPostActions, sharePicture, updateFeedCache } from './actions';
+import type { CirclePost } from '../../../contract/ops/forum';
 import type { PersonPage } from '../../pages/friend_circle/person_page';
 import type { UserDetailPage } from '../../pages/user/user_detail';
 import type { CircleDetailPage } from '../../pages/friend_circle/circle_detail';
@@ -57,16 +57,6 @@ describe('the author page rule', () => {
     await app.settle();
     expect(app.routes()).toEqual(before);
   });
-
-  it.each([
-    [12, '12', true],
-    [12, 12, true],
-    ['7', 7, true],
-    [12, 13, false],
-    [undefined, 12, false],
-    ['', 0, false],
-    [null, 0, false],
-  ])('%j and %j are the same id: %s', (a, b, same) => expect(sameId(a, b)).toBe(same));
 });
 
 describe('like and collect', () => {

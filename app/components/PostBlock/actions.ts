@@ -1,12 +1,13 @@
 // The post actions that every post list shares: the author page rule, like,
 // collect, follow, report, block and share, and the updates of the circle feed's
 // cached lists that follow a decisive like or collect.
-import type { CirclePost, ReplyItem } from '../../api/ops/forum';
+import type { CirclePost, ReplyItem } from '../../../contract/ops/forum';
 import type { Api } from '../../api';
 import type { PageNav } from '../../platform/navigator';
 import type { ShareService } from '../../platform/share/types';
 import { StorageKeys } from '../../store/keys';
 import { VIDEO_STILL_SUFFIX } from '../../media/upload';
+import { sameId } from '../../api/loose';
 import type { KeyValueStorage, Ui } from '../../platform/types';
 
 export const LIKED = '点赞成功';
@@ -30,12 +31,6 @@ export const CACHE_KEYS = {
   both: [StorageKeys.circleRecommended, StorageKeys.circleFollowed],
   none: [],
 } as const satisfies Record<string, readonly string[]>;
-
-/** Ids compare as values: the number 12 is the text "12". */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
-  return String(a) === String(b) || Number(a) === Number(b);
-}
 
 export type CacheChange = { likeBy: 1 | -1 } | { collectStatus: boolean };
 

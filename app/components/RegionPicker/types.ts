@@ -1,5 +1,5 @@
 // The region picker's types: the columns it shows and the record it emits.
-import type { NamedEntry, RegionProvince } from '../../api/ops/user';
+import type { NamedEntry, RegionProvince } from '../../../contract/ops/user';
 
 export type RegionTree = RegionProvince[];
 

@@ -1,7 +1,7 @@
 // The school and industry lists of profile completion and profile editing:
 // each load replaces the picker's entries, so loading again repeats none.
 import type { Api } from '../../api';
-import type { NamedEntry } from '../../api/ops/user';
+import type { NamedEntry } from '../../../contract/ops/user';
 
 export interface SchoolLists {
   SchoolList: NamedEntry[];

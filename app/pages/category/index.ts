@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
-import type { CategoryEntry, CourseCard } from '../../api/ops/course';
+import type { CategoryEntry, CourseCard } from '../../../contract/ops/course';
 
 export const CHIPS = [
   { id: 1, name: '热门', flag: 'hot' },

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
-import type { ArticleRecord } from '../../api/ops/home';
+import type { ArticleRecord } from '../../../contract/ops/home';
 
 /** Only web addresses open from an article; anything else would run as the app. */
 export const LINK_WAIT_MS = 1500;

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { createPagedList } from '../page-turns';
-import type { ArticleEntry } from '../../api/ops/home';
+import type { ArticleEntry } from '../../../contract/ops/home';
 
 export const PAGE_SIZE = 10;
 

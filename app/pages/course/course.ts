@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { createPagedList } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
-import type { ChapterEntry, CourseDetail, CourseTeacher, EvaluationEntry } from '../../api/ops/course';
+import type { ChapterEntry, CourseDetail, CourseTeacher, EvaluationEntry } from '../../../contract/ops/course';
 import { adjustHighlights, formatDuration } from './course.rules';
 
 export { adjustHighlights, formatDuration };

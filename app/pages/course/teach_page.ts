@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { createPagedList } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
-import type { CourseCard, TeacherRecord } from '../../api/ops/course';
+import type { CourseCard, TeacherRecord } from '../../../contract/ops/course';
 
 export const PAGE_SIZE = 15;
 

@@ -2,7 +2,7 @@
 // replies each with a preview of the answers under it, the action menu, and a
 // reply box that reopens the screen once the reply is sent.
 import { reactive } from 'vue';
-import type { CirclePost, ReplyItem } from '../../api/ops/forum';
+import type { CirclePost, ReplyItem } from '../../../contract/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';

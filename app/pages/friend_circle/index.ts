@@ -2,8 +2,8 @@
 // page, each tab's loaded list written to its cache key after every load; the
 // post actions of the post block; the publish button and the own avatar.
 import { reactive } from 'vue';
-import type { CirclePost } from '../../api/ops/forum';
-import type { UserInfoReply } from '../../api/types';
+import type { CirclePost } from '../../../contract/ops/forum';
+import type { UserInfoReply } from '../../../contract/ops/user';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';

@@ -1,7 +1,7 @@
 // Reply detail: one first-level reply with every answer under it, likes on the
 // answers, and a reply box that adds under this reply and reopens the screen.
 import { reactive } from 'vue';
-import type { ReplyItem } from '../../api/ops/forum';
+import type { ReplyItem } from '../../../contract/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../components/PostBlock/actions';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/harness';
 import { ok } from '../../platform/fake';
-import { showsBadge, type HomePage } from './index';
+import type { HomePage } from './index';
 import type { MessagePage } from './message';
 import type { ArticleListPage } from '../certificate/index';
 import type { CategoryPage } from '../category/index';
 import type { SearchPage } from '../search/search';
-
-describe('the unread badge', () => {
-  it.each([
-    [0, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-    [5, true],
-    ['3', true],
-    ['0', true],
-  ])('%j shows a badge: %s', (value, shows) => expect(showsBadge(value)).toBe(shows));
-});
 
 describe('the home tab', () => {
   it('signed out, every navigating tap opens the login screen; a search of spaces only toasts', async () => {

@@ -5,22 +5,17 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { StorageKeys } from '../../store/keys';
 import { postLoginTarget } from '../../store/session';
+import { sameId, showsUnread } from '../../api/loose';
 import { PROFILE_COMPLETION_ROUTE } from '../../config/routes';
 import { LOGIN_ROUTE } from '../../config/routes';
-import type { UserInfoReply } from '../../api/types';
-import type { CategoryEntry, CourseCard } from '../../api/ops/course';
-import type { Banner, HomeReply } from '../../api/ops/home';
-import type { HotPost } from '../../api/ops/forum';
+import type { UserInfoReply } from '../../../contract/ops/user';
+import type { CategoryEntry, CourseCard } from '../../../contract/ops/course';
+import type { Banner, HomeReply } from '../../../contract/ops/home';
+import type { HotPost } from '../../../contract/ops/forum';
 
-export type { CourseCard, CategoryEntry } from '../../api/ops/course';
-export type { Banner, HomeReply } from '../../api/ops/home';
-export type { HotPost } from '../../api/ops/forum';
-
-/** The unread badge shows for a number other than 0 or for a non-empty text. */
-export function showsBadge(value: unknown): boolean {
-  if (typeof value === 'number') return value !== 0;
-  return typeof value === 'string' && value !== '';
-}
+export type { CourseCard, CategoryEntry } from '../../../contract/ops/course';
+export type { Banner, HomeReply } from '../../../contract/ops/home';
+export type { HotPost } from '../../../contract/ops/forum';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -68,7 +63,7 @@ export function createPage(ctx: PageContext) {
   return {
     state,
     get badge(): boolean {
-      return showsBadge(state.homePageNewsNum);
+      return showsUnread(state.homePageNewsNum);
     },
     onShow(): void {
       const token = ctx.store.state.vuex_token;
@@ -106,8 +101,7 @@ export function createPage(ctx: PageContext) {
     openPost: (p: HotPost) => go(`/pages/friend_circle/circle_detail?id=${p.id}`),
     openAuthor(p: HotPost): void {
       ctx.storage.read<UserInfoReply>(StorageKeys.userInfo, (info) => {
-        // eslint-disable-next-line eqeqeq -- ids arrive as numbers or texts
-        const own = info?.userInfo?.id == p.user_id;
+        const own = sameId(info?.userInfo?.id, p.user_id);
         go(own ? `/pages/user/user_detail?id=${p.user_id}` : `/pages/friend_circle/person_page?id=${p.user_id}`);
       });
     },

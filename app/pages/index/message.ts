@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { createPagedList } from '../page-turns';
-import type { MessageEntry } from '../../api/ops/message';
+import type { MessageEntry } from '../../../contract/ops/message';
 import { monthDay } from '../../components/dates';
 
 export const PAGE_SIZE = 15;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { refreshStoreFlag } from '../../store/session';
 import { createTouristLogin } from '../../components/touristLogin/touristLogin';
-import { openAgreement, type Agreement } from './agreements';
+import { openAgreement, type Agreement } from '../shared/agreements';
 import { finishLogin } from '../../store/session';
 
 export function createPage(ctx: PageContext) {

@@ -44,6 +44,23 @@ describe('the code link', () => {
     page.getCode();
     expect(app.platform.http.names().filter((n) => n === 'getCode')).toHaveLength(2);
   });
+
+  it('a refused request shows its message and takes the count-down back, so the link asks again', async () => {
+    const { app, page } = await onRetrieve();
+    app.platform.http.on('getCode', refuse('短信服务未配置'));
+    page.state.phone = '13812345678';
+    page.getCode();
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual(['短信服务未配置']);
+    expect(page.state).toMatchObject({ codeShow: false, codeText: '获取验证码' });
+    vi.advanceTimersByTime(5000);
+    expect(page.state.codeText).toBe('获取验证码');
+    app.platform.http.on('getCode', ok(null, '验证码已发送'));
+    page.getCode();
+    await app.settle();
+    expect(page.state).toMatchObject({ codeShow: true, codeText: '剩余 60s' });
+    expect(app.platform.ui.toasts).toEqual(['短信服务未配置']);
+  });
 });
 
 describe('saving', () => {

@@ -1,8 +1,8 @@
 // Password recovery: a code sent for "resetpwd" and the new password twice.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import { CODE_LINK_FIRST, createCodeCountdown } from './code-countdown';
-import { isMainlandMobile } from './phone';
+import { askForCode, CODE_LINK_FIRST, createCodeCountdown } from '../shared/code-countdown';
+import { isMainlandMobile } from '../shared/phone';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -37,14 +37,18 @@ export function createPage(ctx: PageContext) {
     onUnload() {
       countdown.stop();
     },
-    /** The code link: the number first, then a count-down and the request; its reply is not shown. */
+    /** The code link: the number first, then a count-down and the request; a refusal shows and ends the count-down. */
     getCode(): void {
       const problem = phoneProblem();
       if (problem) {
         ctx.ui.toast(problem);
         return;
       }
-      if (countdown.start()) void ctx.api.getCode({ mobile: state.phone, type: 'resetpwd' });
+      askForCode(
+        countdown,
+        () => ctx.api.getCode({ mobile: state.phone, type: 'resetpwd' }),
+        (text) => ctx.ui.toast(text),
+      );
     },
     async save(): Promise<void> {
       const problem = validate();

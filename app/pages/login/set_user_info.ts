@@ -8,11 +8,11 @@ import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoo
 import { CALLERS, pickImages } from '../../media/upload';
 import { persistedToken } from '../../store';
 import { HOME_ROUTE } from '../../config/routes';
-import { birthRange, profileActions, profileBody, profileFields } from './profile-form';
+import { birthRange, profileActions, profileBody, profileFields } from '../shared/profile-form';
 
 export type ProfilePicker = '' | 'sex' | 'date' | 'usertype' | 'school' | 'industry';
 
-export { birthRange } from './profile-form';
+export { birthRange } from '../shared/profile-form';
 
 /** The code in a clipboard text holding "inviteCode": the text without its first 11 characters. */
 export function inviteCodeOf(text: string): string {

@@ -3,7 +3,7 @@ import { createTestApp, loginReply } from '../../testing/harness';
 import { ok, refuse } from '../../platform/fake';
 import type { MessageLoginPage } from './message_login';
 import type { VerificationCodePage } from './verification_code';
-import { isMainlandMobile, maskPhone } from './phone';
+import { isMainlandMobile, maskPhone } from '../shared/phone';
 
 describe('the mainland number test', () => {
   it.each([...'0123456789'].map((d) => [`1${d}812345678`, Number(d) >= 3]))('%s passes: %s', (tel, passes) => {
@@ -40,30 +40,46 @@ describe('SMS login', () => {
     expect(app.platform.http.requests.length).toBe(before);
   });
 
-  it('asks the flag, then the code without waiting, and opens the code screen where the refusal shows', async () => {
+  it('asks the flag, then the code, and opens the code screen once the code is sent', async () => {
     const { app, page } = await onSmsLogin();
     app.platform.http.on('isOnStore', ok({ isOnStore: false }));
     Object.assign(page.state, { tel: '13812345678', check: true });
-    await page.getCode();
+    void page.getCode();
     await app.settle();
-    expect(app.top().url).toBe('pages/login/verification_code?tell=13812345678');
+    // Not answered yet: no code is known to be on its way, and a second tap asks nothing more.
+    expect(app.top().route).toBe('pages/login/message_login');
+    void page.getCode();
+    await app.settle();
+    expect(app.platform.http.names().filter((n) => n === 'getCode')).toHaveLength(1);
     expect(app.platform.http.last('getCode')!.body).toEqual({ mobile: '13812345678', type: 'mobilelogin' });
     expect(app.navigator.tabBar[2]!.visible).toBe(false);
-    app.platform.http.on('getCode', refuse('发送过于频繁，请30秒后再试'));
-    // The first request is still pending; a refusal answered later shows on the code screen.
-    expect(app.platform.ui.toasts).toEqual([]);
+
+    const again = await onSmsLogin();
+    again.app.platform.http.on('isOnStore', ok({ isOnStore: true }));
+    again.app.platform.http.on('getCode', ok(null, '验证码已发送'));
+    Object.assign(again.page.state, { tel: '13812345678', check: true });
+    await again.page.getCode();
+    await again.app.settle();
+    expect(again.app.top().url).toBe('pages/login/verification_code?tell=13812345678');
+    expect(again.app.platform.ui.toasts).toEqual(['验证码已发送']);
   });
 
-  it('shows the code reply’s text whatever its code', async () => {
-    const { app, page } = await onSmsLogin();
-    app.platform.http.on('isOnStore', ok({ isOnStore: true }));
-    app.platform.http.on('getCode', refuse('发送过于频繁，请30秒后再试'));
-    Object.assign(page.state, { tel: '13812345678', check: true });
-    await page.getCode();
-    await app.settle();
-    expect(app.top().route).toBe('pages/login/verification_code');
-    expect(app.platform.ui.toasts).toEqual(['发送过于频繁，请30秒后再试']);
-  });
+  it.each(['短信服务未配置', '发送过于频繁，请30秒后再试'])(
+    'a refused request shows "%s", opens no code screen and starts no count-down; a tap asks again',
+    async (msg) => {
+      const { app, page } = await onSmsLogin();
+      app.platform.http.on('isOnStore', ok({ isOnStore: true }));
+      app.platform.http.on('getCode', refuse(msg));
+      Object.assign(page.state, { tel: '13812345678', check: true });
+      await page.getCode();
+      await app.settle();
+      expect(app.top().route).toBe('pages/login/message_login');
+      expect(app.routes()).not.toContain('pages/login/verification_code');
+      expect(app.platform.ui.toasts).toEqual([msg]);
+      await page.getCode();
+      expect(app.platform.http.names().filter((n) => n === 'getCode')).toHaveLength(2);
+    },
+  );
 
   it('no code is asked for when the flag request fails', async () => {
     const { app, page } = await onSmsLogin();
@@ -110,6 +126,23 @@ describe('the code screen', () => {
     vi.advanceTimersByTime(5000);
     expect(page.state.second).toBe(60);
     expect(app.platform.http.last('getCode')!.body).toEqual({ mobile: '13812345678', type: 'mobilelogin' });
+  });
+
+  it('a refused new code shows why and gives the link back at once, with no count-down', async () => {
+    const { app, page } = await onCode();
+    app.platform.http.on('getCode', refuse('短信服务未配置'));
+    vi.advanceTimersByTime(60_000);
+    page.again();
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual(['短信服务未配置']);
+    expect(page.state).toMatchObject({ show: true, second: 60 });
+    vi.advanceTimersByTime(3000);
+    expect(page.state.second).toBe(60);
+    app.platform.http.on('getCode', ok(null, '验证码已发送'));
+    page.again();
+    await app.settle();
+    vi.advanceTimersByTime(1000);
+    expect(page.state).toMatchObject({ show: false, second: 59 });
   });
 
   it('sends nothing for three digits, signs in at the fourth, and tries again when the entry is full again', async () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { TimerId } from '../../platform/types';
 import { finishLogin } from '../../store/session';
-import { maskPhone } from './phone';
+import { maskPhone } from '../shared/phone';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -62,12 +62,22 @@ export function createPage(ctx: PageContext) {
     back(): void {
       void ctx.nav.back();
     },
-    /** "重新获取验证码": a new code, and a new count-down once the request is answered. */
+    /**
+     * "重新获取验证码": a new code, and a new count-down once it is sent. A refusal
+     * shows why and gives the link back: no code is on its way to wait for.
+     */
     again(): void {
       if (!state.show) return;
       state.show = false;
       state.second = 60;
-      void ctx.api.getCode({ mobile: state.againTell, type: 'mobilelogin' }).then(() => startCountdown());
+      void ctx.api.getCode({ mobile: state.againTell, type: 'mobilelogin' }).then((res) => {
+        if (Number(res.code) === 1) {
+          startCountdown();
+          return;
+        }
+        ctx.ui.toast(res.msg);
+        state.show = true;
+      });
     },
   };
 }

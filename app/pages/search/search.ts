@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import type { RouteQuery } from '../../platform/navigator';
-import type { CourseCard } from '../../api/ops/course';
+import type { CourseCard } from '../../../contract/ops/course';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ key: '', seList: [] as CourseCard[] });

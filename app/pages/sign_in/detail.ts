@@ -1,8 +1,8 @@
 // Points detail: the balance, the whole record the server shows, and the rules as rich text.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { PointsEntry, PointsReply } from '../../api/ops/integral';
-import { cachedUser } from './user-cache';
+import type { PointsEntry, PointsReply } from '../../../contract/ops/integral';
+import { cachedUser } from '../shared/user-cache';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

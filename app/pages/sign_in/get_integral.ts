@@ -2,8 +2,8 @@
 // server computes; the first share of the day is done here.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { TaskReply } from '../../api/ops/integral';
-import { cachedUser } from './user-cache';
+import type { TaskReply } from '../../../contract/ops/integral';
+import { cachedUser } from '../shared/user-cache';
 
 export type TaskKey = 'share' | 'inviteFriend' | 'friendBuy' | 'medal' | 'forum';
 

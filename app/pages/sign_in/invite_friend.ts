@@ -2,7 +2,7 @@
 // pop-up for face to face, and the counts.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { InviteReply } from '../../api/ops/integral';
+import type { InviteReply } from '../../../contract/ops/integral';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { createPagedList } from '../page-turns';
-import type { InviteRecord } from '../../api/ops/integral';
+import type { InviteRecord } from '../../../contract/ops/integral';
 
 export const PAGE_SIZE = 10;
 

@@ -3,8 +3,8 @@
 // one, so the stack keeps a single sign-in page.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { SignDay, SignReply } from '../../api/ops/sign';
-import { cachedUser } from './user-cache';
+import type { SignDay, SignReply } from '../../../contract/ops/sign';
+import { cachedUser } from '../shared/user-cache';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -3,13 +3,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';
-import type { Lesson, StudyCourse, StudyTeacher } from '../../api/ops/study';
-import { createDocumentOpener } from './document';
+import { recordOrNull } from '../../api/loose';
+import type { Lesson, StudyCourse, StudyTeacher } from '../../../contract/ops/study';
+import { createDocumentOpener } from '../shared/document';
 import { barOf, durationText, percentText } from './rules';
-
-function isLesson(value: unknown): value is Lesson {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && 'id' in value;
-}
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -29,7 +26,7 @@ export function createPage(ctx: PageContext) {
     state.course = detail.course;
     state.teacher = detail.course?.teacher ?? null;
     state.studyChapter = detail.studyChapter ?? [];
-    state.nextChapter = isLesson(detail.nextChapter) ? detail.nextChapter : null;
+    state.nextChapter = recordOrNull(detail.nextChapter);
   }
 
   function player(lesson: Lesson): void {

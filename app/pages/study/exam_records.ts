@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';
-import type { ExamRecord } from '../../api/ops/exam';
+import type { ExamRecord } from '../../../contract/ops/exam';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ token: '', courseId: '', examlistL: [] as ExamRecord[], loaded: false });

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { requireLogin } from '../../store/session';
 import { createPagedList } from '../page-turns';
-import type { StudyEntry } from '../../api/ops/study';
+import type { StudyEntry } from '../../../contract/ops/study';
 import { barOf, percentText } from './rules';
 
 const PAGE_SIZE = 15;

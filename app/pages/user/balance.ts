@@ -3,8 +3,8 @@
 // manual finishing after the server has credited it.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { CoinPackage } from '../../api/ops/store';
-import type { MedalBrief, UserInfoReply } from '../../api/types';
+import type { CoinPackage } from '../../../contract/ops/store';
+import type { MedalBrief, UserInfoReply } from '../../../contract/ops/user';
 import type { IapChannel, StoreProduct, StoreTransaction } from '../../platform/payment/types';
 
 export type SelectablePackage = CoinPackage & { select: boolean };

@@ -3,10 +3,10 @@
 // and the platform decide which entries show.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { MedalBrief, UserInfoReply, UserRecord } from '../../api/types';
+import type { MedalBrief, UserInfoReply, UserRecord } from '../../../contract/ops/user';
 import { StorageKeys } from '../../store/keys';
 import { wipeAndRelaunch } from '../../store/wipe';
-import { openAgreement, type Agreement } from '../login/agreements';
+import { openAgreement, type Agreement } from '../shared/agreements';
 
 export type EntryKey =
   | 'order'

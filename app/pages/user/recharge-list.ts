@@ -1,7 +1,7 @@
 // The recharge history: one load of the latest 20 entries, top-ups marked "+".
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { CoinLogEntry } from '../../api/ops/store';
+import type { CoinLogEntry } from '../../../contract/ops/store';
 
 /** 100 becomes "+100"; other amounts are shown as they came. */
 export function signed(coin: number | string): string {

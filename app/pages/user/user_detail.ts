@@ -1,7 +1,7 @@
 // Personal home page: the user's own avatar, name, posts and followers, three
 // study figures, and the user's posts with reply and like.
 import { reactive } from 'vue';
-import type { StudyFigures } from '../../api/ops/forum';
+import type { StudyFigures } from '../../../contract/ops/forum';
 import { createMemberPage, memberState } from '../../components/MemberProfile/memberPage';
 import type { PageContext } from '../page-context';
 

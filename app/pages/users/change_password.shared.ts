@@ -1,11 +1,11 @@
 // What the password and phone change screens share: the current number from the
 // cached record, masked for display, and the code link with its count-down.
 import type { PageContext } from '../page-context';
-import type { CodePurpose } from '../../api/ops/login';
-import type { UserInfoReply } from '../../api/types';
+import type { CodePurpose } from '../../../contract/ops/login';
+import type { UserInfoReply } from '../../../contract/ops/user';
 import { StorageKeys } from '../../store/keys';
-import { createCodeCountdown, CODE_LINK_FIRST } from '../login/code-countdown';
-import { maskPhone } from '../login/phone';
+import { askForCode, createCodeCountdown, CODE_LINK_FIRST } from '../shared/code-countdown';
+import { maskPhone } from '../shared/phone';
 
 export interface CurrentNumberState {
   token: string;
@@ -37,10 +37,13 @@ export function currentNumber(ctx: PageContext, state: CurrentNumberState, purpo
     onUnload(): void {
       countdown.stop();
     },
-    /** The code goes to the current number; its reply is not looked at. */
+    /** The code goes to the current number; a refusal shows and ends the count-down. */
     getCode(): void {
-      if (!countdown.start()) return;
-      void ctx.api.getCode({ mobile: state.hidePhone, type: purpose });
+      askForCode(
+        countdown,
+        () => ctx.api.getCode({ mobile: state.hidePhone, type: purpose }),
+        (text) => ctx.ui.toast(text),
+      );
     },
   };
 }

@@ -35,6 +35,21 @@ describe('the current number and the code link', () => {
     expect(page.state.codeText).toBe('重新获取');
   });
 
+  it.each(['/pages/users/change_password', '/pages/users/change_phone'])(
+    '%s: a refused request shows its message; after a count-down the link reads "重新获取" again',
+    async (route) => {
+      const { app, page } = await open<ChangePasswordPage>(route);
+      page.getCode();
+      await app.settle();
+      vi.advanceTimersByTime(61_000);
+      app.platform.http.on('getCode', refuse('发送过于频繁，请30秒后再试'));
+      page.getCode();
+      await app.settle();
+      expect(app.platform.ui.toasts).toEqual(['发送过于频繁，请30秒后再试']);
+      expect(page.state).toMatchObject({ codeShow: false, codeText: '重新获取' });
+    },
+  );
+
   it('without a cached record the request carries an empty number', async () => {
     const { app, page } = await open<ChangePasswordPage>('/pages/users/change_password', null);
     page.getCode();

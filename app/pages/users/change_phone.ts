@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
 import { wipeAndRelaunch } from '../../store/wipe';
-import { isMainlandMobile } from '../login/phone';
+import { isMainlandMobile } from '../shared/phone';
 import { currentNumber, initialNumberState } from './change_password.shared';
 
 export const MY_TAB = '/pages/user/index';

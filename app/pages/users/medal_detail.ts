@@ -2,7 +2,7 @@
 // with their earned state, and the shown level's rule and points below.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { MedalLevel } from '../../api/ops/medal';
+import type { MedalLevel } from '../../../contract/ops/medal';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -1,9 +1,10 @@
 // One order: its status, the course, the order information, cancel and pay.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { OrderDetail } from '../../api/ops/order';
+import type { OrderDetail } from '../../../contract/ops/order';
 import type { RouteQuery } from '../../platform/navigator';
-import { DETAIL_LABELS, statusOf } from './orders';
+import { orderStatus } from '../../api/loose';
+import { DETAIL_LABELS } from './orders';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ id: '', detail: null as OrderDetail | null });
@@ -11,10 +12,10 @@ export function createPage(ctx: PageContext) {
   return {
     state,
     get status(): 0 | 1 | -1 | null {
-      return statusOf(state.detail?.order_status);
+      return orderStatus(state.detail?.order_status);
     },
     get label(): string {
-      const s = statusOf(state.detail?.order_status);
+      const s = orderStatus(state.detail?.order_status);
       return s === null ? '' : DETAIL_LABELS[String(s)]!;
     },
     onLoad(query: RouteQuery): void {

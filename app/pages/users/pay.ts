@@ -2,7 +2,7 @@
 // method by platform, and the confirmation with its four outcomes in order.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { BuyQuote } from '../../api/ops/order';
+import type { BuyQuote } from '../../../contract/ops/order';
 import type { RouteQuery } from '../../platform/navigator';
 import type { PayProvider } from '../../platform/payment/types';
 

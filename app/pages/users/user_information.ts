@@ -3,13 +3,13 @@
 // left before it is saved. Sign-out and account cancellation end here too.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
-import type { UserInfoReply } from '../../api/types';
+import type { UserInfoReply } from '../../../contract/ops/user';
 import { createRegionPicker } from '../../components/RegionPicker/regionPicker';
 import { loadIndustries, loadSchools } from '../../components/SchoolPicker/schoolPicker';
 import { CALLERS, pickImages } from '../../media/upload';
 import { StorageKeys } from '../../store/keys';
 import { wipeAndRelaunch } from '../../store/wipe';
-import { birthRange, profileActions, profileBody, profileFields } from '../login/profile-form';
+import { birthRange, profileActions, profileBody, profileFields } from '../shared/profile-form';
 
 export type EditPicker = '' | 'sex' | 'date' | 'school' | 'industry';
 

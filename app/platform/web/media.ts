@@ -1,7 +1,61 @@
-// Pictures and videos in the browser: an <input type=file> picker, MD5 with
-// hash-wasm read in chunks (a 200 MB video never sits whole in memory), and the
-// multipart upload with fetch.
+// Pictures and videos in the browser: an <input type=file> picker, pictures made
+// smaller where the caller asks for "compressed", MD5 with hash-wasm read in chunks
+// (a 200 MB video never sits whole in memory), and the multipart upload with fetch.
 import type { FileInfo, MediaService, PickedFile, UploadRequest, UploadResponse } from '../media/types';
+
+/** How a picture picked as "compressed" is made smaller before it is uploaded. */
+export interface PictureCompression {
+  /** The longest side in pixels a compressed picture keeps. */
+  maxSide: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+  /** A picture within maxSide and at most this many bytes is kept as it is. */
+  keepBelowBytes: number;
+}
+
+/** A phone photo (4000 px, a few MB) becomes a 1600-px JPEG of a few hundred KB. */
+export const PICTURE_COMPRESSION: PictureCompression = { maxSide: 1600, quality: 0.8, keepBelowBytes: 300 * 1024 };
+
+/** Kinds a canvas redraws faithfully: an animated GIF or a drawing (SVG) is kept as it is. */
+const REDRAWN = /^image\/(?:jpeg|png|webp|bmp)$/;
+
+/**
+ * The picture drawn again at most `maxSide` on its longest side and saved as a
+ * JPEG, on white where it was transparent. The original is kept when it is small
+ * already, cannot be read, or the copy would not be smaller.
+ */
+export async function compressPicture(file: File, c: PictureCompression = PICTURE_COMPRESSION): Promise<File> {
+  if (!REDRAWN.test(file.type) || typeof createImageBitmap !== 'function') return file;
+  let bitmap: ImageBitmap;
+  try {
+    // Phone photos carry their orientation in EXIF: the bitmap is drawn upright.
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return file;
+  }
+  try {
+    const longest = Math.max(bitmap.width, bitmap.height);
+    if (longest <= c.maxSide && file.size <= c.keepBelowBytes) return file;
+    const scale = Math.min(1, c.maxSide / longest);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return file;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', c.quality));
+    if (!blob || blob.size >= file.size) return file;
+    return new File([blob], `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`, {
+      type: 'image/jpeg',
+      lastModified: file.lastModified,
+    });
+  } finally {
+    bitmap.close();
+  }
+}
 
 /** Bytes read and hashed at a time. */
 export const DIGEST_CHUNK = 8 * 1024 * 1024;
@@ -70,11 +124,14 @@ export async function blobMd5(blob: Blob, chunk = DIGEST_CHUNK): Promise<string>
   return md5.digest('hex');
 }
 
-export function webMedia(): MediaService {
+export function webMedia(compression: PictureCompression = PICTURE_COMPRESSION): MediaService {
   return {
     async chooseImage(options) {
-      const list = await pick('image/*', options.count > 1, false);
-      return list.slice(0, options.count).map(register);
+      const list = (await pick('image/*', options.count > 1, false)).slice(0, options.count);
+      // "compressed" alone asks for a smaller copy; with "original" beside it the picture is sent as picked.
+      const compress = options.sizeType.includes('compressed') && !options.sizeType.includes('original');
+      const chosen = compress ? await Promise.all(list.map((f) => compressPicture(f, compression))) : list;
+      return chosen.map(register);
     },
     async chooseVideo() {
       const [file] = await pick('video/*', false, false);

@@ -1,6 +1,8 @@
 // The store sandbox: stands for the app store's in-app purchase. Its unfinished
 // transactions live on the device under a key of their own, outside the app's
 // "zl:" namespace, so a wipe of the app's storage does not lose them.
+import { hostRoutes } from '../../../contract/hosted';
+import type { StoreProductsReply, StorePurchaseBody } from '../../../contract/ops/host';
 import { baseUrl } from '../../config';
 import type { IapChannel, StoreProduct, StoreTransaction } from '../payment/types';
 import { postJson, showSheet } from './payment-cashier';
@@ -24,8 +26,8 @@ export function sandboxStore(ls: Storage = localStorage): IapChannel {
   const known = new Map<string, StoreProduct>();
   return {
     async requestProduct(ids) {
-      const res = await fetch(`${baseUrl}/sandbox/appstore/products?ids=${encodeURIComponent(ids.join(','))}`);
-      const reply = (await res.json()) as { code: number; data?: { products?: StoreProduct[] } };
+      const res = await fetch(`${baseUrl}${hostRoutes.storeProducts.path}?ids=${encodeURIComponent(ids.join(','))}`);
+      const reply = (await res.json()) as { code: number; data?: Partial<StoreProductsReply> };
       if (reply.code !== 1 || !reply.data?.products) throw new Error('products');
       for (const p of reply.data.products) known.set(p.productid, p);
       return reply.data.products;
@@ -46,10 +48,8 @@ export function sandboxStore(ls: Storage = localStorage): IapChannel {
         ],
         confirmText: '购买',
         async onConfirm() {
-          const reply = await postJson('/sandbox/appstore/purchase', {
-            productid: productId,
-            applicationUsername: username,
-          });
+          const body: StorePurchaseBody = { productid: productId, applicationUsername: username };
+          const reply = await postJson(hostRoutes.storePurchase.path, body);
           if (reply.code !== 1) return reply.msg || '购买失败';
           tx = reply.data as StoreTransaction;
           // Kept until the app finishes it, as the store does.

@@ -2,6 +2,8 @@
 // so both are sandboxes that talk to the reference server: the cashier shows the
 // payment order and tells the server's sandbox merchant when the user pays; the
 // store sandbox sells packages and keeps its transactions on the device.
+import { hostRoutes } from '../../../contract/hosted';
+import type { PayNotifyBody } from '../../../contract/ops/host';
 import type { PaymentService } from '../payment/types';
 import { postJson, showSheet } from './payment-cashier';
 import { sandboxStore } from './payment-store';
@@ -26,7 +28,8 @@ export function webPayment(): PaymentService {
         confirmText: '支付',
         async onConfirm() {
           // The payment order goes back exactly as the server signed it.
-          const reply = await postJson('/sandbox/pay/notify', { payment: orderInfo });
+          const body: PayNotifyBody = { payment: orderInfo };
+          const reply = await postJson(hostRoutes.payNotify.path, body);
           return reply.code === 1 ? '' : reply.msg || '支付失败';
         },
       });

@@ -1,4 +1,5 @@
 // The demo academy's catalogue: categories, teachers and courses. The seed
+import { mediaPath } from '../../../contract/hosted';
 // writes it into the database; the pictures under server/public/demo are drawn
 // from the same list (covers carry the course name).
 
@@ -409,23 +410,23 @@ export const DEMO_COURSES: DemoCourse[] = [
 
 /** Sample lesson videos shipped under server/public/demo, with their real lengths. */
 export const DEMO_VIDEOS = [
-  { file: '/media/demo/lesson-a.mp4', seconds: 12 },
-  { file: '/media/demo/lesson-b.mp4', seconds: 30 },
-  { file: '/media/demo/lesson-c.mp4', seconds: 75 },
+  { file: mediaPath('demo/lesson-a.mp4'), seconds: 12 },
+  { file: mediaPath('demo/lesson-b.mp4'), seconds: 30 },
+  { file: mediaPath('demo/lesson-c.mp4'), seconds: 75 },
 ];
 
-export const coverPath = (i: number) => `/media/demo/cover-${String(i + 1).padStart(2, '0')}.svg`;
-export const categoryIconPath = (i: number) => `/media/demo/cate-${String(i + 1).padStart(2, '0')}.svg`;
-export const teacherAvatarPath = (i: number) => `/media/demo/teacher-${i + 1}.svg`;
+export const coverPath = (i: number) => mediaPath(`demo/cover-${String(i + 1).padStart(2, '0')}.svg`);
+export const categoryIconPath = (i: number) => mediaPath(`demo/cate-${String(i + 1).padStart(2, '0')}.svg`);
+export const teacherAvatarPath = (i: number) => mediaPath(`demo/teacher-${i + 1}.svg`);
 
 /** Demo members: authors of evaluations and circle posts (they sign in with the demo password). */
 export const DEMO_MEMBERS = ['苏晚晴', '何以安', '江一舟', '林深', '叶知秋', '程小鹿', '白露', '宋听雨'].map(
   (nickname, i) => ({
     nickname,
     mobile: `1390000000${i + 1}`,
-    avatar: `/media/demo/member-${i + 1}.svg`,
+    avatar: mediaPath(`demo/member-${i + 1}.svg`),
   }),
 );
 
-export const DEMO_HANDOUT = '/media/demo/handout.pdf';
-export const DEMO_WEB_CLASS = '/media/demo/live-class.html';
+export const DEMO_HANDOUT = mediaPath('demo/handout.pdf');
+export const DEMO_WEB_CLASS = mediaPath('demo/live-class.html');

@@ -361,3 +361,15 @@ export function toggleCollect(db: DB, userId: number, courseId: number, now: num
 export function toggleEvaluationLike(db: DB, userId: number, evaluationId: number, now: number): Promise<boolean> {
   return toggleMark(db, 'evaluation_likes', userId, evaluationId, now);
 }
+
+/** The addresses of the web-page courses, listed or withdrawn (an owner still opens a withdrawn one). */
+export async function webCourseAddresses(db: DB): Promise<string[]> {
+  const rows = await db
+    .selectFrom('courses')
+    .select('view_url')
+    .distinct()
+    .where('type', '=', 1)
+    .where('view_url', '!=', '')
+    .execute();
+  return rows.map((r) => r.view_url);
+}

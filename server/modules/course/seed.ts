@@ -1,9 +1,12 @@
 // Demo catalogue: the category tree, teachers, courses with chapters, members
 // who evaluate, evaluations, and a few courses the demo accounts already own.
+import { randomBytes } from 'node:crypto';
 import type { SeedStep } from '../../db/seed-step';
 import type { DB } from '../../db';
 import { hashPassword } from '../../lib/crypto';
 import { insertUser } from '../../lib/accounts';
+import { orderNumber } from '../../lib/order-number';
+import { loadConfig } from '../../config';
 import {
   categoryIconPath,
   coverPath,
@@ -17,6 +20,7 @@ import {
   HOME_SUBCATEGORIES,
   teacherAvatarPath,
 } from './demo';
+import { mediaPath } from '../../../contract/hosted';
 
 const LESSON_TOPICS = [
   '课程导学',
@@ -188,22 +192,83 @@ export const seedSteps: SeedStep[] = [
           .values(rows.slice(k, k + 100))
           .execute();
 
-      // The demo student owns a video course, a web-page course and a free course; the adult one paid course.
-      const byName = new Map(courses.map((c) => [c.name, c.id]));
-      const own = async (mobile: string, names: string[]) => {
+      // The demo student bought a video course, a web-page course and a free course, each an order
+      // settled as a real purchase is (paid by a payment app, or free), so the orders screens have
+      // something to show; older purchases have the lower course ids, so the study plan, newest
+      // purchase first, keeps its order.
+      const timeZone = loadConfig().timeZone;
+      let serial = 0;
+      const buy = async (
+        mobile: string,
+        purchases: [name: string, payType: 'alipay' | 'wechat' | 'free', daysAgo: number][],
+      ) => {
         const userId = await userIdByMobile(db, mobile);
         if (!userId) return;
-        for (const name of names) {
-          const courseId = byName.get(name);
-          if (courseId)
-            await db
-              .insertInto('course_owners')
-              .values({ user_id: userId, course_id: courseId, source: 'seed', order_id: null, created_at: now })
-              .execute();
+        for (const [name, payType, daysAgo] of purchases) {
+          const course = await db
+            .selectFrom('courses')
+            .select(['id', 'name', 'image', 'price'])
+            .where('name', '=', name)
+            .executeTakeFirst();
+          if (!course) continue;
+          const chapters = await db
+            .selectFrom('course_chapters')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('course_id', '=', course.id)
+            .executeTakeFirstOrThrow();
+          const cents = Math.round(Number(course.price) * 100);
+          const createdAt = now - daysAgo * 86_400_000;
+          // Paid in the payment app a minute and a half after the order was placed.
+          const paidAt = createdAt + 90_000;
+          serial += 1;
+          const order = await db
+            .insertInto('course_orders')
+            .values({
+              order_no: orderNumber(createdAt, timeZone, 100_000 + serial),
+              user_id: userId,
+              course_id: course.id,
+              course_name: course.name,
+              course_image: course.image,
+              chapter_count: Number(chapters.n),
+              total_cents: cents,
+              integral_cents: 0,
+              points_used: 0,
+              price_cents: cents,
+              pay_type: payType,
+              score_type: 0,
+              // Paid, as the order area's settling leaves it (this area may not import that one).
+              status: 1,
+              payment_nonce: randomBytes(12).toString('base64url'),
+              created_at: createdAt,
+              paid_at: paidAt,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await db
+            .insertInto('course_owners')
+            .values({
+              user_id: userId,
+              course_id: course.id,
+              source: cents === 0 ? 'free' : 'order',
+              order_id: order.id,
+              created_at: paidAt,
+            })
+            .execute();
         }
       };
-      await own('13800138001', ['Node.js 服务端开发', '初级会计直播冲刺班', 'JavaScript 核心精讲']);
-      await own('13800138002', ['初级会计实务精讲班']);
+      await buy('13800138001', [
+        ['JavaScript 核心精讲', 'free', 30],
+        ['Node.js 服务端开发', 'alipay', 20],
+        ['初级会计直播冲刺班', 'wechat', 6],
+      ]);
+      // The adult's course stays as it was: that account is the one without points or medals.
+      const adult = await userIdByMobile(db, '13800138002');
+      const accounting = courses.find((c) => c.name === '初级会计实务精讲班');
+      if (adult && accounting)
+        await db
+          .insertInto('course_owners')
+          .values({ user_id: adult, course_id: accounting.id, source: 'seed', order_id: null, created_at: now })
+          .execute();
     },
   },
 ];
@@ -218,7 +283,7 @@ seedSteps.push({
       if (course)
         await db
           .insertInto('home_banners')
-          .values({ course_id: course.id, image: `/media/demo/banner-${i + 1}.svg`, sort: i })
+          .values({ course_id: course.id, image: mediaPath(`demo/banner-${i + 1}.svg`), sort: i })
           .execute();
     }
   },

@@ -1,9 +1,8 @@
-// The exam area's decisions, as pure functions: option letters, answer keys,
-// reading a saved answer set, scoring, and the time limit.
+// The exam area's decisions, as pure functions: reading a saved answer set,
+// scoring, and the time limit. The letters and answer keys are the contract's.
+import { answerKey, LETTERS, MAX_OPTIONS, parseAnswerKey } from '../../../contract/exam-answers';
 
-/** Letters of the option positions; a question has at most seven options. */
-export const LETTERS = 'ABCDEFG';
-export const MAX_OPTIONS = LETTERS.length;
+export { LETTERS };
 
 /** Answers of an attempt, indexed by group: answer key ("position_id") to answer text. */
 export type AnswerSet = Record<string, string>[];
@@ -13,10 +12,6 @@ export interface QuestionShape {
   /** 1 single choice, 2 multiple choice. */
   type: number;
   optionCount: number;
-}
-
-export function answerKey(position: number, id: number): string {
-  return `${position}_${id}`;
 }
 
 function lettersOf(value: unknown): string[] | null {
@@ -47,10 +42,10 @@ export function readAnswerSet(input: unknown, groups: QuestionShape[][]): Answer
     const group = groups[Number(g)];
     if (!group || entries === null || typeof entries !== 'object' || Array.isArray(entries)) continue;
     for (const [key, value] of Object.entries(entries as Record<string, unknown>)) {
-      const m = /^(\d+)_(\d+)$/.exec(key);
-      if (!m) continue;
-      const q = group[Number(m[1])];
-      if (!q || q.id !== Number(m[2])) continue;
+      const named = parseAnswerKey(key);
+      if (!named) continue;
+      const q = group[named.position];
+      if (!q || q.id !== named.id) continue;
       const letters = lettersOf(value);
       if (!letters) continue;
       const allowed = LETTERS.slice(0, Math.min(q.optionCount, MAX_OPTIONS));

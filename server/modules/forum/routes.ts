@@ -6,7 +6,7 @@ import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, UserRow } from '../../lib/operations';
-import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
+import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, storageBase } from '../../lib/urls';
 import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
 import { pageOf, paging } from '../../lib/paging';
 import { dayOf, formatMinutes } from '../../lib/time';
@@ -53,8 +53,6 @@ import {
 } from './rules';
 
 const DETAIL_ROUTE = 'pages/friend_circle/circle_detail';
-/** Where uploaded files are served; the storage stand-in under /oss unless a public address is set. */
-const fileBase = (req: FastifyRequest, config: Config) => config.ossPublicUrl || `${origin(req, config)}/oss`;
 
 /** Post items of a list reply, for the reader. */
 function items(
@@ -303,7 +301,7 @@ export const routes: AreaRoutes = {
       // Every file must be one this user uploaded and the storage has.
       if (files.length !== ids.length || files.some((f) => f.status === 'pending' || !mediaKind(f.mimetype)))
         return refuse('文件不存在，请重新上传');
-      const base = fileBase(req, config);
+      const base = storageBase(req, config);
       const media = ids.map((id) => {
         const f = files.find((x) => x.id === id)!;
         return { kind: mediaKind(f.mimetype)!, url: `${base}/${f.key}`, file_id: f.id };

@@ -1,10 +1,8 @@
 // Feedback with screenshots, kept for staff, and the help centre's questions
 // and answers.
-import type { FastifyRequest } from 'fastify';
-import type { Config } from '../../config';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes } from '../../lib/operations';
-import { origin } from '../../lib/urls';
+import { storageBase } from '../../lib/urls';
 import { pageOf, paging } from '../../lib/paging';
 import { formatMinutes } from '../../lib/time';
 import {
@@ -21,11 +19,6 @@ import { bestAnswer } from './rules';
 const MAX_PICTURES = 3;
 /** Object keys as the storage stand-in makes them. */
 const KEY_PATTERN = /^uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
-
-/** Where stored files are served from, as the upload module hands them out. */
-function storageBase(req: FastifyRequest, config: Config): string {
-  return config.ossPublicUrl || `${origin(req, config)}/oss`;
-}
 
 /** The screenshot addresses of a feedback: a JSON array of texts, or the problem. */
 export function pictureList(text: string | undefined): string[] | string {

@@ -252,7 +252,7 @@ describe('tasks of the day', () => {
 });
 
 describe('medals', () => {
-  it('the demo student holds the study medal at LV2 from the demo history; each level pays once', async () => {
+  it('the demo student holds the study medal at LV2 from the demo history and the course medal from the demo purchases; each level pays once', async () => {
     const token = await t.login('13800138001');
     const me = await t.db
       .selectFrom('users')
@@ -260,7 +260,7 @@ describe('medals', () => {
       .where('mobile', '=', '13800138001')
       .executeTakeFirstOrThrow();
     const grid = (await t.call('medal', { token })).body.data;
-    expect(grid.userMedalCount).toBe(1);
+    expect(grid.userMedalCount).toBe(2);
     expect(grid.medalList.map((m) => `${m.type_text}${m.level}`)).toEqual([
       '签到达人1',
       '学霸2',
@@ -284,7 +284,7 @@ describe('medals', () => {
     await t.call('medal', { token });
     await t.call('medalDetail', { token, query: { medal_id: study.id } });
     const medalRows = (await ledger(me.id)).filter((r) => r.reason === 'medal');
-    expect(medalRows.map((r) => r.points)).toEqual([5, 10]);
+    expect(medalRows.map((r) => r.points).sort((x, y) => x - y)).toEqual([5, 10, 10]);
 
     const svg = await t.app.inject({ url: study.image.replace(/^https?:\/\/[^/]+/, '') });
     expect(svg.headers['content-type']).toContain('image/svg+xml');

@@ -14,6 +14,8 @@ export interface LedgerAward {
   reason: string;
   ref: string;
   memo: string;
+  /** When the award was earned, when that is not the moment it is recorded. */
+  created_at?: number;
 }
 
 /** Records awards; one already recorded (same user, reason and ref) stays as it was. */
@@ -21,7 +23,7 @@ export async function award(db: DB, rows: LedgerAward[], now: number): Promise<v
   if (!rows.length) return;
   await db
     .insertInto('points_ledger')
-    .values(rows.map((r) => ({ ...r, created_at: now })))
+    .values(rows.map((r) => ({ ...r, created_at: r.created_at ?? now })))
     .onConflict((oc) => oc.columns(['user_id', 'reason', 'ref']).doNothing())
     .execute();
 }
@@ -179,6 +181,22 @@ export async function isOpenAccount(db: DB, userId: number): Promise<boolean> {
     .where('id', '=', userId)
     .where('status', '=', 'normal')
     .executeTakeFirst());
+}
+
+/** The user's counted study reports of an academy day, in the order they arrived. */
+export async function studyReportsOn(
+  db: DB,
+  userId: number,
+  day: string,
+): Promise<{ seconds: number; created_at: number }[]> {
+  return db
+    .selectFrom('study_watch_logs')
+    .select(['seconds', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }
 
 export async function studySecondsOn(db: DB, userId: number, day: string): Promise<number> {

@@ -32,6 +32,8 @@ import {
 } from './queries';
 import { medalImage, REASONS, settleAwards } from './settle';
 import { medalRef, signedAmount } from './rules';
+import { hostRoutes, inviteQrPath } from '../../../contract/hosted';
+import { hostRoute } from '../../lib/hosted';
 
 /** How many entries of the ledger the points record shows, newest first. */
 export const RECORD_SHOWN = 100;
@@ -44,7 +46,7 @@ function shareOf(req: FastifyRequest, config: Config, user: UserRow, points: num
     inviteUrl: inviteUrl(req, config, INVITE_ROUTE, user.invite_code),
     shareTitle: '邀请你一起来知澜书苑学习',
     shareContent: `职业技能好课，和我一起进步！注册完善资料即得${points}积分`,
-    shareLogo: absoluteUrl(req, config, '/points-media/logo.svg'),
+    shareLogo: absoluteUrl(req, config, hostRoutes.pointsLogo.path),
   };
 }
 
@@ -113,7 +115,7 @@ export const routes: AreaRoutes = {
       return ok({
         ...shareOf(req, config, user, points),
         inviteSetting: points,
-        qrCodeImageUrl: absoluteUrl(req, config, `/points-media/invite-qr/${encodeURIComponent(user.invite_code)}.png`),
+        qrCodeImageUrl: absoluteUrl(req, config, inviteQrPath(user.invite_code)),
         inviteNum: await inviteeCount(db, user.id),
         inviteScore: (await pointsFor(db, user.id, REASONS.invite)) + (await pointsFor(db, user.id, REASONS.friendBuy)),
       });
@@ -188,9 +190,10 @@ const INVITE_CODE = /^[A-Za-z0-9]{4,32}$/;
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { db, config } = services;
 
-  app.get<{ Params: { kind: string; level: string } }>('/points-media/medal/:kind/:level', async (req, reply) => {
-    const kindId = Number(req.params.kind);
-    const level = Number(/^(\d{1,2})\.svg$/.exec(req.params.level)?.[1] ?? NaN);
+  hostRoute(app, 'medalPicture', async (req, reply) => {
+    const params = req.params as { kind: string; level: string };
+    const kindId = Number(params.kind);
+    const level = Number(/^(\d{1,2})\.svg$/.exec(params.level)?.[1] ?? NaN);
     const kind = Number.isInteger(kindId) ? await medalPictureOf(db, kindId) : undefined;
     if (!kind || !Number.isInteger(level)) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null });
     return reply
@@ -199,13 +202,13 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
       .send(medalSvg(kind.color, level, kind.name.slice(0, 1)));
   });
 
-  app.get('/points-media/logo.svg', async (_req, reply) =>
+  hostRoute(app, 'pointsLogo', async (_req, reply) =>
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(LOGO_SVG),
   );
 
   // The code is checked against the accounts, so the picture only ever encodes this server's own invitation link.
-  app.get<{ Params: { file: string } }>('/points-media/invite-qr/:file', async (req, reply) => {
-    const code = /^(.+)\.png$/.exec(req.params.file)?.[1] ?? '';
+  hostRoute(app, 'inviteQr', async (req, reply) => {
+    const code = /^(.+)\.png$/.exec((req.params as { file: string }).file)?.[1] ?? '';
     const user = INVITE_CODE.test(code) ? await userByInviteCode(db, code) : undefined;
     if (!user) return reply.code(404).send({ code: 0, msg: '邀请码不存在', data: null });
     const png = await qrPng(inviteUrl(req, config, INVITE_ROUTE, user.invite_code));

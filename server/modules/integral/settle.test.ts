@@ -1,10 +1,11 @@
 // Settling the awards of a member with many invitees: a bounded number of
 // statements whatever the number of friends, nothing past the engine's limit on
-// bound values, and each award once.
+// bound values, and each award once. And a study reward settled a day late.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../../contract/endpoints';
 import { onQuery } from '../../db/cache';
 import { testServer, type TestServer } from '../../testing';
+import { TEST_START } from '../../testing-pg';
 
 let t: TestServer;
 let inviter: { id: number; token: string };
@@ -197,5 +198,55 @@ describe('awards of a member with thousands of invitees', () => {
     expect(await countOf(inviter.id, 'friend_buy')).toBe(1751);
     expect(await countOf(inviter.id, 'invite')).toBe(3501);
     expect(await countOf(late!.id, 'invited')).toBe(1);
+  });
+});
+
+describe('a study reward settled after its day', () => {
+  // Shanghai time of a day in December 2026.
+  const at = (day: number, hhmm: string) => {
+    const [h, m] = hhmm.split(':').map(Number) as [number, number];
+    return Date.UTC(2026, 11, day, h - 8, m);
+  };
+
+  it('names the day it was for and is listed under that day', async () => {
+    const token = await t.login('13800138002');
+    const me = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800138002')
+      .executeTakeFirstOrThrow();
+    const course = await t.db.selectFrom('course_chapters').select(['id', 'course_id']).executeTakeFirstOrThrow();
+    // Studied on 12-24, the third ten minutes in a report that arrived after midnight; nothing settled until 12-25 09:45.
+    await t.db
+      .insertInto('study_watch_logs')
+      .values(
+        [
+          { seconds: 300, created_at: at(24, '20:02') },
+          { seconds: 400, created_at: at(24, '20:14') },
+          { seconds: 500, created_at: at(24, '20:31') },
+          { seconds: 600, created_at: at(25, '00:05') },
+        ].map((r) => ({ ...r, user_id: me.id, course_id: course.course_id, chapter_id: course.id, day: '2026-12-24' })),
+      )
+      .execute();
+    t.clock.now = at(25, '09:45');
+    try {
+      expect((await t.call('getSign', { token })).body.code).toBe(1);
+      const record = (await t.call('integralInfo', { token })).body.data.list as { memo: string; createtime: string }[];
+      expect(record.filter((r) => r.memo.includes('学习奖励'))).toEqual([
+        { memo: '学习奖励（2026-12-24）', createtime: '2026-12-24 23:59', score: '+2' },
+        { memo: '学习奖励（2026-12-24）', createtime: '2026-12-24 20:31', score: '+2' },
+        { memo: '学习奖励（2026-12-24）', createtime: '2026-12-24 20:14', score: '+2' },
+      ]);
+      // This morning's entries come first; today has no study and no study reward.
+      expect(record).toContainEqual({ memo: '每日签到（连续第1天）', createtime: '2026-12-25 09:45', score: '+5' });
+      const times = record.map((r) => r.createtime);
+      expect(times).toEqual([...times].sort().reverse());
+      expect((await t.call('taskInfo', { token })).body.data.learnIntegral).toEqual({
+        totalTimeLength: 0,
+        getIntegral: 0,
+      });
+    } finally {
+      t.clock.now = TEST_START;
+    }
   });
 });

@@ -5,7 +5,7 @@
 // settling again, or twice at once, adds nothing.
 import type { DB } from '../../db';
 import { loadConfig } from '../../config';
-import { dayOf } from '../../lib/time';
+import { dayOf, formatSeconds, shiftDay } from '../../lib/time';
 import {
   award,
   awardInvitations,
@@ -21,7 +21,7 @@ import {
   metricValues,
   postTimesSince,
   sharedOn,
-  studySecondsOn,
+  studyReportsOn,
   type LedgerAward,
 } from './queries';
 import {
@@ -34,6 +34,7 @@ import {
   studySteps,
   type MedalMetric,
 } from './rules';
+import { medalPicturePath } from '../../../contract/hosted';
 
 const DAY_MS = 86_400_000;
 
@@ -46,6 +47,38 @@ export const REASONS = {
   friendBuy: 'friend_buy',
   medal: 'medal',
 } as const;
+
+/** The last millisecond of an academy day, in its time zone. */
+function lastMomentOf(day: string, timeZone: string): number {
+  const nextMidnightUtc = Date.parse(`${shiftDay(day, 1)}T00:00:00Z`);
+  // The zone's offset at a moment, read back from how the zone writes that moment.
+  const offsetAt = (ms: number) =>
+    Date.parse(`${formatSeconds(ms, timeZone).replace(' ', 'T')}Z`) - Math.floor(ms / 1000) * 1000;
+  // Twice, for a day whose offset changes before its end.
+  const guess = nextMidnightUtc - offsetAt(nextMidnightUtc);
+  return nextMidnightUtc - offsetAt(guess) - 1;
+}
+
+/**
+ * The study reward steps of a day and when each was reached: the moment of the
+ * report that brought the day's study time to the step, kept within that day.
+ */
+export function studyStepTimes(
+  reports: { seconds: number; created_at: number }[],
+  day: string,
+  timeZone: string,
+): number[] {
+  const times: number[] = [];
+  let total = 0;
+  for (const r of reports) {
+    total += r.seconds;
+    while (times.length < studySteps(total)) {
+      // A report received after its day (sent late) counts for the day's end.
+      times.push(dayOf(r.created_at, timeZone) === day ? r.created_at : lastMomentOf(day, timeZone));
+    }
+  }
+  return times;
+}
 
 /** The invitation awards of both sides of one inviter and friend. */
 function invitationAwards(inviterId: number, friend: { id: number; nickname: string }, points: number): LedgerAward[] {
@@ -80,16 +113,20 @@ export async function settleAwards(
   const due: LedgerAward[] = [];
   // Yesterday is settled too: study or a share just before midnight earns its points
   // even when the next operation that settles comes after it.
-  const days = [dayOf(now - DAY_MS, timeZone), dayOf(now, timeZone)];
+  const today = dayOf(now, timeZone);
+  const days = [dayOf(now - DAY_MS, timeZone), today];
   const postDays = new Set((await postTimesSince(db, userId, now - 3 * DAY_MS)).map((t) => dayOf(t, timeZone)));
   for (const day of days) {
-    for (let step = 1; step <= studySteps(await studySecondsOn(db, userId, day)); step++) {
+    // A step settled after its day names that day and carries its time, so the record lists it under the day it was studied.
+    const stepTimes = studyStepTimes(await studyReportsOn(db, userId, day), day, timeZone);
+    for (const [i, at] of stepTimes.entries()) {
       due.push({
         user_id: userId,
         points: STUDY_STEP_POINTS,
         reason: REASONS.study,
-        ref: `${day}#${step}`,
-        memo: '今日学习奖励',
+        ref: `${day}#${i + 1}`,
+        memo: day === today ? '今日学习奖励' : `学习奖励（${day}）`,
+        created_at: Math.min(at, now),
       });
     }
     if (await sharedOn(db, userId, day)) {
@@ -155,7 +192,7 @@ export async function settleAwards(
 
 /** The picture of a medal level; level 0 is the grey picture of a kind not earned yet. */
 export function medalImage(kindId: number, level: number): string {
-  return `/points-media/medal/${kindId}/${level}.svg`;
+  return medalPicturePath(kindId, level);
 }
 
 export interface MedalBrief {

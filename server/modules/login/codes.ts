@@ -5,6 +5,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import type { Providers } from '../../providers';
+import { smsCodesSent } from '../../host/metrics';
 import { serverSecret } from '../../providers/secrets';
 import { addTry, latestCode, replaceCode, useUpCode } from './queries';
 
@@ -32,12 +33,17 @@ async function codeHash(db: DB, mobile: string, purpose: string, code: string): 
 
 export type IssueResult = { ok: true } | { ok: false; msg: string };
 
+export const SMS_UNAVAILABLE = '短信服务未配置';
+
 /** Makes a code, stores its hash and hands the message to the SMS provider. */
 export async function issueCode(
   { db, config, providers, now }: Deps,
   mobile: string,
   purpose: CodePurpose,
 ): Promise<IssueResult> {
+  // Without a provider the code could reach nobody: refused before anything is stored.
+  const sms = providers.sms;
+  if (!sms) return { ok: false, msg: SMS_UNAVAILABLE };
   const t = now();
   const last = await latestCode(db, mobile, purpose);
   const waitMs = last ? last.created_at + config.smsResendSeconds * 1000 - t : 0;
@@ -52,11 +58,12 @@ export async function issueCode(
     expires_at: t + config.smsCodeTtlMinutes * 60_000,
     tries: 0,
   });
-  await providers.sms.send(
+  await sms.send(
     mobile,
     purpose,
     `【知澜书苑】您的${PURPOSE_TEXT[purpose]}验证码为${code}，${config.smsCodeTtlMinutes}分钟内有效。如非本人操作，请忽略本短信。`,
   );
+  smsCodesSent.inc({ purpose });
   return { ok: true };
 }
 

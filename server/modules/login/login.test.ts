@@ -1,8 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { endpoints, type OperationName } from '../../../contract/endpoints';
 import { sha256 } from '../../lib/crypto';
 import { setSetting, STORE_FLAG } from '../../db/settings';
 import { raw, testServer, type TestServer } from '../../testing';
+
+/** The stored hashes every password check compared against, in order. */
+const hashed: string[] = [];
+vi.mock('../../lib/crypto', async (original) => {
+  const real = await original<typeof import('../../lib/crypto')>();
+  return {
+    ...real,
+    verifyPassword: (password: string, stored: string | null) => {
+      hashed.push(stored ?? '');
+      return real.verifyPassword(password, stored);
+    },
+  };
+});
 
 let t: TestServer;
 beforeAll(async () => {
@@ -79,7 +92,7 @@ describe('password login', () => {
     expect((await from('203.0.113.9', 'zl123456')).code).toBe(1);
   });
 
-  it('a wrong password takes as long whether the number has an account, a password, or neither', async () => {
+  it('a wrong password costs the same hashing whether the number has an account, a password, or neither', async () => {
     const fresh = await testServer({ loginMaxFailures: 1000 });
     try {
       await fresh.call('getCode', { body: { mobile: '13900009999', type: 'mobilelogin' } });
@@ -91,24 +104,19 @@ describe('password login', () => {
           .executeTakeFirstOrThrow()
       ).text;
       await fresh.call('CodeLogin', { body: { mobile: '13900009999', code: /验证码为(\d{4})/.exec(text)![1]! } });
-      const median = async (mobile: string) => {
-        const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const start = performance.now();
-          expect((await fresh.call('getUserinfo', { body: { mobile, password: 'wrong-pass' } })).body.msg).toBe(
-            '手机号或密码错误',
-          );
-          times.push(performance.now() - start);
-        }
-        return times.sort((a, b) => a - b)[2]!;
+      // Each wrong password costs one scrypt of the full cost, whether or not the
+      // number has a password to compare with: the work done, not a stopwatch, shows it.
+      const work = async (mobile: string) => {
+        hashed.length = 0;
+        expect((await fresh.call('getUserinfo', { body: { mobile, password: 'wrong-pass' } })).body.msg).toBe(
+          '手机号或密码错误',
+        );
+        return [...hashed];
       };
-      await median('13900000000');
-      const registered = await median('13800138002');
-      // Hashing against nothing took a twentieth of the time; the same work makes the ratio about 1.
+      const registered = await work('13800138002');
+      expect(registered).toEqual([expect.stringMatching(/^scrypt\$16384\$8\$1\$/)]);
       for (const other of ['13900000000', '13900009999']) {
-        const ratio = (await median(other)) / registered;
-        expect(ratio, other).toBeGreaterThan(0.5);
-        expect(ratio, other).toBeLessThan(2);
+        expect(await work(other), other).toEqual(registered.map(() => expect.stringMatching(/^scrypt\$16384\$8\$1\$/)));
       }
     } finally {
       await fresh.close();

@@ -8,7 +8,7 @@ import { hashPassword, newToken, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { createSession, endSession, endSessions } from '../../lib/sessions';
-import { checkCode, issueCode, type CodePurpose } from './codes';
+import { checkCode, issueCode, SMS_UNAVAILABLE, type CodePurpose } from './codes';
 import { insertUser, setPasswordHash, userByDevice, userByMobile } from '../../lib/accounts';
 import { clearFailures, countTry } from './queries';
 import { toLoginUser } from './rules';
@@ -88,6 +88,8 @@ export const routes: AreaRoutes = {
     auth: 'none',
     async handler(ctx) {
       const { db, body } = ctx;
+      // Said first, so an academy that cannot send codes tells nobody which numbers have accounts.
+      if (!ctx.providers.sms) return refuse(SMS_UNAVAILABLE);
       if (NEEDS_ACCOUNT.includes(body.type)) {
         const user = await userByMobile(db, body.mobile);
         if (!user || user.status !== 'normal') return refuse('该手机号未注册');

@@ -105,6 +105,23 @@ describe('SMS codes', () => {
   });
 });
 
+describe('an academy with no SMS service (outside the demo, no provider configured)', () => {
+  it.each(['mobilelogin', 'resetpwd', 'changepwd', 'changemobile'] as const)(
+    'refuses a %s code and stores none',
+    async (type) => {
+      const bare = await testServer({}, { seed: false });
+      try {
+        const res = await bare.call('getCode', { body: { mobile: '13900007777', type } });
+        expect(res.body).toEqual({ code: 0, msg: '短信服务未配置', data: null });
+        expect(await bare.db.selectFrom('sms_codes').select('id').execute()).toEqual([]);
+        expect(await bare.db.selectFrom('sms_outbox').select('id').execute()).toEqual([]);
+      } finally {
+        await bare.close();
+      }
+    },
+  );
+});
+
 describe('SMS-code login', () => {
   it('creates an account for a new number, and signs the same account in next time', async () => {
     await ask('13700006666');

@@ -75,6 +75,41 @@ function notify(payment: unknown) {
   return t.app.inject({ method: 'POST', url: '/sandbox/pay/notify', payload: { payment } }).then((r) => r.json());
 }
 
+describe('the demo purchases', () => {
+  it('are orders settled as a real purchase leaves them: listed, detailed, and the ownership points at them', async () => {
+    const list = (await t.call('orderList', { token: tokenA, query: { type: 0, page: 1 } })).body.data.list.data;
+    expect(
+      list.map((o: { course_name: string; order_status: number; price: string }) => [
+        o.course_name,
+        o.order_status,
+        o.price,
+      ]),
+    ).toEqual([
+      ['初级会计直播冲刺班', 1, '399.00'],
+      ['Node.js 服务端开发', 1, '259.00'],
+      ['JavaScript 核心精讲', 1, '0.00'],
+    ]);
+    const paid = (await t.call('orderList', { token: tokenA, query: { type: 1, page: 1 } })).body.data.list.data;
+    expect(paid).toHaveLength(2);
+    const detail = (await t.call('orderDetail', { token: tokenA, query: { order_id: list[1]!.id } })).body.data.detail;
+    expect(detail).toMatchObject({ order_status: 1, pay_type: '支付宝支付', price: '259.00', chapter_num: 15 });
+    expect(detail.pay_time > detail.createtime).toBe(true);
+    const owners = await t.db
+      .selectFrom('course_owners')
+      .select(['course_id', 'order_id', 'source'])
+      .where('user_id', '=', userA)
+      .orderBy('course_id')
+      .execute();
+    expect(owners).toEqual(
+      [...list].reverse().map((o: { id: number; course_id: number; price: string }) => ({
+        course_id: o.course_id,
+        order_id: o.id,
+        source: o.price === '0.00' ? 'free' : 'order',
+      })),
+    );
+  });
+});
+
 describe('the quote', () => {
   it('deducts points only under score_type 1, a point for a yuan, never more than the price', async () => {
     const course = await freshCourse(true);

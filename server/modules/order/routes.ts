@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
+import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { absoluteUrl } from '../../lib/urls';
@@ -25,6 +26,8 @@ import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type
 import { orderNumber } from '../../lib/order-number';
 import { pageOf, paging } from '../../lib/paging';
 import { formatSeconds } from '../../lib/time';
+import type { PayNotifyBody } from '../../../contract/ops/host';
+import { hostRoute } from '../../lib/hosted';
 
 /** The refusal of a payment while the sandboxes are off (SANDBOX=off) and no real provider stands in. */
 export const PAYMENT_UNAVAILABLE = '支付服务未配置';
@@ -111,6 +114,7 @@ export const routes: AreaRoutes = {
           await settleOrder(trx, order, payType, at);
         });
         if (problem) return refuse(problem);
+        ordersSettled.inc({ kind: 'course', pay_type: payType });
         return ok({ order_id: orderId, pay_success: true, payment: null }, '购买成功');
       }
 
@@ -174,8 +178,8 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   const { db, now, config } = services;
   // The sandbox settles orders for free: it is mounted only while SANDBOX is on (the demo's default).
   if (!config.sandbox) return;
-  app.post('/sandbox/pay/notify', async (req) => {
-    const payment = await sandboxMerchant(db).verify((req.body as { payment?: unknown } | null)?.payment);
+  hostRoute(app, 'payNotify', async (req) => {
+    const payment = await sandboxMerchant(db).verify((req.body as PayNotifyBody).payment);
     if (!payment) return refuse('支付信息校验失败');
     if (payment.expires_at < now()) return refuse('支付已超时，请重新下单');
     const order = await orderByNumber(db, payment.order_no);
@@ -192,6 +196,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     if (order.status !== STATUS.pending) return refuse('订单已取消');
     const problem = await runPayment(db, (trx) => settleOrder(trx, order, payment.provider, now()));
     if (problem) return refuse(problem);
+    ordersSettled.inc({ kind: 'course', pay_type: payment.provider });
     return ok({ order_id: order.id }, '支付成功');
   });
 };

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres } from '../../db/postgres';
+import { fileStoreOf } from '../../providers/storage';
 import { forged, testServer, type TestServer } from '../../testing';
 
 let t: TestServer;
@@ -10,7 +12,8 @@ let token: string;
 let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-oss-'));
-  t = await testServer({ dataDir });
+  // Room for the largest video where the files are kept in the database.
+  t = await testServer({ dataDir, ossInDatabaseMaxMb: 200 });
   token = await t.login();
 });
 afterAll(async () => {
@@ -70,13 +73,11 @@ function formOf(p: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(names.map((n) => [n, String(p[n])]));
 }
 
-function storedFiles(): string[] {
-  const root = path.join(dataDir, 'oss', 'uploads');
-  if (!fs.existsSync(root)) return [];
-  return fs
-    .readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => d.name);
+/** What the server's storage holds: its folder on SQLite, its rows on PostgreSQL. */
+async function storedFiles(): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const key of fileStoreOf(t.db, t.config).keys()) keys.push(key);
+  return keys.sort();
 }
 
 describe('the upload road', () => {
@@ -164,23 +165,23 @@ describe('the storage stand-in refuses and stores nothing', () => {
     ['a forged signature', (f: Record<string, string>) => (f.signature = forged(f.signature!)), 403],
     ['another access key id', (f: Record<string, string>) => (f.OSSAccessKeyId = 'someone-else'), 403],
   ])('%s', async (_name, change, status) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const { params } = await sign('a.png', PNG.length);
     const form = formOf(params.data);
     change(form);
     const res = await multipart(form, PNG);
     expect(res.statusCode).toBe(status);
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   it('an expired policy', async () => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const { params } = await sign('a.png', PNG.length);
     t.clock.now += t.config.ossPolicyMinutes * 60_000 + 1;
     const res = await multipart(formOf(params.data), PNG);
     t.clock.now -= t.config.ossPolicyMinutes * 60_000 + 1;
     expect(res.statusCode).toBe(403);
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   it.each([
@@ -188,12 +189,12 @@ describe('the storage stand-in refuses and stores nothing', () => {
     ['a byte over the declared size', PNG.length, PNG.length + 1],
     ['a byte under it', PNG.length, PNG.length - 1],
   ])('a file of another size than declared: %s', async (_name, declared, sent) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const { params } = await sign('a.png', declared);
     const res = await multipart(formOf(params.data), Buffer.alloc(sent, 7));
     expect(res.statusCode).toBe(400);
-    expect(storedFiles()).toEqual(before);
-    expect(fs.readdirSync(path.join(dataDir, 'oss', '.incoming'))).toEqual([]);
+    expect(await storedFiles()).toEqual(before);
+    expect(fs.readdirSync(fileStoreOf(t.db, t.config).scratchDir)).toEqual([]);
     // The refused upload stored nothing, so the same policy still takes the declared file.
     expect((await multipart(formOf(params.data), Buffer.alloc(declared, 7))).statusCode).toBe(200);
   });
@@ -202,11 +203,11 @@ describe('the storage stand-in refuses and stores nothing', () => {
     const { params } = await sign('a.png', PNG.length);
     const first = await multipart(formOf(params.data), PNG);
     expect(first.statusCode).toBe(200);
-    const before = storedFiles();
+    const before = await storedFiles();
     const replay = await multipart(formOf(params.data), Buffer.alloc(PNG.length, 0x41));
     expect(replay.statusCode).toBe(403);
     expect(replay.json().msg).toBe('上传凭证已使用');
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
     const served = await t.app.inject({ url: new URL(first.json().data.fullurl).pathname });
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
@@ -224,20 +225,22 @@ describe('the storage stand-in refuses and stores nothing', () => {
   });
 
   it('a hostile file name in the form', async () => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const { params } = await sign('a.png', PNG.length);
     const res = await multipart(formOf(params.data), PNG, '../../../tmp/evil.png');
     expect(res.statusCode).toBe(400);
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   it('serves a copied handout as a PDF', async () => {
     const key = `uploads/20260101/${'a'.repeat(32)}.pdf`;
-    fs.mkdirSync(path.join(dataDir, 'oss', 'uploads', '20260101'), { recursive: true });
-    fs.writeFileSync(path.join(dataDir, 'oss', key), '%PDF-1.4\n');
+    const source = path.join(dataDir, 'handout.pdf');
+    fs.writeFileSync(source, '%PDF-1.4\n');
+    const store = fileStoreOf(t.db, t.config);
+    expect(await store.putFile(key, source)).toBe(true);
     const res = await t.app.inject({ url: `/oss/${key}` });
     expect(res.headers['content-type']).toContain('application/pdf');
-    fs.rmSync(path.join(dataDir, 'oss', key));
+    await store.remove(key);
   });
 
   it('serves only keys it made', async () => {
@@ -253,5 +256,65 @@ describe('the storage stand-in refuses and stores nothing', () => {
       payload: 'filename=uploads%2F20260101%2F' + '0'.repeat(32) + '.png&size=1',
     });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('reading a stored file in parts', () => {
+  const BYTES = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+  let url: string;
+  beforeAll(async () => {
+    const { params } = await sign('clip.mp4', BYTES.length);
+    url = new URL((await multipart(formOf(params.data), BYTES, 'clip.mp4')).json().data.fullurl).pathname;
+  });
+
+  it.each([
+    ['a middle span', 'bytes=10-19', 206, 'bytes 10-19/100', BYTES.subarray(10, 20)],
+    ['from a point to the end', 'bytes=95-', 206, 'bytes 95-99/100', BYTES.subarray(95)],
+    ['the last bytes', 'bytes=-3', 206, 'bytes 97-99/100', BYTES.subarray(97)],
+    ['an end past the file', 'bytes=98-500', 206, 'bytes 98-99/100', BYTES.subarray(98)],
+    ['several spans: the whole file', 'bytes=0-1,5-6', 200, undefined, BYTES],
+    ['a start past the end', 'bytes=100-', 416, 'bytes */100', Buffer.alloc(0)],
+  ])('%s', async (_name, range, status, contentRange, body) => {
+    const res = await t.app.inject({ url, headers: { range } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    expect(res.rawPayload.equals(body)).toBe(true);
+    if (status !== 416) expect(Number(res.headers['content-length'])).toBe(body.length);
+  });
+
+  it('says it serves parts', async () => {
+    const res = await t.app.inject({ url });
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.rawPayload.equals(BYTES)).toBe(true);
+  });
+});
+
+describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('files kept in the database', () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await testServer({ dataDir, ossInDatabaseMaxMb: 1 });
+  });
+  afterAll(() => small.close());
+
+  it('are refused above their limit', async () => {
+    expect(onPostgres(small.db)).toBe(true);
+    const token = await small.login();
+    const ask = async (server: TestServer, size: number) => {
+      const init = (await server.call('init', { body: { version: '1.03' }, token, form: true })).body.data.uploaddata;
+      const body = { md5: md5(PNG), name: 'a.mp4', size: String(size), aliosstoken: init.multipart.aliosstoken! };
+      return (await server.call('initParameter', { token, form: true, body })).body;
+    };
+    expect((await ask(small, 1_048_576)).code).toBe(1);
+    expect(await ask(small, 1_048_577)).toEqual({ code: 0, msg: '上传文件不能大于1M!', data: null });
+    const bucket = await testServer({ dataDir, ossInDatabaseMaxMb: 1, ossUploadUrl: 'https://bucket.example.com' });
+    try {
+      const bucketToken = await bucket.login();
+      const init = (await bucket.call('init', { body: { version: '1.03' }, token: bucketToken, form: true })).body.data
+        .uploaddata;
+      const body = { md5: md5(PNG), name: 'a.mp4', size: '1048577', aliosstoken: init.multipart.aliosstoken! };
+      expect((await bucket.call('initParameter', { token: bucketToken, form: true, body })).body.code).toBe(1);
+    } finally {
+      await bucket.close();
+    }
   });
 });

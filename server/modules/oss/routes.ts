@@ -2,11 +2,11 @@
 // the object-storage stand-in that takes the form uploads, checks the signed
 // policy before it stores anything, answers with the callback's record, and
 // serves the stored files back (with a JPEG still for the video-frame suffix).
-import { createHash, createHmac, createVerify, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, createVerify, randomBytes, timingSafeEqual } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,10 +14,10 @@ import { projectRoot, type Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
-import { origin } from '../../lib/urls';
+import { origin, storageBase } from '../../lib/urls';
 import { serverSecret } from '../../providers/secrets';
-import { callbackParam, checkPolicy, signPolicy } from '../../providers/storage';
-import { ALLOWED_EXTENSIONS, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
+import { callbackParam, checkPolicy, fileStoreOf, signPolicy, type FileStore } from '../../providers/storage';
+import { ALLOWED_EXTENSIONS, byteRange, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
 import {
   addPendingFile,
   fileByKey,
@@ -27,12 +27,15 @@ import {
   ownFileByKey,
   takeUpload,
 } from './queries';
+import { hostRoutes } from '../../../contract/hosted';
+import { hostRoute } from '../../lib/hosted';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
 const STORAGE = 'alioss';
 const TOKEN_FIELD = `${STORAGE}token`;
-const STAND_IN_PATH = '/oss';
-const CALLBACK_PATH = '/addons/alioss/index/callback';
+/** The stand-in's upload endpoint, under which it also serves the stored files. */
+const STAND_IN_PATH = hostRoutes.storageUpload.path;
+const CALLBACK_PATH = hostRoutes.storageCallback.path;
 const SNAPSHOT = 'video/snapshot,t_0,f_jpg';
 
 function policySecret(db: DB, config: Config): Promise<string> {
@@ -43,12 +46,8 @@ function uploadUrl(req: FastifyRequest, config: Config): string {
   return config.ossUploadUrl || `${origin(req, config)}${STAND_IN_PATH}`;
 }
 
-function publicBase(req: FastifyRequest, config: Config): string {
-  return config.ossPublicUrl || `${origin(req, config)}${STAND_IN_PATH}`;
-}
-
-function storeDir(config: Config): string {
-  return path.join(config.dataDir, 'oss');
+function storeOf(db: DB, config: Config): FileStore {
+  return fileStoreOf(db, config);
 }
 
 // The upload token binds a signed upload to the signed-in user for a while.
@@ -74,7 +73,7 @@ async function answerCallback(db: DB, req: FastifyRequest, config: Config, key: 
   const row = await fileByKey(db, key);
   if (!row) return refuse('文件不存在');
   await markStored(db, row, size, md5);
-  return ok({ url: `/${key}`, fullurl: `${publicBase(req, config)}/${key}`, mimetype: row.mimetype }, '上传成功');
+  return ok({ url: `/${key}`, fullurl: `${storageBase(req, config)}/${key}`, mimetype: row.mimetype }, '上传成功');
 }
 
 export const routes: AreaRoutes = {
@@ -103,6 +102,9 @@ export const routes: AreaRoutes = {
       const kind = fileKind(body.name);
       if ('problem' in kind) return refuse(kind.problem);
       if (body.size > kind.maxBytes) return refuse(kind.video ? '上传视频不能大于200M!' : '上传图片不能大于20M!');
+      // Files kept in the database have a limit of their own; a real bucket takes larger ones.
+      const storeMax = config.ossUploadUrl ? Number.MAX_SAFE_INTEGER : storeOf(db, config).maxBytes;
+      if (body.size > storeMax) return refuse(`上传文件不能大于${Math.floor(storeMax / 1_048_576)}M!`);
       const t = now();
       const folder = dayFolder(t, config.timeZone);
       const key = newKey(folder, kind.ext);
@@ -140,7 +142,7 @@ export const routes: AreaRoutes = {
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
         return refuse('上传凭证已失效，请重新上传');
-      const base = `${publicBase(req, config)}/`;
+      const base = `${storageBase(req, config)}/`;
       const key = body.url.startsWith(base) ? body.url.slice(base.length) : '';
       const row = key ? await ownFileByKey(db, user.id, key) : undefined;
       if (!row || row.status === 'pending') return refuse('文件不存在');
@@ -205,6 +207,33 @@ async function firstFrame(file: string, out: string): Promise<boolean> {
 
 const NEUTRAL_STILL = path.join(projectRoot, 'server', 'public', 'video-still.jpg');
 
+/**
+ * The first frame of a stored video, made once and kept beside it: next to the
+ * file in the folder, or as a stored file of its own in the database (drawn
+ * from a scratch copy of the video).
+ */
+async function stillOf(store: FileStore, key: string): Promise<Readable | undefined> {
+  const stillKey = `.snapshots/${key}.jpg`;
+  const local = store.localPath(key);
+  if (local) {
+    const out = store.localPath(stillKey)!;
+    return (await firstFrame(local, out)) ? fs.createReadStream(out) : undefined;
+  }
+  if ((await store.size(stillKey)) !== undefined) return store.read(stillKey);
+  if (!(await hasFfmpeg(process.env.FFMPEG_PATH || 'ffmpeg'))) return undefined;
+  fs.mkdirSync(store.scratchDir, { recursive: true, mode: 0o700 });
+  const scratch = path.join(store.scratchDir, `${randomBytes(8).toString('hex')}`);
+  try {
+    await pipeline((await store.read(key))!, fs.createWriteStream(`${scratch}.video`));
+    if (!(await firstFrame(`${scratch}.video`, `${scratch}.jpg`))) return undefined;
+    await store.putFile(stillKey, `${scratch}.jpg`);
+    return store.read(stillKey);
+  } finally {
+    fs.rmSync(`${scratch}.video`, { force: true });
+    fs.rmSync(`${scratch}.jpg`, { force: true });
+  }
+}
+
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { db, config } = services;
   await app.register(multipart, {
@@ -213,11 +242,11 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   });
 
   // The stand-in's POST-object endpoint.
-  app.post(STAND_IN_PATH, async (req, reply) => {
+  hostRoute(app, 'storageUpload', async (req, reply) => {
     if (!req.isMultipart()) return storageError(reply, 400, 'InvalidArgument', '请以表单上传文件');
     const fields: Record<string, string> = {};
     const secret = await policySecret(db, config);
-    let stored: { key: string; size: number; status: string } | undefined;
+    let stored: { key: string; size: number; status: string; md5: string } | undefined;
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         fields[part.fieldname] = String(part.value);
@@ -248,15 +277,15 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
         drain();
         return storageError(reply, 403, 'AccessDenied', '上传凭证无效');
       }
-      const final = path.join(storeDir(config), key);
+      const store = storeOf(db, config);
       // A policy stores one file: the first upload of its key takes it, a replay is refused,
       // and a stored file is never written over.
-      if (fs.existsSync(final) || !(await takeUpload(db, key, services.now()))) {
+      if ((await store.size(key)) !== undefined || !(await takeUpload(db, key, services.now()))) {
         drain();
         return storageError(reply, 403, 'AccessDenied', '上传凭证已使用');
       }
-      const tmpDir = path.join(storeDir(config), '.incoming');
-      fs.mkdirSync(tmpDir, { recursive: true });
+      const tmpDir = store.scratchDir;
+      fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
       const tmp = path.join(tmpDir, `${path.basename(key)}.${process.pid}.${Date.now()}`);
       const seen = { bytes: 0 };
       const out = fs.createWriteStream(tmp);
@@ -275,19 +304,17 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
         await giveBackUpload(db, key);
         return storageError(reply, 400, 'EntityTooSmall', seen.bytes === 0 ? '文件为空' : '文件大小与申报不符');
       }
-      fs.mkdirSync(path.dirname(final), { recursive: true });
+      let md5: string;
       try {
-        // A link fails where a file already is, unlike a rename, which would replace it.
-        fs.linkSync(tmp, final);
-      } catch {
+        md5 = await fileMd5(tmp);
+        if (!(await store.putFile(key, tmp))) return storageError(reply, 403, 'AccessDenied', '上传凭证已使用');
+      } finally {
         fs.rmSync(tmp, { force: true });
-        return storageError(reply, 403, 'AccessDenied', '上传凭证已使用');
       }
-      fs.rmSync(tmp, { force: true });
-      stored = { key, size: seen.bytes, status: check.successStatus };
+      stored = { key, size: seen.bytes, status: check.successStatus, md5 };
     }
     if (!stored) return storageError(reply, 400, 'InvalidArgument', '缺少文件');
-    const md5 = await fileMd5(path.join(storeDir(config), stored.key));
+    const md5 = stored.md5;
     const answer = await answerCallback(db, req, config, stored.key, stored.size, md5);
     return reply
       .code(Number(stored.status) || 200)
@@ -302,7 +329,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
       done(null, String(body)),
     );
-    scope.post(CALLBACK_PATH, async (req, reply) => {
+    hostRoute(scope, 'storageCallback', async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : '';
       const body = Object.fromEntries(new URLSearchParams(raw));
       const key = body.filename ?? '';
@@ -319,23 +346,33 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     });
   });
 
-  app.get(`${STAND_IN_PATH}/*`, async (req, reply) => {
+  hostRoute(app, 'storedFile', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
-    const file = path.join(storeDir(config), key);
-    if (!KEY_PATTERN.test(key) || !fs.existsSync(file)) return reply.code(404).send(refuse('文件不存在'));
+    const store = storeOf(db, config);
+    const size = KEY_PATTERN.test(key) ? await store.size(key) : undefined;
+    if (size === undefined) return reply.code(404).send(refuse('文件不存在'));
     if ((req.query as Record<string, unknown>)['x-oss-process'] === SNAPSHOT) {
-      const still = path.join(storeDir(config), '.snapshots', `${key}.jpg`);
-      const usable = mimetypeOfKey(key).startsWith('video/') && (await firstFrame(file, still));
+      const still = mimetypeOfKey(key).startsWith('video/') ? await stillOf(store, key) : undefined;
       return reply
         .type('image/jpeg')
         .header('cache-control', 'public, max-age=86400')
-        .send(fs.createReadStream(usable ? still : NEUTRAL_STILL));
+        .send(still ?? fs.createReadStream(NEUTRAL_STILL));
     }
-    return reply
+    // A video seeks by asking for the bytes from where it lands.
+    const range = byteRange(req.headers.range, size);
+    reply
       .type(mimetypeOfKey(key))
+      .header('accept-ranges', 'bytes')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
+      .header('x-content-type-options', 'nosniff');
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
+    if (range) {
+      reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', range.end - range.start + 1);
+    } else reply.header('content-length', size);
+    return reply.send(await store.read(key, range));
   });
 };
 

@@ -67,3 +67,27 @@ export function newKey(folder: string, ext: string): string {
 
 /** Keys the server makes, and nothing else: the stand-in stores and serves only these. */
 export const KEY_PATTERN = /^uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+/**
+ * The bytes a `Range` header asks of a file of `size` bytes: one range
+ * (`bytes=a-b`, `bytes=a-`, `bytes=-n`), "unsatisfiable" when it lies past the
+ * end, or undefined for the whole file (no header, or one this server does not
+ * serve in parts, such as several ranges).
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  if (end < start) return undefined;
+  return { start, end };
+}

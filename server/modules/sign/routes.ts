@@ -5,8 +5,7 @@ import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes } from '../../lib/operations';
 import { settingText } from '../../db/settings';
 import { pointsOf } from '../../lib/accounts';
-import { pointsForRunDay, rewardTable, runLength, signedDays, signState } from '../../lib/signin';
-import { dayOf, shiftDay } from '../../lib/time';
+import { signState } from '../../lib/signin';
 import { settleAwards } from '../integral/settle';
 import { recordSignIn, SIGN_RULE_KEY } from './queries';
 import { weekStrip } from './rules';
@@ -36,13 +35,13 @@ export const routes: AreaRoutes = {
     auth: 'required',
     async handler({ db, user, now, config }) {
       const at = now();
-      const today = dayOf(at, config.timeZone);
-      const days = await signedDays(db, user.id);
-      if (days.has(today)) return refuse(ALREADY_SIGNED);
-      const dayOfRun = runLength(shiftDay(today, -1), days) + 1;
-      const points = pointsForRunDay(await rewardTable(db), dayOfRun);
+      // The award is the one the tasks screen announces: today's sign-in carries on the run that ends yesterday.
+      const st = await signState(db, user.id, at, config.timeZone);
+      if (st.signedToday) return refuse(ALREADY_SIGNED);
+      const dayOfRun = st.run + 1;
+      const points = st.nextPoints;
       // A sign-in sent twice at once: the unique key lets only the first one in.
-      if (!(await recordSignIn(db, user.id, today, points, `每日签到（连续第${dayOfRun}天）`, at)))
+      if (!(await recordSignIn(db, user.id, st.today, points, `每日签到（连续第${dayOfRun}天）`, at)))
         return refuse(ALREADY_SIGNED);
       await settleAwards(db, user.id, at, config.timeZone);
       return ok({ score: points, signDaysNum: dayOfRun }, '签到成功');

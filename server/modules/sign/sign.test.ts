@@ -129,3 +129,90 @@ describe('the day boundary follows the academy’s time zone', () => {
     }
   });
 });
+
+describe('the award of a sign-in, the ledger and the run agree', () => {
+  // The sign-in happens on Friday 2026-12-25 in Shanghai; `before` lists the days signed
+  // earlier, as days back from it.
+  const day = (back: number) => new Date(Date.UTC(2026, 11, 25 - back)).toISOString().slice(0, 10);
+  const shanghai = (hhmm: string) => {
+    const [h, m] = hhmm.split(':').map(Number) as [number, number];
+    return Date.UTC(2026, 11, 25, h - 8, m);
+  };
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  let t: TestServer;
+  let userId: number;
+  let token: string;
+  beforeAll(async () => {
+    t = await testServer({ timeZone: 'Asia/Shanghai' });
+    token = await t.login('13800138001');
+    userId = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow())
+      .id;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    { history: 'first ever', before: [], at: '12:00', run: 1, points: 5, next: 5 },
+    { history: 'a run of 1', before: [1], at: '12:00', run: 2, points: 5, next: 10 },
+    { history: 'a run of 2', before: range(1, 2), at: '12:00', run: 3, points: 10, next: 10 },
+    { history: 'a run of 5', before: range(1, 5), at: '12:00', run: 6, points: 10, next: 20 },
+    { history: 'a run of 6', before: range(1, 6), at: '12:00', run: 7, points: 20, next: 20 },
+    { history: 'a run past the top step', before: range(1, 11), at: '12:00', run: 12, points: 20, next: 20 },
+    { history: 'two days, then one missed', before: [2, 3], at: '09:45', run: 1, points: 5, next: 5 },
+    { history: 'a long run, then one missed', before: range(2, 9), at: '12:00', run: 1, points: 5, next: 5 },
+    { history: 'several days missed', before: range(5, 7), at: '12:00', run: 1, points: 5, next: 5 },
+    { history: 'yesterday, signing at 23:59', before: range(1, 2), at: '23:59', run: 3, points: 10, next: 10 },
+    { history: 'yesterday, signing at 00:00', before: range(1, 2), at: '00:00', run: 3, points: 10, next: 10 },
+    { history: 'one missed, signing at 00:00', before: [2, 3], at: '00:00', run: 1, points: 5, next: 5 },
+  ])('$history: day $run of the run gives $points', async ({ before, at, run, points, next }) => {
+    await t.db.deleteFrom('points_ledger').where('user_id', '=', userId).where('reason', '=', 'sign').execute();
+    if (before.length)
+      await t.db
+        .insertInto('points_ledger')
+        .values(
+          before.map((back) => ({
+            user_id: userId,
+            points: 5,
+            reason: 'sign',
+            ref: day(back),
+            memo: '每日签到',
+            created_at: shanghai('12:00') - back * 24 * HOUR,
+          })),
+        )
+        .execute();
+    t.clock.now = shanghai(at);
+
+    // What the tasks screen and the sign-in screen say before...
+    const tasks = (await t.call('taskInfo', { token })).body.data.sign;
+    expect(tasks).toEqual({ todaySignStatus: 0, signIntegral: points, signDaysNum: run - 1 });
+    expect((await t.call('SignInfo', { token })).body.data.signInfo).toMatchObject({
+      signDaysNum: run - 1,
+      todaySignStatus: 0,
+    });
+
+    // ...is what the sign-in credits and writes...
+    expect((await t.call('getSign', { token })).body).toMatchObject({
+      code: 1,
+      data: { score: points, signDaysNum: run },
+    });
+    const row = await t.db
+      .selectFrom('points_ledger')
+      .select(['points', 'memo'])
+      .where('user_id', '=', userId)
+      .where('reason', '=', 'sign')
+      .where('ref', '=', '2026-12-25')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ points, memo: `每日签到（连续第${run}天）` });
+
+    // ...and the run it reports afterwards.
+    expect((await t.call('SignInfo', { token })).body.data.signInfo).toMatchObject({
+      signDaysNum: run,
+      todaySignStatus: 1,
+    });
+    expect((await t.call('taskInfo', { token })).body.data.sign).toEqual({
+      todaySignStatus: 1,
+      signIntegral: next,
+      signDaysNum: run,
+    });
+  });
+});

@@ -2,6 +2,7 @@
 // recharge history, and the store sandbox the browser's store adapter talks to.
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { sandboxAppStore } from '../../providers/appstore';
@@ -19,6 +20,8 @@ import {
   rechargeOf,
   transactionUsed,
 } from './queries';
+import type { StoreProductsQuery, StorePurchaseBody } from '../../../contract/ops/host';
+import { hostRoute } from '../../lib/hosted';
 
 /** The refusal of a recharge while the store sandbox is off (SANDBOX=off) and no real store stands in. */
 const PAYMENT_UNAVAILABLE = '支付服务未配置';
@@ -68,6 +71,7 @@ export const routes: AreaRoutes = {
       if ((await transactionUsed(db, claim.transactionId)) || order.status !== 'pending') return refuse('该交易已处理');
       const credited = await creditRecharge(db, order, claim.transactionId, now());
       if (!credited) return refuse('该交易已处理');
+      ordersSettled.inc({ kind: 'recharge', pay_type: 'appstore' });
       return ok({ coin: await coinBalance(db, user.id) }, '充值成功');
     },
   },
@@ -96,8 +100,8 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
   const { db, now, config } = services;
   // Mounted only while SANDBOX is on (the demo's default): the sandbox sells coins for nothing.
   if (!config.sandbox) return;
-  app.get('/sandbox/appstore/products', async (req) => {
-    const ids = String((req.query as { ids?: unknown }).ids ?? '')
+  hostRoute(app, 'storeProducts', async (req) => {
+    const ids = ((req.query as StoreProductsQuery).ids ?? '')
       .split(',')
       .map((x) => x.trim())
       .filter(Boolean)
@@ -105,14 +109,8 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     const list = await packagesAmong(db, ids);
     return ok({ products: list.map((p) => ({ productid: p.productid, title: `${p.coin}澜币`, price: p.money })) });
   });
-  app.post('/sandbox/appstore/purchase', async (req) => {
-    const body = (req.body ?? {}) as { productid?: unknown; applicationUsername?: unknown };
-    if (
-      typeof body.productid !== 'string' ||
-      typeof body.applicationUsername !== 'string' ||
-      body.applicationUsername.length > 100
-    )
-      return refuse('参数错误');
+  hostRoute(app, 'storePurchase', async (req) => {
+    const body = req.body as StorePurchaseBody;
     if (!(await packageById(db, body.productid))) return refuse('不存在该商品');
     return ok(await sandboxAppStore(db).sell(body.productid, body.applicationUsername, now()));
   });

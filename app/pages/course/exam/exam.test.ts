@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, fakeNetwork, type TestApp } from '../../../testing/harness';
 import { OFFLINE_TEXT } from '../../../pwa/network';
 import { ok, refuse, type FakeAnswer } from '../../../platform/fake';
-import { RESEND_MS, type ExamPage } from './exam';
+import type { ExamPage } from './exam';
+import { RESEND_MS } from './answer-saves';
 import type { ExamGradePage } from './exam_grade';
 import { clockText, remainingMinutes, saveFields } from './rules';
 import { reviewTopic, verdict, isChosen, type ExamParsePage } from './exam_parse';
-import type { ReviewReply } from '../../../api/ops/exam';
+import type { ReviewReply } from '../../../../contract/ops/exam';
 
 const opts = (n: number) => Array.from({ length: n }, (_, i) => ({ key: 'ABCDEFG'[i]!, value: `选项${i}` }));
 const NOW_S = 1_800_000_000;

@@ -4,19 +4,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import type { ExamGroup, ExamReply, SavedAnswers } from '../../../api/ops/exam';
+import { answerSeq } from '../../../api/loose';
+import type { ExamGroup, ExamReply, SavedAnswers } from '../../../../contract/ops/exam';
 import type { TimerId } from '../../../platform/types';
-import { answerKey, letterOf, remainingMinutes, saveFields, type TopicEntry } from './rules';
-
-import { OFFLINE_TEXT } from '../../../pwa/network';
+import { letterOf, positionOf } from '../../../../contract/exam-answers';
+import { createAnswerSaves, type SaveOutcome } from './answer-saves';
+import { keyOf, remainingMinutes, saveFields, type TopicEntry } from './rules';
 
 const RESULT = '/pages/course/exam/exam_grade?userExamId=';
-
-/** Without a network, the newest answer set is tried again this often, and at once when the network is back. */
-export const RESEND_MS = 5000;
-
-/** How a save ended: the server's reply came, the server answered with an error, or no reply came. */
-type SaveOutcome = 'saved' | 'refused' | 'offline';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -49,19 +44,6 @@ export function createPage(ctx: PageContext) {
   let deadline = 0;
   let timeUpShown = false;
 
-  // Saves: each carries a number higher than any before it, so the server can leave out a set
-  // that arrives after a newer one. Hand-in waits for the saves on the way.
-  let seq = 0;
-  let serverSeq = 0;
-  let sentSeq = 0;
-  let savedSeq = 0;
-  const onTheWay = new Set<Promise<SaveOutcome>>();
-  /** A single choice was cleared since the last save: the server still holds its letter. */
-  let clearedUnsent = false;
-  /** The screen is closed: nothing more is sent from it. */
-  let closed = false;
-  let resending = false;
-
   function stopClock(): void {
     if (ticker !== undefined) ctx.clock.clearInterval(ticker);
     ticker = undefined;
@@ -84,77 +66,6 @@ export function createPage(ctx: PageContext) {
     tick();
   }
 
-  const behind = (): boolean => sentSeq > savedSeq || clearedUnsent;
-
-  function sendSave(): Promise<SaveOutcome> {
-    clearedUnsent = false;
-    seq = Math.max(seq + 1, ctx.clock.now(), serverSeq + 1);
-    const mine = seq;
-    sentSeq = mine;
-    const body = { ...saveFields(state.allList), seq: mine };
-    const p = new Promise<SaveOutcome>((resolve) => {
-      void ctx.api
-        .saveAnswers(body, {
-          params: { userExamId: state.userExamId },
-          fail: (raw) => {
-            resolve(raw.status === 0 ? 'offline' : 'refused');
-            // The exam says itself that its answers wait for the network.
-            return true;
-          },
-        })
-        .then(() => {
-          savedSeq = Math.max(savedSeq, mine);
-          if (!behind()) state.unsent = false;
-          resolve('saved');
-        });
-    });
-    onTheWay.add(p);
-    void p.then((outcome) => {
-      onTheWay.delete(p);
-      if (outcome === 'offline') {
-        state.unsent = true;
-        void resendWhenOnline();
-      }
-    });
-    return p;
-  }
-
-  /** Resolves when the network is back, or after a while (a tunnel may not tell the browser). */
-  function networkBack(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = (): void => {
-        stop();
-        ctx.clock.clearTimeout(timer);
-        resolve();
-      };
-      const stop = ctx.network.onOnline(done);
-      const timer = ctx.clock.setTimeout(done, RESEND_MS);
-    });
-  }
-
-  /**
-   * Answers given without a network are kept: each save carries the whole set,
-   * so the newest set, sent once the network is back, holds them all in order.
-   */
-  async function resendWhenOnline(): Promise<void> {
-    if (resending) return;
-    resending = true;
-    try {
-      while (!closed && !state.finishing && behind()) {
-        await networkBack();
-        if (closed || state.finishing || !behind()) break;
-        if (onTheWay.size > 0) {
-          await Promise.all([...onTheWay]);
-          continue;
-        }
-        collect();
-        if ((await sendSave()) !== 'offline') break;
-      }
-    } finally {
-      resending = false;
-    }
-  }
-
   function collect(): void {
     state.allList = [];
     for (const q of state.topic) {
@@ -164,34 +75,35 @@ export function createPage(ctx: PageContext) {
     }
   }
 
-  function save(): void {
-    collect();
-    void sendSave();
-  }
-
-  /**
-   * Waits for the saves on the way; when the newest set did not arrive, or a
-   * cleared answer was never sent, sends the whole set once more.
-   */
-  async function settleSaves(): Promise<void> {
-    if (onTheWay.size === 0 && !behind()) return;
-    state.finishing = true;
-    ctx.ui.showLoading('请稍后...');
-    await Promise.all([...onTheWay]);
-    // Without a network it says so and waits for it: no answer given offline is lost to the result.
-    while (behind()) {
+  const saves = createAnswerSaves({
+    send: (fields, seq) =>
+      new Promise<SaveOutcome>((resolve) => {
+        void ctx.api
+          .saveAnswers(
+            { ...fields, seq },
+            {
+              params: { userExamId: state.userExamId },
+              fail: (raw) => {
+                resolve(raw.status === 0 ? 'offline' : 'refused');
+                // The exam says itself that its answers wait for the network.
+                return true;
+              },
+            },
+          )
+          .then(() => resolve('saved'));
+      }),
+    fields: () => {
       collect();
-      if ((await sendSave()) !== 'offline') break;
-      ctx.ui.showLoading(OFFLINE_TEXT);
-      await networkBack();
-      ctx.ui.showLoading('请稍后...');
-    }
-    ctx.ui.hideLoading();
-    state.finishing = false;
-  }
+      return saveFields(state.allList);
+    },
+    clock: ctx.clock,
+    network: ctx.network,
+    ui: ctx.ui,
+    flags: state,
+  });
 
   async function openResult(): Promise<void> {
-    await settleSaves();
+    await saves.settle();
     void ctx.nav.replace(`${RESULT}${state.path}`);
   }
 
@@ -204,17 +116,17 @@ export function createPage(ctx: PageContext) {
 
   function restore(q: TopicEntry, answers: SavedAnswers): void {
     const saved = answers?.[q.questionsIndex];
-    const key = answerKey(q);
+    const key = keyOf(q);
     if (!saved || !Object.prototype.hasOwnProperty.call(saved, key)) return;
     const text = String(saved[key] ?? '');
     if (Number(q.type) === 1) {
-      const option = q.selectdata[text.charCodeAt(0) - 65];
+      const option = q.selectdata[positionOf(text.charAt(0))];
       if (option) option.checked = true;
       state.danlist[key] = text;
     } else if (Number(q.type) === 2) {
       state.duolist[key] = text;
       for (const letter of text.split(',')) {
-        const option = q.selectdata[letter.charCodeAt(0) - 65];
+        const option = q.selectdata[positionOf(letter)];
         if (option) option.checked = true;
       }
     }
@@ -227,7 +139,7 @@ export function createPage(ctx: PageContext) {
     state.questions = data.questions ?? [];
     state.time = Number(data.msg.hours) || 0;
     state.MsgTime = Number(data.msg.start_time);
-    serverSeq = Math.max(serverSeq, Number(data.msg.answer_seq) || 0);
+    saves.seen(answerSeq(data.msg.answer_seq));
     if (state.time !== 0) state.time = remainingMinutes(state.time, state.MsgTime, ctx.clock.now());
 
     state.topic = [];
@@ -301,7 +213,7 @@ export function createPage(ctx: PageContext) {
       stopClock();
     },
     onUnload(): void {
-      closed = true;
+      saves.close();
       stopClock();
     },
     choose(k: number): void {
@@ -309,27 +221,27 @@ export function createPage(ctx: PageContext) {
       if (!q || state.finishing) return;
       const option = q.selectdata[k];
       if (!option) return;
-      const key = answerKey(q);
+      const key = keyOf(q);
       const type = Number(q.type);
       if (type === 1) {
         if (option.checked) {
           // Clearing is not sent by itself: the next save, or the hand-in, leaves the question out.
           option.checked = false;
           state.danlist[key] = '';
-          clearedUnsent = true;
+          saves.cleared();
           return;
         }
         for (const o of q.selectdata) o.checked = false;
         option.checked = true;
         state.danlist[key] = letterOf(k);
-        save();
+        saves.save();
       } else if (type === 2) {
         option.checked = !option.checked;
         state.duolist[key] = q.selectdata
           .map((o, i) => (o.checked ? letterOf(i) : ''))
           .filter(Boolean)
           .join(',');
-        save();
+        saves.save();
       }
     },
     next(): void {

@@ -3,8 +3,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import type { ReviewReply } from '../../../api/ops/exam';
-import { letterOf, type TopicEntry } from './rules';
+import { sameId } from '../../../api/loose';
+import type { ReviewReply } from '../../../../contract/ops/exam';
+import { letterOf, parseAnswerKey } from '../../../../contract/exam-answers';
+import type { TopicEntry } from './rules';
 
 export type ReviewEntry = Omit<TopicEntry, 'questionsIndex' | 'timuIndex'> & {
   score?: number | string;
@@ -43,13 +45,14 @@ export function reviewTopic(data: ReviewReply): {
   });
   for (const entry of data.answers ?? []) {
     for (const [key, text] of Object.entries(entry ?? {})) {
-      const id = key.slice(key.indexOf('_') + 1);
-      for (const q of topic) if (String(q.id) === id) q.checkAnswers = text;
+      const named = parseAnswerKey(key);
+      if (!named) continue;
+      for (const q of topic) if (String(q.id) === String(named.id)) q.checkAnswers = text;
     }
   }
   for (const real of data.real_answers ?? []) {
     for (const q of topic) {
-      if (String(q.id) === String(real.id)) {
+      if (sameId(q.id, real.id)) {
         q.answer = real.answer;
         q.describe = real.describe;
       }

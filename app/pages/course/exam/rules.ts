@@ -1,13 +1,8 @@
-// What the exam screens share: option letters, answer keys, the save body and
-// the remaining time.
-import type { ExamOption, ExamQuestion } from '../../../api/ops/exam';
+// What the exam screens share: the question entries, their answer keys, the
+// save body and the remaining time. Letters and keys follow the contract.
+import { answerKey, positionOf } from '../../../../contract/exam-answers';
+import type { ExamOption, ExamQuestion } from '../../../../contract/ops/exam';
 import { pad2 } from '../../../components/dates';
-
-export const LETTERS = 'ABCDEFG';
-
-export function letterOf(position: number): string {
-  return LETTERS[position] ?? '';
-}
 
 /** A question of the flat list: the record as received, with its place and the screen's selection flags. */
 export type TopicEntry = Omit<ExamQuestion, 'selectdata'> & {
@@ -17,9 +12,9 @@ export type TopicEntry = Omit<ExamQuestion, 'selectdata'> & {
   selectdata: (ExamOption & { checked?: boolean })[];
 };
 
-/** The question's position within its group and its id, joined by "_". */
-export function answerKey(q: { timuIndex: number; id: number | string }): string {
-  return `${JSON.stringify(q.timuIndex)}_${JSON.stringify(Number(q.id))}`;
+/** The answer key of a question of the flat list. */
+export function keyOf(q: { timuIndex: number; id: number | string }): string {
+  return answerKey(q.timuIndex, Number(q.id));
 }
 
 /**
@@ -33,7 +28,7 @@ export function saveFields(allList: (Record<string, string> | undefined)[]): Rec
     if (!map) return;
     for (const [key, answer] of Object.entries(map)) {
       if (answer.length > 1) {
-        for (const letter of answer.split(',')) body[`question[${g}][${key}][${letter.charCodeAt(0) - 65}]`] = letter;
+        for (const letter of answer.split(',')) body[`question[${g}][${key}][${positionOf(letter)}]`] = letter;
       } else if (answer.length === 1) {
         body[`question[${g}][${key}]`] = answer;
       }

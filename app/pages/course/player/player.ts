@@ -3,9 +3,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { createPagedList } from '../../page-turns';
-import type { EvaluationEntry } from '../../../api/ops/course';
-import type { ChapterReply } from '../../../api/ops/study';
-import { createDocumentOpener } from '../../study/document';
+import { hasExam } from '../../../api/loose';
+import type { EvaluationEntry } from '../../../../contract/ops/course';
+import type { ChapterReply } from '../../../../contract/ops/study';
+import { createDocumentOpener } from '../../shared/document';
 
 const PAGE_SIZE = 15;
 export const LIKED = '点赞成功';
@@ -98,8 +99,7 @@ export function createPage(ctx: PageContext) {
     state,
     /** The exam row shows only for a chapter with an exam. */
     get hasExam(): boolean {
-      const id = state.showExam;
-      return id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+      return hasExam(state.showExam);
     },
     onLoad(query: Record<string, string>): void {
       state.chapterId = query.chapter_id ?? '';

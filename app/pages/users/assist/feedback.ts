@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { createPageTurns } from '../../page-turns';
-import type { FeedbackEntry, ProblemType } from '../../../api/ops/help';
+import type { FeedbackEntry, ProblemType } from '../../../../contract/ops/help';
 import { CALLERS, pickImages, type UploadResult } from '../../../media/upload';
 
 export const MAX_SCREENSHOTS = 3;

@@ -1,7 +1,7 @@
 // My comments: the replies the user wrote ("我发出的") and the replies written
 // to the user ("回复我的"), each with the post it belongs to.
 import { reactive } from 'vue';
-import type { MyReplyItem } from '../../../api/ops/forum';
+import type { MyReplyItem } from '../../../../contract/ops/forum';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
 

@@ -1,6 +1,6 @@
 // My follows: the members the user follows, with an unfollow after a question.
 import { reactive } from 'vue';
-import type { FollowItem } from '../../../api/ops/forum';
+import type { FollowItem } from '../../../../contract/ops/forum';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
 

@@ -2,8 +2,8 @@
 // paged by 15 and both reloaded on every show; an un-collected post stays
 // with an outline heart until the list is next loaded.
 import { reactive } from 'vue';
-import type { CollectedCourse } from '../../../api/ops/collect';
-import type { CirclePost } from '../../../api/ops/forum';
+import type { CollectedCourse } from '../../../../contract/ops/collect';
+import type { CirclePost } from '../../../../contract/ops/forum';
 import { CACHE_KEYS, createPostActions } from '../../../components/PostBlock/actions';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';

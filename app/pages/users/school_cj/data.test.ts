@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../testing/harness';
 import { ok } from '../../../platform/fake';
-import { averageText, hoursText, minutesText, type StatisticsPage } from './data';
+import { hoursText, minutesText, type StatisticsPage } from './data';
 
 const reply = ok({
   dayStatistical: [
@@ -40,9 +40,6 @@ describe('figures', () => {
   it.each([
     [minutesText(90), '1.50'],
     [hoursText(5400), '1.50'],
-    [averageText(87.5), '87.50'],
-    [averageText(0), '0'],
-    [averageText(''), ''],
   ])('%s reads %s', (text, expected) => {
     expect(text).toBe(expected);
   });

@@ -4,7 +4,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { requireLogin } from '../../../store/session';
-import type { PeriodRecord, StatisticsReply } from '../../../api/ops/study';
+import { averageText } from '../../../api/loose';
+import type { PeriodRecord, StatisticsReply } from '../../../../contract/ops/study';
 
 export const CURRENT_COLOUR = '#EE6666';
 export const SERIES_COLOUR = '#D8D8D8';
@@ -23,14 +24,6 @@ export function minutesText(seconds: number | string | undefined): string {
 
 export function hoursText(seconds: number | string | undefined): string {
   return ((Number(seconds) || 0) / 3600).toFixed(2);
-}
-
-/** Two decimals for a score other than 0; 0 or an empty value as received. */
-export function averageText(score: number | string | null | undefined): string {
-  const n =
-    typeof score === 'number' ? score : score === '' || score === null || score === undefined ? NaN : Number(score);
-  if (Number.isFinite(n) && n !== 0) return n.toFixed(2);
-  return score === null || score === undefined ? '' : String(score);
 }
 
 function fillSeries(records: PeriodRecord[], x: string[], y: ColumnValue[]): void {

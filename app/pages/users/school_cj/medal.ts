@@ -2,8 +2,8 @@
 // when the screen is made; coming back from a detail does not reload it.
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
-import type { MedalKind } from '../../../api/ops/medal';
-import { cachedUser } from '../../sign_in/user-cache';
+import type { MedalKind } from '../../../../contract/ops/medal';
+import { cachedUser } from '../../shared/user-cache';
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

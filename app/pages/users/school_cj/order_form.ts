@@ -2,8 +2,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { createPagedList } from '../../page-turns';
-import type { OrderEntry } from '../../../api/ops/order';
-import { LIST_LABELS, statusOf } from '../orders';
+import type { OrderEntry } from '../../../../contract/ops/order';
+import { orderStatus } from '../../../api/loose';
+import { LIST_LABELS } from '../orders';
 
 export const ORDER_TABS = ['全部', '付费', '免费', '待支付', '已取消'] as const;
 export const PAGE_SIZE = 15;
@@ -34,11 +35,11 @@ export function createPage(ctx: PageContext) {
     state,
     tabs: ORDER_TABS,
     label(o: OrderEntry): string {
-      const s = statusOf(o.order_status);
+      const s = orderStatus(o.order_status);
       return s === null ? '' : LIST_LABELS[String(s)]!;
     },
     isPending(o: OrderEntry): boolean {
-      return statusOf(o.order_status) === 0;
+      return orderStatus(o.order_status) === 0;
     },
     onShow: reload,
     onPullDownRefresh: reload,

@@ -1,0 +1,57 @@
+// The routes the server hosts beside the operations of the endpoint table:
+// data only, like the table, so the app's sandboxes can address them.
+import type { Method } from './endpoints';
+
+/**
+ * The routes the server hosts beside the operations: the sandboxes that stand
+ * for the payment apps and the app store, the object-storage stand-in, and the
+ * pictures and files it serves itself. A path ending in "/*" is a prefix.
+ * Their parameters and replies are in ops/host.ts.
+ */
+export const hostRoutes = {
+  /** The sandbox merchant's payment notice: the payment order back exactly as the server signed it. */
+  payNotify: { method: 'POST', path: '/sandbox/pay/notify' },
+  /** The store sandbox's products among the ids asked for. */
+  storeProducts: { method: 'GET', path: '/sandbox/appstore/products' },
+  /** The store sandbox sells a product: a signed transaction. */
+  storePurchase: { method: 'POST', path: '/sandbox/appstore/purchase' },
+  /** The storage stand-in's POST-object endpoint (a multipart form with the signed policy and the file). */
+  storageUpload: { method: 'POST', path: '/oss' },
+  /** A stored file, by its key. */
+  storedFile: { method: 'GET', path: '/oss/*' },
+  /** Where a real bucket calls back after storing a file. */
+  storageCallback: { method: 'POST', path: '/addons/alioss/index/callback' },
+  /** The server's own pictures, videos and demo pages. */
+  media: { method: 'GET', path: '/media/*' },
+  /** The points area's pictures: the share logo, the medal levels and the invitation QR codes. */
+  pointsLogo: { method: 'GET', path: '/points-media/logo.svg' },
+  medalPicture: { method: 'GET', path: '/points-media/medal/:kind/:level' },
+  inviteQr: { method: 'GET', path: '/points-media/invite-qr/:file' },
+} as const satisfies Record<string, { method: Method; path: string }>;
+
+export type HostRouteName = keyof typeof hostRoutes;
+
+/** The folder a prefix route serves, with its trailing "/": "/media/". */
+export function routePrefix(name: 'storedFile' | 'media'): string {
+  return hostRoutes[name].path.slice(0, -1);
+}
+
+/** The address of one of the server's own files: mediaPath("demo/cover-01.svg") is "/media/demo/cover-01.svg". */
+export function mediaPath(file: string): string {
+  return `${routePrefix('media')}${file.replace(/^\/+/, '')}`;
+}
+
+/** The address of a stored object by its key. */
+export function storedPath(key: string): string {
+  return `${routePrefix('storedFile')}${key.replace(/^\/+/, '')}`;
+}
+
+/** The picture of a medal kind at a level. */
+export function medalPicturePath(kindId: number, level: number): string {
+  return hostRoutes.medalPicture.path.replace(':kind', String(kindId)).replace(':level', `${level}.svg`);
+}
+
+/** The QR picture of an invitation code. */
+export function inviteQrPath(code: string): string {
+  return hostRoutes.inviteQr.path.replace(':file', `${encodeURIComponent(code)}.png`);
+}
