@@ -9,7 +9,7 @@ describe('pages', () => {
     ['exactly one full page', 15, 1],
     ['one entry more than a page', 16, 2],
     ['three pages and a bit', 46, 4],
-  ])('%s has last_page %i', (_name, total, last) => {
+  ])('%s (%i entries) has last_page %i', (_name, total, last) => {
     const p = paging({});
     expect(pageOf(p, total, [])).toEqual({ total, per_page: 15, current_page: 1, last_page: last, data: [] });
   });
