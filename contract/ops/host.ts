@@ -93,6 +93,7 @@ export const hostContracts = {
   },
   storageUpload: { data: StoredFile },
   storedFile: {},
+  lessonFile: {},
   storageCallback: { data: StoredFile },
   media: {},
   pointsLogo: {},

@@ -92,16 +92,17 @@ interface Road {
   amount(cents: number): Record<string, unknown>;
 }
 
-async function confirm(courseId: number, payType: string, scoreType = 0) {
+async function confirm(courseId: number, payType: 'wechat' | 'alipay', scoreType = 0) {
   const res = await t.call('confirmOrder', {
     query: { course_id: courseId, score_type: scoreType },
     body: { pay_type: payType, score_type: scoreType },
     token,
   });
   expect(res.body).toMatchObject({ code: 1, data: { pay_success: false } });
-  const payment = res.body.data.payment as { order_no: string; merchant: string };
+  const data = res.body.data!;
+  const payment = data.payment as { order_no: string; merchant: string };
   expect(payment.merchant).toBe(payType);
-  return { orderId: res.body.data.order_id as number, orderNo: payment.order_no, payment };
+  return { orderId: data.order_id, orderNo: payment.order_no, payment };
 }
 
 function start(payment: unknown, channel: string) {
