@@ -22,6 +22,7 @@ function freePort(): Promise<number> {
 }
 
 const test = base.extend<{ fakes: { wechat: WechatFake; alipay: AlipayFake } }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   fakes: async ({}, use) => {
     const [wechat, alipay] = await Promise.all([startWechatFake(), startAlipayFake()]);
     await use({ wechat, alipay });
