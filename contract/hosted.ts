@@ -3,8 +3,9 @@
 import type { Method } from './endpoints';
 
 /**
- * The routes the server hosts beside the operations: the sandboxes that stand
- * for the payment apps and the app store, the object-storage stand-in, and the
+ * The routes the server hosts beside the operations: the payment providers'
+ * notices and the start of a payment, the sandboxes that stand for the payment
+ * apps and the app store, the object-storage stand-in, and the
  * pictures and files it serves itself. A path ending in "/*" is a prefix.
  * Their parameters and replies are in ops/host.ts.
  */
@@ -17,8 +18,6 @@ export const hostRoutes = {
   alipayNotice: { method: 'POST', path: '/pay/alipay/notify' },
   /** Starts the payment of a ticket the way the platform can: app SDK, phone browser, WeChat's browser. */
   payStart: { method: 'POST', path: '/pay/start' },
-  /** Where WeChat's browser comes back with the code of the payer's openid, then on to the payment. */
-  wechatPayAuthorized: { method: 'GET', path: '/pay/wechat/authorized' },
   /** The store sandbox's products among the ids asked for. */
   storeProducts: { method: 'GET', path: '/sandbox/appstore/products' },
   /** The store sandbox sells a product: a signed transaction. */

@@ -76,9 +76,6 @@ export const hostContracts = {
     }),
     data: PayStarted,
   },
-  wechatPayAuthorized: {
-    query: object({ code: s.text('授权码', { max: 200, optional: true }), state: s.text('状态', { max: 200 }) }),
-  },
   storeProducts: {
     /** Product ids separated by commas; at most 50 are looked at. */
     query: object({ ids: s.text('商品', { max: 5000, optional: true }) }),
