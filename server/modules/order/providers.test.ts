@@ -385,6 +385,10 @@ describe('reconciliation', () => {
     },
   );
 
+  it('are for the staff: a learner is turned away', async () => {
+    expect((await t.call('reconcileFindings', { query: {}, token })).status).toBe(401);
+  });
+
   it('a bill that cannot be fetched is a failed run, kept with its reason', async () => {
     wechat.down = true;
     try {
