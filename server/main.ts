@@ -7,7 +7,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { configuredProviders, type Providers } from './providers';
+import { configuredProviders, providerState, type Providers } from './providers';
 import { startReconciler } from './modules/order/reconcile';
 import { loadConfig, SettingError, type Config } from './config';
 import { migrate, openConfiguredDatabase, type DB } from './db';
@@ -85,7 +85,12 @@ try {
   }
   const metricsAt = metrics ? `http://${config.metricsHost}:${(metrics.address() as AddressInfo).port}/metrics` : null;
   // Test harnesses read this line to find the port when PORT=0.
-  log.info(`知澜书苑 listening on ${address}`, { url: address, demo: academy.demo, metrics: metricsAt });
+  log.info(`知澜书苑 listening on ${address}`, {
+    url: address,
+    demo: academy.demo,
+    metrics: metricsAt,
+    providers: providerState(app.services.providers),
+  });
   if (!academy.demo && (await operatorCount(db)) === 0)
     log.info('还没有操作员：运行 npm run -s admin -- operator add --name 名字 --role 管理员 创建第一个');
 
