@@ -54,6 +54,7 @@ describe('the hosted routes', () => {
       wechatPayNotice: 'POST /pay/wechat/notify',
       alipayNotice: 'POST /pay/alipay/notify',
       payStart: 'POST /pay/start',
+      wechatOauth: 'GET /pay/wechat/oauth',
       storeProducts: 'GET /sandbox/appstore/products',
       storePurchase: 'POST /sandbox/appstore/purchase',
       storageUpload: 'POST /oss',

@@ -18,6 +18,8 @@ export const hostRoutes = {
   alipayNotice: { method: 'POST', path: '/pay/alipay/notify' },
   /** Starts the payment of a ticket the way the platform can: app SDK, phone browser, WeChat's browser. */
   payStart: { method: 'POST', path: '/pay/start' },
+  /** Where WeChat's web authorization sends the browser back, with `code` and `state`, to pay inside WeChat. */
+  wechatOauth: { method: 'GET', path: '/pay/wechat/oauth' },
   /** The store sandbox's products among the ids asked for. */
   storeProducts: { method: 'GET', path: '/sandbox/appstore/products' },
   /** The store sandbox sells a product: a signed transaction. */
@@ -39,6 +41,13 @@ export const hostRoutes = {
 } as const satisfies Record<string, { method: Method; path: string }>;
 
 export type HostRouteName = keyof typeof hostRoutes;
+
+/**
+ * The query parameter that brings WeChat's bridge fields back to the app after
+ * WeChat's web authorization: their JSON, base64url-encoded, on the order's
+ * address, where the platform layer hands them to WeChat's browser.
+ */
+export const JSAPI_RETURN_PARAM = 'wxpay';
 
 /** The folder a prefix route serves, with its trailing "/": "/media/". */
 export function routePrefix(name: 'storedFile' | 'media' | 'lessonFile'): string {

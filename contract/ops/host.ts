@@ -76,6 +76,13 @@ export const hostContracts = {
     }),
     data: PayStarted,
   },
+  wechatOauth: {
+    /** What WeChat's authorization adds to our address: the code to exchange (missing when refused) and our state. */
+    query: object({
+      code: s.text('授权码', { max: 512, optional: true }),
+      state: s.text('状态', { max: 128, optional: true }),
+    }),
+  },
   storeProducts: {
     /** Product ids separated by commas; at most 50 are looked at. */
     query: object({ ids: s.text('商品', { max: 5000, optional: true }) }),

@@ -234,7 +234,9 @@ export function wechatPay(
       if (ctx.channel === 'jsapi') {
         if (!ctx.openid) throw new ProviderError(`微信支付下单 ${charge.orderNo}: 缺少 openid`);
         const { appid, data } = await prepay('jsapi', charge, ctx);
-        const pkg = `prepay_id=${String(data.prepay_id ?? '')}`;
+        if (typeof data.prepay_id !== 'string' || !data.prepay_id)
+          throw new ProviderError(`微信支付下单 ${charge.orderNo}: 应答缺少 prepay_id`);
+        const pkg = `prepay_id=${data.prepay_id}`;
         return {
           kind: 'jsapi',
           params: {
@@ -380,10 +382,21 @@ export function wechatPay(
           code,
           grant_type: 'authorization_code',
         });
+        // The address carries the secret, so neither it nor the reply (which holds tokens) goes into a message.
         const res = await fetch(`${s.snsUrl}/sns/oauth2/access_token?${q.toString()}`, { signal });
-        const data = (await res.json().catch(() => ({}))) as { openid?: unknown; errcode?: unknown };
-        if (typeof data.openid !== 'string' || !data.openid)
-          throw new ProviderError(`微信网页授权: 没有得到 openid（${String(data.errcode ?? res.status)}）`);
+        const data = (await res.json().catch(() => ({}))) as {
+          openid?: unknown;
+          errcode?: unknown;
+          errmsg?: unknown;
+          is_snapshotuser?: unknown;
+        };
+        if (typeof data.openid !== 'string' || !data.openid) {
+          const why =
+            data.errcode === undefined ? `HTTP ${res.status}` : `${String(data.errcode)} ${String(data.errmsg ?? '')}`;
+          throw new ProviderError(`微信网页授权: 没有得到 openid（${why.trim().slice(0, 80)}）`);
+        }
+        // A page opened in WeChat's snapshot mode gets a stand-in account, which cannot pay.
+        if (data.is_snapshotuser === 1) throw new ProviderError('微信网页授权: 快照页的虚拟帐号不能支付');
         return data.openid;
       });
     },

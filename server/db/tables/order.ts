@@ -65,8 +65,26 @@ export interface ReconcileRunsTable {
   ran_at: number;
 }
 
+/**
+ * A web authorization under way for a payment inside WeChat's browser: the
+ * ticket it pays and where the browser goes back to. Its `state` is used once;
+ * the payer's openid is never kept.
+ */
+export interface WechatAuthorizationsTable {
+  /** The random part of the state sent to WeChat. */
+  id: string;
+  /** The payment ticket, as JSON exactly as the server signed it. */
+  payment: string;
+  return_url: string;
+  created_at: number;
+  expires_at: number;
+  /** When the browser came back with it; a state is taken once. */
+  used_at: number | null;
+}
+
 export interface Tables {
   course_orders: CourseOrdersTable;
+  wechat_authorizations: WechatAuthorizationsTable;
   order_refunds: OrderRefundsTable;
   reconcile_findings: ReconcileFindingsTable;
   reconcile_runs: ReconcileRunsTable;

@@ -78,4 +78,23 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Payments inside WeChat's browser: the web authorizations under way, each state taken once.
+  '0960_wechat_authorizations': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('wechat_authorizations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('payment', 'text', (c) => c.notNull())
+        .addColumn('return_url', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('wechat_authorizations_expiry')
+        .on('wechat_authorizations')
+        .column('expires_at')
+        .execute();
+    },
+  },
 };

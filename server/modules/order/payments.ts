@@ -10,9 +10,16 @@ import { lockAccount } from '../../db/engine';
 import { ordersSettled, paymentProblems } from '../../host/metrics';
 import type { Services } from '../../lib/operations';
 import { orderNumber } from '../../lib/order-number';
-import { ProviderError, type Merchant, type PaymentProvider, type Trade } from '../../providers/payment';
+import {
+  ProviderError,
+  type Charge,
+  type Merchant,
+  type PaymentOrder,
+  type PaymentProvider,
+  type Trade,
+} from '../../providers/payment';
 import { orderByNumber, runPayment, settleOrder, type OrderRow } from './queries';
-import { STATUS } from './rules';
+import { STATUS, yuan } from './rules';
 
 /** What a provider says it took for an order. */
 export interface Taken {
@@ -31,6 +38,28 @@ export type SettleResult =
 export function logRefused(log: FastifyBaseLogger, merchant: string, orderNo: string, reason: string): void {
   paymentProblems.inc({ provider: merchant });
   log.warn({ merchant, order_no: orderNo.slice(0, 64), reason }, 'payment not settled');
+}
+
+/** Why a ticket cannot be paid now, or null: it must be the latest of an order still awaiting payment. */
+export function ticketProblem(t: PaymentOrder, order: OrderRow | undefined, at: number): string | null {
+  if (t.expires_at < at) return '支付已超时，请重新下单';
+  if (
+    !order ||
+    order.id !== t.order_id ||
+    order.user_id !== t.user_id ||
+    order.payment_nonce !== t.nonce ||
+    order.merchant !== t.merchant ||
+    yuan(order.price_cents) !== t.amount
+  )
+    return '支付信息已失效，请重新下单';
+  if (order.status === STATUS.paid) return '订单已支付';
+  if (order.status !== STATUS.pending) return '订单已取消';
+  return null;
+}
+
+/** What the provider is asked to take for a ticket of an order still awaiting payment. */
+export function chargeOf(t: PaymentOrder, order: OrderRow): Charge {
+  return { orderNo: t.order_no, amountCents: order.price_cents, subject: t.subject, expiresAt: t.expires_at };
 }
 
 /**

@@ -1,13 +1,15 @@
 // Paying for a course through the real merchants, each against a local fake of
 // its API that speaks the published formats, with keys made here.
+import fs from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostRoutes } from '../../../contract/hosted';
+import { hostRoutes, JSAPI_RETURN_PARAM } from '../../../contract/hosted';
 import { loadConfig } from '../../config';
 import { startAlipayFake, type AlipayFake } from '../../providers/fakes/alipay';
 import { startWechatFake, WECHAT, type WechatFake } from '../../providers/fakes/wechat';
 import { testServer, type TestServer } from '../../testing';
 import { refundCourseOrder } from './payments';
+import { AUTHORIZATION_MINUTES } from './wechat-oauth';
 import { reconcileDay } from './reconcile';
 
 let t: TestServer;
@@ -105,13 +107,15 @@ async function confirm(courseId: number, payType: 'wechat' | 'alipay', scoreType
   return { orderId: data.order_id, orderNo: payment.order_no, payment };
 }
 
-function start(payment: unknown, channel: string) {
+const RETURN_URL = 'https://academy.example.com/#/pages/users/order_detail?id=1';
+
+function start(payment: unknown, channel: string, returnUrl = RETURN_URL) {
   return t.app
     .inject({
       method: 'POST',
       url: hostRoutes.payStart.path,
       headers: { host: 'academy.example.com' },
-      payload: { payment, channel, return_url: 'https://academy.example.com/#/pages/users/order_detail?id=1' },
+      payload: { payment, channel, return_url: returnUrl },
     })
     .then((r) => r.json() as { code: number; msg: string; data: { kind: string; url: string } });
 }
@@ -319,6 +323,148 @@ describe('the requests the merchants send', () => {
       payload: { payment, channel: 'h5', return_url: 'https://evil.example.net/' },
     });
     expect(elsewhere.json()).toMatchObject({ code: 0, msg: '返回地址不正确' });
+  });
+});
+
+describe("paying inside WeChat's browser", () => {
+  /** Starts the JSAPI payment of a ticket and follows WeChat's authorization back to our callback. */
+  async function authorize(payment: unknown): Promise<{ authorizeUrl: URL; callback: URL }> {
+    const started = await start(payment, 'jsapi');
+    expect(started).toMatchObject({ code: 1, data: { kind: 'redirect' } });
+    const authorizeUrl = new URL(started.data.url);
+    const res = await fetch(authorizeUrl, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    return { authorizeUrl, callback: new URL(res.headers.get('location')!) };
+  }
+
+  function comeBack(callback: URL, change: Record<string, string> = {}) {
+    const u = new URL(callback);
+    for (const [k, v] of Object.entries(change)) u.searchParams.set(k, v);
+    return t.app.inject({ method: 'GET', url: `${u.pathname}${u.search}`, headers: { host: 'academy.example.com' } });
+  }
+
+  /** The bridge's fields the callback sends the browser back with; null when it sends none. */
+  function bridgeFields(location: string): Record<string, string> | null {
+    const packed = new URL(location).searchParams.get(JSAPI_RETURN_PARAM);
+    return packed ? (JSON.parse(Buffer.from(packed, 'base64url').toString('utf8')) as Record<string, string>) : null;
+  }
+
+  const lastRefusal = () =>
+    JSON.parse(logs.filter((l) => l.includes('payment not settled')).at(-1)!) as { order_no: string; reason: string };
+  const mpSecret = () => fs.readFileSync(wechat.env.PAY_WECHAT_MP_SECRET_FILE!, 'utf8');
+
+  it('exchanges the code for the openid, prepays with it, and the order paid through the bridge settles once', async () => {
+    const course = await freshCourse();
+    const { orderId, orderNo, payment } = await confirm(course.id, 'wechat');
+    expect(await start(payment, 'jsapi', 'https://evil.example.net/')).toMatchObject({
+      code: 0,
+      msg: '返回地址不正确',
+    });
+    const { authorizeUrl, callback } = await authorize(payment);
+    expect(authorizeUrl.pathname).toBe('/connect/oauth2/authorize');
+    expect(Object.fromEntries(authorizeUrl.searchParams)).toMatchObject({
+      appid: WECHAT.mpAppId,
+      redirect_uri: `https://academy.example.com${hostRoutes.wechatOauth.path}`,
+      response_type: 'code',
+      scope: 'snsapi_base',
+    });
+    // WeChat takes a state of at most 128 letters and digits.
+    expect(authorizeUrl.searchParams.get('state')).toMatch(/^[A-Za-z0-9]{1,128}$/);
+    expect(`${callback.origin}${callback.pathname}`).toBe(authorizeUrl.searchParams.get('redirect_uri'));
+
+    const back = await comeBack(callback);
+    expect(back.statusCode).toBe(302);
+    const location = back.headers.location as string;
+    // Back to the very address the payment started from, its route included.
+    const backUrl = new URL(location);
+    backUrl.searchParams.delete(JSAPI_RETURN_PARAM);
+    expect(backUrl.href).toBe(RETURN_URL);
+    const fields = bridgeFields(location)!;
+    expect(Object.keys(fields).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+    expect(fields).toMatchObject({
+      appId: WECHAT.mpAppId,
+      signType: 'RSA',
+      package: expect.stringMatching(/^prepay_id=wx/),
+    });
+    expect(wechat.trades.get(orderNo)).toMatchObject({ kind: 'jsapi', openid: WECHAT.openid });
+
+    // WeChat's client checks the signature of the fields before the payer pays; the notice is lost.
+    expect(
+      await wechat.payJsapi({ ...fields, paySign: fields.paySign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }),
+    ).toBe('get_brand_wcpay_request:fail');
+    expect(await wechat.payJsapi(fields, { lost: true })).toBe('get_brand_wcpay_request:ok');
+    const detail = await t.call('orderDetail', { query: { order_id: orderId }, token });
+    expect(detail.body.data.detail).toMatchObject({ order_status: 1, pay_type: '微信支付' });
+    const road = roads.find((r) => r.name === 'wechat')!;
+    expect(await road.notify(orderNo)).toBe(true);
+    expect(await owners(course.id)).toHaveLength(1);
+
+    const text = logs.join('\n');
+    for (const secret of [mpSecret(), callback.searchParams.get('code')!, WECHAT.openid])
+      expect(text).not.toContain(secret);
+  });
+
+  it.each([
+    ['a forged state', 'forged'],
+    ['a replayed state', 'replayed'],
+    ['an expired state', 'expired'],
+    ['a state whose ticket was issued anew', 'reissued'],
+  ] as const)('%s makes no prepay', async (_what, how) => {
+    const course = await freshCourse();
+    const { orderNo, payment } = await confirm(course.id, 'wechat');
+    const { authorizeUrl, callback } = await authorize(payment);
+    const state = callback.searchParams.get('state')!;
+    let change: Record<string, string> = {};
+    if (how === 'forged') change = { state: `${state.slice(0, -1)}${state.endsWith('0') ? '1' : '0'}` };
+    const freshCode = async () => {
+      const again = await fetch(authorizeUrl, { redirect: 'manual' });
+      return { code: new URL(again.headers.get('location')!).searchParams.get('code')! };
+    };
+    if (how === 'replayed') {
+      expect(bridgeFields((await comeBack(callback)).headers.location as string)).not.toBeNull();
+      // The same state once more, with a fresh code for it.
+      change = await freshCode();
+    }
+    if (how === 'expired') {
+      // Still within the ticket's time, with a code WeChat has just given.
+      t.clock.now += (AUTHORIZATION_MINUTES + 1) * 60_000;
+      change = await freshCode();
+    }
+    if (how === 'reissued') await confirm(course.id, 'wechat');
+    const prepays = wechat.prepays;
+    const back = await comeBack(callback, change);
+    expect(wechat.prepays).toBe(prepays);
+    if (how === 'forged') {
+      // Not ours: there is no address of ours to go back to.
+      expect(back.statusCode).toBe(400);
+      expect(back.body).toContain('支付授权已失效');
+    } else {
+      expect(back.statusCode).toBe(302);
+      expect(back.headers.location).toBe(RETURN_URL);
+      expect(lastRefusal().order_no).toBe(orderNo);
+    }
+    expect(await owners(course.id)).toEqual([]);
+  });
+
+  it.each([
+    ['an invalid code', { errcode: 40029, errmsg: 'invalid code' }],
+    ['a code used before', { errcode: 40163, errmsg: 'code been used' }],
+    ["a snapshot page's stand-in account", { openid: 'oSnapshot', scope: 'snsapi_base', is_snapshotuser: 1 }],
+  ])('an exchange answering %s sends the browser back to the order unpaid', async (_what, reply) => {
+    const course = await freshCourse();
+    const { orderNo, payment } = await confirm(course.id, 'wechat');
+    const { callback } = await authorize(payment);
+    wechat.nextSnsReply = reply;
+    const prepays = wechat.prepays;
+    const back = await comeBack(callback);
+    expect(back.statusCode).toBe(302);
+    expect(back.headers.location).toBe(RETURN_URL);
+    expect(wechat.prepays).toBe(prepays);
+    expect(lastRefusal()).toMatchObject({
+      order_no: orderNo,
+      reason: expect.stringContaining('errcode' in reply ? String(reply.errcode) : '快照'),
+    });
+    expect(logs.join('\n')).not.toContain(mpSecret());
   });
 });
 

@@ -10,15 +10,10 @@ import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, OpContext, Services } from '../../lib/operations';
 import type { QueryOf } from '../../../contract/operations';
 import { absoluteUrl } from '../../lib/urls';
-import {
-  paymentTickets,
-  type Channel,
-  type PaymentOrder,
-  type PaymentProvider,
-  type Trade,
-} from '../../providers/payment';
+import { paymentTickets, type Channel, type PaymentProvider, type Trade } from '../../providers/payment';
 import { alipayPaid } from '../../providers/alipay';
-import { logRefused, refreshFromProvider, settleTaken, type SettleResult } from './payments';
+import { chargeOf, logRefused, refreshFromProvider, settleTaken, ticketProblem, type SettleResult } from './payments';
+import { beginAuthorization, wechatOauthRoute } from './wechat-oauth';
 import { reconcileFindings } from './reconcile';
 import { pointsOf } from '../../lib/accounts';
 import { courseById, ownsCourse } from '../course/queries';
@@ -234,23 +229,6 @@ function ownAddress(req: FastifyRequest, config: Config, address: string): boole
   });
 }
 
-/** Why a ticket cannot be paid now, or null: it must be the latest of an order still awaiting payment. */
-function ticketProblem(t: PaymentOrder, order: OrderRow | undefined, at: number): string | null {
-  if (t.expires_at < at) return '支付已超时，请重新下单';
-  if (
-    !order ||
-    order.id !== t.order_id ||
-    order.user_id !== t.user_id ||
-    order.payment_nonce !== t.nonce ||
-    order.merchant !== t.merchant ||
-    yuan(order.price_cents) !== t.amount
-  )
-    return '支付信息已失效，请重新下单';
-  if (order.status === STATUS.paid) return '订单已支付';
-  if (order.status !== STATUS.pending) return '订单已取消';
-  return null;
-}
-
 /**
  * The routes payment providers and the platform layer call: the start of a
  * payment from a ticket, the sandbox's notice (mounted only while SANDBOX is on:
@@ -273,14 +251,15 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     const channel = body.channel as Channel;
     if (!provider.channels.includes(channel)) return refuse('当前环境不支持该支付方式');
     if (!ownAddress(req, config, body.return_url)) return refuse('返回地址不正确');
-    const charge = {
-      orderNo: t.order_no,
-      amountCents: order!.price_cents,
-      subject: t.subject,
-      expiresAt: t.expires_at,
-    };
     try {
-      const started: PayStartedReply = await provider.start(charge, {
+      // Inside WeChat the payer's openid comes first: the browser goes through WeChat's web authorization,
+      // whose callback makes the prepay.
+      if (channel === 'jsapi' && provider === providers.wechatPay)
+        return ok({
+          kind: 'redirect',
+          url: await beginAuthorization(services, providers.wechatPay, t, body.return_url),
+        } satisfies PayStartedReply);
+      const started: PayStartedReply = await provider.start(chargeOf(t, order!), {
         channel,
         clientIp: req.ip,
         returnUrl: body.return_url,
@@ -368,6 +347,9 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
       });
     }
   });
+
+  // WeChat's way back from its web authorization, for the payments inside its browser.
+  if (providers.wechatPay?.channels.includes('jsapi')) wechatOauthRoute(app, services, providers.wechatPay);
 
   // The sandbox's notice: the app's sandbox cashier hands back the ticket it was given. The
   // order is paid only when the ticket's signature checks and it is the latest one issued.

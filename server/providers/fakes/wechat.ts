@@ -2,12 +2,23 @@
 // it checks the merchant's request signatures, signs its replies and notices
 // with the platform key, encrypts notice resources with the API v3 key, keeps
 // the orders it was asked to take, and serves a cashier page for H5 payment.
+// For payments inside WeChat's browser it also stands for the official
+// account's web authorization (the authorize redirect and the code exchange)
+// and for the payer's WeChat client, which checks the bridge's signed fields.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { requestMessage, replyMessage, rsaSign, rsaVerify } from '../wechat-pay';
+import { lines, requestMessage, replyMessage, rsaSign, rsaVerify } from '../wechat-pay';
 import { keyFolder, rsaPair, type RsaPair } from './keys';
 
-export const WECHAT = { mchId: '1900000109', appId: 'wx8888888888888888', platformSerial: 'PUB_KEY_ID_0119000001' };
+export const WECHAT = {
+  mchId: '1900000109',
+  appId: 'wx8888888888888888',
+  /** The official account, for H5 payment and payment inside WeChat. */
+  mpAppId: 'wx2421b1c4370ec43b',
+  platformSerial: 'PUB_KEY_ID_0119000001',
+  /** The payer signed in to WeChat, as the official account knows them. */
+  openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+};
 
 interface FakeTrade {
   appid: string;
@@ -15,6 +26,11 @@ interface FakeTrade {
   out_trade_no: string;
   total: number;
   notify_url: string;
+  kind: string;
+  /** The payer of a JSAPI prepay. */
+  openid?: string;
+  /** The latest prepay id handed out for it. */
+  prepay_id: string;
   state: 'NOTPAY' | 'SUCCESS' | 'REFUND' | 'CLOSED';
   transaction_id: string;
   success_time?: string;
@@ -41,12 +57,23 @@ export interface WechatFake {
   badRequests: number;
   /** When set, every API call answers HTTP 500. */
   down: boolean;
+  /** Codes the web authorization handed out, by code: whose they are and whether they were exchanged. */
+  codes: Map<string, { openid: string; at: number; used: boolean }>;
+  /** The next code exchange answers this instead (an `errcode`/`errmsg` pair, say). */
+  nextSnsReply: Record<string, unknown> | null;
+  /** Prepay orders made, of every kind. */
+  prepays: number;
   /** Lines of the bill by day, as this fake writes its CSV; by default the day's successful trades. */
   bills: Map<string, string[][]>;
   /** The payer pays: the trade is taken, and its notice is sent to the merchant unless `lost`. */
   pay(orderNo: string, opts?: { lost?: boolean }): Promise<void>;
   /** A payment notice as WeChat Pay sends it: headers and the exact body. */
   notice(orderNo: string, change?: NoticeChange): { headers: Record<string, string>; payload: string };
+  /**
+   * WeChat's client given the bridge's fields (getBrandWCPayRequest): checks them as the client does,
+   * then the payer pays; the `err_msg` the bridge answers.
+   */
+  payJsapi(params: Record<string, string>, opts?: { lost?: boolean }): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -69,6 +96,7 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
   const platform: RsaPair = rsaPair();
   const stranger: RsaPair = rsaPair();
   const apiV3Key = randomBytes(16).toString('hex');
+  const mpSecret = randomBytes(16).toString('hex');
   const files = keyFolder();
   const app: FastifyInstance = Fastify();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) => done(null, body));
@@ -96,6 +124,9 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
     badRequests: 0,
     down: false,
     bills: new Map(),
+    codes: new Map(),
+    nextSnsReply: null,
+    prepays: 0,
     async pay(orderNo, opts = {}) {
       const t = fake.trades.get(orderNo);
       if (!t) throw new Error(`no trade ${orderNo}`);
@@ -117,12 +148,12 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
         mchid: change.mchid ?? WECHAT.mchId,
         out_trade_no: change.orderNo ?? orderNo,
         transaction_id: t?.transaction_id || String(++seq),
-        trade_type: 'MWEB',
+        trade_type: t?.kind === 'jsapi' ? 'JSAPI' : 'MWEB',
         trade_state: 'SUCCESS',
         trade_state_desc: '支付成功',
         bank_type: 'OTHERS',
         success_time: t?.success_time ?? new Date(now()).toISOString(),
-        payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+        payer: { openid: t?.openid ?? WECHAT.openid },
         amount: {
           total: change.amountCents ?? t?.total ?? 1,
           payer_total: change.amountCents ?? t?.total ?? 1,
@@ -140,6 +171,23 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
       });
       const headers = signed(change.badSignature ? stranger : platform, payload, change.timestamp);
       return { headers, payload };
+    },
+    async payJsapi(params, opts = {}) {
+      const prepayId = /^prepay_id=(.+)$/.exec(params.package ?? '')?.[1];
+      const t = [...fake.trades.values()].find((x) => x.prepay_id === prepayId);
+      const fields = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'];
+      const signed =
+        Object.keys(params).sort().join() === [...fields].sort().join() &&
+        params.signType === 'RSA' &&
+        rsaVerify(
+          merchant.publicKey,
+          lines(params.appId!, params.timeStamp!, params.nonceStr!, params.package!),
+          params.paySign!,
+        );
+      if (!t || t.kind !== 'jsapi' || !signed || params.appId !== t.appid || t.openid !== WECHAT.openid)
+        return 'get_brand_wcpay_request:fail';
+      await fake.pay(t.out_trade_no, opts);
+      return 'get_brand_wcpay_request:ok';
     },
     async close() {
       await app.close();
@@ -187,8 +235,14 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
       out_trade_no: string;
       notify_url: string;
       amount: { total: number };
+      payer?: { openid?: string };
     };
+    const kind = (req.params as { kind: string }).kind;
     if (b.mchid !== WECHAT.mchId) return reply.code(400).send({ code: 'PARAM_ERROR', message: 'mchid' });
+    if (kind === 'jsapi' && (b.appid !== WECHAT.mpAppId || !b.payer?.openid))
+      return reply.code(400).send({ code: 'PARAM_ERROR', message: '公众号 appid 或 payer.openid 不正确' });
+    fake.prepays++;
+    const prepay = `wx${randomBytes(12).toString('hex')}`;
     const known = fake.trades.get(b.out_trade_no);
     if (!known || known.state === 'NOTPAY')
       fake.trades.set(b.out_trade_no, {
@@ -197,11 +251,13 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
         out_trade_no: b.out_trade_no,
         total: b.amount.total,
         notify_url: b.notify_url,
+        kind,
+        openid: b.payer?.openid,
+        prepay_id: prepay,
         state: 'NOTPAY',
         transaction_id: '',
       });
-    const prepay = `wx${randomBytes(12).toString('hex')}`;
-    if ((req.params as { kind: string }).kind === 'h5')
+    if (kind === 'h5')
       return { h5_url: `${fake.url}/cashier?prepay_id=${prepay}&out_trade_no=${encodeURIComponent(b.out_trade_no)}` };
     return { prepay_id: prepay };
   });
@@ -304,17 +360,57 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
     return reply.redirect(form.get('redirect_url') ?? '/');
   });
 
+  // The official account's web authorization: WeChat's browser is sent back to the
+  // redirect address with a code for the signed-in payer and the state as given.
+  app.get('/connect/oauth2/authorize', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    if (q.appid !== WECHAT.mpAppId || q.response_type !== 'code' || !q.redirect_uri || q.scope !== 'snsapi_base')
+      return reply.code(400).type('text/plain; charset=utf-8').send('参数错误');
+    const code = randomBytes(16).toString('hex');
+    fake.codes.set(code, { openid: WECHAT.openid, at: now(), used: false });
+    const back = new URL(q.redirect_uri);
+    back.searchParams.set('code', code);
+    if (q.state !== undefined) back.searchParams.set('state', q.state);
+    return reply.redirect(back.href);
+  });
+  // The code exchange, answering as the SNS API does: the openid, or an errcode and errmsg (always HTTP 200).
+  app.get('/sns/oauth2/access_token', async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    if (fake.nextSnsReply) {
+      const r = fake.nextSnsReply;
+      fake.nextSnsReply = null;
+      return r;
+    }
+    if (q.appid !== WECHAT.mpAppId || q.secret !== mpSecret) return { errcode: 40125, errmsg: 'invalid appsecret' };
+    if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
+    const c = fake.codes.get(q.code ?? '');
+    if (!c || now() - c.at > 10 * 60_000) return { errcode: 40029, errmsg: 'invalid code' };
+    if (c.used) return { errcode: 40163, errmsg: 'code been used' };
+    c.used = true;
+    return {
+      access_token: randomBytes(24).toString('base64url'),
+      expires_in: 7200,
+      refresh_token: randomBytes(24).toString('base64url'),
+      openid: c.openid,
+      scope: 'snsapi_base',
+    };
+  });
+
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   fake.url = address;
   fake.env = {
     PAY_WECHAT_MCH_ID: WECHAT.mchId,
     PAY_WECHAT_APP_ID: WECHAT.appId,
+    PAY_WECHAT_MP_APP_ID: WECHAT.mpAppId,
+    PAY_WECHAT_MP_SECRET_FILE: files.write('mp_secret', mpSecret),
     PAY_WECHAT_CERT_SERIAL: '444F4864EA9B34415A1F2D1E1D7C6F2E3A1B2C3D',
     PAY_WECHAT_PRIVATE_KEY_FILE: files.write('apiclient_key.pem', merchant.privatePem),
     PAY_WECHAT_API_V3_KEY_FILE: files.write('apiv3.key', apiV3Key),
     PAY_WECHAT_PLATFORM_KEY_FILE: files.write('pub_key.pem', platform.publicPem),
     PAY_WECHAT_PLATFORM_KEY_ID: WECHAT.platformSerial,
     PAY_WECHAT_API_URL: address,
+    PAY_WECHAT_OAUTH_URL: address,
+    PAY_WECHAT_SNS_URL: address,
   };
   return fake;
 }
