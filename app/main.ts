@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createServices, startApp } from './context';
 import { ENTRY_ROUTE } from './config/routes';
-import { appRoot, setDocumentTitle, webPlatform } from './platform/web';
+import { appRoot, resumePayment, setDocumentTitle, webPlatform } from './platform/web';
 import { webNetwork } from './platform/web/network';
 import { reloadAt } from './platform/web/reload';
 import { webUpdates } from './platform/web/service-worker';
@@ -20,6 +20,8 @@ const services = createServices(platform, {
 if (platform.history.initial() === '') services.startHomeEarly();
 createApp(App, { navigator: services.navigator, services, setDocumentTitle }).mount(appRoot());
 void startApp(services, ENTRY_ROUTE);
+// Back from WeChat's authorization with a payment for its bridge (the order's detail is the entry screen).
+resumePayment();
 
 const updates = webUpdates();
 if (updates) promptForUpdates(updates, platform.ui, platform.clock);

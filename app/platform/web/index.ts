@@ -1,5 +1,6 @@
 // The browser implementation of the platform. Only this folder touches window,
 // document, localStorage, navigator and fetch.
+import { JSAPI_RETURN_PARAM } from '../../../contract/hosted';
 import type { Clock, Platform } from '../types';
 import { webDevice } from './device';
 import { webHistory } from './history';
@@ -53,6 +54,15 @@ export function webPlatform(): Platform {
     payment: lazyPayment(),
     documents: webDocuments(),
   };
+}
+
+/**
+ * Back from WeChat's web authorization with a payment for its bridge, the
+ * payment goes on; its code loads only then.
+ */
+export function resumePayment(): void {
+  if (new URLSearchParams(location.search).has(JSAPI_RETURN_PARAM))
+    void import('./payment-web').then((m) => m.resumeWeChatPayment());
 }
 
 /** The element the app mounts in. */
