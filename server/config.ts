@@ -92,6 +92,10 @@ export interface Config {
   metricsHost: string;
   /** With a token, /metrics also answers on the public listener to `Authorization: Bearer <token>`. */
   metricsToken: string;
+  /** A console session ends after this many hours without use. */
+  consoleIdleHours: number;
+  /** Whether every 管理员 must sign in to the console with a TOTP code as well. */
+  consoleRequireTotp: boolean;
 }
 
 FormatRegistry.Set('time-zone', (value) => {
@@ -197,6 +201,8 @@ export const settingsSchema = Type.Object({
   METRICS_PORT: int(0, 65535),
   METRICS_HOST: Type.String({ minLength: 1, description: '监听地址，如 127.0.0.1' }),
   METRICS_TOKEN: Type.String({ minLength: 16, description: '至少 16 个字符的口令' }),
+  CONSOLE_IDLE_HOURS: int(1, 720, '（小时）'),
+  CONSOLE_REQUIRE_TOTP: onOff(),
   // The app's build settings; the server reads these two for its security policy.
   VITE_API_BASE: httpUrl(),
   VITE_WEBVIEW_ADDRESS: text('地址'),
@@ -307,6 +313,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, academy?: { dem
     metricsPort: s.METRICS_PORT ?? null,
     metricsHost: s.METRICS_HOST ?? '127.0.0.1',
     metricsToken: s.METRICS_TOKEN ?? '',
+    consoleIdleHours: s.CONSOLE_IDLE_HOURS ?? 12,
+    consoleRequireTotp: s.CONSOLE_REQUIRE_TOTP ?? false,
   };
 }
 

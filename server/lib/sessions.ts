@@ -63,6 +63,7 @@ export async function userOfToken(db: DB, token: string): Promise<UserRow | unde
     .where('sessions.token_hash', '=', hash)
     .where('sessions.last_used_at', '>', t - idleMs)
     .where('users.status', '=', 'normal')
+    .where('users.disabled', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
   const { session_used_at: usedAt, ...user } = row;
