@@ -11,10 +11,10 @@ import type {
 } from '../../../contract/console';
 import type { OperatorRow } from '../../lib/console-session';
 import type { Refusal, Success } from '../../lib/envelope';
-import type { Services } from '../../lib/operations';
+import type { Auth, Services } from '../../lib/operations';
 
-/** Who may call a console operation: anyone (signing in), or staff of these roles. */
-export type ConsoleAuth = 'none' | { readonly operator: readonly OperatorRole[] };
+/** Who may call a console operation: anyone (signing in), or staff of the roles an operation's `auth` names. */
+export type ConsoleAuth = 'none' | Extract<Auth, { readonly operator: readonly OperatorRole[] }>;
 
 export const EVERY_ROLE = { operator: ['管理员', '教务', '客服'] } as const;
 export const ADMIN = { operator: ['管理员'] } as const;

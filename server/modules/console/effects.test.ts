@@ -103,7 +103,7 @@ describe('学员', () => {
       (await support.call('consoleLearnerGrant', { body: { id: studentId, course_id: course.id } })).body.msg,
     ).toBe('该学员已拥有这门课程');
     const plan = await t.call('studyList', { token, query: { limit: 100 } });
-    expect(plan.body.data.list.data.map((c: { id: number }) => c.id)).toContain(course.id);
+    expect(plan.body.data!.list.data.map((c: { id: number }) => c.id)).toContain(course.id);
   });
 
   it('adjusts points with a reason the learner reads in the points record; never below zero', async () => {
