@@ -3,8 +3,11 @@
 import { consoleOperations, CONSOLE_PAGE_SIZE, type ConsoleOperationName } from '../../../contract/console';
 import { ok } from '../../lib/envelope';
 import { dayStart } from './days';
-import { shiftDay } from '../../lib/time';
+import { dayOf, shiftDay } from '../../lib/time';
 import { ADMIN, type ConsoleRoutes } from './define';
+
+/** Days the record shows when no first day is chosen. */
+export const DEFAULT_DAYS = 90;
 
 /** The console's words for an operation: the summary of its contract. */
 export function operationLabel(name: string): string {
@@ -19,7 +22,7 @@ const WRITES = (Object.keys(consoleOperations) as ConsoleOperationName[]).filter
 export const routes: ConsoleRoutes = {
   consoleAudit: {
     auth: ADMIN,
-    async handler({ db, query, config }) {
+    async handler({ db, query, config, now }) {
       const page = query.page ?? 1;
       const order = query.order ?? 'desc';
       let base = db.selectFrom('audit_log');
@@ -32,7 +35,9 @@ export const routes: ConsoleRoutes = {
           ? base.where('object', '=', o)
           : base.where('object', '>=', `${o}:`).where('object', '<', `${o};`);
       }
-      if (query.from) base = base.where('created_at', '>=', dayStart(query.from, config.timeZone));
+      // Without a first day the record reads its last 90 days, so an unfiltered page is a search of recent rows.
+      const from = query.from ?? shiftDay(dayOf(now(), config.timeZone), -(DEFAULT_DAYS - 1));
+      base = base.where('created_at', '>=', dayStart(from, config.timeZone));
       if (query.to) base = base.where('created_at', '<', dayStart(shiftDay(query.to, 1), config.timeZone));
       const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
       const rows = await base

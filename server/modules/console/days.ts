@@ -25,3 +25,14 @@ export function dayStart(day: string, timeZone: string): number {
 export function lastDays(today: string, n: number): string[] {
   return Array.from({ length: n }, (_, i) => shiftDay(today, i - n + 1));
 }
+
+/** The first moments of consecutive days: a day after the one before, unless the zone's offset moved between them. */
+export function dayStarts(days: string[], timeZone: string): number[] {
+  const out: number[] = [];
+  for (const day of days) {
+    const guess = out.length ? out[out.length - 1]! + 86_400_000 : NaN;
+    const fits = !Number.isNaN(guess) && dayOf(guess, timeZone) === day && dayOf(guess - 1, timeZone) < day;
+    out.push(fits ? guess : dayStart(day, timeZone));
+  }
+  return out;
+}

@@ -7,7 +7,7 @@ import type { DB } from '../../db';
 import { ok } from '../../lib/envelope';
 import { dayOf } from '../../lib/time';
 import { PAY_TYPE_NAMES } from '../order/rules';
-import { dayStart, lastDays } from './days';
+import { dayStarts, lastDays } from './days';
 import { SUPPORT, type ConsoleRoutes } from './define';
 
 type Overview = ConsoleReplyOf<'consoleOverview'>;
@@ -43,15 +43,28 @@ export async function overviewOf(db: DB, now: number, timeZone: string, filter: 
   const today = dayOf(now, timeZone);
   const days = lastDays(today, 30);
   const firstDay = days[0]!;
-  const from = dayStart(firstDay, timeZone);
+
   const startOf = new Map(PERIODS.map((p) => [p.key, days[30 - p.days]!]));
   const ids = learnerIds(db, filter);
 
-  // Moments of the stretch (new learners, handed-in exams, posts), bucketed by academy day.
+  // Moments of the stretch (new learners, handed-in exams, posts, payments) are bucketed by the
+  // first moments of its days, found by a search: no moment is formatted on its own.
+  const starts = dayStarts(days, timeZone);
+  const from = starts[0]!;
+  const dayAt = (t: number): string => {
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= t) lo = mid;
+      else hi = mid - 1;
+    }
+    return days[lo]!;
+  };
   const byDay = (times: number[]) => {
     const counts = new Map<string, number>();
     for (const t of times) {
-      const d = dayOf(t, timeZone);
+      const d = dayAt(t);
       counts.set(d, (counts.get(d) ?? 0) + 1);
     }
     return counts;
@@ -96,17 +109,20 @@ export async function overviewOf(db: DB, now: number, timeZone: string, filter: 
     .groupBy('day')
     .execute();
   const study = new Map(studyRows.map((r) => [r.day, { seconds: Number(r.seconds), users: Number(r.users) }]));
-  // Distinct learners of a stretch cannot be summed from its days: one count each.
-  const active = new Map<string, number>();
-  for (const p of PERIODS) {
-    const row = await db
-      .selectFrom('study_watch_logs')
-      .select(sql<number>`count(distinct user_id)`.as('n'))
-      .where('day', '>=', startOf.get(p.key)!)
-      .$if(!!ids, (q) => q.where('user_id', 'in', ids!))
-      .executeTakeFirst();
-    active.set(p.key, Number(row?.n ?? 0));
-  }
+  // Distinct learners of a stretch cannot be summed from its days: one count each, in one pass.
+  const activeRow = await db
+    .selectFrom('study_watch_logs')
+    .select(
+      PERIODS.map((p) =>
+        sql<number>`count(distinct case when day >= ${startOf.get(p.key)!} then user_id end)`.as(`n_${p.key}`),
+      ),
+    )
+    .where('day', '>=', firstDay)
+    .$if(!!ids, (q) => q.where('user_id', 'in', ids!))
+    .executeTakeFirst();
+  const active = new Map(
+    PERIODS.map((p) => [p.key, Number((activeRow as Record<string, number> | undefined)?.[`n_${p.key}`] ?? 0)]),
+  );
 
   const orders = (
     await db
@@ -116,7 +132,7 @@ export async function overviewOf(db: DB, now: number, timeZone: string, filter: 
       .where('status', '=', 1)
       .$if(!!ids, (q) => q.where('user_id', 'in', ids!))
       .execute()
-  ).map((o) => ({ ...o, day: dayOf(Number(o.paid_at), timeZone) }));
+  ).map((o) => ({ ...o, day: dayAt(Number(o.paid_at)) }));
 
   const sumDays = (m: Map<string, number>, start: string) => [...m].reduce((n, [d, v]) => (d >= start ? n + v : n), 0);
 
