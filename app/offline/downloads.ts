@@ -358,10 +358,11 @@ export function createDownloads(deps: DownloadsDeps) {
     const ch = chapterOf(chapterId);
     if (!ch) return;
     if (current?.chapterId === chapterId) current.abort.abort();
+    // The files go first: the chapter leaves the lists once its space is given back.
+    for (const f of ch.files) await files.remove(f.key);
     const course = state.courses[ch.courseId]!;
     delete course.chapters[chapterId];
     course.order = course.order.filter((id) => id !== chapterId);
-    for (const f of ch.files) await files.remove(f.key);
     if (course.order.length === 0) {
       delete state.courses[course.id];
       await records.delete('downloads', courseKey(course.id));

@@ -24,8 +24,11 @@ describe('the downloaded lessons route', () => {
     `${ORIGIN}/media/demo/handout.pdf`,
   ])('looks %s up under the key the app keeps it under', async (url) => {
     const plugin = route(DOWNLOADS_CACHE).options!.plugins![0]!;
-    const key = await plugin.cacheKeyWillBeUsed!({ request: new Request(url), mode: 'read' } as never);
-    expect(key).toBe(unsignedAddress(url, ORIGIN));
+    const request = new Request(url, { headers: { Range: 'bytes=100-199' } });
+    const key = (await plugin.cacheKeyWillBeUsed!({ request, mode: 'read' } as never)) as Request;
+    expect(key.url).toBe(unsignedAddress(url, ORIGIN));
+    // The range plugin reads the range from the key's request.
+    expect(key.headers.get('range')).toBe('bytes=100-199');
   });
 
   it('answers ranges and keeps nothing it fetched', async () => {

@@ -187,7 +187,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         // stored copy, ranges too (the player seeks), whatever the signature of
         // the address asked for; the rest goes to the network and is not kept.
         // The worker is built from this text, so the list of signature
-        // parameters is written out here.
+        // parameters is written out here (a test keeps it the app's).
         urlPattern: ({ request, url, sameOrigin }) =>
           request.method === 'GET' &&
           request.destination !== 'image' &&
@@ -205,7 +205,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
                 for (const p of ['uid', 'exp', 'sig', 'OSSAccessKeyId', 'Expires', 'Signature'])
                   u.searchParams.delete(p);
                 u.hash = '';
-                return u.href;
+                // The asked-for range goes on with the key: the range plugin reads it from here.
+                return new Request(u.href, { headers: request.headers });
               },
               cacheWillUpdate: async () => null,
             },

@@ -23,6 +23,8 @@ export function createPage(ctx: PageContext) {
   });
   /** The list as it last came, shown after the downloaded courses while there is no network. */
   let lastList: StudyEntry[] = [];
+  /** Downloaded courses the list has not brought in this run: their progress is not known. */
+  const unknownProgress = new Set<number>();
 
   /** No network: the downloaded courses first, then the rest of the list as it last came. */
   async function showKept(): Promise<void> {
@@ -30,6 +32,8 @@ export function createPage(ctx: PageContext) {
     const kept = ctx.downloads.keptCourses();
     if (kept.length === 0) return;
     const known = new Map(lastList.map((e) => [e.id, e]));
+    unknownProgress.clear();
+    for (const c of kept) if (!known.has(c.id)) unknownProgress.add(c.id);
     const first: StudyEntry[] = kept.map(
       (c) =>
         known.get(c.id) ?? {
@@ -92,6 +96,10 @@ export function createPage(ctx: PageContext) {
     /** The course has lessons kept on the device. */
     isKept(entry: StudyEntry): boolean {
       return ctx.downloads.keptCourses().some((c) => c.id === entry.id);
+    },
+    /** A downloaded course shown offline before the list ever came: no progress to show. */
+    progressUnknown(entry: StudyEntry): boolean {
+      return state.offline && unknownProgress.has(entry.id);
     },
     /** Lessons of the course kept on the device. */
     keptCount(entry: StudyEntry): number {

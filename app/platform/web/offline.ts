@@ -98,8 +98,11 @@ export function webFiles(): FileKeeper {
       return (await (await downloads()).match(key)) !== undefined;
     },
     async remove(key) {
-      await (await downloads()).delete(key);
+      const cache = await downloads();
+      await cache.delete(key);
       await dropParts(key);
+      // The browser gives a cache's space back soonest when the whole cache goes.
+      if ((await cache.keys()).length === 0) await caches.delete(DOWNLOADS_CACHE);
     },
     async keepAppFiles(urls) {
       const cache = await caches.open(VIEWER_CACHE);
