@@ -12,6 +12,8 @@ import { projectRoot } from '../../config';
 import fs from 'node:fs';
 import path from 'node:path';
 
+const SMS_NAMES = { outbox: '演示发件箱', aliyun: '阿里云短信', webhook: '短信网关' } as const;
+
 function version(): string {
   try {
     return (JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
@@ -23,7 +25,7 @@ function version(): string {
 export const routes: ConsoleRoutes = {
   consoleSettings: {
     auth: ADMIN,
-    async handler({ db, config, providers }) {
+    async handler({ db, config }) {
       const store = await getSetting(db, STORE_FLAG);
       const invite = Number(await getSetting(db, INVITE_POINTS_KEY));
       const rewards = await rewardTable(db);
@@ -40,9 +42,15 @@ export const routes: ConsoleRoutes = {
           database: onPostgres(db) ? 'PostgreSQL' : 'SQLite',
           version: version(),
           providers: [
-            { name: '短信', state: providers.sms ? (config.demo ? '演示发件箱' : '已配置') : '未配置' },
-            { name: '支付', state: config.sandbox ? '沙箱' : '未配置' },
-            { name: '应用商店', state: config.sandbox ? '沙箱' : '未配置' },
+            {
+              name: '短信',
+              state:
+                { outbox: '演示发件箱', aliyun: '阿里云短信', webhook: '网关（Webhook）' }[config.sms.provider ?? ''] ??
+                '未配置',
+            },
+            { name: '微信支付', state: config.payWechat ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
+            { name: '支付宝', state: config.payAlipay ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
+            { name: '应用商店', state: config.appStore ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
             { name: '文件存储', state: config.ossUploadUrl ? '对象存储' : '本机存储' },
           ],
           totp_required: config.consoleRequireTotp,
