@@ -44,9 +44,7 @@ export const routes: ConsoleRoutes = {
           providers: [
             {
               name: '短信',
-              state:
-                { outbox: '演示发件箱', aliyun: '阿里云短信', webhook: '网关（Webhook）' }[config.sms.provider ?? ''] ??
-                '未配置',
+              state: config.sms.provider ? SMS_NAMES[config.sms.provider] : '未配置',
             },
             { name: '微信支付', state: config.payWechat ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
             { name: '支付宝', state: config.payAlipay ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
