@@ -30,6 +30,8 @@ const part = {
   pages: ['**/pages', '**/pages.ts', '**/pages/**'],
   components: ['**/components/**'],
   media: ['**/media/upload', '**/media/upload.ts'],
+  // Downloads and what waits for the server, beside the access layer they use.
+  offline: ['**/offline/downloads', '**/offline/downloads.ts', '**/offline/outbox', '**/offline/outbox.ts'],
   store: ['**/store', '**/store/**'],
   api: ['**/api', '**/api/**'],
   platform: ['**/platform/**'],
@@ -40,13 +42,20 @@ const part = {
 const upward = (...names) => [
   'error',
   {
-    patterns: names.map((name) => ({
-      group: part[name],
-      message:
-        name === 'server'
-          ? 'The app imports contract/, never the server.'
-          : `A lower layer does not import from a higher one (${name}).`,
-    })),
+    patterns: [
+      ...names.map((name) => ({
+        group: part[name],
+        message:
+          name === 'server'
+            ? 'The app imports contract/, never the server.'
+            : `A lower layer does not import from a higher one (${name}).`,
+      })),
+      // The operator console is another client: the phone app never loads it, nor its component library.
+      {
+        group: ['**/console/**', 'element-plus', 'element-plus/**'],
+        message: 'The phone app never loads the console.',
+      },
+    ],
   },
 ];
 
@@ -96,7 +105,7 @@ const ownArea = {
 };
 
 /** Files whose type information the promise rules read. */
-const typed = ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'];
+const typed = ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-data/**'] },
@@ -147,15 +156,26 @@ export default tseslint.config(
   },
   // One rule per layer of the app, from the bottom up. Tests stand beside the
   // code they test and may use the test harness, which wires the whole app.
-  layer(['app/config/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'api', 'platform', 'server'),
-  layer(['app/platform/**/*.{ts,vue}'], 'root', 'pages', 'components', 'media', 'store', 'api', 'server', [
+  layer(
+    ['app/config/**/*.ts'],
+    'root',
+    'pages',
+    'components',
+    'media',
+    'offline',
+    'store',
+    'api',
+    'platform',
+    'server',
+  ),
+  layer(['app/platform/**/*.{ts,vue}'], 'root', 'pages', 'components', 'media', 'offline', 'store', 'api', 'server', [
     'app/platform/fake/**',
   ]),
   // The fake server answers operations by their names in the endpoint table.
-  layer(['app/platform/fake/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'server'),
-  layer(['app/api/**/*.ts', 'app/store/**/*.ts'], 'root', 'pages', 'components', 'media', 'server'),
-  // The upload protocol and the installed-app services sit beside the access layer they use.
-  layer(['app/media/**/*.ts', 'app/pwa/**/*.ts'], 'root', 'pages', 'components', 'server'),
+  layer(['app/platform/fake/**/*.ts'], 'root', 'pages', 'components', 'media', 'offline', 'store', 'server'),
+  layer(['app/api/**/*.ts', 'app/store/**/*.ts'], 'root', 'pages', 'components', 'media', 'offline', 'server'),
+  // The upload protocol, the installed-app services and the downloads sit beside the access layer they use.
+  layer(['app/media/**/*.ts', 'app/pwa/**/*.ts', 'app/offline/**/*.ts'], 'root', 'pages', 'components', 'server'),
   layer(['app/components/**/*.{ts,vue}'], 'root', 'pages', 'server'),
   // Screens name the page context's type; the wiring that builds it is above them.
   layer(['app/pages/**/*.{ts,vue}', 'app/pages.ts'], 'root', 'server'),
@@ -181,6 +201,36 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/app/**'], message: 'The server imports contract/, never the app.' }] },
+      ],
+    },
+  },
+  // The operator console is a client of its own: it meets the server through contract/ only, and
+  // the phone app imports nothing of it (nor its component library), so neither bundle carries the other.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The console imports contract/, never the server.' },
+            { group: ['**/app/**'], message: 'The console shares nothing with the phone app but contract/.' },
+            { group: ['vant', 'vant/**'], message: 'The console is built with Element Plus.' },
+          ],
+        },
+      ],
+    },
+  },
+  // Only the start-up touches the browser: screens and models get it through the console's context.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    ignores: ['console/main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly
+          .filter((g) => g.name !== 'document')
+          .map((g) => ({ ...g, message: `Use the console's context (console/context.ts) instead of ${g.name}.` })),
       ],
     },
   },

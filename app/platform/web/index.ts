@@ -11,6 +11,7 @@ import { webMedia } from './media';
 import type { ShareService } from '../share/types';
 import type { PaymentService } from '../payment/types';
 import { webDocuments } from './documents';
+import { webFiles, webRecords, webSpace } from './offline';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -53,6 +54,9 @@ export function webPlatform(): Platform {
     share: lazyShare(),
     payment: lazyPayment(),
     documents: webDocuments(),
+    files: webFiles(),
+    space: webSpace(),
+    records: webRecords(),
   };
 }
 
