@@ -19,9 +19,9 @@ const services = createServices(platform, {
 // Opened on the home tab, its data is asked for while the tab's code is still on the way.
 if (platform.history.initial() === '') services.startHomeEarly();
 createApp(App, { navigator: services.navigator, services, setDocumentTitle }).mount(appRoot());
-void startApp(services, ENTRY_ROUTE);
-// Back from WeChat's authorization with a payment for its bridge (the order's detail is the entry screen).
+// Back from WeChat's authorization with a payment for its bridge, read before the first screen opens.
 resumePayment();
+void startApp(services, ENTRY_ROUTE);
 
 const updates = webUpdates();
 if (updates) promptForUpdates(updates, platform.ui, platform.clock);

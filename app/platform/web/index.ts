@@ -65,8 +65,13 @@ export function webPlatform(): Platform {
  * payment goes on; its code loads only then.
  */
 export function resumePayment(): void {
-  if (new URLSearchParams(location.search).has(JSAPI_RETURN_PARAM))
-    void import('./payment-web').then((m) => m.resumeWeChatPayment());
+  const href = location.href;
+  const url = new URL(href);
+  if (!url.searchParams.has(JSAPI_RETURN_PARAM)) return;
+  // Read before the app opens its first screen, and taken off the address, so a reload or a shared link carries none.
+  url.searchParams.delete(JSAPI_RETURN_PARAM);
+  history.replaceState(history.state, '', url.href);
+  void import('./payment-web').then((m) => m.resumeWeChatPayment(href));
 }
 
 /** The element the app mounts in. */

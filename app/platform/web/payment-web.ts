@@ -108,18 +108,18 @@ export function returnedPayment(
 }
 
 /**
- * Back from WeChat's authorization: the fields go to WeChat's bridge, and on
- * whatever it answers (paid, cancelled, failed) the order's detail opens afresh,
- * so it shows the order as the server has it after asking WeChat Pay.
+ * Back from WeChat's authorization at `href`: the fields go to WeChat's bridge,
+ * and on whatever it answers (paid, cancelled, failed) the order's detail opens
+ * afresh, so it shows the order as the server has it after asking WeChat Pay.
  */
-export async function resumeWeChatPayment(): Promise<void> {
+export async function resumeWeChatPayment(href: string): Promise<void> {
   const store = session();
-  const { fields, address } = returnedPayment(location.href, store?.getItem(AWAY_KEY) ?? null);
+  const { fields, address } = returnedPayment(href, store?.getItem(AWAY_KEY) ?? null);
   store?.removeItem(AWAY_KEY);
-  // The fields leave the address at once, so a reload or a shared link carries none.
-  history.replaceState(history.state, '', address);
   if (!fields) return;
   await payInWeChat(fields);
+  // The app may show another screen meanwhile (it opens its entry screen first): the reload is at the order.
+  history.replaceState(null, '', address);
   location.reload();
 }
 
