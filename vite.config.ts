@@ -1,8 +1,9 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { recordBuildInputs } from './scripts/build-inputs.ts';
 import { installable } from './app/pwa/plugin.ts';
 import { servedBuild } from './scripts/vite-compress.ts';
@@ -25,6 +26,28 @@ const proxied = [
   '/privacy.html',
 ];
 
+/**
+ * Moves the app's style sheets from the head to the end of the body. The page's
+ * own frame of the home tab, styled inline, then paints as soon as it has come,
+ * without waiting on them; the parser still waits for them there, so no script
+ * runs, and nothing of the app draws, before they have come.
+ */
+function styleSheetsAfterFrame(page = 'index.html'): Plugin {
+  return {
+    name: 'zl-style-sheets-after-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (path.basename(ctx.filename) !== page || path.dirname(path.resolve(ctx.filename)) !== root) return html;
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (links.push(tag.trim()), ''));
+        return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
@@ -43,6 +66,7 @@ export default defineConfig({
     // The installed app: icons drawn from the logo, the manifest, the service
     // worker, and the home tab's chunk linked from the page.
     ...installable(),
+    styleSheetsAfterFrame(),
     // Tells the stale-build check which files this build read.
     recordBuildInputs(),
     // As the server serves it: the inline icon font without its remote fallback, brotli and gzip copies.

@@ -6,7 +6,7 @@ import { webHistory } from './history';
 import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';
-import { webMedia } from './media';
+import type { MediaService } from '../media/types';
 import type { ShareService } from '../share/types';
 import type { PaymentService } from '../payment/types';
 import { webDocuments } from './documents';
@@ -40,6 +40,28 @@ function lazyPayment(): PaymentService {
   };
 }
 
+/** Runs `fn` once the page has loaded and the main thread is idle. */
+export function whenIdle(fn: () => void): void {
+  const idle = () => requestIdleCallback(() => fn(), { timeout: 5000 });
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+// Pictures and videos are picked, compressed and hashed only on a screen further
+// in. The code is fetched once the first screen is idle: a pick opens the file
+// chooser, which the browser allows only in the moment of the tap, so it must not
+// wait on the network then.
+function lazyMedia(): MediaService {
+  const service = onFirstUse(() => import('./media').then((m) => m.webMedia()));
+  whenIdle(() => void service().catch(() => undefined));
+  return {
+    chooseImage: async (options) => (await service()).chooseImage(options),
+    chooseVideo: async (options) => (await service()).chooseVideo(options),
+    fileInfo: async (path) => (await service()).fileInfo(path),
+    upload: async (request) => (await service()).upload(request),
+  };
+}
+
 export function webPlatform(): Platform {
   return {
     storage: webStorage(),
@@ -48,7 +70,7 @@ export function webPlatform(): Platform {
     device: webDevice(),
     clock,
     history: webHistory(),
-    media: webMedia(),
+    media: lazyMedia(),
     share: lazyShare(),
     payment: lazyPayment(),
     documents: webDocuments(),
@@ -56,6 +78,11 @@ export function webPlatform(): Platform {
 }
 
 /** The element the app mounts in. */
+/** Takes away the page's static frame of the home tab (app/index.html), once the app has drawn in its place. */
+export function removeShell(): void {
+  document.getElementById('zl-shell')?.remove();
+}
+
 export function appRoot(): Element {
   return document.getElementById('app')!;
 }
