@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
 import { spawnServer, type SpawnedServer } from '../scripts/spawn-server';
-import { chapterOf, DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
+import { chapterOf, DEMO, expect, openAddress, openCourseFromHome, screen, signIn, test } from './fixtures';
 
 /** Waits until a service worker controls the page (the first load installs it; a reload puts it in charge). */
 async function underServiceWorker(page: Page): Promise<void> {
@@ -272,4 +272,47 @@ test("before any script has run the page paints the home tab's frame, in the pla
   await expect(page.locator('#zl-shell')).toHaveCount(0);
   const drawn = await boxes(parts.map(([, a]) => a));
   expect(drawn.map((d) => d.replace(/^\S+ /, ''))).toEqual(frame.map((f) => f.replace(/^\S+ /, '')));
+});
+
+test('an owned course of lessons fetches the player and the document viewer ahead; the viewer then opens offline', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, DEMO.student);
+  await underServiceWorker(page);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await openCourseFromHome(page, 'Node.js 服务端开发');
+  await expect(screen(page, 'pages/course/course').getByRole('button', { name: '已购买' })).toBeVisible();
+  await expect.poll(() => fetched.some((p) => /^\/assets\/player-[^/]+\.js$/.test(p))).toBe(true);
+  // The viewer's page, script and worker, kept by the service worker.
+  const kept = () =>
+    page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names)
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls.filter((u) => u.includes('pdf'));
+    });
+  const viewer = [
+    /^\/static\/pdf\/index\.html$/,
+    /^\/assets\/pdf-[\w-]+\.js$/,
+    /^\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/,
+  ];
+  await expect
+    .poll(
+      async () => {
+        const urls = await kept();
+        return viewer.filter((file) => !urls.some((u) => file.test(u))).map(String);
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+
+  // Offline, the viewer still opens and runs: the document itself is not kept, so it says so.
+  await context.setOffline(true);
+  await openAddress(page, `pages/users/pdfview?url=${encodeURIComponent('/media/nowhere.pdf')}`);
+  const frame = screen(page, 'pages/users/pdfview').frameLocator('iframe');
+  await expect(frame.getByText('文档加载失败，请稍后重试')).toBeVisible();
+  await context.setOffline(false);
 });

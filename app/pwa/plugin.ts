@@ -131,8 +131,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The icon font is a file of its own, drawn offline too.
     globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest,woff2}'],
     // The document viewer's renderer is large and opened by hardly anyone: it
-    // stays on the network rather than weigh on every install.
-    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf.worker*'],
+    // is not precached with every install, but kept once it was first fetched
+    // (see runtimeCaching).
+    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf-*.css', '**/pdf.worker*'],
     // Only the app's own address opens the shell; the agreement pages, the
     // viewer and every server path go to the network as they are.
     navigateFallback: '/index.html',
@@ -141,6 +142,33 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: false,
     skipWaiting: false,
     runtimeCaching: [
+      {
+        // The document viewer's scripts, style sheet and worker carry their
+        // content's hash in their names: once fetched (or fetched ahead by a
+        // course page), they are opened from the cache, offline too.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/pdf[-.][^/]*\.(m?js|css)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'zl-viewer',
+          expiration: { maxEntries: 8, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Its page names the current build's files: from the network when there
+        // is one, from the cache without. (The worker's code is written out from
+        // this function's text, so the address stands here as it is.)
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/static/pdf/index.html',
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'zl-viewer-page',
+          networkTimeoutSeconds: 5,
+          // One page for every document: the document's address rides in the query.
+          matchOptions: { ignoreSearch: true },
+          expiration: { maxEntries: 1 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         // Pictures: shown from the cache at once and refreshed behind it. Never a
         // server operation, whatever it answers with.

@@ -1,9 +1,11 @@
 // Documents in the browser: a download is fetched into a local object address,
 // and the browser's own viewer opens it in a new tab.
 import type { DocumentService } from '../documents/types';
+import { prefetchViewer } from './prefetch';
 
 export function webDocuments(): DocumentService {
   return {
+    prefetchViewer,
     async download(url) {
       try {
         const res = await fetch(url);
