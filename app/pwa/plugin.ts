@@ -133,7 +133,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The document viewer's renderer is large and opened by hardly anyone: it
     // is not precached with every install, but kept once it was first fetched
     // (see runtimeCaching).
-    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf-*.css', '**/pdf.worker*'],
+    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf-*.css', '**/pdf.min-*', '**/pdf.worker*'],
     // Only the app's own address opens the shell; the agreement pages, the
     // viewer and every server path go to the network as they are.
     navigateFallback: '/index.html',

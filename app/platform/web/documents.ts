@@ -1,11 +1,13 @@
 // Documents in the browser: a download is fetched into a local object address,
 // and the browser's own viewer opens it in a new tab.
 import type { DocumentService } from '../documents/types';
-import { prefetchViewer } from './prefetch';
 
 export function webDocuments(): DocumentService {
   return {
-    prefetchViewer,
+    prefetchViewer() {
+      // The viewer's addresses come with its own small chunk, which the first screen does without.
+      import('./prefetch').then((m) => m.prefetchViewer()).catch(() => undefined);
+    },
     async download(url) {
       try {
         const res = await fetch(url);
