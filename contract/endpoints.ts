@@ -102,6 +102,7 @@ export const endpoints = {
   visitorLogin: { method: 'POST', path: '/api/login/visitorLogin', args: 'body, options' },
   isOnStore: { method: 'POST', path: '/api/login/isOnStore', args: 'body, options' },
   logout: { method: 'POST', path: '/api/user/logout', args: 'body, options' },
+  blockUser: { method: 'GET', path: '/api/forum/blockUser', args: 'options' },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof endpoints;

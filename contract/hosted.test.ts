@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { hostRoutes, inviteQrPath, medalPicturePath, mediaPath, routePrefix, storedPath } from './hosted';
+import { hostRoutes, inviteQrPath, lessonPath, medalPicturePath, mediaPath, routePrefix, storedPath } from './hosted';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A text, or a text after an interpolation, that begins with one of the hosted folders. */
-const HOSTED_PATH = /(?:['"`]|\})\/(?:sandbox|oss|media|points-media)(?=[/'"`?]|$)/m;
+const HOSTED_PATH = /(?:['"`]|\})\/(?:sandbox|oss|media|points-media|lessons)(?=[/'"`?]|$)/m;
 
 /** The lines of `text` that spell a hosted path. */
 export function hostedPathLines(text: string): number[] {
@@ -55,6 +55,7 @@ describe('the hosted routes', () => {
       storePurchase: 'POST /sandbox/appstore/purchase',
       storageUpload: 'POST /oss',
       storedFile: 'GET /oss/*',
+      lessonFile: 'GET /lessons/*',
       storageCallback: 'POST /addons/alioss/index/callback',
       media: 'GET /media/*',
       pointsLogo: 'GET /points-media/logo.svg',
@@ -67,12 +68,14 @@ describe('the hosted routes', () => {
       storedPath('/20260101/ab.png'),
       medalPicturePath(3, 0),
       inviteQrPath('A b'),
+      lessonPath('demo/lesson-a.mp4'),
     ]).toEqual([
       '/media/',
       '/media/demo/cover-01.svg',
       '/oss/20260101/ab.png',
       '/points-media/medal/3/0.svg',
       '/points-media/invite-qr/A%20b.png',
+      '/lessons/demo/lesson-a.mp4',
     ]);
   });
 });

@@ -19,6 +19,8 @@ export const hostRoutes = {
   storageUpload: { method: 'POST', path: '/oss' },
   /** A stored file, by its key. */
   storedFile: { method: 'GET', path: '/oss/*' },
+  /** The server's own lesson videos and handouts, to an address signed for a learner only (`uid`, `exp`, `sig`). */
+  lessonFile: { method: 'GET', path: '/lessons/*' },
   /** Where a real bucket calls back after storing a file. */
   storageCallback: { method: 'POST', path: '/addons/alioss/index/callback' },
   /** The server's own pictures, videos and demo pages. */
@@ -32,13 +34,18 @@ export const hostRoutes = {
 export type HostRouteName = keyof typeof hostRoutes;
 
 /** The folder a prefix route serves, with its trailing "/": "/media/". */
-export function routePrefix(name: 'storedFile' | 'media'): string {
+export function routePrefix(name: 'storedFile' | 'media' | 'lessonFile'): string {
   return hostRoutes[name].path.slice(0, -1);
 }
 
 /** The address of one of the server's own files: mediaPath("demo/cover-01.svg") is "/media/demo/cover-01.svg". */
 export function mediaPath(file: string): string {
   return `${routePrefix('media')}${file.replace(/^\/+/, '')}`;
+}
+
+/** The address of one of the server's own lesson files: lessonPath("demo/lesson-a.mp4") is "/lessons/demo/lesson-a.mp4". */
+export function lessonPath(file: string): string {
+  return `${routePrefix('lessonFile')}${file.replace(/^\/+/, '')}`;
 }
 
 /** The address of a stored object by its key. */

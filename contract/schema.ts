@@ -16,6 +16,26 @@ function field<T extends TSchema, O extends FieldOptions>(schema: T, options: O)
   return (options.optional === true ? Type.Optional(schema) : schema) as Maybe<T, O>;
 }
 
+/**
+ * Checks the number once more after a text has been read as one. The server's
+ * validator reads a query's or a form's text as a number ("Infinity" and "1e400"
+ * become Infinity) and then leaves the range checks out for a number that is not
+ * finite; the second check of the type runs on the number read, so a non-finite
+ * one is refused like any other malformed number.
+ */
+const finite = (type: 'integer' | 'number') => ({ allOf: [{ type }] });
+
+/** A whole, finite number from `min` to `max`: the type of every integer parameter. */
+export function integer(title: string, min: number, max: number, description?: string) {
+  return Type.Integer({
+    title,
+    minimum: min,
+    maximum: max,
+    ...(description ? { description } : {}),
+    ...finite('integer'),
+  });
+}
+
 /** Parameter fields: each validates one input and names it in Chinese. */
 export const s = {
   /** A text of bounded length (1000 unless told), optionally matching a pattern. */
@@ -36,19 +56,11 @@ export const s = {
   },
   /** A whole number, 0 to 2^31-1 unless told; a query's text is read as a number. */
   int<O extends FieldOptions & { min?: number; max?: number; description?: string }>(title: string, opts: O = {} as O) {
-    return field(
-      Type.Integer({
-        title,
-        minimum: opts.min ?? 0,
-        maximum: opts.max ?? 2_147_483_647,
-        ...(opts.description ? { description: opts.description } : {}),
-      }),
-      opts,
-    );
+    return field(integer(title, opts.min ?? 0, opts.max ?? 2_147_483_647, opts.description), opts);
   },
-  /** Any number, fractions included. */
+  /** Any finite number, fractions included. */
   number<O extends FieldOptions>(title: string, opts: O = {} as O) {
-    return field(Type.Number({ title }), opts);
+    return field(Type.Number({ title, ...finite('number') }), opts);
   },
   /** One of a fixed list of values. */
   oneOf<V extends string | number, O extends FieldOptions>(title: string, values: readonly V[], opts: O = {} as O) {

@@ -1,7 +1,7 @@
 // Circle journeys: publishing with pictures, likes, collects, replies on two
 // levels, following from another account, my follows and my replies.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { DEMO, expect, expectToast, png, screen, signIn, test, tokenOf } from './fixtures';
+import { DEMO, expect, expectToast, openAddress, png, screen, signIn, test, tokenOf } from './fixtures';
 
 const FEED = 'pages/friend_circle/index';
 const DETAIL = 'pages/friend_circle/circle_detail';
@@ -137,4 +137,53 @@ test('follow from another account, find the post on "关注", unfollow from my f
   await mine.getByRole('tab', { name: '回复我的' }).click();
   await expect(mine.getByText('每天固定两小时，周末做整套题')).toBeVisible();
   await author.context().close();
+});
+
+test('拉黑 from the member page takes the member out of the feed; 取消拉黑 brings the posts back', async ({
+  page,
+  request,
+}) => {
+  // A post of the user's own leads the feed: it offers neither 拉黑 nor 举报.
+  await publishByApi(request, DEMO.adult, '我自己的帖子');
+  await signIn(page, DEMO.adult);
+  await openFeed(page);
+  const feed = screen(page, FEED);
+  const own = feed.locator('.pb', { hasText: '我自己的帖子' });
+  await expect(own).toBeVisible();
+  await expect(own.getByRole('button', { name: '拉黑' })).toHaveCount(0);
+  await expect(own.getByRole('button', { name: '举报' })).toHaveCount(0);
+
+  const other = feed.locator('.pb', { has: page.getByRole('button', { name: '拉黑' }) }).first();
+  const name = (await other.locator('.pb__name').textContent())!.trim();
+  const byThem = feed.locator('.pb', { has: page.locator('.pb__name', { hasText: name }) });
+  await expect(byThem.first()).toBeVisible();
+  await other.getByRole('button', { name: '作者主页' }).click();
+  const member = screen(page, 'pages/friend_circle/person_page');
+  await expect(member.locator('.pb').first()).toBeVisible();
+  const memberUrl = await page.evaluate(() => location.hash.slice(2));
+
+  await member.getByRole('button', { name: '拉黑' }).click();
+  await expect(page.locator('.van-dialog')).toContainText('拉黑后你将不会收到该用户的任何信息');
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expectToast(page, '拉黑成功');
+  await expect(member.getByRole('button', { name: '取消拉黑' })).toBeVisible();
+  await expect(member.locator('.pb')).toHaveCount(0);
+  await expect(member.getByText('你已拉黑该用户，TA的动态和评论不再向你显示')).toBeVisible();
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.screenshot({ path: 'test-results/screens/member-blocked.png' });
+
+  await page.goBack();
+  await expect(feed.locator('.pb').first()).toBeVisible();
+  await expect(byThem).toHaveCount(0);
+  await expect(page.getByText('请稍后...')).toBeHidden();
+  await page.screenshot({ path: 'test-results/screens/circle-blocked.png' });
+
+  // Back on the member page, which now offers 取消拉黑.
+  await openAddress(page, memberUrl);
+  await member.getByRole('button', { name: '取消拉黑' }).click();
+  await expectToast(page, '已取消拉黑');
+  await expect(member.getByRole('button', { name: '拉黑', exact: true })).toBeVisible();
+  await expect(member.locator('.pb').first()).toBeVisible();
+  await page.goBack();
+  await expect(byThem.first()).toBeVisible();
 });

@@ -42,6 +42,9 @@ export interface Config {
   smsCodeTtlMinutes: number;
   smsCodeMaxTries: number;
   smsResendSeconds: number;
+  /** Codes one number may be sent, all purposes together, an hour and a day; 0 turns one off. */
+  smsPerNumberPerHour: number;
+  smsPerNumberPerDay: number;
   /** The operator named in the agreement pages: company name, postal address and telephone. */
   operator: { name: string; address: string; telephone: string };
   /**
@@ -58,6 +61,8 @@ export interface Config {
   ossCallbackUrl: string;
   /** Minutes a signed upload policy stays valid. */
   ossPolicyMinutes: number;
+  /** Hours a signed address of a paid lesson's video or handout stays valid. */
+  mediaLinkHours: number;
   /** On PostgreSQL the stand-in keeps its files in the database, up to this size each (MB); larger ones need a bucket. */
   ossInDatabaseMaxMb: number;
   /**
@@ -77,6 +82,11 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** A session ends after this many days without use. */
   sessionIdleDays: number;
+  /** A session ends this many days after its sign-in, whatever its use. */
+  sessionMaxDays: number;
+  /** Friends who earn their inviter points: at most this many of one sign-up day, and this many in all. */
+  inviteAwardsPerDay: number;
+  inviteAwardsTotal: number;
   /**
    * Whether this academy is the demo: asked for with DEMO=on when its database
    * is created, and from then on what the database records.
@@ -173,6 +183,9 @@ export const settingsSchema = Type.Object({
     description: 'false、true、跳数，或以逗号分隔的地址与网段（如 127.0.0.1,10.0.0.0/8）',
   }),
   SESSION_IDLE_DAYS: int(1, 3650, '（天）'),
+  SESSION_MAX_DAYS: int(1, 3650, '（天）'),
+  INVITE_AWARDS_PER_DAY: int(0, 100000),
+  INVITE_AWARDS_TOTAL: int(0, 1000000),
   TIME_ZONE: Type.String({ format: 'time-zone', description: 'IANA 时区名，如 Asia/Shanghai' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
@@ -181,6 +194,8 @@ export const settingsSchema = Type.Object({
   SMS_CODE_TTL_MINUTES: int(1, 60, '（分钟）'),
   SMS_CODE_MAX_TRIES: int(1, 20),
   SMS_RESEND_SECONDS: int(0, 3600, '（秒）'),
+  SMS_PER_NUMBER_PER_HOUR: int(0, 1000),
+  SMS_PER_NUMBER_PER_DAY: int(0, 10000),
   OPERATOR_NAME: text(),
   OPERATOR_ADDRESS: text(),
   OPERATOR_TELEPHONE: text(),
@@ -191,6 +206,7 @@ export const settingsSchema = Type.Object({
   OSS_CALLBACK_URL: httpUrl(),
   OSS_POLICY_MINUTES: int(1, 1440, '（分钟）'),
   OSS_IN_DATABASE_MAX_MB: int(1, 10240, '（MB）'),
+  MEDIA_LINK_HOURS: int(1, 168, '（小时）'),
   PAY_SANDBOX_KEY: text(),
   APPSTORE_SANDBOX_KEY: text(),
   FFMPEG_PATH: text('程序路径'),
@@ -285,6 +301,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, academy?: { dem
     smsCodeTtlMinutes: s.SMS_CODE_TTL_MINUTES ?? 5,
     smsCodeMaxTries: s.SMS_CODE_MAX_TRIES ?? 5,
     smsResendSeconds: s.SMS_RESEND_SECONDS ?? 60,
+    smsPerNumberPerHour: s.SMS_PER_NUMBER_PER_HOUR ?? 5,
+    smsPerNumberPerDay: s.SMS_PER_NUMBER_PER_DAY ?? 10,
     operator: {
       name: s.OPERATOR_NAME ?? '知澜书苑（杭州）教育科技有限公司',
       address: s.OPERATOR_ADDRESS ?? '浙江省杭州市西湖区文三路 90 号知澜大厦 8 层',
@@ -297,11 +315,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, academy?: { dem
     ossCallbackUrl: s.OSS_CALLBACK_URL ?? '',
     ossPolicyMinutes: s.OSS_POLICY_MINUTES ?? 30,
     ossInDatabaseMaxMb: s.OSS_IN_DATABASE_MAX_MB ?? 50,
+    mediaLinkHours: s.MEDIA_LINK_HOURS ?? 6,
     loginRatePerMinute: s.LOGIN_RATE_PER_MINUTE ?? 60,
     smsRatePerHour: s.SMS_RATE_PER_HOUR ?? 30,
     writeRatePerMinute: s.WRITE_RATE_PER_MINUTE ?? 30,
     trustProxy: trustProxy(s.TRUST_PROXY),
     sessionIdleDays: s.SESSION_IDLE_DAYS ?? 30,
+    sessionMaxDays: s.SESSION_MAX_DAYS ?? 180,
+    inviteAwardsPerDay: s.INVITE_AWARDS_PER_DAY ?? 10,
+    inviteAwardsTotal: s.INVITE_AWARDS_TOTAL ?? 200,
     demo,
     sandbox: s.SANDBOX ?? demo,
     metricsPort: s.METRICS_PORT ?? null,

@@ -1,5 +1,5 @@
 // Reply shapes several areas share.
-import { Type, type TSchema } from '../schema';
+import { integer, Type, type TSchema } from '../schema';
 
 /** One page of a paged list, with the figures of the whole list (the server's pages are of this type). */
 export interface PageOf<T> {
@@ -21,10 +21,13 @@ export function PageOf<T extends TSchema>(item: T) {
   });
 }
 
+/** The most entries a page holds: a paged list's `limit` may ask for no more. */
+export const PAGE_LIMIT_MAX = 100;
+
 /** The page fields of a paged list's query. */
-export function pageFields(maxLimit = 100) {
+export function pageFields(maxLimit = PAGE_LIMIT_MAX) {
   return {
-    page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 2_147_483_647 })),
-    limit: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: maxLimit })),
+    page: Type.Optional(integer('页码', 1, 2_147_483_647)),
+    limit: Type.Optional(integer('每页条数', 1, maxLimit)),
   };
 }

@@ -106,6 +106,8 @@ export const MemberInfo = Type.Object({
   }),
   /** True when the user follows this member. */
   likeStatus: Type.Boolean(),
+  /** True when the user has blocked this member. */
+  blockStatus: Type.Boolean(),
   /** Only on the user's own record. */
   statistical: Type.Optional(StudyFigures),
 });
@@ -205,6 +207,14 @@ export const forum = {
   /** Toggle: `msg` "关注成功" or "取消关注成功". */
   likeUser: { query: object({ user_id: s.int('用户') }), data: Type.Null() },
   report: { query: forumId(), data: Type.Null() },
+  /**
+   * Blocks a member (`status` 1, the default: `msg` "拉黑成功") or lifts the block (`status` 0:
+   * "已取消拉黑"). The blocker then no longer sees the member's posts and replies anywhere in the circle.
+   */
+  blockUser: {
+    query: object({ user_id: s.int('用户', { min: 1 }), status: s.int('拉黑', { optional: true, max: 1 }) }),
+    data: Type.Null(),
+  },
   /** Form body: `content` the text, `files[i]` the file ids in their order. */
   releaseCircle: {
     body: object({ content: s.text('内容', { max: 5000, optional: true }), files: s.any('文件', { optional: true }) }),

@@ -63,6 +63,7 @@ export const hostContracts = {
   },
   storageUpload: { data: StoredFile },
   storedFile: {},
+  lessonFile: {},
   storageCallback: { data: StoredFile },
   media: {},
   pointsLogo: {},

@@ -152,6 +152,12 @@ export const study = {
       chapter_id: s.int('章节', { min: 1 }),
       course_id: s.int('课程', { min: 1 }),
       watch_times: s.int('观看时长'),
+      /**
+       * When the span ended, in Unix seconds, for a report sent later than it was
+       * watched (kept while offline); without it the span ends now. Taken only
+       * between the learner's last counted report and now, at most 7 days back.
+       */
+      watched_at: s.int('观看时间', { optional: true }),
     }),
     data: Type.Null(),
   },

@@ -26,6 +26,7 @@ const GROWING = new Set([
   'forum_follows',
   'forum_collects',
   'forum_reply_likes',
+  'forum_blocks',
   'course_orders',
   'study_watch_logs',
   'user_exams',
@@ -135,6 +136,27 @@ describe('query plans on a database with the demo content multiplied', () => {
     expect(lines.filter((d) => /^(SCAN|SEARCH) courses\b/.test(d))).toEqual([
       'SEARCH courses USING INTEGER PRIMARY KEY (rowid=?)',
     ]);
+  });
+
+  // Runs after the rest: from here on the reader has blocked members, and every list leaves them out.
+  it('leaves blocked members out of the circle and the home tab by index, not by reading them all', async () => {
+    const authors = await t.db.selectFrom('forum_posts').select('user_id').distinct().limit(3).execute();
+    for (const a of authors) await t.call('blockUser', { query: { user_id: a.user_id }, token });
+    const post = await t.db.selectFrom('forum_posts').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const lists: [OperationName, Record<string, unknown>?][] = [
+      ['index'],
+      ['circleList', { page: 1 }],
+      ['circleList', { page: 50 }],
+      ['circleList', { page: 1, likeType: 1 }],
+      ['replyList', { forum_id: post.id }],
+      ['getReplyMeList'],
+    ];
+    for (const [name, query] of lists) {
+      const scans = (await statementsOf(name, query)).flatMap(({ sql, params }) =>
+        fullScans(raw, sql, params).map((line) => `${line}  ←  ${sql}`),
+      );
+      expect(scans, name).toEqual([]);
+    }
   });
 
   it('notices a full scan when there is one, under an alias too', () => {

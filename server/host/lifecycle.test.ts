@@ -96,13 +96,15 @@ describe('the production start, node dist/server/main.js', () => {
     expect(await listening(server.port)).toBe(false);
 
     const lines = jsonLines(server.stdout());
-    expect(lines.map((l) => l.msg)).toEqual([
-      `Server listening at http://127.0.0.1:${server.port}`,
-      `知澜书苑 listening on http://127.0.0.1:${server.port}`,
-      expect.stringMatching(/^还没有操作员：运行 npm run -s admin -- operator add/),
-      'request',
-      '知澜书苑 stopped',
-    ]);
+    // Fastify's own line and the start's lines come from two writers: their order is not fixed.
+    expect(lines.slice(0, 3).map((l) => l.msg)).toEqual(
+      expect.arrayContaining([
+        `Server listening at http://127.0.0.1:${server.port}`,
+        `知澜书苑 listening on http://127.0.0.1:${server.port}`,
+        expect.stringMatching(/^还没有操作员：运行 npm run -s admin -- operator add/),
+      ]),
+    );
+    expect(lines.slice(3).map((l) => l.msg)).toEqual(['request', '知澜书苑 stopped']);
     // The demo's accounts are not there: its published password signs nobody in.
     expect(lines[3]).toMatchObject({ op: 'getUserinfo', code: 0, client: '127.0.0.1' });
     expect(lines[4]).toMatchObject({ signal: 'SIGTERM' });

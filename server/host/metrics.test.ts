@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
+import { poolUse } from '../db';
 import { metricsServer } from './metrics';
 
 const TOKEN = 'scrape-token-0123456789';
@@ -64,7 +65,10 @@ describe('/metrics', () => {
     expect(delta('zl_http_request_duration_seconds_count{op="getUserinfo",status="200"}')).toBe(2);
     expect(delta('zl_sms_codes_sent_total{purpose="mobilelogin"}')).toBe(1);
     expect(delta('zl_orders_settled_total{kind="course",pay_type="free"}')).toBe(1);
-    expect(value(text, 'zl_db_pool_connections{engine="sqlite",state="max"}')).toBe(1);
+    // The pool as the engine the tests run on has it: one SQLite connection, or PostgreSQL's pool.
+    const pool = poolUse(t.db);
+    expect(value(text, `zl_db_pool_connections{engine="${pool.engine}",state="max"}`)).toBe(pool.max);
+    expect(pool.max).toBeGreaterThan(0);
     for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'nodejs_heap_size_used_bytes'])
       expect(text).toMatch(new RegExp(`^${name} \\d`, 'm'));
     // Scrapes themselves are not counted.

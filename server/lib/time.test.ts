@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf, formatMinutes, formatSeconds, shiftDay, shiftMonth } from './time';
+import { dayOf, dayStart, formatMinutes, formatSeconds, shiftDay, shiftMonth } from './time';
 
 const TZ = 'Asia/Shanghai';
 
@@ -87,5 +87,16 @@ describe('academy time texts', () => {
   it('shifts months across a year', () => {
     expect(shiftMonth('2026-12', 1)).toBe('2027-01');
     expect(shiftMonth('2027-01', -12)).toBe('2026-01');
+  });
+
+  it.each([
+    ['2026-12-22', TZ, Date.UTC(2026, 11, 21, 16)],
+    ['2026-03-08', 'America/New_York', Date.UTC(2026, 2, 8, 5)],
+    ['2026-03-09', 'America/New_York', Date.UTC(2026, 2, 9, 4)],
+    ['2026-06-01', 'UTC', Date.UTC(2026, 5, 1)],
+  ])('the day %s in %s starts at its midnight', (day, zone, start) => {
+    expect(dayStart(day, zone)).toBe(start);
+    expect(dayOf(start, zone)).toBe(day);
+    expect(dayOf(start - 1, zone)).not.toBe(day);
   });
 });

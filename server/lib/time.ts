@@ -70,6 +70,16 @@ export function dayOf(ms: number, timeZone: string): string {
   return dayText(wallClock(ms, timeZone));
 }
 
+/** The first moment (ms) of a "YYYY-MM-DD" day of the academy. */
+export function dayStart(day: string, timeZone: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const midnight = Date.UTC(y, m - 1, d);
+  // Move by the zone's offset until the zone's clock reads midnight of that day (twice covers a change of offset).
+  let t = midnight;
+  for (let i = 0; i < 2; i++) t = midnight - intlOffset(t, timeZone);
+  return t;
+}
+
 /** "2026-12-22 12:00": the time most lists show (posts, replies, messages, points, feedback). */
 export function formatMinutes(ms: number, timeZone: string): string {
   const d = wallClock(ms, timeZone);

@@ -62,3 +62,36 @@ describe('the member header screens', () => {
     expect([page.state.likeStatus, app.platform.ui.toasts.at(-1)]).toEqual([after, msg]);
   });
 });
+
+describe('blocking from the member page', () => {
+  it('"拉黑" blocks and takes the posts away; "取消拉黑" lifts it and loads them again', async () => {
+    const app = await open('/pages/friend_circle/person_page?id=5');
+    const page = app.model<PersonPage>();
+    expect(page.state.blockStatus).toBe(false);
+    app.platform.http.on('blockUser', ok(null, '拉黑成功'));
+    app.platform.ui.dialogAnswers.push(true);
+    await page.toggleBlock();
+    expect([page.state.blockStatus, page.state.messData]).toEqual([true, []]);
+    expect(app.platform.http.last('blockUser')!.query).toEqual({ user_id: '5' });
+
+    app.platform.http.on('blockUser', ok(null, '已取消拉黑'));
+    await page.toggleBlock();
+    await app.settle();
+    expect(app.platform.http.last('blockUser')!.query).toEqual({ user_id: '5', status: '0' });
+    expect([page.state.blockStatus, page.state.messData.map((p) => p.id)]).toEqual([false, [9]]);
+    expect(app.platform.ui.toasts).toEqual(['拉黑成功', '已取消拉黑']);
+  });
+
+  it('a member blocked before shows "取消拉黑" at once; a refused lifting leaves it so', async () => {
+    const app = await createTestApp({ storage: signedIn });
+    app.platform.http.on('otherUserInfo', ok({ ...record, blockStatus: true }));
+    app.platform.http.on('userInfolist', ok({ list: { data: [] } }));
+    await app.navigator.root.push('/pages/friend_circle/person_page?id=5');
+    await app.settle();
+    const page = app.model<PersonPage>();
+    expect(page.state.blockStatus).toBe(true);
+    app.platform.http.on('blockUser', ok(null, '操作太频繁'));
+    await page.toggleBlock();
+    expect(page.state.blockStatus).toBe(true);
+  });
+});

@@ -158,12 +158,46 @@ describe('report, block and share', () => {
     expect(app.platform.ui.dialogs[0]!.content).toBe('确定要举报此圈子吗？举报后我们会第一时间进行核查处理');
   });
 
-  it('block toasts and sends nothing', async () => {
+  it.each([
+    ['confirmed and stored', true, ok(null, '拉黑成功'), ['拉黑成功'], true],
+    ['confirmed and refused', true, refuse('不能拉黑自己'), ['不能拉黑自己'], false],
+    ['declined', false, ok(null, '拉黑成功'), [], false],
+  ])('a block %s', async (_case, confirm, answer, toasts, blocked) => {
     const app = await createTestApp({ storage: signedIn });
-    const sent = app.platform.http.requests.length;
-    await actionsOn(app, []).pingbi();
-    expect(app.platform.ui.toasts).toEqual(['拉黑成功']);
-    expect(app.platform.http.requests.length).toBe(sent);
+    app.platform.http.on('blockUser', answer);
+    app.platform.ui.dialogAnswers.push(confirm);
+    const gone: number[] = [];
+    const { ui, storage, share } = app.platform;
+    const a = createPostActions(
+      { api: app.api, ui, nav: app.navigator.root, storage, share },
+      { cacheKeys: () => [], onBlocked: (id) => gone.push(id) },
+    );
+    expect(await a.pingbi('21')).toBe(blocked);
+    expect(ui.dialogs[0]!.content).toBe('确定要拉黑该用户吗？拉黑后你将不会收到该用户的任何信息');
+    const sent = app.platform.http.requests.filter((r) => r.name === 'blockUser');
+    expect(sent.map((r) => r.query)).toEqual(confirm ? [{ user_id: '21' }] : []);
+    expect(ui.toasts).toEqual(toasts);
+    expect(gone).toEqual(blocked ? [21] : []);
+  });
+
+  it('lifting a block sends status 0 and tells whether it was lifted', async () => {
+    const app = await createTestApp({ storage: signedIn });
+    app.platform.http.on('blockUser', ok(null, '已取消拉黑'));
+    expect(await actionsOn(app, []).unblock(21)).toBe(true);
+    expect(app.platform.http.requests.find((r) => r.name === 'blockUser')!.query).toEqual({
+      user_id: '21',
+      status: '0',
+    });
+  });
+
+  it.each([
+    [signedIn, 12, true],
+    [signedIn, '12', true],
+    [signedIn, 13, false],
+    [{ lifeData: { vuex_token: 'tok' } }, 12, false],
+  ])('with %j a post by %j is the own one: %s', async (storage, author, own) => {
+    const app = await createTestApp({ storage });
+    expect(actionsOn(app, []).isOwn({ user_id: author as number })).toBe(own);
   });
 
   it.each([

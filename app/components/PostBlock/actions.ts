@@ -16,6 +16,8 @@ export const COLLECTED = '收藏成功';
 export const WITHDRAWN = '取消成功';
 export const FOLLOWED = '关注成功';
 export const UNFOLLOWED = '取消关注成功';
+export const BLOCKED = '拉黑成功';
+export const UNBLOCKED = '已取消拉黑';
 
 export const REPORT_TEXT = '确定要举报此圈子吗？举报后我们会第一时间进行核查处理';
 export const BLOCK_TEXT = '确定要拉黑该用户吗？拉黑后你将不会收到该用户的任何信息';
@@ -65,6 +67,8 @@ export interface PostActionOptions {
   cacheKeys: () => readonly string[];
   /** The feed flips the heart at the tap and leaves it so, whatever the reply. */
   collectAtTap?: boolean;
+  /** Runs once the server has blocked a member, so the screen can take the member's posts away. */
+  onBlocked?: (userId: number) => void;
 }
 
 /** The services the post actions use. */
@@ -134,10 +138,33 @@ export function createPostActions(ctx: PostActionsContext, options: PostActionOp
       ctx.ui.toast('举报成功');
     },
 
-    /** Blocking is a promise to the user only: nothing is sent and the posts stay. */
-    async pingbi(): Promise<void> {
-      if (!(await ctx.ui.dialog({ title: '提示', content: BLOCK_TEXT }))) return;
-      ctx.ui.toast('拉黑成功');
+    /**
+     * Whether the post is the user's own (by the cached user record): blocking
+     * or reporting oneself is not offered.
+     */
+    isOwn(post: Pick<CirclePost, 'user_id'>): boolean {
+      const record = ctx.storage.get<{ userInfo?: { id?: unknown } }>(StorageKeys.userInfo);
+      return sameId(record?.userInfo?.id, post.user_id);
+    },
+
+    /**
+     * Blocks the member after the user confirms; the server keeps the block, so
+     * the member's posts and replies stop showing everywhere. Resolves true when blocked.
+     */
+    async pingbi(userId: number | string): Promise<boolean> {
+      if (!(await ctx.ui.dialog({ title: '提示', content: BLOCK_TEXT }))) return false;
+      const res = await ctx.api.blockUser({ params: { user_id: Number(userId) } });
+      ctx.ui.toast(res.msg);
+      if (res.msg !== BLOCKED) return false;
+      options.onBlocked?.(Number(userId));
+      return true;
+    },
+
+    /** Lifts a block; resolves true when the server lifted it. */
+    async unblock(userId: number | string): Promise<boolean> {
+      const res = await ctx.api.blockUser({ params: { user_id: Number(userId), status: 0 } });
+      ctx.ui.toast(res.msg);
+      return res.msg === UNBLOCKED;
     },
 
     /** Shares to a WeChat chat, then reports the share; resolves true when shared. */

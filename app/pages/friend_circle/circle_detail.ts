@@ -91,7 +91,7 @@ export function createPage(ctx: PageContext) {
       state.show = false;
     },
     menuReport(): void {
-      if (state.DetailData) void actions.report(state.DetailData);
+      if (state.DetailData && !actions.isOwn(state.DetailData)) void actions.report(state.DetailData);
     },
     send,
   };

@@ -163,3 +163,29 @@ describe('the own avatar', () => {
     expect(app.top().refreshing).toBe(false);
   });
 });
+
+describe('blocking from the feed', () => {
+  it('reloads the selected tab from page 1 once the server has blocked the author', async () => {
+    let blocked = false;
+    // Page 1 holds ten posts, two of them by member 31; the server leaves 31 out once blocked.
+    const { app, feed: f } = await feed((req) => {
+      const all = posts(12).map((p, i) => ({ ...p, user_id: i < 2 ? 31 : 30 }));
+      const shown = blocked ? all.filter((p) => p.user_id !== 31) : all;
+      const page = Number(req.query.page);
+      return shown.slice((page - 1) * 10, page * 10);
+    });
+    f.onReachBottom();
+    await app.settle();
+    expect(f.list).toHaveLength(12);
+    app.platform.http.on('blockUser', () => {
+      blocked = true;
+      return ok(null, '拉黑成功');
+    });
+    app.platform.ui.dialogAnswers.push(true);
+    await f.actions.pingbi(31);
+    await app.settle();
+    expect(lists(app).map((q) => q.page)).toEqual(['1', '2', '1']);
+    expect(f.list.map((p) => p.user_id)).toEqual(Array(10).fill(30));
+    expect(app.platform.storage.get<unknown[]>('Circlelist')).toHaveLength(10);
+  });
+});

@@ -49,6 +49,13 @@ export function createPage(ctx: PageContext) {
   const actions = createPostActions(ctx, {
     cacheKeys: () => (state.likeType === 1 ? CACHE_KEYS.followedFeed : CACHE_KEYS.feed),
     collectAtTap: true,
+    // The server now leaves the member out; the selected tab loads again from page 1 so
+    // its pages follow the list without the member, and the other tabs start over when selected.
+    onBlocked: () => {
+      for (const n of [1, 2, 3, 4] as TabNo[]) reset(n);
+      state.showImg = false;
+      getcirList(true);
+    },
   });
 
   function reset(n: TabNo): void {

@@ -73,7 +73,15 @@ export interface ForumReportsTable {
   created_at: number;
 }
 
+/** A member the user blocked: their posts and replies no longer show to the user. */
+export interface ForumBlocksTable {
+  user_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
 export interface Tables {
+  forum_blocks: ForumBlocksTable;
   forum_posts: ForumPostsTable;
   forum_post_media: ForumPostMediaTable;
   forum_likes: ForumLikesTable;

@@ -21,7 +21,22 @@ export interface LoginFailureSourcesTable {
   at: number;
 }
 
+/** When the next password try of a locked number is taken, where a lock holds per address only. */
+export interface LoginNumberWaitsTable {
+  mobile: string;
+  next_try_at: number;
+}
+
+/** One SMS code sent to a number, whatever its purpose: the per-number budgets count these. */
+export interface SmsSendsTable {
+  id: Generated<number>;
+  mobile: string;
+  sent_at: number;
+}
+
 export interface Tables {
   sms_codes: SmsCodesTable;
   login_failure_sources: LoginFailureSourcesTable;
+  login_number_waits: LoginNumberWaitsTable;
+  sms_sends: SmsSendsTable;
 }

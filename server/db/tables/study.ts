@@ -15,9 +15,9 @@ export interface StudyWatchLogsTable {
 }
 
 /**
- * When a member first opened a chapter, and up to when their reports of it have
- * been counted (both in ms): time before either cannot be counted again, so the
- * counted time of a chapter never exceeds the time since it was opened.
+ * When a member first opened a chapter (ms): time before it cannot count for
+ * the chapter. `counted_until` is no longer read: the learner's one clock
+ * (`study_learner_clocks`) took its place.
  */
 export interface StudyChapterClocksTable {
   user_id: number;
@@ -26,7 +26,18 @@ export interface StudyChapterClocksTable {
   counted_until: number;
 }
 
+/**
+ * Up to when a member's reports have been counted (ms), over all chapters: a
+ * learner watches one lesson at a time, so time before it cannot count again
+ * for any chapter.
+ */
+export interface StudyLearnerClocksTable {
+  user_id: number;
+  counted_until: number;
+}
+
 export interface Tables {
   study_watch_logs: StudyWatchLogsTable;
   study_chapter_clocks: StudyChapterClocksTable;
+  study_learner_clocks: StudyLearnerClocksTable;
 }

@@ -1,5 +1,5 @@
 // The demo academy's catalogue: categories, teachers and courses. The seed
-import { mediaPath } from '../../../contract/hosted';
+import { lessonPath, mediaPath } from '../../../contract/hosted';
 // writes it into the database; the pictures under server/public/demo are drawn
 // from the same list (covers carry the course name).
 
@@ -408,11 +408,14 @@ export const DEMO_COURSES: DemoCourse[] = [
   },
 ];
 
-/** Sample lesson videos shipped under server/public/demo, with their real lengths. */
+/**
+ * Sample lesson videos shipped under server/lessons/demo, with their real
+ * lengths: lesson files are served to signed addresses only, never as public files.
+ */
 export const DEMO_VIDEOS = [
-  { file: mediaPath('demo/lesson-a.mp4'), seconds: 12 },
-  { file: mediaPath('demo/lesson-b.mp4'), seconds: 30 },
-  { file: mediaPath('demo/lesson-c.mp4'), seconds: 75 },
+  { file: lessonPath('demo/lesson-a.mp4'), seconds: 12 },
+  { file: lessonPath('demo/lesson-b.mp4'), seconds: 30 },
+  { file: lessonPath('demo/lesson-c.mp4'), seconds: 75 },
 ];
 
 export const coverPath = (i: number) => mediaPath(`demo/cover-${String(i + 1).padStart(2, '0')}.svg`);
@@ -428,5 +431,5 @@ export const DEMO_MEMBERS = ['苏晚晴', '何以安', '江一舟', '林深', '�
   }),
 );
 
-export const DEMO_HANDOUT = mediaPath('demo/handout.pdf');
+export const DEMO_HANDOUT = lessonPath('demo/handout.pdf');
 export const DEMO_WEB_CLASS = mediaPath('demo/live-class.html');

@@ -116,4 +116,17 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('forum_posts_feed').execute();
     },
   },
+
+  // Members a user blocked, looked up by the blocker and the author of each row a list reads.
+  '0640_forum_blocks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('forum_blocks')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('blocked_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('forum_blocks_pk', ['user_id', 'blocked_id'])
+        .execute();
+    },
+  },
 };

@@ -13,6 +13,16 @@ import type { ForumRepliesTable } from '../../db/tables/forum';
  * on every call.
  */
 export async function hotPosts(db: DB, readerId: number | undefined, limit: number) {
+  // A reader who blocked members gets the strip without their posts, read for that reader alone.
+  if (readerId && (await blocksAnyone(db, readerId))) {
+    const rows = await postBase(db)
+      .where('p.is_hot', '=', 1)
+      .where(notBlockedBy(readerId, 'p.user_id'))
+      .orderBy('p.created_at', 'desc')
+      .limit(limit)
+      .execute();
+    return partsOf(db, readerId, rows);
+  }
   const { rows, media } = await sharedPart(
     db,
     `hot-posts:${limit}`,
@@ -38,6 +48,61 @@ export function toggleLike(db: DB, userId: number, postId: number, now: number):
 
 export function toggleFollow(db: DB, userId: number, followId: number, now: number): Promise<boolean> {
   return toggleMark(db, 'forum_follows', userId, followId, now);
+}
+
+// ---- Blocks: a member the reader blocked shows nowhere in the reader's circle.
+
+/**
+ * Rows whose author (`author`, a column of the outer query) the reader has not
+ * blocked: one look-up in the blocks' key (blocker, blocked) per row, so a list
+ * leaves blocked authors out without reading them all.
+ */
+function notBlockedBy(readerId: number, author: 'p.user_id' | 'r.user_id') {
+  return sql<boolean>`not exists (select 1 from forum_blocks b where b.user_id = ${readerId} and b.blocked_id = ${sql.ref(author)})`;
+}
+
+async function blocksAnyone(db: DB, readerId: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('forum_blocks')
+    .select('blocked_id')
+    .where('user_id', '=', readerId)
+    .executeTakeFirst());
+}
+
+export async function isBlocked(db: DB, readerId: number, memberId: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('forum_blocks')
+    .select('blocked_id')
+    .where('user_id', '=', readerId)
+    .where('blocked_id', '=', memberId)
+    .executeTakeFirst());
+}
+
+/** Blocks a member (`on`) or lifts the block; doing either twice changes nothing. */
+export async function setBlock(db: DB, readerId: number, memberId: number, on: boolean, now: number): Promise<void> {
+  if (!on) {
+    await db.deleteFrom('forum_blocks').where('user_id', '=', readerId).where('blocked_id', '=', memberId).execute();
+    return;
+  }
+  await db
+    .insertInto('forum_blocks')
+    .values({ user_id: readerId, blocked_id: memberId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+    .execute();
+}
+
+/** How many of the circle's visible posts are by members the reader blocked. */
+async function blockedPostCount(db: DB, readerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('forum_blocks as b')
+    .innerJoin('forum_posts as p', 'p.user_id', 'b.blocked_id')
+    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('b.user_id', '=', readerId)
+    .where('p.status', '=', 'normal')
+    .where('u.status', '=', 'normal')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 // ---- Post lists, replies, collects and follows of the circle screens.
@@ -88,8 +153,8 @@ export interface PostFilter {
   postId?: number;
 }
 
-function filtered(db: DB, f: PostFilter): PostQuery {
-  let q = postBase(db);
+function filtered(db: DB, f: PostFilter, readerId: number): PostQuery {
+  let q = postBase(db).where(notBlockedBy(readerId, 'p.user_id'));
   if (f.followedBy !== undefined) {
     const reader = f.followedBy;
     q = q.where('p.user_id', 'in', (eb) =>
@@ -200,7 +265,7 @@ async function countVisiblePosts(db: DB): Promise<number> {
 
 /** One page of posts by the filter, newest first (collects: newest collect first), and the total. */
 export async function listPosts(db: DB, readerId: number, f: PostFilter, page: { limit: number; offset: number }) {
-  const base = filtered(db, f);
+  const base = filtered(db, f, readerId);
   const [rows, total] = await Promise.all([
     (f.collectedBy !== undefined ? base.orderBy(sql.ref('c.created_at'), 'desc') : base)
       .orderBy('p.created_at', 'desc')
@@ -209,8 +274,8 @@ export async function listPosts(db: DB, readerId: number, f: PostFilter, page: {
       .offset(page.offset)
       .execute(),
     Object.values(f).every((v) => v === undefined)
-      ? visiblePostCount(db)
-      : filtered(db, f)
+      ? Promise.all([visiblePostCount(db), blockedPostCount(db, readerId)]).then(([all, blocked]) => all - blocked)
+      : filtered(db, f, readerId)
           .clearSelect()
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirst()
@@ -220,7 +285,7 @@ export async function listPosts(db: DB, readerId: number, f: PostFilter, page: {
 }
 
 export async function onePost(db: DB, readerId: number, postId: number) {
-  const rows = await filtered(db, { postId }).execute();
+  const rows = await filtered(db, { postId }, readerId).execute();
   return (await partsOf(db, readerId, rows))[0];
 }
 
@@ -313,9 +378,10 @@ export async function follows(db: DB, userId: number, followId: number): Promise
     .executeTakeFirst());
 }
 
-/** A first-level reply of the post, with its author and counts. */
-export async function replyHead(db: DB, postId: number, replyId: number) {
+/** A first-level reply of the post, with its author and counts; with `readerId`, not one of a member the reader blocked. */
+export async function replyHead(db: DB, postId: number, replyId: number, readerId?: number) {
   return replyBase(db)
+    .$if(readerId !== undefined, (q) => q.where(notBlockedBy(readerId!, 'r.user_id')))
     .where('r.id', '=', replyId)
     .where('r.post_id', '=', postId)
     .where('r.parent_id', 'is', null)
@@ -332,9 +398,10 @@ export async function replyOfPost(db: DB, postId: number, replyId: number): Prom
     .executeTakeFirst());
 }
 
-/** The first-level replies of a post, newest first. */
-export async function firstReplies(db: DB, postId: number): Promise<ReplyRow[]> {
+/** The first-level replies of a post, newest first, without those of members the reader blocked. */
+export async function firstReplies(db: DB, postId: number, readerId: number): Promise<ReplyRow[]> {
   return replyBase(db)
+    .where(notBlockedBy(readerId, 'r.user_id'))
     .where('r.post_id', '=', postId)
     .where('r.parent_id', 'is', null)
     .orderBy('r.created_at', 'desc')
@@ -342,10 +409,15 @@ export async function firstReplies(db: DB, postId: number): Promise<ReplyRow[]> 
     .execute();
 }
 
-/** The answers under the given first-level replies, oldest first. */
-export async function answersUnder(db: DB, headIds: number[]): Promise<ReplyRow[]> {
+/** The answers under the given first-level replies, oldest first, without those of members the reader blocked. */
+export async function answersUnder(db: DB, headIds: number[], readerId: number): Promise<ReplyRow[]> {
   if (!headIds.length) return [];
-  return replyBase(db).where('r.parent_id', 'in', headIds).orderBy('r.created_at').orderBy('r.id').execute();
+  return replyBase(db)
+    .where(notBlockedBy(readerId, 'r.user_id'))
+    .where('r.parent_id', 'in', headIds)
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .execute();
 }
 
 /**
@@ -357,6 +429,7 @@ export async function repliesAround(db: DB, userId: number, toMe: boolean, limit
   q = toMe
     ? q
         .where('r.user_id', '!=', userId)
+        .where(notBlockedBy(userId, 'r.user_id'))
         .where((eb) =>
           eb.or([
             eb.and([eb('r.parent_id', 'is', null), eb('p.user_id', '=', userId)]),

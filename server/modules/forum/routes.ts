@@ -23,6 +23,7 @@ import {
   follows,
   followedMembers,
   followingCount,
+  isBlocked,
   listPosts,
   memberOf,
   onePost,
@@ -33,6 +34,7 @@ import {
   replyHead,
   replyOfPost,
   repliesAround,
+  setBlock,
   toggleCollect,
   toggleFollow,
   toggleLike,
@@ -42,9 +44,11 @@ import {
   type ReplyRow,
 } from './queries';
 import {
+  BLOCKED,
   FOLLOWED,
   MAX_POST_FILES,
   REPORTED,
+  UNBLOCKED,
   UNFOLLOWED,
   fileIds,
   mediaKind,
@@ -126,7 +130,7 @@ async function studyFigures(db: DB, userId: number, now: number, timeZone: strin
 
 export const routes: AreaRoutes = {
   circleList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       const f: PostFilter = {};
       if (query.likeType === 1) f.followedBy = user.id;
@@ -141,15 +145,16 @@ export const routes: AreaRoutes = {
   },
 
   otherUserInfo: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query, now }) {
       const id = query.user_id ?? user.id;
       const member = await memberOf(db, id);
       if (!member) return refuse('用户不存在');
-      const [forumCount, likeCount, following] = await Promise.all([
+      const [forumCount, likeCount, following, blocked] = await Promise.all([
         postCount(db, id),
         followingCount(db, id),
         follows(db, user.id, id),
+        isBlocked(db, user.id, id),
       ]);
       const own = id === user.id;
       return ok({
@@ -164,6 +169,7 @@ export const routes: AreaRoutes = {
           likeCount,
         },
         likeStatus: following,
+        blockStatus: blocked,
         // Study time is the user's own business: another member's page gets none.
         ...(own ? { statistical: await studyFigures(db, id, now(), config.timeZone) } : {}),
       });
@@ -171,14 +177,14 @@ export const routes: AreaRoutes = {
   },
 
   userInfolist: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       return postList({ db, req, config, user }, { authorId: query.user_id ?? user.id }, query, 50);
     },
   },
 
   cirDetail: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       const parts = await onePost(db, user.id, query.forum_id);
       if (!parts) return refuse('内容不存在或已删除');
@@ -195,25 +201,27 @@ export const routes: AreaRoutes = {
   },
 
   replyList: {
-    auth: true,
-    async handler({ db, req, config, query }) {
+    auth: 'required',
+    async handler({ db, req, config, query, user }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const tz = config.timeZone;
       if (!(await visiblePost(db, query.forum_id))) return refuse('内容不存在或已删除');
+      // Replies of members the user blocked are left out of both levels.
       if (query.pid) {
-        const head = await replyHead(db, query.forum_id, query.pid);
+        const head = await replyHead(db, query.forum_id, query.pid, user.id);
         if (!head) return refuse('评论不存在');
-        const rows = await answersUnder(db, [head.id]);
+        const rows = await answersUnder(db, [head.id], user.id);
         const data = rows.map((r) => toReply(r, abs, tz));
         return ok({
           detail: toReply(head, abs, tz),
           list: pageOf({ page: 1, limit: Math.max(1, data.length), offset: 0 }, data.length, data),
         });
       }
-      const firsts = await firstReplies(db, query.forum_id);
+      const firsts = await firstReplies(db, query.forum_id, user.id);
       const children = await answersUnder(
         db,
         firsts.map((r) => r.id),
+        user.id,
       );
       const data = firsts.map((r) => {
         // The preview shows the first three answers; the full list is on the reply detail.
@@ -228,7 +236,7 @@ export const routes: AreaRoutes = {
   },
 
   rMessage: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, body, now }) {
       const content = body.content.trim();
       if (!content) return refuse('请输入内容');
@@ -245,7 +253,7 @@ export const routes: AreaRoutes = {
   },
 
   praise: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -258,7 +266,7 @@ export const routes: AreaRoutes = {
   },
 
   collect: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -267,7 +275,7 @@ export const routes: AreaRoutes = {
   },
 
   likeUser: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       if (query.user_id === user.id) return refuse('不能关注自己');
       const other = await memberOf(db, query.user_id);
@@ -277,7 +285,7 @@ export const routes: AreaRoutes = {
   },
 
   report: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -287,8 +295,20 @@ export const routes: AreaRoutes = {
     },
   },
 
+  blockUser: {
+    auth: 'required',
+    async handler({ db, query, user, now }) {
+      if (query.user_id === user.id) return refuse('不能拉黑自己');
+      const other = await memberOf(db, query.user_id);
+      if (!other) return refuse('用户不存在');
+      const on = query.status !== 0;
+      await setBlock(db, user.id, other.id, on, now());
+      return ok(null, on ? BLOCKED : UNBLOCKED);
+    },
+  },
+
   releaseCircle: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, body, now }) {
       const content = filterPostText(body.content ?? '');
       if (content.trim() === '') return refuse('请输入内容');
@@ -312,14 +332,14 @@ export const routes: AreaRoutes = {
   },
 
   collectList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       return postList({ db, req, config, user }, { collectedBy: user.id }, query, 15);
     },
   },
 
   KecollectList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const p = paging(query, 15);
@@ -342,21 +362,21 @@ export const routes: AreaRoutes = {
   },
 
   getMyReplyList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user }) {
       return myReplies(db, req, config, user, false);
     },
   },
 
   getReplyMeList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user }) {
       return myReplies(db, req, config, user, true);
     },
   },
 
   getUserLikeList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user }) {
       const rows = await followedMembers(db, user.id, 200);
       const data = rows.map((r) => ({

@@ -38,6 +38,9 @@ export function toPostItem(p: PostParts, abs: (path: string) => string, timeZone
 }
 
 export const REPORTED = '举报成功';
+/** The answers to a block and to its lifting. */
+export const BLOCKED = '拉黑成功';
+export const UNBLOCKED = '已取消拉黑';
 /** A post holds at most this many pictures and videos together. */
 export const MAX_POST_FILES = 9;
 /** Longest reply. */

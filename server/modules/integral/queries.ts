@@ -126,43 +126,104 @@ export interface InvitationAwardText {
 }
 
 /**
- * Awards the inviter's side of every invitation in one statement, whatever the
- * number of friends: for each friend (newest first) the invitation award, the
- * friend's own award for accepting it, and the award for the friend's first
- * paid course once there is one. The inviter earns only for friends whose
- * account has a phone number, which only an SMS code can put there: visitor
- * accounts, which any device identifier makes, earn their inviter nothing. Awards already in the ledger stay as they
- * were, so only what is new is written; the rows go in friend by friend, in the
- * order the awards were always recorded.
+ * The friend's own award for accepting each invitation, in one statement
+ * whatever the number of friends; awards already in the ledger stay as they were.
  */
-export async function awardInvitations(
+export async function awardInvitedFriends(
   db: DB,
   inviterId: number,
   points: number,
-  friendBuyPoints: number,
   reasons: InvitationAwardText,
   now: number,
 ): Promise<void> {
-  const friends = sql`from users f where f.inviter_id = ${inviterId} and f.profile_done = 1 and f.status = 'normal'`;
-  const verified = sql`and f.mobile is not null`;
+  await sql`
+    insert into points_ledger (user_id, points, reason, ref, memo, created_at)
+    select f.id, cast(${points} as bigint), cast(${reasons.invited} as text), cast(${String(inviterId)} as text),
+      '接受好友邀请注册', cast(${now} as bigint)
+    from users f where f.inviter_id = ${inviterId} and f.profile_done = 1 and f.status = 'normal'
+    order by f.created_at desc, f.id desc
+    on conflict (user_id, reason, ref) do nothing
+  `.execute(db);
+}
+
+/** The friends who earned the inviter an invitation award, with the time each signed up. */
+export async function rewardedFriends(db: DB, inviterId: number, reasons: InvitationAwardText) {
+  const rows = await sql<{ id: number; created_at: number }>`
+    select f.id, f.created_at from points_ledger l inner join users f on f.id = cast(l.ref as integer)
+    where l.user_id = ${inviterId} and l.reason = ${reasons.invite}
+  `.execute(db);
+  return rows.rows.map((r) => ({ id: Number(r.id), created_at: Number(r.created_at) }));
+}
+
+/**
+ * Friends who may still earn the inviter an invitation award, oldest first:
+ * profile completed with the code, a phone number verified by SMS code (which a
+ * visitor account lacks), no award yet, and signed up outside the `skip` spans
+ * (days whose friends have used up the day's awards). With whether each has paid
+ * for a priced course.
+ */
+export async function unrewardedFriends(
+  db: DB,
+  inviterId: number,
+  reasons: InvitationAwardText,
+  skip: { from: number; to: number }[],
+  limit: number,
+) {
+  const outside = skip.map((s) => sql`and not (f.created_at >= ${s.from} and f.created_at < ${s.to})`);
+  const rows = await sql<{ id: number; nickname: string; created_at: number; bought: number }>`
+    select f.id, f.nickname, f.created_at,
+      case when exists (select 1 from course_orders o where o.user_id = f.id and o.status = 1 and o.total_cents > 0)
+        then 1 else 0 end as bought
+    from users f
+    where f.inviter_id = ${inviterId} and f.profile_done = 1 and f.status = 'normal' and f.mobile is not null
+      and not exists (
+        select 1 from points_ledger l
+        where l.user_id = ${inviterId} and l.reason = ${reasons.invite} and l.ref = cast(f.id as text)
+      )
+      ${sql.join(outside, sql` `)}
+    order by f.created_at, f.id
+    limit ${limit}
+  `.execute(db);
+  return rows.rows.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at), bought: Number(r.bought) }));
+}
+
+/**
+ * The award for a friend's first paid course, for every friend who earned the
+ * inviter an invitation award and has paid for a priced course, in one statement.
+ */
+export async function awardFriendPurchases(
+  db: DB,
+  inviterId: number,
+  points: number,
+  reasons: InvitationAwardText,
+  now: number,
+): Promise<void> {
   const shown = sql`case when f.nickname = '' then '' else '「' || f.nickname || '」' end`;
   await sql`
     insert into points_ledger (user_id, points, reason, ref, memo, created_at)
-    select user_id, points, reason, ref, memo, cast(${now} as bigint) from (
-      select f.created_at as at, f.id as friend, 0 as part, cast(${inviterId} as bigint) as user_id, cast(${points} as bigint) as points,
-        cast(${reasons.invite} as text) as reason, cast(f.id as text) as ref, '邀请好友' || ${shown} || '注册' as memo
-      ${friends} ${verified}
-      union all
-      select f.created_at, f.id, 1, f.id, cast(${points} as bigint), cast(${reasons.invited} as text), cast(${String(inviterId)} as text), '接受好友邀请注册'
-      ${friends}
-      union all
-      select f.created_at, f.id, 2, cast(${inviterId} as bigint), cast(${friendBuyPoints} as bigint), cast(${reasons.friendBuy} as text), cast(f.id as text), '好友' || ${shown} || '购买课程'
-      ${friends} ${verified} and exists (select 1 from course_orders o where o.user_id = f.id and o.status = 1 and o.total_cents > 0)
-    ) as due
-    where true
-    order by at desc, friend desc, part
+    select cast(${inviterId} as bigint), cast(${points} as bigint), cast(${reasons.friendBuy} as text),
+      cast(f.id as text), '好友' || ${shown} || '购买课程', cast(${now} as bigint)
+    from users f
+    where f.inviter_id = ${inviterId} and f.profile_done = 1 and f.status = 'normal' and f.mobile is not null
+      and exists (
+        select 1 from points_ledger l
+        where l.user_id = ${inviterId} and l.reason = ${reasons.invite} and l.ref = cast(f.id as text)
+      )
+      and exists (select 1 from course_orders o where o.user_id = f.id and o.status = 1 and o.total_cents > 0)
+    order by f.created_at desc, f.id desc
     on conflict (user_id, reason, ref) do nothing
   `.execute(db);
+}
+
+/** The reasons of the inviter's awards for one friend already in the ledger. */
+export async function inviterAwardsFor(db: DB, inviterId: number, friendId: number): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('points_ledger')
+    .select('reason')
+    .where('user_id', '=', inviterId)
+    .where('ref', '=', String(friendId))
+    .execute();
+  return new Set(rows.map((r) => r.reason));
 }
 
 /** What the invited side of an invitation needs: who invited the user, whether the profile is complete, and the verified number. */

@@ -4,13 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../../contract/endpoints';
 import { onQuery } from '../../db/cache';
+import { dayOf, dayStart } from '../../lib/time';
+import { settleAwards } from './settle';
 import { testServer, type TestServer } from '../../testing';
 import { TEST_START } from '../../testing-pg';
 
 let t: TestServer;
 let inviter: { id: number; token: string };
 beforeAll(async () => {
-  t = await testServer();
+  // Caps high enough for every invitee to earn, so each award can be counted.
+  t = await testServer({ inviteAwardsPerDay: 1_000_000, inviteAwardsTotal: 1_000_000 });
   const me = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800138001').executeTakeFirstOrThrow();
   inviter = { id: me.id, token: await t.login('13800138001') };
 });
@@ -198,6 +201,98 @@ describe('awards of a member with thousands of invitees', () => {
     expect(await countOf(inviter.id, 'friend_buy')).toBe(1751);
     expect(await countOf(inviter.id, 'invite')).toBe(3501);
     expect(await countOf(late!.id, 'invited')).toBe(1);
+  });
+});
+
+describe('the caps of an inviter', () => {
+  const DAY = 86_400_000;
+
+  it.each([
+    ['the 11th friend of a day earns nothing', 10, 200, [11], 10],
+    ['each sign-up day has a cap of its own', 10, 200, [11, 3], 13],
+    ['the total caps every day together', 10, 12, [8, 8], 12],
+    ['under both caps every friend earns', 10, 200, [4], 4],
+  ])('%s', async (_case, perDay, total, friendsPerDay, earning) => {
+    const s = await testServer({ inviteAwardsPerDay: perDay, inviteAwardsTotal: total });
+    try {
+      const visitor = (await s.call('visitorLogin', { body: { app_id: 'inviter-device-1' } })).body.data.userinfo;
+      const course = await s.db
+        .selectFrom('courses')
+        .select(['id', 'name'])
+        .where('price', '!=', '0.00')
+        .executeTakeFirstOrThrow();
+      // Friends of each day, the earlier days first; every one of them buys a priced course.
+      const noon = dayStart(dayOf(s.clock.now, s.config.timeZone), s.config.timeZone) + DAY / 2;
+      const friends: number[] = [];
+      for (const [d, n] of friendsPerDay.entries()) {
+        for (let i = 0; i < n; i++) {
+          const k = friends.length;
+          const [f] = await s.db
+            .insertInto('users')
+            .values({
+              mobile: `192${String(k).padStart(8, '0')}`,
+              nickname: `友${k}`,
+              invite_code: `C${String(k).padStart(7, '0')}`,
+              inviter_id: visitor.id,
+              profile_done: 1,
+              created_at: noon - (friendsPerDay.length - 1 - d) * DAY + i * 1000,
+            })
+            .returning('id')
+            .execute();
+          friends.push(f!.id);
+          await s.db
+            .insertInto('course_orders')
+            .values({
+              order_no: `C${k}`,
+              user_id: f!.id,
+              course_id: course.id,
+              course_name: course.name,
+              course_image: '',
+              chapter_count: 1,
+              total_cents: 19900,
+              integral_cents: 0,
+              points_used: 0,
+              price_cents: 19900,
+              pay_type: 'wechat',
+              score_type: 0,
+              status: 1,
+              payment_nonce: '',
+              created_at: s.clock.now,
+              paid_at: s.clock.now,
+            })
+            .execute();
+        }
+      }
+      // The friends' sides and the inviter's settle side by side; the caps hold all the same.
+      await Promise.all([
+        ...friends.map((id) => settleAwards(s.db, id, s.clock.now, s.config)),
+        s.call('inviteInfo', { token: visitor.token }),
+      ]);
+      const info = (await s.call('inviteInfo', { token: visitor.token })).body.data;
+      const ledger = await s.db
+        .selectFrom('points_ledger')
+        .select(['user_id', 'reason'])
+        .where((eb) => eb.or([eb('user_id', '=', visitor.id), eb('user_id', 'in', friends)]))
+        .execute();
+      const count = (reason: string) => ledger.filter((r) => r.reason === reason).length;
+      expect([count('invite'), count('friend_buy'), count('invited')]).toEqual([earning, earning, friends.length]);
+      expect(info).toMatchObject({ inviteNum: friends.length, inviteScore: earning * (20 + 10) });
+      // Every friend is listed, those who earned nothing too.
+      const list = (await s.call('inviteList', { query: { page: 1, limit: 100 }, token: visitor.token })).body.data;
+      expect(list.list.total).toBe(friends.length);
+      // The first friends of a day earn: the last one signed up on the first day is the one left out.
+      if (friendsPerDay[0]! > perDay) {
+        const last = await s.db
+          .selectFrom('points_ledger')
+          .select('id')
+          .where('user_id', '=', visitor.id)
+          .where('ref', '=', String(friends[friendsPerDay[0]! - 1]))
+          .execute();
+        expect(last).toEqual([]);
+      }
+    } finally {
+      await s.close();
+    }
   });
 });
 

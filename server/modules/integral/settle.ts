@@ -4,24 +4,29 @@
 // record, first settles what is due. Each award has its unique ledger key, so
 // settling again, or twice at once, adds nothing.
 import type { DB } from '../../db';
-import { loadConfig } from '../../config';
-import { dayOf, formatSeconds, shiftDay } from '../../lib/time';
+import { loadConfig, type Config } from '../../config';
+import { lockAccount } from '../../db/engine';
+import { dayOf, dayStart, formatSeconds, shiftDay } from '../../lib/time';
 import {
   award,
-  awardInvitations,
+  awardFriendPurchases,
+  awardInvitedFriends,
   clearInvitationMark,
   earnedMedalRefs,
   hasPaidCourse,
   invitePoints,
   invitationMark,
   invitedSide,
+  inviterAwardsFor,
   isOpenAccount,
   medalKinds,
   medalLevels,
   metricValues,
   postTimesSince,
+  rewardedFriends,
   sharedOn,
   studyReportsOn,
+  unrewardedFriends,
   type LedgerAward,
 } from './queries';
 import {
@@ -104,12 +109,73 @@ function friendBuyAward(inviterId: number, friend: { id: number; nickname: strin
   };
 }
 
+/** What settling reads from the settings: the academy's time zone and the caps of the inviter's awards. */
+export type SettleSettings = Pick<Config, 'timeZone' | 'inviteAwardsPerDay' | 'inviteAwardsTotal'>;
+
+const INVITATION_REASONS = { invite: REASONS.invite, invited: REASONS.invited, friendBuy: REASONS.friendBuy };
+
+/** Awards go in a few hundred rows at a time, well under the values one statement may bind. */
+const AWARD_CHUNK = 500;
+
+/**
+ * Settles the invitations of one inviter. Each friend's own award is
+ * unchanged. The inviter earns (an invitation award, and later the award for
+ * the friend's first paid course) for at most `inviteAwardsPerDay` friends of
+ * one sign-up day and `inviteAwardsTotal` friends in all, the first to sign up
+ * first; further friends are still listed as invited, without points. The
+ * inviter's row is held meanwhile, so settlings side by side, on any instance,
+ * cannot pass the caps.
+ */
+async function settleInviter(db: DB, inviterId: number, points: number, settings: SettleSettings, now: number) {
+  const tz = settings.timeZone;
+  const perDayCap = Math.max(0, settings.inviteAwardsPerDay);
+  await awardInvitedFriends(db, inviterId, points, INVITATION_REASONS, now);
+  await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, inviterId);
+    const rewarded = await rewardedFriends(trx, inviterId, INVITATION_REASONS);
+    const perDay = new Map<string, number>();
+    for (const f of rewarded) perDay.set(dayOf(f.created_at, tz), (perDay.get(dayOf(f.created_at, tz)) ?? 0) + 1);
+    let left = Math.max(0, settings.inviteAwardsTotal) - rewarded.length;
+    const due: { at: number; id: number; rows: LedgerAward[] }[] = [];
+    // Each round reads no more friends than may still earn; a round ends early only when a day
+    // filled up in it, and the next round leaves that day out, so the rounds are few.
+    while (left > 0 && perDayCap > 0) {
+      const full = [...perDay].filter(([, n]) => n >= perDayCap).map(([day]) => day);
+      const spans = full.map((day) => ({ from: dayStart(day, tz), to: dayStart(shiftDay(day, 1), tz) }));
+      const limit = left;
+      const batch = await unrewardedFriends(trx, inviterId, INVITATION_REASONS, spans, limit);
+      let skipped = false;
+      for (const f of batch) {
+        const day = dayOf(f.created_at, tz);
+        const n = perDay.get(day) ?? 0;
+        if (n >= perDayCap || left <= 0) {
+          skipped = true;
+          continue;
+        }
+        perDay.set(day, n + 1);
+        left -= 1;
+        const rows = [invitationAwards(inviterId, f, points)[0]!];
+        if (f.bought) rows.push(friendBuyAward(inviterId, f));
+        due.push({ at: f.created_at, id: f.id, rows });
+      }
+      if (!skipped || batch.length < limit) break;
+    }
+    // Friend by friend, newest first, as the records always were.
+    const rows = due.sort((a, b) => b.at - a.at || b.id - a.id).flatMap((d) => d.rows);
+    for (let i = 0; i < rows.length; i += AWARD_CHUNK) await award(trx, rows.slice(i, i + AWARD_CHUNK), now);
+    // A rewarded friend who paid since is awarded now.
+    await awardFriendPurchases(trx, inviterId, FRIEND_BUY_POINTS, INVITATION_REASONS, now);
+  });
+}
+
 export async function settleAwards(
   db: DB,
   userId: number,
   now: number,
-  timeZone: string = loadConfig().timeZone,
+  settings: string | SettleSettings = loadConfig(),
 ): Promise<void> {
+  const config = typeof settings === 'string' ? { ...loadConfig(), timeZone: settings } : settings;
+  const timeZone = config.timeZone;
   const due: LedgerAward[] = [];
   // Yesterday is settled too: study or a share just before midnight earns its points
   // even when the next operation that settles comes after it.
@@ -139,33 +205,26 @@ export async function settleAwards(
 
   await award(db, due, now);
 
-  // The invitations of all the user's friends in one statement, however many there
-  // are, and only when a friend's row or order changed since they were last settled.
+  // The invitations of the user's friends, in a few statements however many there are,
+  // and only when a friend's row or order changed since they were last settled.
   const points = await invitePoints(db);
   const mark = await invitationMark(db, userId);
   if (mark !== undefined) {
-    await awardInvitations(
-      db,
-      userId,
-      points,
-      FRIEND_BUY_POINTS,
-      { invite: REASONS.invite, invited: REASONS.invited, friendBuy: REASONS.friendBuy },
-      now,
-    );
+    await settleInviter(db, userId, points, config, now);
     await clearInvitationMark(db, userId, mark);
   }
   // The friend's side lands too, so the inviter gets the points without opening the app.
-  const mine: LedgerAward[] = [];
   const me = await invitedSide(db, userId);
   if (me?.inviter_id && me.profile_done && (await isOpenAccount(db, me.inviter_id))) {
-    const [invite, invited] = invitationAwards(me.inviter_id, me, points);
-    // The friend's own reward stays as it was; the inviter's awards wait for a number verified by SMS code.
-    const verified = me.mobile !== null;
-    if (verified) mine.push(invite!);
-    mine.push(invited!);
-    if (verified && (await hasPaidCourse(db, me.id))) mine.push(friendBuyAward(me.inviter_id, me));
+    // The friend's own reward stays as it was; the inviter's awards wait for a number verified by
+    // SMS code, and go through the inviter's caps.
+    await award(db, [invitationAwards(me.inviter_id, me, points)[1]!], now);
+    if (me.mobile !== null) {
+      const got = await inviterAwardsFor(db, me.inviter_id, me.id);
+      const due = !got.has(REASONS.invite) || (!got.has(REASONS.friendBuy) && (await hasPaidCourse(db, me.id)));
+      if (due) await settleInviter(db, me.inviter_id, points, config, now);
+    }
   }
-  await award(db, mine, now);
 
   // Medal levels last: they count the sign-ins and the rest as they stand now.
   const values = await metricValues(db, userId);

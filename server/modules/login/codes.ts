@@ -7,7 +7,8 @@ import type { DB } from '../../db';
 import type { Providers } from '../../providers';
 import { smsCodesSent } from '../../host/metrics';
 import { serverSecret } from '../../providers/secrets';
-import { addTry, latestCode, replaceCode, useUpCode } from './queries';
+import { TooManyRequests } from '../../lib/too-many';
+import { addTry, latestCode, replaceCode, takeSmsSend, useUpCode } from './queries';
 
 export const CODE_PURPOSES = ['mobilelogin', 'resetpwd', 'changepwd', 'changemobile'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
@@ -35,7 +36,18 @@ export type IssueResult = { ok: true } | { ok: false; msg: string };
 
 export const SMS_UNAVAILABLE = '短信服务未配置';
 
-/** Makes a code, stores its hash and hands the message to the SMS provider. */
+/** Whether the academy can send codes: an SMS provider is configured (the demo's outbox is one). */
+export function canSendSms(providers: Providers): boolean {
+  return providers.sms !== null;
+}
+
+/**
+ * Makes a code, stores its hash and hands the message to the SMS provider.
+ * Besides the resend interval of one number and purpose, one number is sent at
+ * most `smsPerNumberPerHour` and `smsPerNumberPerDay` codes, whatever their
+ * purpose, so nobody floods a stranger's phone; over that it throws
+ * TooManyRequests (HTTP 429, as the per-client budgets answer).
+ */
 export async function issueCode(
   { db, config, providers, now }: Deps,
   mobile: string,
@@ -48,6 +60,8 @@ export async function issueCode(
   const last = await latestCode(db, mobile, purpose);
   const waitMs = last ? last.created_at + config.smsResendSeconds * 1000 - t : 0;
   if (waitMs > 0) return { ok: false, msg: `发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试` };
+  const budgets = { perHour: config.smsPerNumberPerHour, perDay: config.smsPerNumberPerDay };
+  if (!(await takeSmsSend(db, mobile, t, budgets))) throw new TooManyRequests();
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   await replaceCode(db, {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { endpoints, type OperationName } from '../../../contract/endpoints';
 import { sha256 } from '../../lib/crypto';
 import { setSetting, STORE_FLAG } from '../../db/settings';
-import { testServer, type TestServer } from '../../testing';
+import { raw, testServer, type TestServer } from '../../testing';
 
 /** The stored hashes every password check compared against, in order. */
 const hashed: string[] = [];
@@ -40,8 +40,8 @@ describe('password login', () => {
   it.each([
     ['a wrong password', { mobile: '13800138002', password: 'wrong-pass' }, '手机号或密码错误'],
     ['an unknown number', { mobile: '13900000000', password: 'zl123456' }, '手机号或密码错误'],
-    ['no password', { mobile: '13800138002' }, '请填写密码'],
-    ['a number that is not text', { mobile: { $ne: 1 }, password: 'x' }, '手机号格式不正确'],
+    ['no password', raw({ mobile: '13800138002' }), '请填写密码'],
+    ['a number that is not text', raw({ mobile: { $ne: 1 }, password: 'x' }), '手机号格式不正确'],
   ])('refuses %s with a message', async (_name, body, msg) => {
     const res = await t.call('getUserinfo', { body });
     expect(res.status).toBe(200);
@@ -55,10 +55,10 @@ describe('password login', () => {
         '手机号或密码错误',
       );
     expect((await t.call('getUserinfo', { body: { mobile, password: 'nope-nope' } })).body.msg).toBe(
-      '密码错误次数过多，请10分钟后再试',
+      '密码错误次数过多，请10分钟后再试，或使用短信验证码登录',
     );
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe(
-      '密码错误次数过多，请10分钟后再试',
+      '密码错误次数过多，请10分钟后再试，或使用短信验证码登录',
     );
     t.clock.now += 10 * 60_000 + 1;
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.code).toBe(1);
@@ -71,15 +71,17 @@ describe('password login', () => {
     );
     expect(answers.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(2);
     expect((await t.call('getUserinfo', { body: { mobile, password: 'zl123456' } })).body.msg).toBe(
-      '密码错误次数过多，请10分钟后再试',
+      '密码错误次数过多，请10分钟后再试，或使用短信验证码登录',
     );
     t.clock.now += 10 * 60_000 + 1;
   });
 
-  it('a lock holds against the addresses that failed, not against the right password from another', async () => {
+  it('without SMS, a lock holds against the addresses that failed, not against the right password from another', async () => {
     const mobile = '13900000001';
+    const s = await testServer({ loginMaxFailures: 3, loginLockMinutes: 10, demo: false });
+    onTestFinished(() => s.close());
     const from = (remoteAddress: string, password: string) =>
-      t.app
+      s.app
         .inject({ method: 'POST', url: '/api/login/login', remoteAddress, payload: { mobile, password } })
         .then((r) => r.json());
     for (let i = 0; i < 3; i++) await from('203.0.113.9', 'guess-guess');
@@ -87,7 +89,8 @@ describe('password login', () => {
     // A wrong password from elsewhere is told of the lock, and that address is held by it from then on.
     expect((await from('198.51.100.4', 'not-mine-either')).msg).toBe('密码错误次数过多，请10分钟后再试');
     expect((await from('198.51.100.4', 'zl123456')).msg).toBe('密码错误次数过多，请10分钟后再试');
-    // The owner, at an address that never failed, signs in; that clears the count.
+    // The owner, at an address that never failed, signs in once the number's delay is over; that clears the count.
+    s.clock.now += 2000;
     expect((await from('192.0.2.20', 'zl123456')).code).toBe(1);
     expect((await from('203.0.113.9', 'zl123456')).code).toBe(1);
   });
@@ -103,7 +106,7 @@ describe('password login', () => {
           .where('mobile', '=', '13900009999')
           .executeTakeFirstOrThrow()
       ).text;
-      await fresh.call('CodeLogin', { body: { mobile: '13900009999', code: /验证码为(\d{4})/.exec(text)![1] } });
+      await fresh.call('CodeLogin', { body: { mobile: '13900009999', code: /验证码为(\d{4})/.exec(text)![1]! } });
       // Each wrong password costs one scrypt of the full cost, whether or not the
       // number has a password to compare with: the work done, not a stopwatch, shows it.
       const work = async (mobile: string) => {
@@ -144,7 +147,11 @@ describe('visitor login', () => {
   });
 
   it('refuses a missing device identifier', async () => {
-    expect((await t.call('visitorLogin', { body: {} })).body).toEqual({ code: 0, msg: '请填写设备标识', data: null });
+    expect((await t.call('visitorLogin', { body: raw({}) })).body).toEqual({
+      code: 0,
+      msg: '请填写设备标识',
+      data: null,
+    });
   });
 });
 

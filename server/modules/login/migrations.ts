@@ -29,4 +29,23 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // Where password locks hold per address (no SMS to sign in with), password tries of a locked
+  // number wait a growing delay; and every code sent is counted per number, whatever its purpose.
+  '0130_login_waits_sms_sends': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('login_number_waits')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('next_try_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sms_sends')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_sends_number').on('sms_sends').columns(['mobile', 'sent_at']).execute();
+    },
+  },
 };

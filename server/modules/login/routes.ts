@@ -8,7 +8,8 @@ import { hashPassword, newToken, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { createSession, endSession, endSessions } from '../../lib/sessions';
-import { checkCode, issueCode, SMS_UNAVAILABLE, type CodePurpose } from './codes';
+import { canSendSms, checkCode, issueCode, SMS_UNAVAILABLE, type CodePurpose } from './codes';
+import { clientKey } from '../../lib/client-key';
 import { insertUser, setPasswordHash, userByDevice, userByMobile } from '../../lib/accounts';
 import { clearFailures, countTry } from './queries';
 import { toLoginUser } from './rules';
@@ -29,7 +30,7 @@ const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changem
 
 export const routes: AreaRoutes = {
   isOnStore: {
-    auth: false,
+    auth: 'none',
     async handler({ db, config }) {
       const saved = await getSetting(db, STORE_FLAG);
       return ok({ isOnStore: saved === undefined ? config.storeFlag : saved === 'true' });
@@ -37,37 +38,49 @@ export const routes: AreaRoutes = {
   },
 
   getUserinfo: {
-    auth: false,
-    async handler({ db, body, config, now, req }) {
+    auth: 'none',
+    async handler({ db, body, config, now, req, providers, sessions }) {
       const t = now();
-      const policy = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
+      // Where the academy can send codes, a lock holds for the number against every address, and
+      // the owner signs in by SMS code meanwhile; where it cannot, a lock holds against the
+      // addresses that failed (a stranger must not lock the owner out for good), and the number's
+      // other tries wait a growing delay.
+      const bySms = canSendSms(providers);
+      const policy = {
+        maxFailures: config.loginMaxFailures,
+        lockMs: config.loginLockMinutes * 60_000,
+        scope: bySms ? ('number' as const) : ('address' as const),
+      };
+      const lockText = (minutes: number) =>
+        bySms
+          ? `密码错误次数过多，请${minutes}分钟后再试，或使用短信验证码登录`
+          : `密码错误次数过多，请${minutes}分钟后再试`;
       // Each try counts as a failure before the password is checked, and a right
       // password clears the count: guesses sent side by side cannot slip past the
-      // lock while their hashes are being computed. A lock holds against the
-      // addresses that failed for the number; from any other one the right
-      // password still signs in, so a stranger cannot lock the owner out.
-      const counted = await countTry(db, body.mobile, req.ip, t, policy);
-      if (counted.locked) return refuse(`密码错误次数过多，请${counted.locked}分钟后再试`);
+      // lock while their hashes are being computed.
+      const counted = await countTry(db, body.mobile, clientKey(req.ip), t, policy);
+      if (counted.locked) return refuse(lockText(counted.locked));
+      if (counted.waitSeconds) return refuse(`尝试过于频繁，请${counted.waitSeconds}秒后再试`);
 
       const user = await userByMobile(db, body.mobile);
       const stored = user?.password_hash ?? null;
       const matches = await verifyPassword(body.password, stored ?? (await dummyPasswordHash()));
       const good = user !== undefined && stored !== null && matches;
       if (!user || !good) {
-        if (counted.underLock) return refuse(`密码错误次数过多，请${counted.underLock}分钟后再试`);
-        if (counted.lastTry) return refuse(`密码错误次数过多，请${config.loginLockMinutes}分钟后再试`);
+        if (counted.underLock) return refuse(lockText(counted.underLock));
+        if (counted.lastTry) return refuse(lockText(config.loginLockMinutes));
         return refuse('手机号或密码错误');
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
       await clearFailures(db, body.mobile);
-      const token = await createSession(db, user.id, t);
+      const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   visitorLogin: {
-    auth: false,
-    async handler({ db, body, now }) {
+    auth: 'none',
+    async handler({ db, body, now, sessions }) {
       const t = now();
       // One visitor account per device: the same device signs in to the same account.
       let user = await userByDevice(db, body.app_id);
@@ -79,13 +92,13 @@ export const routes: AreaRoutes = {
         );
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
-      const token = await createSession(db, user.id, t);
+      const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   getCode: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
       const { db, body } = ctx;
       // Said first, so an academy that cannot send codes tells nobody which numbers have accounts.
@@ -100,9 +113,9 @@ export const routes: AreaRoutes = {
   },
 
   CodeLogin: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
-      const { db, body, now } = ctx;
+      const { db, body, now, sessions } = ctx;
       const existing = await userByMobile(db, body.mobile);
       if (existing && existing.status !== 'normal') return refuse('该账号已注销');
       const checked = await checkCode(ctx, body.mobile, 'mobilelogin', body.code);
@@ -115,13 +128,13 @@ export const routes: AreaRoutes = {
           { mobile: body.mobile, password_hash: null, type: 1, nickname: `学员${body.mobile.slice(-4)}` },
           now(),
         ));
-      const token = await createSession(db, user.id, now());
+      const token = await createSession(db, sessions, user.id, now());
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   resetpwd: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
       const { db, body } = ctx;
       if (body.newpassword !== body.confirmpassword) return refuse('两次密码不一致');
@@ -141,7 +154,7 @@ export const routes: AreaRoutes = {
 
   logout: {
     // A token that already ended signs out just as well: the app wipes its storage whatever the reply.
-    auth: false,
+    auth: 'none',
     async handler({ db, token }) {
       await endSession(db, token);
       return ok(null, '退出成功');

@@ -8,9 +8,24 @@ export interface FailureRecord {
   locked_until: number;
 }
 
+/**
+ * Whom a lock holds against. "number": every address (the academy can send
+ * codes, so the owner signs in by SMS meanwhile). "address": the addresses
+ * that failed, so a stranger cannot lock the owner out for good; tries of the
+ * locked number from other addresses then wait a growing delay.
+ */
+export type LockScope = 'number' | 'address';
+
 export interface LockPolicy {
   maxFailures: number;
   lockMs: number;
+  scope?: LockScope;
+}
+
+/** The wait before the next try of a number locked per address: 2 s after the first try past the lock, doubling, at most a lock's length. */
+export function waitAfter(failures: number, policy: LockPolicy): number {
+  const past = Math.max(1, failures - policy.maxFailures);
+  return Math.min(1000 * 2 ** Math.min(past, 30), policy.lockMs);
 }
 
 /** Minutes (rounded up) the number stays locked at `now`, or 0. */

@@ -55,3 +55,37 @@ export async function takeUpload(db: DB, key: string, now: number): Promise<bool
 export async function giveBackUpload(db: DB, key: string): Promise<void> {
   await db.deleteFrom('oss_uploads_taken').where('key', '=', key).execute();
 }
+
+// ---- Lesson files: which stored files a paid course sells, and who may open them.
+
+/** The chapters that name a file as their video or handout, with their course's price and whether `uid` owns it. */
+function chaptersNaming(db: DB, path: string) {
+  return db
+    .selectFrom('course_chapters as ch')
+    .innerJoin('courses as c', 'c.id', 'ch.course_id')
+    .where((eb) => eb.or([eb('ch.video', '=', path), eb('ch.file', '=', path)]));
+}
+
+/** Whether a chapter of a priced course names the file: then it is served to signed addresses only. */
+export async function soldFile(db: DB, path: string): Promise<boolean> {
+  return !!(await chaptersNaming(db, path).select('ch.id').where('c.price_cents', '>', 0).executeTakeFirst());
+}
+
+/** Whether the learner may open a chapter naming the file: an owner of its course, or anyone for a free course. */
+export async function lessonFileOpenTo(db: DB, path: string, uid: number): Promise<boolean> {
+  return !!(await chaptersNaming(db, path)
+    .select('ch.id')
+    .where((eb) =>
+      eb.or([
+        eb('c.price_cents', '=', 0),
+        eb.exists(
+          eb
+            .selectFrom('course_owners as o')
+            .select('o.course_id')
+            .whereRef('o.course_id', '=', 'c.id')
+            .where('o.user_id', '=', uid),
+        ),
+      ]),
+    )
+    .executeTakeFirst());
+}

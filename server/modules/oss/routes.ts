@@ -9,12 +9,14 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
+import send from '@fastify/send';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { projectRoot, type Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { origin, storageBase } from '../../lib/urls';
+import { checkSignedPath, STORAGE_PREFIX } from '../../lib/media-links';
 import { serverSecret } from '../../providers/secrets';
 import { callbackParam, checkPolicy, fileStoreOf, signPolicy, type FileStore } from '../../providers/storage';
 import { ALLOWED_EXTENSIONS, byteRange, dayFolder, fileKind, KEY_PATTERN, mimetypeOfKey, newKey } from './rules';
@@ -22,12 +24,14 @@ import {
   addPendingFile,
   fileByKey,
   giveBackUpload,
+  lessonFileOpenTo,
   markNotified,
   markStored,
   ownFileByKey,
+  soldFile,
   takeUpload,
 } from './queries';
-import { hostRoutes } from '../../../contract/hosted';
+import { hostRoutes, routePrefix } from '../../../contract/hosted';
 import { hostRoute } from '../../lib/hosted';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
@@ -78,7 +82,7 @@ async function answerCallback(db: DB, req: FastifyRequest, config: Config, key: 
 
 export const routes: AreaRoutes = {
   init: {
-    auth: true,
+    auth: 'required',
     async handler({ db, config, req, user, now }) {
       return ok({
         uploaddata: {
@@ -95,7 +99,7 @@ export const routes: AreaRoutes = {
   },
 
   initParameter: {
-    auth: true,
+    auth: 'required',
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
         return refuse('上传凭证已失效，请重新上传');
@@ -138,7 +142,7 @@ export const routes: AreaRoutes = {
   },
 
   notifyCircle: {
-    auth: true,
+    auth: 'required',
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
         return refuse('上传凭证已失效，请重新上传');
@@ -346,11 +350,27 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     });
   });
 
+  // The server's own lesson files: to signed addresses only.
+  hostRoute(app, 'lessonFile', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*'];
+    const link = await lessonLink(services, `${routePrefix('lessonFile')}${rel}`, req.query);
+    if (!link) return reply.code(403).send(LINK_REFUSED);
+    return sendLessonFile(req, reply, LESSONS_DIR, rel, link);
+  });
+
   hostRoute(app, 'storedFile', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     const store = storeOf(db, config);
     const size = KEY_PATTERN.test(key) ? await store.size(key) : undefined;
     if (size === undefined) return reply.code(404).send(refuse('文件不存在'));
+    // A file a paid course sells (a chapter's video or handout) is served to signed addresses only,
+    // and kept by the learner's browser alone, no longer than the link lives.
+    let cache = 'public, max-age=31536000, immutable';
+    if (await soldFile(db, `${STORAGE_PREFIX}${key}`)) {
+      const link = await lessonLink(services, `${STORAGE_PREFIX}${key}`, req.query);
+      if (!link) return reply.code(403).send(LINK_REFUSED);
+      cache = `private, max-age=${link.maxAge}`;
+    }
     if ((req.query as Record<string, unknown>)['x-oss-process'] === SNAPSHOT) {
       const still = mimetypeOfKey(key).startsWith('video/') ? await stillOf(store, key) : undefined;
       return reply
@@ -363,7 +383,7 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     reply
       .type(mimetypeOfKey(key))
       .header('accept-ranges', 'bytes')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', cache)
       .header('x-content-type-options', 'nosniff');
     if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
     if (range) {
@@ -375,6 +395,51 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     return reply.send(await store.read(key, range));
   });
 };
+
+/** Where the server's own lesson files are kept: outside the public pictures, so no plain address reaches them. */
+const LESSONS_DIR = path.join(projectRoot, 'server', 'lessons');
+
+const LINK_REFUSED = refuse('链接无效或已过期，请重新打开课程');
+
+/**
+ * The signed link of a request for a lesson file, when it is one: signed by
+ * this server, unexpired, and for a learner who may still open a chapter that
+ * names the file (so a link outlives neither its hours nor the learner's right).
+ */
+async function lessonLink(services: Services, file: string, query: unknown) {
+  const now = services.now();
+  const link = await checkSignedPath(services.db, file, query, now);
+  if (!link.ok || !(await lessonFileOpenTo(services.db, file, link.uid))) return undefined;
+  return { maxAge: Math.max(0, link.exp - Math.ceil(now / 1000)) };
+}
+
+/**
+ * Sends a lesson file with ranges (the player seeks by asking for parts of it),
+ * kept by the learner's browser alone and no longer than the link lives.
+ */
+async function sendLessonFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  rel: string,
+  link: { maxAge: number },
+) {
+  const { statusCode, headers, stream } = await send(req.raw, `/${rel.split('/').map(encodeURIComponent).join('/')}`, {
+    root,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+  });
+  if (statusCode >= 400) return reply.code(statusCode === 403 ? 403 : 404).send(refuse('文件不存在'));
+  return reply
+    .code(statusCode)
+    .headers(headers)
+    .header('cache-control', `private, max-age=${link.maxAge}`)
+    .header('x-content-type-options', 'nosniff')
+    .send(stream);
+}
 
 async function fileMd5(file: string): Promise<string> {
   const hash = createHash('md5');

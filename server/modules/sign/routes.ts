@@ -14,10 +14,10 @@ export const ALREADY_SIGNED = '今天已经签过到了';
 
 export const routes: AreaRoutes = {
   SignInfo: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const at = now();
-      await settleAwards(db, user.id, at, config.timeZone);
+      await settleAwards(db, user.id, at, config);
       const st = await signState(db, user.id, at, config.timeZone);
       return ok({
         score: await pointsOf(db, user.id),
@@ -32,7 +32,7 @@ export const routes: AreaRoutes = {
   },
 
   getSign: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const at = now();
       // The award is the one the tasks screen announces: today's sign-in carries on the run that ends yesterday.
@@ -43,7 +43,7 @@ export const routes: AreaRoutes = {
       // A sign-in sent twice at once: the unique key lets only the first one in.
       if (!(await recordSignIn(db, user.id, st.today, points, `每日签到（连续第${dayOfRun}天）`, at)))
         return refuse(ALREADY_SIGNED);
-      await settleAwards(db, user.id, at, config.timeZone);
+      await settleAwards(db, user.id, at, config);
       return ok({ score: points, signDaysNum: dayOfRun }, '签到成功');
     },
   },

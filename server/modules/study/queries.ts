@@ -4,7 +4,7 @@ import type { DB } from '../../db';
 import { lockAccount } from '../../db/engine';
 import { isFree } from '../course/rules';
 import { ownsCourse } from '../course/queries';
-import { countedSeconds, isStudied } from './rules';
+import { countedSeconds, isStudied, watchedAtAllowed } from './rules';
 
 /** Lessons of a course may be opened by its owners, and by everyone when it is free. */
 export async function mayStudy(db: DB, userId: number, course: { id: number; price: string }): Promise<boolean> {
@@ -62,9 +62,11 @@ export async function openChapter(db: DB, userId: number, chapterId: number, now
 
 /**
  * Counts a watch-time report: the clamped seconds (see `countedSeconds`) are
- * kept as one span, and the chapter's clock moves on to the report's time, in
- * one transaction so reports sent side by side do not count the same time twice.
- * Answers the seconds counted.
+ * kept as one span, and the learner's clock moves on to the report's time, in
+ * one transaction so reports sent side by side, of one chapter or of several,
+ * do not count the same time twice. A report that says when it was watched
+ * (`watchedAt`) is refused outside `watchedAtAllowed`; without it the report is
+ * for `now`. Answers the seconds counted, or undefined for a refused report.
  */
 export async function countWatch(
   db: DB,
@@ -74,34 +76,48 @@ export async function countWatch(
     chapterId: number;
     videoDuration: number;
     seconds: number;
-    day: string;
+    /** The academy's day of a moment. */
+    dayOf: (ms: number) => string;
     now: number;
+    watchedAt?: number;
   },
-): Promise<number> {
+): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     // Reports of one member take turns on every instance, so each reads the span the one before it counted.
     await lockAccount(trx, v.userId);
-    const clock = await trx
+    const learner = await trx
+      .selectFrom('study_learner_clocks')
+      .select('counted_until')
+      .where('user_id', '=', v.userId)
+      .executeTakeFirst();
+    const countedUntil = learner ? Number(learner.counted_until) : undefined;
+    if (v.watchedAt !== undefined && !watchedAtAllowed(v.watchedAt, v.now, countedUntil)) return undefined;
+    const at = v.watchedAt ?? v.now;
+    const chapter = await trx
       .selectFrom('study_chapter_clocks')
-      .select(['opened_at', 'counted_until'])
+      .select('opened_at')
       .where('user_id', '=', v.userId)
       .where('chapter_id', '=', v.chapterId)
       .executeTakeFirst();
-    if (!clock || !(v.seconds > 0)) return 0;
+    if (!chapter || !(v.seconds > 0)) return 0;
+    const day = v.dayOf(at);
     const today = await trx
       .selectFrom('study_watch_logs')
       .select((eb) => eb.fn.sum<number | null>('seconds').as('s'))
       .where('user_id', '=', v.userId)
-      .where('day', '=', v.day)
+      .where('day', '=', day)
       .executeTakeFirst();
-    const counted = countedSeconds({ seconds: v.seconds, now: v.now }, clock, v.videoDuration, Number(today?.s ?? 0));
-    await trx
-      .updateTable('study_chapter_clocks')
-      .set({ counted_until: v.now })
-      .where('user_id', '=', v.userId)
-      .where('chapter_id', '=', v.chapterId)
-      .where('counted_until', '<', v.now)
-      .execute();
+    const clock = { opened_at: Number(chapter.opened_at), counted_until: countedUntil ?? 0 };
+    const counted = countedSeconds({ seconds: v.seconds, now: at }, clock, v.videoDuration, Number(today?.s ?? 0));
+    if (countedUntil === undefined) {
+      await trx.insertInto('study_learner_clocks').values({ user_id: v.userId, counted_until: at }).execute();
+    } else if (at > countedUntil) {
+      await trx
+        .updateTable('study_learner_clocks')
+        .set({ counted_until: at })
+        .where('user_id', '=', v.userId)
+        .execute();
+    }
     if (counted > 0) {
       await trx
         .insertInto('study_watch_logs')
@@ -110,8 +126,8 @@ export async function countWatch(
           course_id: v.courseId,
           chapter_id: v.chapterId,
           seconds: counted,
-          day: v.day,
-          created_at: v.now,
+          day,
+          created_at: at,
         })
         .execute();
     }

@@ -2,7 +2,10 @@
 // plan with progress, and the learning statistics.
 import type { AreaRoutes } from '../../lib/operations';
 import { ok, refuse } from '../../lib/envelope';
+import { pageOf, paging } from '../../lib/paging';
 import { absoluteUrl } from '../../lib/urls';
+import { lessonAddress } from '../../lib/media-links';
+import { isFree } from '../course/rules';
 import { averageScore } from '../exam/queries';
 import {
   chaptersOf,
@@ -23,7 +26,7 @@ import { chapterById, courseById, ownsCourse, teacherById } from '../course/quer
 
 export const routes: AreaRoutes = {
   chapterDetail: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, req, config, now }) {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
@@ -33,8 +36,12 @@ export const routes: AreaRoutes = {
       const owned = await ownsCourse(db, user.id, course.id);
       if (!owned && !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
       // Watch time of this chapter counts only from its first opening on.
-      await openChapter(db, user.id, chapter.id, now());
+      const t = now();
+      await openChapter(db, user.id, chapter.id, t);
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
+      // The lesson's video and handout go out signed for this learner, for a while: see lessonAddress.
+      const lesson = async (p: string) =>
+        url((await lessonAddress(db, config, p, { uid: user.id, paid: !isFree(course.price), now: t })) ?? p);
       return ok({
         courseInfo: {
           id: course.id,
@@ -46,9 +53,9 @@ export const routes: AreaRoutes = {
         chapterInfo: {
           id: chapter.id,
           name: chapter.name,
-          video: url(chapter.video),
+          video: await lesson(chapter.video),
           video_duration: chapter.video_duration,
-          file: url(chapter.file),
+          file: await lesson(chapter.file),
           kaoshi_exams_id: chapter.exam_id ?? 0,
         },
       });
@@ -56,33 +63,33 @@ export const routes: AreaRoutes = {
   },
 
   watchTime: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, now, config }) {
       const chapter = await chapterById(db, query.chapter_id);
       if (!chapter || chapter.course_id !== query.course_id) return refuse('章节不存在');
       const course = await courseById(db, chapter.course_id);
       if (!course || !(await mayStudy(db, user.id, course))) return refuse('您尚未购买该课程，请先购买后再学习');
-      const t = now();
       // An over-long report is clamped to what can have been watched, never refused: see countedSeconds.
-      await countWatch(db, {
+      const counted = await countWatch(db, {
         userId: user.id,
         courseId: course.id,
         chapterId: chapter.id,
         videoDuration: chapter.video_duration,
         seconds: query.watch_times,
-        day: dayOf(t, config.timeZone),
-        now: t,
+        dayOf: (ms) => dayOf(ms, config.timeZone),
+        now: now(),
+        ...(query.watched_at !== undefined ? { watchedAt: query.watched_at * 1000 } : {}),
       });
+      if (counted === undefined) return refuse('观看时间不在可记录的范围内');
       return ok(null, '记录成功');
     },
   },
 
   studyList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, req, config }) {
-      const page = query.page ?? 1;
-      const limit = query.limit ?? 15;
-      const { total, rows } = await ownedCoursePage(db, user.id, limit, (page - 1) * limit);
+      const p = paging(query);
+      const { total, rows } = await ownedCoursePage(db, user.id, p.limit, p.offset);
       const ids = rows.map((r) => r.id);
       const [chapters, watched] = await Promise.all([chaptersOf(db, ids), watchedByChapter(db, user.id, ids)]);
       const data = rows.map((r) => {
@@ -101,25 +108,27 @@ export const routes: AreaRoutes = {
           totalChapterCount: study.chapters.length,
         };
       });
-      return ok({
-        list: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data },
-      });
+      return ok({ list: pageOf(p, total, data) });
     },
   },
 
   studyDetail: {
-    auth: true,
-    async handler({ db, user, query, req, config }) {
+    auth: 'required',
+    async handler({ db, user, query, req, config, now }) {
       const course = await courseById(db, query.course_id);
       if (!course || !(await ownsCourse(db, user.id, course.id))) return refuse('您尚未购买该课程');
+      const t = now();
       const teacher = course.teacher_id ? await teacherById(db, course.teacher_id) : undefined;
       const study = studyOf(await chaptersOf(db, [course.id]), await watchedByChapter(db, user.id, [course.id]));
       const url = (p: string) => (p ? absoluteUrl(req, config, p) : '');
-      const lesson = (c: (typeof study.chapters)[number]) => ({
+      const lesson = async (c: (typeof study.chapters)[number]) => ({
         id: c.id,
         name: c.name,
         video_duration: c.video_duration,
-        file: url(c.file),
+        // A handout goes out signed for this learner, as on the player.
+        file: url(
+          (await lessonAddress(db, config, c.file, { uid: user.id, paid: !isFree(course.price), now: t })) ?? c.file,
+        ),
       });
       return ok({
         detail: {
@@ -141,15 +150,15 @@ export const routes: AreaRoutes = {
                 }
               : null,
           },
-          studyChapter: study.studied.map(lesson),
-          nextChapter: study.next ? lesson(study.next) : null,
+          studyChapter: await Promise.all(study.studied.map(lesson)),
+          nextChapter: study.next ? await lesson(study.next) : null,
         },
       });
     },
   },
 
   statistical: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const today = dayOf(now(), config.timeZone);
       const since = `${shiftMonth(today.slice(0, 7), -(MONTHS_SHOWN - 1))}-01`;

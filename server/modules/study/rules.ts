@@ -24,16 +24,31 @@ export const DAY_SECONDS = 86_400;
 export interface WatchClock {
   /** When the member first opened the chapter (ms). */
   opened_at: number;
-  /** Up to when the member's reports of it have been counted (ms). */
+  /** Up to when the member's reports have been counted (ms), over all chapters: one clock per learner. */
   counted_until: number;
 }
 
+/** How far back a report may say it was watched (a report kept on the phone while offline). */
+export const WATCHED_AT_MAX_AGE_MS = 7 * 86_400_000;
+
 /**
- * The whole seconds of a report that count. A report of `seconds` received at
- * `now` stands for the time just before it; only the part after the chapter
- * was opened and after the last counted report counts, at most the video's
- * length (when known) and what is left of the day's `DAY_SECONDS`. Nothing
- * counts for a chapter never opened. Over-long reports are clamped, never refused.
+ * Whether a report that says it was watched at `at` (ms) is taken: no earlier
+ * than the learner's last counted report (compared in whole seconds, as the
+ * report gives it), no later than now, at most `WATCHED_AT_MAX_AGE_MS` back.
+ */
+export function watchedAtAllowed(at: number, now: number, countedUntil: number | undefined): boolean {
+  if (at > now || at < now - WATCHED_AT_MAX_AGE_MS) return false;
+  return countedUntil === undefined || at >= Math.floor(countedUntil / 1000) * 1000;
+}
+
+/**
+ * The whole seconds of a report that count. A report of `seconds` watched up
+ * to `now` stands for the time just before it; only the part after the chapter
+ * was opened and after the learner's last counted report (of any chapter)
+ * counts, at most the video's length (when known) and what is left of the
+ * day's `DAY_SECONDS`. So lessons opened side by side and each reported count
+ * no more than the wall clock. Nothing counts for a chapter never opened.
+ * Over-long reports are clamped, never refused.
  */
 export function countedSeconds(
   report: { seconds: number; now: number },
