@@ -448,11 +448,17 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
     const exited = new Promise((r) => chrome.once('exit', r));
     chrome.kill('SIGKILL');
     await exited;
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    // Its helper processes may still be writing the profile for a moment.
+    await new Promise((r) => setTimeout(r, 500));
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch {
+      // A leftover profile folder in the temporary directory harms nothing.
+    }
   }
 }
 
-async function lighthouseFigures(urls: { label: string; url: string }[], runs = 5): Promise<void> {
+export async function lighthouseFigures(urls: { label: string; url: string }[], runs = 5): Promise<void> {
   console.log(`Lighthouse 12, mobile (simulated slow 4G, 4× CPU), median of ${runs} runs (load average ${load()}):`);
   for (const { label, url } of urls) {
     const all: LighthouseRun[] = [];
@@ -540,15 +546,18 @@ async function handoutOnce(browser: Browser, url: string, kept: boolean): Promis
   }
 }
 
-async function handoutFigures(browser: Browser, base: string, runs: number): Promise<void> {
+async function handoutFigures(browser: Browser, root: string, base: string, runs: number): Promise<void> {
   const url = `${base}/static/pdf/index.html?url=${encodeURIComponent('/media/sample.pdf')}`;
   const size = (await (await fetch(`${base}/media/sample.pdf`)).arrayBuffer()).byteLength;
+  const assets = path.join(root, 'dist', 'app', 'assets');
+  const workerFile = fs.readdirSync(assets).find((f) => /^pdf\.worker\.min-[\w-]+\.mjs\.br$/.test(f));
+  const worker = workerFile ? fs.statSync(path.join(assets, workerFile)).size : NaN;
   for (const kept of [false, true]) {
     const all: { ms: number; bytes: number }[] = [];
     for (let i = 0; i < runs; i++) all.push(await handoutOnce(browser, url, kept));
     console.log(
       `First PDF handout (${kb(size)}) on a slow phone (slow 4G, 4× CPU), ${kept ? 'the viewer kept beforehand' : 'nothing kept'}: ` +
-        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn, ${kb(median(all.map((a) => a.bytes)))} over the network (median of ${runs})`,
+        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn, ${kb(median(all.map((a) => a.bytes)))} over the network by the page (median of ${runs}; the PDF worker's own fetch of its script is not seen from the page: ${kb(worker)} more when it is not kept)`,
     );
   }
 }
@@ -580,7 +589,7 @@ export async function browserFigures(options: {
     await anchors.stop();
   }
   await serviceWorkerFigures(browser, homeUrl);
-  await handoutFigures(browser, homeUrl, Math.min(runs, 5));
+  await handoutFigures(browser, root, homeUrl, Math.min(runs, 5));
   if (options.listScale > 1) {
     const dir = academyAt(root, options.listScale);
     const many = await options.startServer(dir);

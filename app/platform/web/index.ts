@@ -40,11 +40,31 @@ function lazyPayment(): PaymentService {
   };
 }
 
-/** Runs `fn` once the page has loaded and the main thread is idle. */
+/** The page's fetches count as settled after this long without a new one; however busy it stays, this long at most. */
+const QUIET_MS = 1000;
+const MAX_WAIT_MS = 10_000;
+
+/**
+ * Runs `fn` once the first screen is idle: the page has loaded, its fetches (the
+ * first screen's data and pictures, which on a slow line come after the load
+ * event) have settled, and the main thread is idle.
+ */
 export function whenIdle(fn: () => void): void {
-  const idle = () => requestIdleCallback(() => fn(), { timeout: 5000 });
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const quiet = (): void => {
+    const started = performance.now();
+    let last = started;
+    const seen = new PerformanceObserver(() => void (last = performance.now()));
+    seen.observe({ type: 'resource' });
+    const tick = (): void => {
+      const now = performance.now();
+      if (now - last < QUIET_MS && now - started < MAX_WAIT_MS) return void setTimeout(tick, 250);
+      seen.disconnect();
+      requestIdleCallback(() => fn(), { timeout: 2000 });
+    };
+    setTimeout(tick, 250);
+  };
+  if (document.readyState === 'complete') quiet();
+  else window.addEventListener('load', quiet, { once: true });
 }
 
 // Pictures and videos are picked, compressed and hashed only on a screen further
