@@ -101,7 +101,7 @@ interface Transfer {
   raw: number;
 }
 
-/** What the home tab's first load moves: every document, script and style sheet, as Chromium fetched it. */
+/** What the home tab's first load moves until its first course card: every document, script and style sheet, as Chromium fetched it. */
 export async function firstLoadWire(browser: Browser, url: string): Promise<Transfer[]> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -125,9 +125,11 @@ export async function firstLoadWire(browser: Browser, url: string): Promise<Tran
       });
     },
   );
+  // The first screen's load: what has come by the first course card, not what is fetched once it is idle.
+  let done = false;
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     const r = responses.get(e.requestId);
-    if (!r) return;
+    if (!r || done) return;
     const kind = /html/.test(r.mime) ? 'html' : /javascript/.test(r.mime) ? 'js' : /css/.test(r.mime) ? 'css' : null;
     if (kind)
       transfers.push({
@@ -139,8 +141,9 @@ export async function firstLoadWire(browser: Browser, url: string): Promise<Tran
         raw: 0,
       });
   });
-  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.goto(url);
   await page.waitForSelector('.course-card');
+  done = true;
   // The page's own record of each body's size as it came over the network.
   const bodies = await page.evaluate(() =>
     (performance.getEntries() as PerformanceResourceTiming[])

@@ -9,7 +9,10 @@
 //  - the server's requests per second on the home operation, over keep-alive connections;
 //  - the home tab's first load on the wire through the server (brotli, as Chromium asks) beside
 //    its raw and gzip sizes, and the server's start time and idle memory, compiled beside the
-//    same server through the TypeScript loader (scripts/bench-host.ts).
+//    same server through the TypeScript loader (scripts/bench-host.ts);
+//  - the browser figures beside their anchors, the long lists on a slow phone at 1× and
+//    BENCH_LIST_SCALE× (1000 unless set; 0 leaves them out), Lighthouse, the service
+//    worker after load and the first PDF handout (scripts/bench-browser.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +24,8 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { appOutDir, buildIfStale } from './build-if-stale';
 import { firstLoadWire, printWire, serverFootprint } from './bench-host';
+import { browserFigures } from './bench-browser';
+import { signIn } from './bench-scale';
 import { ensureServerBuild, serverOutDir } from './server-build.mjs';
 import { spawnServer } from './spawn-server';
 
@@ -35,14 +40,14 @@ function median(values: number[]): number {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-'));
+async function startServer(on?: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = on ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-'));
   const server = await spawnServer([path.join(serverOutDir(), 'main.js')], { DATA_DIR: dataDir });
   return {
     url: server.url,
     stop: async () => {
       await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!on) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -299,6 +304,15 @@ async function main(): Promise<void> {
       return fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : NaN;
     };
     printWire(await firstLoadWire(browser, server.url), gzipOf);
+    await browserFigures({
+      browser,
+      root,
+      homeUrl: server.url,
+      runs: Number(process.env.BENCH_BROWSER_RUNS || 7),
+      startServer,
+      signIn,
+      listScale: Number(process.env.BENCH_LIST_SCALE ?? 1000),
+    });
     await digestThroughput(browser);
     await homeThroughput(server.url);
   } finally {
