@@ -8,7 +8,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig, SettingError, type Config } from './config';
-import { migrate, openConfiguredDatabase, type DB } from './db';
+import { keepStatistics, migrate, openConfiguredDatabase, refreshStatistics, type DB } from './db';
 import { seed } from './db/seed';
 import { OUTBOX_KEEP_MS, startSweeper } from './db/sweep';
 import { errorField, lineLog } from './host/log';
@@ -39,6 +39,7 @@ try {
   const { backup } = await migrate(db, areaMigrations);
   if (backup) log.info(`升级前的数据库已备份到 ${backup}`, { backup });
   const academy = await seed(db, areaSeedSteps, { demo: requested.demo });
+  await refreshStatistics(db);
   const config = loadConfig(process.env, academy);
   for (const w of startWarnings(config, process.env, {
     demo: academy.demo,
@@ -54,6 +55,7 @@ try {
     { sessionIdleMs: config.sessionIdleDays * 86_400_000, outboxKeepMs: OUTBOX_KEEP_MS },
     { onError: (error) => app.log.error({ err: error }, 'sweep failed') },
   );
+  const stopStatistics = keepStatistics(opened, (error) => app.log.error({ err: error }, 'statistics failed'));
   const address = await app.listen({ host: config.host, port: config.port });
   let metrics: Server | undefined;
   if (config.metricsPort !== null) {
@@ -77,6 +79,7 @@ try {
       if (stopping) return;
       stopping = true;
       stopSweeper();
+      stopStatistics();
       const stopAt = Date.now();
       setTimeout(() => {
         log.error('知澜书苑 stopped: requests did not finish in time', { signal });
