@@ -10,8 +10,7 @@ import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, storageBase } from '../../lib/u
 import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
 import { pageOf, paging } from '../../lib/paging';
 import { dayOf, formatMinutes } from '../../lib/time';
-import { studyDays, totalSeconds, secondsPerDay } from '../study/queries';
-import { keepStudyDays } from '../study/rules';
+import { secondsPer, studyRun, totalSeconds } from '../study/queries';
 import { filterPostText, POST_TEXT_MAX } from '../../../contract/post-text';
 import {
   addPost,
@@ -120,12 +119,12 @@ async function myReplies(db: DB, req: FastifyRequest, config: Config, user: User
 
 async function studyFigures(db: DB, userId: number, now: number, timeZone: string): Promise<StudyFigures> {
   const today = dayOf(now, timeZone);
-  const [perDay, total, days] = await Promise.all([
-    secondsPerDay(db, userId, today),
+  const [perDay, total, run] = await Promise.all([
+    secondsPer(db, userId, 'day', today, today),
     totalSeconds(db, userId),
-    studyDays(db, userId),
+    studyRun(db, userId, today),
   ]);
-  return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: keepStudyDays(today, days), studyTimesCount: total };
+  return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: run, studyTimesCount: total };
 }
 
 export const routes: AreaRoutes = {

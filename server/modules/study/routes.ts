@@ -13,13 +13,13 @@ import {
   openChapter,
   ownedCourseCount,
   ownedCoursePage,
-  secondsPerDay,
-  studyDays,
+  secondsPer,
   studyOf,
+  studyRun,
   totalSeconds,
   watchedByChapter,
 } from './queries';
-import { dayRecords, DAYS_SHOWN, keepStudyDays, monthRecords, MONTHS_SHOWN, progressOf } from './rules';
+import { dayRecords, DAYS_SHOWN, monthRecords, MONTHS_SHOWN, progressOf } from './rules';
 import { dayOf, shiftDay, shiftMonth } from '../../lib/time';
 import { chapterById, courseById, ownsCourse, teacherById } from '../course/queries';
 
@@ -163,22 +163,23 @@ export const routes: AreaRoutes = {
     auth: true,
     async handler({ db, user, now, config }) {
       const today = dayOf(now(), config.timeZone);
-      const since = `${shiftMonth(today.slice(0, 7), -(MONTHS_SHOWN - 1))}-01`;
-      const first = since < shiftDay(today, -(DAYS_SHOWN - 1)) ? since : shiftDay(today, -(DAYS_SHOWN - 1));
-      const [perDay, total, avg, bought, days] = await Promise.all([
-        secondsPerDay(db, user.id, first),
+      const month = today.slice(0, 7);
+      // The kept figures of the days and months shown, and of the whole run.
+      const [perDay, perMonth, total, avg, bought, run] = await Promise.all([
+        secondsPer(db, user.id, 'day', shiftDay(today, -(DAYS_SHOWN - 1)), today),
+        secondsPer(db, user.id, 'month', shiftMonth(month, -(MONTHS_SHOWN - 1)), month),
         totalSeconds(db, user.id),
         averageScore(db, user.id),
         ownedCourseCount(db, user.id),
-        studyDays(db, user.id),
+        studyRun(db, user.id, today),
       ]);
       return ok({
         dayStatistical: dayRecords(today, perDay),
-        monthStatistical: monthRecords(today, perDay),
+        monthStatistical: monthRecords(today, perMonth),
         totalTimeLength: total,
         examAvgScore: avg,
         buyCourseCount: bought,
-        keepStudyDays: keepStudyDays(today, days),
+        keepStudyDays: run,
       });
     },
   },
