@@ -5,7 +5,7 @@
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../contract/endpoints';
-import { onQuery } from '../db/cache';
+import { hubOf, onQuery } from '../db/cache';
 import { scaledServer, type ScaledServer } from './harness';
 
 /** Tables that grow with users or content; the rest (categories, banners, medal kinds, settings) stay small. */
@@ -117,6 +117,8 @@ describe('query plans on a database with the demo content multiplied', () => {
   });
 
   async function statementsOf(name: OperationName, query?: Record<string, unknown>) {
+    // Every statement is asked for, not a part another test left cached.
+    hubOf(t.db)!.cache.clear();
     const seen: { sql: string; params: readonly unknown[] }[] = [];
     const stop = onQuery(t.db, (sql, params) => seen.push({ sql, params }));
     try {

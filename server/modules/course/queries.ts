@@ -73,8 +73,16 @@ function searchCandidates(db: DB, keyword: string) {
   return sql<{ course_id: number }>`(select course_id from course_grams where gram = lower(${keyword}))`;
 }
 
-/** Listed courses whose name or introduction holds the keyword, hot ones first, then in their order. */
-export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
+/**
+ * Listed courses whose name or introduction holds the keyword, hot ones first,
+ * then in their order. The same for every user: kept for a few seconds, so a
+ * popular keyword's thousands of cards are read once per few seconds.
+ */
+export function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
+  return sharedPart(db, `search:${keyword}`, CARD_TABLES, () => findCourses(db, keyword));
+}
+
+async function findCourses(db: DB, keyword: string): Promise<CardRow[]> {
   const pattern = likePattern(keyword);
   const candidates = searchCandidates(db, keyword);
   // The courses are read by id from the candidates, as many as match. SQLite takes
@@ -110,6 +118,21 @@ export type CourseFilter = 'hot' | 'study' | 'free' | 'charge' | 'all';
  * by price.
  */
 export async function coursesOfCategory(
+  db: DB,
+  categoryId: number,
+  filter: CourseFilter,
+  userId: number | undefined,
+): Promise<CardRow[]> {
+  // Every list but the user's own studied courses is the same for everyone, and kept for a few seconds.
+  if (filter === 'study') return categoryList(db, categoryId, filter, userId);
+  // The hot order follows the owners, which the courses keep through a trigger this process does not see.
+  const tables = filter === 'hot' ? [...CARD_TABLES, 'course_owners'] : CARD_TABLES;
+  return sharedPart(db, `category:${categoryId}:${filter}`, tables, () =>
+    categoryList(db, categoryId, filter, undefined),
+  );
+}
+
+async function categoryList(
   db: DB,
   categoryId: number,
   filter: CourseFilter,
