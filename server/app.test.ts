@@ -1,18 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { operationRoutes, parseForm } from './app';
-import { ok } from './lib/envelope';
+import { ok, refuse, type Envelope } from './lib/envelope';
 import type { AnyOperation, AreaRoutes } from './lib/operations';
-import { testServer } from './testing';
+import { raw, testServer } from './testing';
 
 /** Runs `fn` with one operation's handler replaced, so a test can make it answer what it likes. */
 async function withHandler(
   name: 'getHelpCenter' | 'addFeedback',
-  handler: (ctx: { body: unknown }) => Promise<unknown>,
+  handler: (ctx: { body: unknown }) => Promise<Envelope>,
   fn: () => Promise<void>,
 ) {
   const def = operationRoutes[name] as AnyOperation;
   const original = def.handler;
-  def.handler = handler as never;
+  def.handler = handler;
   try {
     await fn();
   } finally {
@@ -116,7 +116,9 @@ describe('replies and their contract', () => {
     const token = await s.login();
     const lines: string[] = [];
     const app = await buildApp({ db: s.db, config: { ...s.config, logLevel: 'error' }, replyCheck: 'log' });
-    app.log.error = ((obj: unknown, msg?: string) => void lines.push(`${msg} ${JSON.stringify(obj)}`)) as never;
+    vi.spyOn(app.log, 'error').mockImplementation((obj: unknown, msg?: string) => {
+      lines.push(`${msg} ${JSON.stringify(obj)}`);
+    });
     await withHandler(
       'getHelpCenter',
       async () => ({ code: 1, msg: '操作成功', data: [{ id: 7, question: '怎么改密码', answer: '…' }] }),
@@ -146,17 +148,44 @@ describe('replies and their contract', () => {
   it('are checked at compile time too: the type check refuses a handler that answers off its contract', () => {
     const routes: AreaRoutes = {
       getSign: {
-        auth: true,
+        auth: 'required',
         // @ts-expect-error -- the run length is a number in the contract
         handler: async () => ok({ score: 5, signDaysNum: '2' }),
       },
       searchHelpCenter: {
-        auth: true,
+        auth: 'required',
         // @ts-expect-error -- the query has no field "q"
         handler: async ({ query }) => ok({ answer: String(query.q), question: null }),
       },
+      teacherInfo: {
+        auth: 'optional',
+        // @ts-expect-error -- an optional login may find nobody signed in
+        handler: async ({ user }) => refuse(user.nickname),
+      },
+      isOnStore: {
+        auth: 'none',
+        // @ts-expect-error -- an operation without a login never has a user
+        handler: async ({ user }) => refuse(user?.nickname ?? ''),
+      },
     };
-    expect(Object.keys(routes)).toEqual(['getSign', 'searchHelpCenter']);
+    expect(Object.keys(routes)).toEqual(['getSign', 'searchHelpCenter', 'teacherInfo', 'isOnStore']);
+  });
+
+  it("a test's call is typed by its operation: a field off the contract does not compile", async () => {
+    const s = await testServer();
+    const reply = (await s.call('isOnStore')).body.data;
+    expect(typeof reply.isOnStore).toBe('boolean');
+    // @ts-expect-error -- the reply has no field "onStore"
+    expect(reply.onStore).toBeUndefined();
+    const unsent = () => [
+      // @ts-expect-error -- the purpose of a code is one the contract names
+      s.call('getCode', { body: { mobile: '13800138001', type: 'login' } }),
+      // @ts-expect-error -- a course detail needs its course
+      s.call('courseDetail', { query: {} }),
+      s.call('courseDetail', { query: raw({}) }),
+    ];
+    expect(unsent).toBeTypeOf('function');
+    await s.close();
   });
 
   it('parameters a schema does not name never reach the handler, in JSON and in forms', async () => {
@@ -167,7 +196,7 @@ describe('replies and their contract', () => {
       'addFeedback',
       async ({ body }) => (seen.push(body), { code: 1, msg: '提交成功', data: null }),
       async () => {
-        await s.call('addFeedback', { token, body: { content: '卡顿', is_admin: 1 } });
+        await s.call('addFeedback', { token, body: raw({ content: '卡顿', is_admin: 1 }) });
         await s.call('addFeedback', { token, form: true, body: { content: '卡顿', user_id: '2' } });
       },
     );

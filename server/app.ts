@@ -23,9 +23,9 @@ import { securityHeaders } from './host/security';
 import { hostSettings, type HostSettings } from './host/settings';
 import { staticFiles } from './host/static';
 import { refuse } from './lib/envelope';
-import type { OpContext, OperationRoutes, Services, UserRow } from './lib/operations';
-import { tokenOf } from './lib/sessions';
-import { registerGuard, signedInUser, TOO_MANY } from './lib/limits';
+import type { Auth, OpContext, OperationRoutes, Services } from './lib/operations';
+import { sessionPolicy, tokenOf } from './lib/sessions';
+import { registerGuard, TOO_MANY } from './lib/limits';
 import { TooManyRequests } from './lib/too-many';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
@@ -155,10 +155,21 @@ function packageVersion(): string {
   }
 }
 
+/** Whether an operation turns away a caller who is not signed in. */
+function needsLogin(auth: Auth): boolean {
+  return auth !== 'none' && auth !== 'optional';
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? (() => Date.now());
-  const services: Services = { db, config, now, providers: options.providers ?? localProviders(db, now, config) };
+  const services: Services = {
+    db,
+    config,
+    now,
+    providers: options.providers ?? localProviders(db, now, config),
+    sessions: sessionPolicy(config.sessionIdleDays, now, config.sessionMaxDays),
+  };
 
   const app = Fastify({
     ...requestLogOptions,
@@ -227,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const [name, ep] of Object.entries(endpoints) as [OperationName, (typeof endpoints)[OperationName]][]) {
     const def = operationRoutes[name];
+    const auth = def?.auth ?? 'none';
     const contract: OperationContract = operations[name];
     const schema = {
       response: { '2xx': replySchema(contract), '4xx': envelopeSchema, '5xx': envelopeSchema },
@@ -237,13 +249,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       method: ep.method,
       url: serverPath(ep.path),
       schema,
-      config: { operation: name, auth: def?.auth ?? false, form: (ep as Endpoint).form === true },
-      onRequest: guard.hooksFor(name, def?.auth ?? false),
+      // `auth` in the route's settings says whether a caller must be signed in (the OpenAPI document reads it).
+      config: { operation: name, auth: needsLogin(auth), form: (ep as Endpoint).form === true },
+      onRequest: guard.hooksFor(name, auth),
       handler: async (req, reply) => {
         if (!def) return reply.code(404).send(refuse('接口不存在'));
-        const token = tokenOf(req.headers);
-        // Operations that need a login were checked by the guard's hook before their input was read.
-        const user = def.auth ? signedInUser(req) : undefined;
+        // The guard's hook found the user before the input was read: always one where a login is
+        // required (or it answered 401), the one of the token or null where it is optional.
+        const user = req.signedIn;
         if (user) req.accountId = user.id;
         // The validated query and body are what the operation's contract declares.
         const ctx: OpContext<unknown, unknown> = {
@@ -251,9 +264,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           req,
           query: req.query ?? {},
           body: req.body ?? {},
-          user: user as UserRow,
-          token,
+          user,
+          token: tokenOf(req.headers),
         };
+        if (def.before) await def.before(ctx);
+        // The handler's own types (its query, body and user) are what its definition promised.
         return def.handler(ctx as never);
       },
     });

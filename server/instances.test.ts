@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from './config';
 import { importContent } from './content-file/import';
 import type { ContentTables } from './modules/content/migrations';
-import { sharedTestServers, type TestServer } from './testing';
+import { firstOf, shaped, sharedTestServers, type TestServer } from './testing';
 
 let servers: TestServer[] | undefined;
 beforeAll(async () => {
@@ -166,7 +166,7 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
         token,
       });
       expect(res.body.data).toMatchObject({ pay_success: false });
-      payments.push(res.body.data.payment);
+      payments.push(res.body.data!.payment);
     }
     const replies = await Promise.all(
       payments.map((payment, i) =>
@@ -189,8 +189,8 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
       .where('courses.name', '=', 'Node.js 服务端开发')
       .where('exams.title', '=', 'Node.js 阶段测验')
       .executeTakeFirstOrThrow();
-    const exam = (await a!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data;
-    const [s0, s1] = exam.questions[0].timu;
+    const exam = shaped((await a!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data, 'msg');
+    const [s0, s1] = firstOf(exam.questions[0]!.timu, 2);
     const letters = ['A', 'B', 'C'];
     const setOf = (seq: number) => ({
       [`question[0][0_${s0.id}]`]: letters[seq % 3]!,
@@ -207,7 +207,10 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
       }),
     );
     expect(replies.every((r) => r.status === 200 && r.body.code === 1)).toBe(true);
-    const stored = (await servers![1]!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data.answers;
+    const stored = shaped(
+      (await servers![1]!.call('getExam', { query: { chapter_id: chapter.id }, token })).body.data,
+      'answers',
+    ).answers;
     expect(stored).toEqual([{ [`0_${s0.id}`]: letters[12 % 3], [`1_${s1.id}`]: letters[4 % 3] }, {}]);
   });
 
@@ -225,14 +228,14 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('two instances on one database',
       .executeTakeFirstOrThrow();
     await a!.call('chapterDetail', { query: { chapter_id: lesson.id }, token });
     for (const s of [a, b]) s!.clock.now += 3 * 3600_000;
-    const before = (await b!.call('statistical', { token })).body.data.totalTimeLength as number;
+    const before = (await b!.call('statistical', { token })).body.data!.totalTimeLength;
     await split(8, (s) =>
       s.call('watchTime', {
         query: { chapter_id: lesson.id, course_id: java, watch_times: lesson.video_duration },
         token,
       }),
     );
-    expect((await b!.call('statistical', { token })).body.data.totalTimeLength - before).toBe(lesson.video_duration);
+    expect((await b!.call('statistical', { token })).body.data!.totalTimeLength - before).toBe(lesson.video_duration);
   });
 
   it('wrong passwords sent to both at once each count toward the lock', async () => {
@@ -262,12 +265,12 @@ async function upload(s: TestServer, token: string, bytes: Buffer): Promise<stri
         md5: createHash('md5').update(bytes).digest('hex'),
         name: 'photo.png',
         size: String(bytes.length),
-        aliosstoken: up.multipart.aliosstoken,
+        aliosstoken: up.multipart.aliosstoken!,
       },
     })
   ).body.data;
   const boundary = '----zl-instances';
-  const fields = ['key', 'policy', 'signature', 'callback', 'OSSAccessKeyId', 'success_action_status'];
+  const fields = ['key', 'policy', 'signature', 'callback', 'OSSAccessKeyId', 'success_action_status'] as const;
   const payload = Buffer.concat([
     ...fields.map((f) =>
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f}"\r\n\r\n${signed[f]}\r\n`),

@@ -2,6 +2,7 @@
 // `call` to reach an operation by its name as the app does.
 import type { FastifyInstance } from 'fastify';
 import { endpoints, serverPath, type OperationName } from '../contract/endpoints';
+import type { ReplyOf, SendBodyOf, SendQueryOf } from '../contract/operations';
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
 import { migrate, openDatabase, openDatabaseAt, type DB } from './db';
@@ -9,22 +10,39 @@ import { seed } from './db/seed';
 import { areaMigrations, areaSeedSteps } from './modules/database';
 import { freshTestDatabase, TEST_START, testPostgres } from './testing-pg';
 
+/** A value a test sends as it is, past the operation's parameter types: hostile or malformed input. */
+export interface Raw {
+  readonly [RAW]: true;
+}
+declare const RAW: unique symbol;
+
+/** Marks input that deliberately breaks the operation's parameter types (a missing field, a wrong kind). */
+export function raw(value: unknown): Raw {
+  return value as Raw;
+}
+
+/** A form body as the app's encoder writes it: bracket names (`question[0][0_12]`) to texts, or the encoded text. */
+export type FormBody = Record<string, string> | string;
+
+/** How a test calls an operation: its query and body as the app may send them. */
+export type CallOptions<K extends OperationName> = {
+  query?: SendQueryOf<K> | Raw;
+  token?: string;
+} & ({ form?: false; body?: SendBodyOf<K> | Raw | string } | { form: true; body?: FormBody | Raw });
+
+/** An operation's reply as a test reads it: `data` typed as the contract's success data. */
+export interface CallReply<K extends OperationName> {
+  status: number;
+  body: { code: number; msg: string; data: ReplyOf<K> };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: DB;
   config: Config;
   /** The test's clock: move it by setting `clock.now`. */
   clock: { now: number };
-  call(
-    name: OperationName,
-    options?: {
-      query?: Record<string, unknown>;
-      body?: Record<string, unknown> | string;
-      token?: string;
-      form?: boolean;
-    },
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields freely
-  ): Promise<{ status: number; body: { code: number; msg: string; data: any } }>;
+  call<K extends OperationName>(name: K, options?: CallOptions<K>): Promise<CallReply<K>>;
   login(mobile?: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -45,7 +63,7 @@ export async function testServer(
     db,
     config,
     clock,
-    async call(name, opts = {}) {
+    async call<K extends OperationName>(name: K, opts: CallOptions<K> = {}): Promise<CallReply<K>> {
       const ep = endpoints[name];
       const headers: Record<string, string> = {};
       if (opts.token !== undefined) {
@@ -59,7 +77,7 @@ export async function testServer(
           payload =
             typeof opts.body === 'string'
               ? opts.body
-              : new URLSearchParams(opts.body as Record<string, string>).toString();
+              : new URLSearchParams(opts.body as Record<string, string> | undefined).toString();
         } else {
           headers['content-type'] = 'application/json';
           payload = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body ?? {});
@@ -72,12 +90,12 @@ export async function testServer(
         headers,
         payload,
       });
-      return { status: res.statusCode, body: res.json() };
+      return { status: res.statusCode, body: res.json<CallReply<K>['body']>() };
     },
     async login(mobile = '13800138001', password = 'zl123456') {
       const res = await server.call('getUserinfo', { body: { mobile, password } });
       if (res.body.code !== 1) throw new Error(`login failed: ${res.body.msg}`);
-      return res.body.data.userinfo.token as string;
+      return res.body.data.userinfo.token;
     },
     async close() {
       await app.close();
@@ -128,4 +146,41 @@ export async function sharedTestServers(
     await first.drop();
   };
   return servers;
+}
+
+/**
+ * A forgery of a signature or other text: its first character replaced by
+ * another character the text uses (so it stays in the text's alphabet and
+ * still decodes), always different from the original.
+ */
+export function forged(text: string): string {
+  const first = text[0] ?? '';
+  const other = [...text].find((c) => c !== first) ?? (first === 'A' ? 'B' : 'A');
+  return other + text.slice(1);
+}
+
+/**
+ * The data of a reply that has several shapes (or may be null), as the shape
+ * that carries `field`; for a list, every entry must carry it. A reply of
+ * another shape fails the test here rather than at a later read.
+ */
+export function shaped<L extends readonly unknown[], F extends string>(
+  data: L,
+  field: F,
+): Extract<L[number], Record<F, unknown>>[];
+export function shaped<T, F extends string>(data: T, field: F): Extract<NonNullable<T>, Record<F, unknown>>;
+export function shaped(data: unknown, field: string): unknown {
+  const has = (v: unknown) => v !== null && typeof v === 'object' && field in v;
+  if (Array.isArray(data) ? !data.every(has) : !has(data)) {
+    throw new Error(`expected data with "${field}", got ${JSON.stringify(data)}`);
+  }
+  return data;
+}
+
+type Tuple<T, N extends number, R extends T[] = []> = R['length'] extends N ? R : Tuple<T, N, [...R, T]>;
+
+/** The first `n` entries of a list, each of them there: a shorter list fails the test here. */
+export function firstOf<T, N extends number>(list: readonly T[], n: N): Tuple<T, N> {
+  if (list.length < n) throw new Error(`expected at least ${n} entries, got ${list.length}`);
+  return list.slice(0, n) as Tuple<T, N>;
 }

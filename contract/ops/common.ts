@@ -21,8 +21,11 @@ export function PageOf<T extends TSchema>(item: T) {
   });
 }
 
+/** The most entries a page holds: a paged list's `limit` may ask for no more. */
+export const PAGE_LIMIT_MAX = 100;
+
 /** The page fields of a paged list's query. */
-export function pageFields(maxLimit = 100) {
+export function pageFields(maxLimit = PAGE_LIMIT_MAX) {
   return {
     page: Type.Optional(integer('页码', 1, 2_147_483_647)),
     limit: Type.Optional(integer('每页条数', 1, maxLimit)),

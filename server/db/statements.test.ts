@@ -17,11 +17,7 @@ async function withNotes(): Promise<DB> {
 }
 
 describe('parts kept for a few seconds', () => {
-  const read = (d: DB) => () =>
-    d
-      .selectFrom('notes' as never)
-      .select(sql<number>`count(*)`.as('n'))
-      .executeTakeFirst();
+  const read = (d: DB) => () => sql<{ n: number }>`select count(*) as n from notes`.execute(d).then((r) => r.rows[0]);
 
   it('are read once while their tables stay as they are, and again after a write to one of them', async () => {
     const d = await withNotes();
@@ -31,10 +27,7 @@ describe('parts kept for a few seconds', () => {
     await sql`insert into other (id) values (1)`.execute(d);
     expect(await part()).toEqual({ n: 1 });
     expect(loads).toBe(1);
-    await d
-      .insertInto('notes' as never)
-      .values({ text: 'b' } as never)
-      .execute();
+    await sql`insert into notes (text) values ('b')`.execute(d);
     expect(await part()).toEqual({ n: 2 });
     expect(loads).toBe(2);
     // A write behind a common table expression names no table first: it drops every part.

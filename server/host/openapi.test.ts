@@ -2,7 +2,7 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, serverPath, type OperationName } from '../../contract/endpoints';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type CallOptions, type TestServer } from '../testing';
 
 type Schema = Record<string, unknown>;
 interface Operation {
@@ -44,7 +44,7 @@ describe('the OpenAPI document', () => {
   it('is a valid OpenAPI 3.1 document', async () => {
     expect(doc.openapi).toBe('3.1.0');
     // The validator dereferences in place; it gets a copy.
-    await expect(SwaggerParser.validate(structuredClone(doc) as never)).resolves.toBeTruthy();
+    await expect(SwaggerParser.validate(JSON.parse(JSON.stringify(doc)))).resolves.toBeTruthy();
   });
 
   it('names every operation of the endpoint table at its method and path, with its parameters', () => {
@@ -88,24 +88,29 @@ async function schemaChecker(
   };
 }
 
-const called: [OperationName, (t: string) => Parameters<TestServer['call']>[1]][] = [
-  ['index', () => ({})],
-  ['category', () => ({})],
-  ['courseDetail', (t) => ({ query: { course_id: 1 }, token: t })],
-  ['chapterList', () => ({ query: { course_id: 1, page: 1, limit: 15 } })],
-  ['evaluateList', () => ({ query: { course_id: 1, page: 1, limit: 15 } })],
-  ['userInfo', (t) => ({ token: t })],
-  ['SignInfo', (t) => ({ token: t })],
-  ['integralInfo', (t) => ({ token: t })],
-  ['medal', (t) => ({ token: t })],
-  ['circleList', (t) => ({ query: { page: 1 }, token: t })],
-  ['getNewsList', (t) => ({ query: { type: 1, page: 1 }, token: t })],
-  ['studyList', (t) => ({ query: { page: 1 }, token: t })],
-  ['orderList', (t) => ({ query: { page: 1 }, token: t })],
-  ['getHelpCenter', (t) => ({ token: t })],
-  ['SchoolList', () => ({})],
-  ['getUserinfo', () => ({ body: { mobile: '13800138002', password: 'zl123456' } })],
-  ['isOnStore', () => ({ body: {} })],
+/** An operation this test calls, with the options it sends given the signed-in token. */
+function ask<K extends OperationName>(name: K, options: (t: string) => CallOptions<K> = () => ({})) {
+  return [name, (t: string) => s.call(name, options(t))] as const;
+}
+
+const called = [
+  ask('index'),
+  ask('category'),
+  ask('courseDetail', (t) => ({ query: { course_id: 1 }, token: t })),
+  ask('chapterList', () => ({ query: { course_id: 1, page: 1, limit: 15 } })),
+  ask('evaluateList', () => ({ query: { course_id: 1, page: 1, limit: 15 } })),
+  ask('userInfo', (t) => ({ token: t })),
+  ask('SignInfo', (t) => ({ token: t })),
+  ask('integralInfo', (t) => ({ token: t })),
+  ask('medal', (t) => ({ token: t })),
+  ask('circleList', (t) => ({ query: { page: 1 }, token: t })),
+  ask('getNewsList', (t) => ({ query: { type: 1, page: 1 }, token: t })),
+  ask('studyList', (t) => ({ query: { page: 1 }, token: t })),
+  ask('orderList', (t) => ({ query: { page: 1 }, token: t })),
+  ask('getHelpCenter', (t) => ({ token: t })),
+  ask('SchoolList'),
+  ask('getUserinfo', () => ({ body: { mobile: '13800138002', password: 'zl123456' } })),
+  ask('isOnStore'),
 ];
 
 describe('real replies', () => {
@@ -120,8 +125,8 @@ describe('real replies', () => {
     check = await schemaChecker(schemas);
   });
 
-  it.each(called)('%s answers with data its declared schema describes', async (name, options) => {
-    const res = await s.call(name, options(token));
+  it.each(called)('%s answers with data its declared schema describes', async (name, run) => {
+    const res = await run(token);
     expect(res.body.code, res.body.msg).toBe(1);
     expect(await check(name, res.body)).toBeNull();
   });

@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, serverPath, type OperationName } from '../../contract/endpoints';
 import { operationRoutes } from '../app';
 import type { Config } from '../config';
-import { testServer, type TestServer } from '../testing';
-import { TOUCH_INTERVAL_MS } from './sessions';
+import { raw, testServer, type TestServer } from '../testing';
+import Fastify from 'fastify';
+import { localProviders } from '../providers';
+import { registerGuard } from './limits';
+import { sessionPolicy, TOUCH_INTERVAL_MS } from './sessions';
 
 const TOO_MANY = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
 const NOT_SIGNED_IN = { code: 401, msg: '请先登录', data: null };
@@ -46,7 +49,9 @@ describe('login is checked before input', () => {
   });
   afterAll(() => srv.close());
 
-  const loginOnly = (Object.keys(endpoints) as OperationName[]).filter((name) => operationRoutes[name]?.auth);
+  const loginOnly = (Object.keys(endpoints) as OperationName[]).filter(
+    (name) => operationRoutes[name]?.auth === 'required',
+  );
   // Parameters of every kind the operations take, all of them wrong: a check of input first would answer them.
   const junk = { id: 'x', page: 'x', course_id: 'x', chapter_id: 'x', content: '', mobile: '1', type: 'x' };
 
@@ -71,6 +76,76 @@ describe('login is checked before input', () => {
       const res = await send(srv, name, '127.0.0.1', payload, token);
       expect(res, `${name} ${JSON.stringify(payload)}`).toEqual({ status: 401, body: NOT_SIGNED_IN });
     }
+  });
+});
+
+describe('an optional login', () => {
+  let srv: TestServer;
+  let expired: string;
+  let fresh: string;
+  let ids: { course: number; teacher: number; category: number };
+  beforeAll(async () => {
+    srv = await testServer({ sessionIdleDays: 30 });
+    expired = await srv.login('13800138002');
+    srv.clock.now += 31 * 86_400_000;
+    fresh = await srv.login('13800138001');
+    const course = await srv.db
+      .selectFrom('courses')
+      .select(['id', 'teacher_id', 'category_id'])
+      .where('teacher_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    ids = { course: course.id, teacher: course.teacher_id!, category: course.category_id };
+  });
+  afterAll(() => srv.close());
+
+  const optional = (Object.keys(endpoints) as OperationName[]).filter(
+    (name) => operationRoutes[name]?.auth === 'optional',
+  );
+  const queries: Partial<Record<OperationName, () => Record<string, unknown>>> = {
+    courseDetail: () => ({ course_id: ids.course }),
+    teacherInfo: () => ({ teacher_id: ids.teacher }),
+    category: () => ({ cate_id: ids.category, study: 1 }),
+  };
+
+  it('covers the operations that show more to a signed-in user', () => {
+    expect(optional).toEqual(expect.arrayContaining(['index', 'courseDetail', 'teacherInfo', 'category']));
+  });
+
+  it.each(optional)(
+    '%s answers a bad or expired token as it answers no token, and a good one differently',
+    async (name) => {
+      // One table over several operations: each query is sent as written.
+      const query = raw(queries[name]?.() ?? {});
+      const anonymous = await srv.call(name, { query });
+      expect(anonymous.status).toBe(200);
+      expect(anonymous.body.code).toBe(1);
+      for (const token of ['not-a-token', expired]) expect(await srv.call(name, { query, token })).toEqual(anonymous);
+      expect((await srv.call(name, { query, token: fresh })).body).not.toEqual(anonymous.body);
+    },
+  );
+});
+
+describe('operations for the staff', () => {
+  it('turn every caller away while there is no operator session, a signed-in learner too', async () => {
+    await withServer({}, async (srv) => {
+      const token = await srv.login();
+      const app = Fastify();
+      const now = () => srv.clock.now;
+      const services = {
+        db: srv.db,
+        config: srv.config,
+        now,
+        providers: localProviders(srv.db, now),
+        sessions: sessionPolicy(srv.config.sessionIdleDays, now),
+      };
+      const guard = await registerGuard(app, services);
+      app.get('/staff', { onRequest: guard.hooksFor('userInfo', { operator: ['管理员'] }) }, async () => ({ code: 1 }));
+      for (const headers of [{}, { token }]) {
+        const res = await app.inject({ method: 'GET', url: '/staff', headers });
+        expect(res.statusCode).toBe(401);
+      }
+      await app.close();
+    });
   });
 });
 

@@ -1,15 +1,24 @@
 // What an operation checks before it reads its input: the per-client budgets
-// (through @fastify/rate-limit) and the login. Both run as `onRequest` hooks,
-// so a flood is turned away before its body is parsed, and a signed-out call
-// answers 401 whatever parameters it carries.
+// (through @fastify/rate-limit) and who is signed in. Both run as `onRequest`
+// hooks, so a flood is turned away before its body is parsed, and a signed-out
+// call of an operation that needs a login answers 401 whatever parameters it
+// carries. The user found is kept on the request (`req.signedIn`), which is
+// where the budgets and the operation's handler read it.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { OperationName } from '../../contract/endpoints';
 import { databaseRateStore } from '../db/rate-store';
 import { clientKey } from './client-key';
 import { NOT_SIGNED_IN, type Envelope } from './envelope';
-import type { Services, UserRow } from './operations';
-import { DAY_MS, tokenOf, useSessionPolicy, userOfToken } from './sessions';
+import type { Auth, Services, UserRow } from './operations';
+import { tokenOf, userOfToken } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The learner the guard found for this request; `null` when none is signed in or none was looked for. */
+    signedIn: UserRow | null;
+  }
+}
 
 export const TOO_MANY: Envelope<null> = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
 
@@ -32,16 +41,9 @@ export const SMS_CODES: readonly OperationName[] = ['getCode'];
 /** Writes that publish something others read: a budget per signed-in user. */
 export const PUBLISHING: readonly OperationName[] = ['releaseCircle', 'rMessage', 'evaluate', 'addFeedback'];
 
-const signedIn = new WeakMap<FastifyRequest, UserRow>();
-
-/** The user the login check found for this request (operations that need a login always have one). */
-export function signedInUser(req: FastifyRequest): UserRow | undefined {
-  return signedIn.get(req);
-}
-
 export interface Guard {
   /** The `onRequest` hooks of one operation, in the order they run. */
-  hooksFor(name: OperationName, auth: boolean): onRequestAsyncHookHandler[];
+  hooksFor(name: OperationName, auth: Auth): onRequestAsyncHookHandler[];
 }
 
 type Budget = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
@@ -58,8 +60,8 @@ function budgetHook(budget: Budget): onRequestAsyncHookHandler {
  * operation runs. Registered before the operations' routes.
  */
 export async function registerGuard(app: FastifyInstance, services: Services): Promise<Guard> {
-  const { db, config, now } = services;
-  useSessionPolicy(db, { idleMs: config.sessionIdleDays * DAY_MS, maxMs: config.sessionMaxDays * DAY_MS, now });
+  const { db, config, sessions } = services;
+  app.decorateRequest('signedIn', null);
 
   // Only the budgets below count; no route is limited by the plugin on its own.
   // The budgets are counted in the database, so every server instance on one
@@ -79,13 +81,20 @@ export async function registerGuard(app: FastifyInstance, services: Services): P
   const writeBudget = make(
     config.writeRatePerMinute,
     60_000,
-    (req) => `write|${signedIn.get(req)?.id ?? clientKey(req.ip)}`,
+    (req) => `write|${req.signedIn?.id ?? clientKey(req.ip)}`,
   );
 
   const login: onRequestAsyncHookHandler = async function login(req, reply) {
-    const user = await userOfToken(db, tokenOf(req.headers));
+    const user = await userOfToken(db, sessions, tokenOf(req.headers));
     if (!user) return reply.code(401).send(NOT_SIGNED_IN);
-    signedIn.set(req, user);
+    req.signedIn = user;
+  };
+  const maybeLogin: onRequestAsyncHookHandler = async function maybeLogin(req) {
+    req.signedIn = (await userOfToken(db, sessions, tokenOf(req.headers))) ?? null;
+  };
+  // No operator session exists yet: an operation for staff turns every caller away.
+  const operator: onRequestAsyncHookHandler = async function operator(_req, reply) {
+    return reply.code(401).send(NOT_SIGNED_IN);
   };
 
   return {
@@ -93,7 +102,9 @@ export async function registerGuard(app: FastifyInstance, services: Services): P
       const hooks: (onRequestAsyncHookHandler | undefined)[] = [];
       if (SIGN_IN_FAMILY.includes(name)) hooks.push(signInBudget);
       if (SMS_CODES.includes(name)) hooks.push(smsBudget);
-      if (auth) hooks.push(login);
+      if (auth === 'required') hooks.push(login);
+      else if (auth === 'optional') hooks.push(maybeLogin);
+      else if (auth !== 'none') hooks.push(operator);
       // The write budget counts per user, so it runs once the login check has found one.
       if (PUBLISHING.includes(name)) hooks.push(writeBudget);
       return hooks.filter((h): h is onRequestAsyncHookHandler => h !== undefined);

@@ -3,44 +3,27 @@
 // is cancelled, and by itself after a stretch of days without use.
 import type { DB } from '../db';
 import { newToken, sha256 } from './crypto';
-import type { UserRow } from './operations';
+import type { SessionPolicy, UserRow } from './operations';
 
-/** How long a session lives without use, and the clock it is measured by. */
-export interface SessionPolicy {
-  idleMs: number;
-  /** A session ends this long after its sign-in, however often it is used. */
-  maxMs?: number;
-  now: () => number;
-}
+export type { SessionPolicy };
 
 export const DAY_MS = 86_400_000;
 
 /** The last use is written at most this often per session, so reads do not each cost a write. */
 export const TOUCH_INTERVAL_MS = 60_000;
 
-const DEFAULT_POLICY: SessionPolicy = { idleMs: 30 * DAY_MS, maxMs: 180 * DAY_MS, now: () => Date.now() };
-
-// The server that opened a database sets the policy of its sessions once, so
-// every reader of a token (the login check and the operations that only read
-// who is signed in) measures idleness with the same settings and clock.
-const policies = new WeakMap<DB, SessionPolicy>();
-
-export function useSessionPolicy(db: DB, policy: SessionPolicy): void {
-  policies.set(db, policy);
+/** The policy of a server's settings: idle days from `SESSION_IDLE_DAYS`, the absolute end from `SESSION_MAX_DAYS`, measured by the server's clock. */
+export function sessionPolicy(idleDays: number, now: () => number, maxDays = 180): SessionPolicy {
+  return { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS, now };
 }
 
-function policyOf(db: DB): SessionPolicy {
-  return policies.get(db) ?? DEFAULT_POLICY;
-}
-
-export async function createSession(db: DB, userId: number, now: number): Promise<string> {
+export async function createSession(db: DB, policy: SessionPolicy, userId: number, now: number): Promise<string> {
   const token = newToken();
   // The account's sessions that ended by idleness or age are dropped at its next sign-in.
-  const { idleMs, maxMs = DEFAULT_POLICY.maxMs! } = policyOf(db);
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('last_used_at', '<=', now - idleMs), eb('created_at', '<=', now - maxMs)]))
+    .where((eb) => eb.or([eb('last_used_at', '<=', now - policy.idleMs), eb('created_at', '<=', now - policy.maxMs)]))
     .execute();
   await db
     .insertInto('sessions')
@@ -53,9 +36,9 @@ export async function createSession(db: DB, userId: number, now: number): Promis
  * The user of a token, if the token is known, was used within the idle span
  * and the account is in use. A use is recorded at most once a minute.
  */
-export async function userOfToken(db: DB, token: string): Promise<UserRow | undefined> {
+export async function userOfToken(db: DB, policy: SessionPolicy, token: string): Promise<UserRow | undefined> {
   if (!token) return undefined;
-  const { idleMs, maxMs = DEFAULT_POLICY.maxMs!, now } = policyOf(db);
+  const { idleMs, maxMs, now } = policy;
   const t = now();
   const hash = sha256(token);
   const row = await db

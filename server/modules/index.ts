@@ -4,7 +4,7 @@
 // database access), migrations.ts and seed.ts (handed to the database layer by
 // database.ts). An area imports no other area's routes.
 import type { FastifyPluginAsync } from 'fastify';
-import type { OperationRoutes, Services } from '../lib/operations';
+import type { AnyOperation, AreaStep, OperationRoutes, Services } from '../lib/operations';
 import * as login from './login/routes';
 import * as user from './user/routes';
 import * as oss from './oss/routes';
@@ -39,12 +39,17 @@ const areas = [
   help,
 ] as const;
 
-/** Every area's operations; an operation declared by two areas is a mistake. */
+/**
+ * Every area's operations; an operation declared by two areas is a mistake. An
+ * area that exports `before` beside its routes has that step run before each
+ * of its operations.
+ */
 export const moduleRoutes: OperationRoutes = {};
 for (const area of areas) {
-  for (const [name, def] of Object.entries(area.routes)) {
+  const before = 'before' in area ? (area.before as AreaStep | undefined) : undefined;
+  for (const [name, def] of Object.entries(area.routes) as [string, AnyOperation][]) {
     if (name in moduleRoutes) throw new Error(`operation ${name} is declared twice`);
-    (moduleRoutes as Record<string, unknown>)[name] = def;
+    (moduleRoutes as Record<string, AnyOperation>)[name] = before ? { ...def, before } : def;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../../testing';
+import { raw, shaped, testServer, type TestServer } from '../../testing';
 import { averageScore, isHalfStep } from './rules';
 import { paging } from '../../lib/paging';
 
@@ -18,12 +18,12 @@ afterAll(() => t.close());
 
 describe('category', () => {
   it('serves the first level, a second level and its courses', async () => {
-    const first = (await t.call('category')).body.data;
+    const first = shaped((await t.call('category')).body.data, 'cate_name');
     expect(first.length).toBeGreaterThanOrEqual(5);
-    expect(first.every((c: { pid: number }) => c.pid === 0)).toBe(true);
-    const second = (await t.call('category', { query: { pid: first[1].id } })).body.data;
-    expect(second.map((c: { cate_name: string }) => c.cate_name)).toEqual(['初级会计', '税务实务', '证券从业']);
-    const hot = (await t.call('category', { query: { cate_id: second[0].id, hot: 1 } })).body.data;
+    expect(first.every((c) => c.pid === 0)).toBe(true);
+    const second = shaped((await t.call('category', { query: { pid: first[1]!.id } })).body.data, 'cate_name');
+    expect(second.map((c) => c.cate_name)).toEqual(['初级会计', '税务实务', '证券从业']);
+    const hot = (await t.call('category', { query: { cate_id: second[0]!.id, hot: 1 } })).body.data;
     expect(hot.length).toBe(3);
     expect(hot[0]).toMatchObject({
       name: expect.any(String),
@@ -43,7 +43,7 @@ describe('category', () => {
         .where('cate_name', '=', '初级会计')
         .executeTakeFirstOrThrow()
     ).id;
-    const list = (await t.call('category', { query: { cate_id: cate, [flag]: 1 } })).body.data;
+    const list = shaped((await t.call('category', { query: { cate_id: cate, [flag]: 1 } })).body.data, 'price');
     expect(list.length).toBeGreaterThan(0);
     expect(list.every(test)).toBe(true);
   });
@@ -56,40 +56,43 @@ describe('category', () => {
         .where('cate_name', '=', '后端开发')
         .executeTakeFirstOrThrow()
     ).id;
-    const mine = (await t.call('category', { query: { cate_id: cate, study: 1 }, token: student })).body.data;
-    expect(mine.map((c: { name: string }) => c.name)).toEqual(['Node.js 服务端开发']);
+    const mine = shaped(
+      (await t.call('category', { query: { cate_id: cate, study: 1 }, token: student })).body.data,
+      'name',
+    );
+    expect(mine.map((c) => c.name)).toEqual(['Node.js 服务端开发']);
     expect((await t.call('category', { query: { cate_id: cate, study: 1 }, token: adult })).body.data).toEqual([]);
   });
 
   it('searches names and introductions, and takes wildcards literally', async () => {
-    const byName = (await t.call('category', { query: { keyword: '会计' } })).body.data.map(
-      (c: { name: string }) => c.name,
+    const byName = shaped((await t.call('category', { query: { keyword: '会计' } })).body.data, 'name').map(
+      (c) => c.name,
     );
     expect(byName).toEqual(expect.arrayContaining(['初级会计实务精讲班', '初级会计直播冲刺班']));
-    const byIntro = (await t.call('category', { query: { keyword: '组合式' } })).body.data;
-    expect(byIntro.map((c: { name: string }) => c.name)).toContain('Vue 3 从入门到实战');
+    const byIntro = shaped((await t.call('category', { query: { keyword: '组合式' } })).body.data, 'name');
+    expect(byIntro.map((c) => c.name)).toContain('Vue 3 从入门到实战');
     expect((await t.call('category', { query: { keyword: '%' } })).body.data).toEqual([]);
     expect((await t.call('category', { query: { keyword: "' or 1=1 --" } })).body.data).toEqual([]);
   });
 
   it('a course without a lecturer has teacher null', async () => {
-    const list = (await t.call('category', { query: { keyword: '移动端网页布局' } })).body.data;
-    expect(list[0].teacher).toBeNull();
+    const list = shaped((await t.call('category', { query: { keyword: '移动端网页布局' } })).body.data, 'teacher');
+    expect(list[0]!.teacher).toBeNull();
   });
 });
 
 describe('course detail', () => {
   it('tells ownership and collection for the user of the token, with the average and the latest evaluation', async () => {
     const id = await courseId('Node.js 服务端开发');
-    const mine = (await t.call('courseDetail', { query: { course_id: id }, token: student })).body.data;
+    const mine = (await t.call('courseDetail', { query: { course_id: id }, token: student })).body.data!;
     expect(mine.detail).toMatchObject({ id, is_buy: 1, is_collect: false, type: 0 });
     expect(mine.detail.evaluate).toMatchObject({ content: expect.any(String), user: { nickname: expect.any(String) } });
     expect(mine.detail.score).toBeGreaterThan(0);
     expect(mine.detail.highlights).toMatch(/<img src="http/);
     expect(mine.inviteUrl).toMatch(/#\/pages\/course\/course\?id=\d+&invite_code=/);
-    const theirs = (await t.call('courseDetail', { query: { course_id: id }, token: adult })).body.data;
+    const theirs = (await t.call('courseDetail', { query: { course_id: id }, token: adult })).body.data!;
     expect(theirs.detail.is_buy).toBe(0);
-    expect((await t.call('courseDetail', { query: { course_id: id } })).body.data.detail.is_buy).toBe(0);
+    expect((await t.call('courseDetail', { query: { course_id: id } })).body.data!.detail.is_buy).toBe(0);
   });
 
   it('a course without evaluations has an empty list, score 0 and count 0', async () => {
@@ -107,7 +110,7 @@ describe('course detail', () => {
         ),
       )
       .execute();
-    const d = (await t.call('courseDetail', { query: { course_id: row!.id } })).body.data.detail;
+    const d = (await t.call('courseDetail', { query: { course_id: row!.id } })).body.data!.detail;
     expect(d).toMatchObject({ evaluate: [], score: 0, evaluateCount: 0 });
   });
 
@@ -142,23 +145,23 @@ describe('toggles', () => {
   it('collect answers 收藏成功 then 取消成功, and the detail follows', async () => {
     const id = await courseId('Vue 3 从入门到实战');
     expect((await t.call('courseCollect', { query: { course_id: id }, token: adult })).body.msg).toBe('收藏成功');
-    expect((await t.call('courseDetail', { query: { course_id: id }, token: adult })).body.data.detail.is_collect).toBe(
-      true,
-    );
+    expect(
+      (await t.call('courseDetail', { query: { course_id: id }, token: adult })).body.data!.detail.is_collect,
+    ).toBe(true);
     expect((await t.call('courseCollect', { query: { course_id: id }, token: adult })).body.msg).toBe('取消成功');
     expect((await t.call('courseCollect', { query: { course_id: id } })).status).toBe(401);
   });
 
   it('an evaluation like answers 点赞成功 then 取消成功 and counts per user', async () => {
     const id = await courseId('Vue 3 从入门到实战');
-    const first = (await t.call('evaluateList', { query: { course_id: id } })).body.data.list.data[0];
+    const first = (await t.call('evaluateList', { query: { course_id: id } })).body.data.list.data[0]!;
     expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: adult })).body.msg).toBe(
       '点赞成功',
     );
     expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: student })).body.msg).toBe(
       '点赞成功',
     );
-    expect((await t.call('evaluateList', { query: { course_id: id } })).body.data.list.data[0].likeNum).toBe(2);
+    expect((await t.call('evaluateList', { query: { course_id: id } })).body.data.list.data[0]!.likeNum).toBe(2);
     expect((await t.call('evaluateLike', { query: { evaluate_id: first.id }, token: adult })).body.msg).toBe(
       '取消成功',
     );
@@ -180,7 +183,7 @@ describe('evaluate', () => {
       '评分应在0.5到5分之间，以半星为单位',
     ],
     ['a score above 5', 'Node.js 服务端开发', { score: 5.5, content: '好' }, '评分应在0.5到5分之间，以半星为单位'],
-    ['no content', 'Node.js 服务端开发', { score: 4 }, '请填写评价内容'],
+    ['no content', 'Node.js 服务端开发', raw({ score: 4 }), '请填写评价内容'],
     ['spaces only', 'Node.js 服务端开发', { score: 4, content: '   ' }, '请输入评价内容'],
     ['more than 400 characters', 'Node.js 服务端开发', { score: 4, content: '长'.repeat(401) }, '评价内容格式不正确'],
   ])('refuses %s', async (_n, name, body, msg) => {
@@ -197,7 +200,7 @@ describe('evaluate', () => {
       form: true,
     });
     expect(res.body).toMatchObject({ code: 1, msg: '评价成功' });
-    const d = (await t.call('courseDetail', { query: { course_id: id }, token: student })).body.data.detail;
+    const d = (await t.call('courseDetail', { query: { course_id: id }, token: student })).body.data!.detail;
     expect(d.evaluate).toMatchObject({ content: '讲得很透彻', score: 4.5, user: { nickname: '林小满' } });
   });
 });
@@ -209,7 +212,7 @@ describe('teacher', () => {
       .select('id')
       .where('nickname', '=', '沈知遥')
       .executeTakeFirstOrThrow();
-    const info = (await t.call('teacherInfo', { query: { teacher_id: teacher.id } })).body.data;
+    const info = (await t.call('teacherInfo', { query: { teacher_id: teacher.id } })).body.data!;
     expect(info.teacherInfo).toMatchObject({ nickname: '沈知遥', number: 'ZL2018001' });
     expect(info.inviteUrl).toContain(`teach_page?teacherId=${teacher.id}`);
     const list = (await t.call('teacherChapterList', { query: { teacher_id: teacher.id, page: 1, limit: 15 } })).body

@@ -3,7 +3,6 @@
 // the teacher page.
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes } from '../../lib/operations';
-import { userOfToken } from '../../lib/sessions';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, origin } from '../../lib/urls';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
@@ -54,8 +53,8 @@ const FILTERS = ['hot', 'study', 'free', 'charge'] as const;
 
 export const routes: AreaRoutes = {
   category: {
-    auth: false,
-    async handler({ db, query, req, config, token }) {
+    auth: 'optional',
+    async handler({ db, query, req, config, user }) {
       const abs = absOf(req, config);
       if (query.keyword !== undefined) {
         const keyword = query.keyword.trim();
@@ -64,8 +63,8 @@ export const routes: AreaRoutes = {
       }
       if (query.cate_id !== undefined) {
         const filter: CourseFilter = FILTERS.find((f) => query[f] === 1) ?? 'all';
-        const user = filter === 'study' ? await userOfToken(db, token) : undefined;
-        return ok((await coursesOfCategory(db, query.cate_id, filter, user?.id)).map((r) => toCard(r, abs)));
+        const reader = filter === 'study' ? user?.id : undefined;
+        return ok((await coursesOfCategory(db, query.cate_id, filter, reader)).map((r) => toCard(r, abs)));
       }
       const rows = await categoriesUnder(db, query.pid ?? 0);
       return ok(rows.map((r) => ({ ...r, image: abs(r.image) })));
@@ -73,12 +72,11 @@ export const routes: AreaRoutes = {
   },
 
   courseDetail: {
-    auth: false,
-    async handler({ db, query, req, config, token }) {
+    auth: 'optional',
+    async handler({ db, query, req, config, user }) {
       const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在');
       const abs = absOf(req, config);
-      const user = await userOfToken(db, token);
       const [teacher, scores, latest, bought, collected] = await Promise.all([
         course.teacher_id === null ? undefined : teacherById(db, course.teacher_id),
         scoresOf(db, course.id),
@@ -122,7 +120,7 @@ export const routes: AreaRoutes = {
   },
 
   chapterList: {
-    auth: false,
+    auth: 'none',
     async handler({ db, query }) {
       const p = paging(query);
       const { total, rows } = await chapterPage(db, query.course_id, p);
@@ -131,7 +129,7 @@ export const routes: AreaRoutes = {
   },
 
   evaluateList: {
-    auth: false,
+    auth: 'none',
     async handler({ db, query, req, config }) {
       const p = paging(query);
       const abs = absOf(req, config);
@@ -147,7 +145,7 @@ export const routes: AreaRoutes = {
   },
 
   evaluateLike: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       if (!(await evaluationExists(db, query.evaluate_id))) return refuse('评价不存在');
       const liked = await toggleEvaluationLike(db, user.id, query.evaluate_id, now());
@@ -156,7 +154,7 @@ export const routes: AreaRoutes = {
   },
 
   courseCollect: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const course = await courseById(db, query.course_id);
       if (!course) return refuse('课程不存在');
@@ -166,11 +164,10 @@ export const routes: AreaRoutes = {
   },
 
   teacherInfo: {
-    auth: false,
-    async handler({ db, query, req, config, token }) {
+    auth: 'optional',
+    async handler({ db, query, req, config, user }) {
       const teacher = await teacherById(db, query.teacher_id);
       if (!teacher) return refuse('讲师不存在');
-      const user = await userOfToken(db, token);
       return ok({
         teacherInfo: {
           id: teacher.id,
@@ -185,7 +182,7 @@ export const routes: AreaRoutes = {
   },
 
   teacherChapterList: {
-    auth: false,
+    auth: 'none',
     async handler({ db, query, req, config }) {
       const p = paging(query);
       const abs = absOf(req, config);
@@ -201,7 +198,7 @@ export const routes: AreaRoutes = {
   },
 
   evaluate: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, body, user, now }) {
       const course = await courseById(db, query.course_id);
       if (!course) return refuse('课程不存在');

@@ -103,8 +103,15 @@ describe('course search', () => {
         teacher_id: null,
         name: '新上架的ÉTÉ会计实务',
         introduce: '',
+        image: '',
+        price: '0.00',
+        type: 0,
+        class_type: '',
+        view_url: '',
+        highlights: '',
+        buy_need_know: '',
         created_at: FIXED_NOW,
-      } as never)
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     // LIKE folds ASCII letters only: "été" does not find "ÉTÉ", though the trigram index folds every letter.
@@ -143,7 +150,7 @@ describe('course search', () => {
     await sql`drop table course_grams`.execute(t.db);
     for (const kind of ['insert', 'update', 'delete'])
       await sql`drop trigger ${sql.raw(`course_grams_${kind}`)}`.execute(t.db);
-    await migrations['0260_course_grams']!.up(t.db as never);
+    await migrations['0260_course_grams']!.up(t.db);
     expect(await storedGrams()).toEqual(await expectedGrams());
   });
 });

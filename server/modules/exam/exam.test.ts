@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../../testing';
+import { firstOf, shaped, testServer, type TestServer } from '../../testing';
 import { readAnswerSet, scoreOf } from './rules';
 
 let srv: TestServer;
@@ -21,6 +21,11 @@ async function examChapter(course: string, title: string): Promise<number> {
 
 async function open(chapterId: number, token = student) {
   return (await srv.call('getExam', { query: { chapter_id: chapterId }, token })).body;
+}
+
+/** The attempt under way, as the exam screen opens it. */
+async function sitting(chapterId: number, token = student) {
+  return shaped((await open(chapterId, token)).data, 'msg');
 }
 
 function save(userExamId: number, body: Record<string, string>, token = student) {
@@ -48,6 +53,8 @@ describe('reading an answer set', () => {
   it.each([
     ['one letter per single choice', { 0: { '0_12': 'B' } }, [{ '0_12': 'B' }, {}]],
     ['letters of a multiple choice in option order', { 1: { '0_40': { 3: 'D', 0: 'A' } } }, [{}, { '0_40': 'A,D' }]],
+    ['letters of a multiple choice sent as one text', { 1: { '0_40': 'D,A' } }, [{}, { '0_40': 'A,D' }]],
+    ['letters sent out of option order', { 1: { '0_40': { 0: 'C', 1: 'A' } } }, [{}, { '0_40': 'A,C' }]],
     ['a one-letter multiple choice without [j]', { 1: { '1_41': 'C' } }, [{}, { '1_41': 'C' }]],
     ['a key whose id is not at that position', { 0: { '1_12': 'A' } }, [{}, {}]],
     ['a letter past the options', { 0: { '1_13': 'D' } }, [{}, {}]],
@@ -77,16 +84,17 @@ describe('reading an answer set', () => {
 describe('sitting an exam', () => {
   it('begins the attempt on first open, keeps its start time, and sends no answers', async () => {
     const chapter = await examChapter('JavaScript 核心精讲', 'JavaScript 核心测验');
-    const first = await open(chapter);
-    expect(first.code).toBe(1);
-    expect(first.data.msg).toMatchObject({ hours: 0, start_time: Math.floor(srv.clock.now / 1000) });
-    expect(first.data.questions.map((g: { timu: unknown[] }) => g.timu.length)).toEqual([3, 2]);
-    expect(JSON.stringify(first.data.questions)).not.toContain('"answer"');
-    expect(first.data.questions[0].timu[0].selectdata[1]).toEqual({ key: 'B', value: '"object"' });
+    const opened = await open(chapter);
+    expect(opened.code).toBe(1);
+    const first = shaped(opened.data, 'msg');
+    expect(first.msg).toMatchObject({ hours: 0, start_time: Math.floor(srv.clock.now / 1000) });
+    expect(first.questions.map((g) => g.timu.length)).toEqual([3, 2]);
+    expect(JSON.stringify(first.questions)).not.toContain('"answer"');
+    expect(first.questions[0]!.timu[0]!.selectdata[1]).toEqual({ key: 'B', value: '"object"' });
     srv.clock.now += 5 * 60_000;
-    const again = await open(chapter);
-    expect(again.data.msg.user_exams_id).toBe(first.data.msg.user_exams_id);
-    expect(again.data.msg.start_time).toBe(first.data.msg.start_time);
+    const again = await sitting(chapter);
+    expect(again.msg.user_exams_id).toBe(first.msg.user_exams_id);
+    expect(again.msg.start_time).toBe(first.msg.start_time);
   });
 
   it('refuses a course the user does not own, a free one not yet taken included', async () => {
@@ -133,22 +141,22 @@ describe('sitting an exam', () => {
 
   it('stores the whole set of each save, in the bracket form, and ignores a stale set', async () => {
     const chapter = await examChapter('Node.js 服务端开发', 'Node.js 阶段测验');
-    const exam = (await open(chapter)).data;
+    const exam = await sitting(chapter);
     const id = exam.msg.user_exams_id;
-    const [s0, s1] = exam.questions[0].timu;
-    const [m0] = exam.questions[1].timu;
+    const [s0, s1] = firstOf(exam.questions[0]!.timu, 2);
+    const [m0] = firstOf(exam.questions[1]!.timu, 1);
     await save(id, {
       [`question[0][0_${s0.id}]`]: 'B',
       [`question[1][0_${m0.id}][0]`]: 'A',
       [`question[1][0_${m0.id}][2]`]: 'C',
       seq: '5',
     });
-    expect((await open(chapter)).data.answers).toEqual([{ [`0_${s0.id}`]: 'B' }, { [`0_${m0.id}`]: 'A,C' }]);
+    expect((await sitting(chapter)).answers).toEqual([{ [`0_${s0.id}`]: 'B' }, { [`0_${m0.id}`]: 'A,C' }]);
 
     // A newer set replaces the stored one; a set with an older number that arrives later is left out.
     expect((await save(id, { [`question[0][1_${s1.id}]`]: 'C', seq: '7' })).body.data).toEqual({ saved: true });
     expect((await save(id, { [`question[0][0_${s0.id}]`]: 'A', seq: '6' })).body.data).toEqual({ saved: false });
-    expect((await open(chapter)).data.answers).toEqual([{ [`1_${s1.id}`]: 'C' }, {}]);
+    expect((await sitting(chapter)).answers).toEqual([{ [`1_${s1.id}`]: 'C' }, {}]);
   });
 
   it('refuses saves once the time is up, and scores what was saved in time', async () => {
@@ -167,9 +175,9 @@ describe('sitting an exam', () => {
       .insertInto('course_owners')
       .values({ user_id: me.id, course_id, source: 'admin', order_id: null, created_at: srv.clock.now })
       .execute();
-    const exam = (await open(chapter)).data;
-    const [s0, s1, s2] = exam.questions[0].timu;
-    const [m0] = exam.questions[1].timu;
+    const exam = await sitting(chapter);
+    const [s0, s1, s2] = firstOf(exam.questions[0]!.timu, 3);
+    const [m0] = firstOf(exam.questions[1]!.timu, 1);
     const body = {
       [`question[0][0_${s0.id}]`]: 'A',
       [`question[0][1_${s1.id}]`]: 'B',
@@ -179,7 +187,11 @@ describe('sitting an exam', () => {
       [`question[1][0_${m0.id}][3]`]: 'D',
     };
     expect((await save(exam.msg.user_exams_id, body)).body.code).toBe(1);
-    srv.clock.now += 31 * 60_000;
+    // A save still on its way when the time ran out counts within the 15 seconds of grace, and not a moment later.
+    expect(exam.msg.hours).toBe(30);
+    srv.clock.now = exam.msg.start_time * 1000 + 30 * 60_000 + 15_000;
+    expect((await save(exam.msg.user_exams_id, body)).body).toMatchObject({ code: 1, data: { saved: true } });
+    srv.clock.now += 1;
     expect((await save(exam.msg.user_exams_id, { [`question[0][2_${s2.id}]`]: 'C' })).body).toMatchObject({
       code: 0,
       msg: '考试时间已到，不能再修改答案',
@@ -190,33 +202,33 @@ describe('sitting an exam', () => {
       form: true,
     });
     // A, B and A,B,D are right; the third single choice (A) is wrong.
-    expect(scored.body.data.score).toBe(60);
+    expect(scored.body.data!.score).toBe(60);
   });
 
   it('hand-in finishes the attempt: the same score later, no more saves, -1 on reopening, the review opens', async () => {
     const chapter = await examChapter('JavaScript 核心精讲', 'JavaScript 核心测验');
-    const exam = (await open(chapter)).data;
+    const exam = await sitting(chapter);
     const id = exam.msg.user_exams_id;
-    const s0 = exam.questions[0].timu[0];
+    const s0 = exam.questions[0]!.timu[0]!;
     expect((await srv.call('answerParse', { query: { userExamId: id }, token: student })).body).toMatchObject({
       code: 0,
       msg: '交卷后才能查看答案解析',
     });
     await save(id, { [`question[0][0_${s0.id}]`]: 'B' });
     const first = await srv.call('submitscore', { query: { userExamId: id }, token: student, form: true });
-    expect(first.body.data.score).toBe(20);
+    expect(first.body.data!.score).toBe(20);
     expect((await save(id, { [`question[0][0_${s0.id}]`]: 'A' })).body).toMatchObject({
       code: 0,
       msg: '考试已交卷，不能再修改答案',
     });
     const second = await srv.call('submitscore', { query: { userExamId: id }, token: student, form: true });
-    expect(second.body.data.score).toBe(20);
+    expect(second.body.data!.score).toBe(20);
     expect(await open(chapter)).toMatchObject({ code: -1, data: { userExamId: id } });
 
-    const review = (await srv.call('answerParse', { query: { userExamId: id }, token: student })).body.data;
-    expect(review.questions.map((g: { type: string }) => g.type)).toEqual(['1', '2']);
+    const review = (await srv.call('answerParse', { query: { userExamId: id }, token: student })).body.data!;
+    expect(review.questions.map((g) => g.type)).toEqual(['1', '2']);
     expect(review.answers[0]).toEqual({ [`0_${s0.id}`]: 'B' });
-    expect(review.real_answers.find((r: { id: number }) => r.id === s0.id)).toMatchObject({
+    expect(review.real_answers.find((r) => r.id === s0.id)).toMatchObject({
       answer: 'B',
       describe: expect.stringContaining('typeof null'),
     });
@@ -234,7 +246,7 @@ describe('sitting an exam', () => {
         },
         token: student,
       })
-    ).body.data;
+    ).body.data!;
     expect(log.list.data).toEqual([expect.objectContaining({ title: 'JavaScript 核心测验', score: 20 })]);
   });
 
@@ -267,6 +279,6 @@ describe('sitting an exam', () => {
       .where('name', '=', 'JavaScript 核心精讲')
       .executeTakeFirstOrThrow();
     const res = await srv.call('examLog', { query: { course_id: course.id }, token: adult });
-    expect(res.body.data.list.data).toEqual([]);
+    expect(res.body.data!.list.data).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import type { AreaRoutes } from '../../lib/operations';
 import { ok, refuse, type Refusal } from '../../lib/envelope';
 import { absoluteUrl } from '../../lib/urls';
+import { wholePage } from '../../lib/paging';
 import { chapterById, courseById, ownsCourse } from '../course/queries';
 import { isTimeUp, LETTERS, parseAnswerSet, readAnswerSet, scoreOf } from './rules';
 import {
@@ -46,7 +47,7 @@ function finishedReply(userExamId: number): Refusal {
 
 export const routes: AreaRoutes = {
   getExam: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, now, req, config }) {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
@@ -82,7 +83,7 @@ export const routes: AreaRoutes = {
   },
 
   saveAnswers: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, body, now }) {
       const attempt = await ownAttempt(db, user.id, query.userExamId);
       if (!attempt) return refuse(NO_ATTEMPT);
@@ -98,7 +99,7 @@ export const routes: AreaRoutes = {
   },
 
   submitscore: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, now }) {
       const attempt = await ownAttempt(db, user.id, query.userExamId);
       if (!attempt) return refuse(NO_ATTEMPT);
@@ -122,7 +123,7 @@ export const routes: AreaRoutes = {
   },
 
   answerParse: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, req, config }) {
       const attempt = await ownAttempt(db, user.id, query.userExamId);
       if (!attempt) return refuse(NO_ATTEMPT);
@@ -147,11 +148,11 @@ export const routes: AreaRoutes = {
   },
 
   examLog: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query }) {
       const rows = await finishedAttempts(db, user.id, query.course_id);
       const data = rows.map((r) => ({ id: r.id, title: r.title, score: r.score ?? 0, chapter_id: r.chapter_id }));
-      return ok({ list: { total: data.length, per_page: data.length, current_page: 1, last_page: 1, data } });
+      return ok({ list: wholePage(data) });
     },
   },
 };

@@ -40,7 +40,7 @@ const seen: Record<string, () => Promise<number>> = {
     ).length,
   'the preview of answers': async () => {
     const list = (await t.call('replyList', { token: reader, query: { forum_id: ownPost } })).body.data.list.data;
-    return list.find((r: { id: number }) => r.id === otherHead).child.count;
+    return list.find((r: { id: number }) => r.id === otherHead)!.child?.count ?? 0;
   },
   'the reply detail': async () =>
     (

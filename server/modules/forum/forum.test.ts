@@ -19,13 +19,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+let uploads = 0;
+
 /** A stored upload of a user, as the storage stand-in leaves it. */
 async function file(userId: number, mimetype = 'image/png', status = 'notified'): Promise<number> {
   const row = await t.db
     .insertInto('oss_files')
     .values({
       user_id: userId,
-      key: `uploads/20261222/${Math.random().toString(16).slice(2)}.png`,
+      key: `uploads/20261222/${(++uploads).toString(16).padStart(32, '0')}.png`,
       name: 'a.png',
       md5: 'x',
       size: 10,
@@ -53,11 +55,11 @@ describe('publishing', () => {
       token: adult,
       query: { likeType: 0, page: 1, limit: 10, city_id: 0, schoolmate: 0 },
     });
-    const first = feed.body.data.list.data[0];
+    const first = feed.body.data.list.data[0]!;
     expect(first.content).toBe('第一条带图帖子');
     expect(first.image_list).toHaveLength(1);
     expect(first.video_list).toHaveLength(1);
-    expect(first.image_list[0].url).toMatch(/\/oss\/uploads\/20261222\/[0-9a-f]+\.png$/);
+    expect(first.image_list[0]!.url).toMatch(/\/oss\/uploads\/20261222\/[0-9a-f]+\.png$/);
   });
 
   it.each([
@@ -90,9 +92,7 @@ describe('publishing', () => {
 describe('toggles', () => {
   async function firstPost() {
     const feed = await t.call('circleList', { token: student, query: { page: 1, limit: 10 } });
-    return feed.body.data.list.data.find(
-      (p: { user_id: number; collectStatus: boolean }) => p.user_id !== studentId && !p.collectStatus,
-    );
+    return feed.body.data.list.data.find((p) => p.user_id !== studentId && !p.collectStatus)!;
   }
 
   it('answer the fixed texts and the counts follow the stored rows', async () => {
@@ -112,7 +112,7 @@ describe('toggles', () => {
   });
 
   it('never counts below zero: a withdrawn like leaves the count where the rows put it', async () => {
-    const mine = (await release(adult, '没人点赞的帖子')).body.data.id;
+    const mine = (await release(adult, '没人点赞的帖子')).body.data!.id;
     await t.call('praise', { token: student, query: { forum_id: mine } });
     await t.call('praise', { token: student, query: { forum_id: mine } });
     const d = await t.call('cirDetail', { token: student, query: { forum_id: mine } });
@@ -124,11 +124,11 @@ describe('toggles', () => {
       code: 0,
       msg: '不能关注自己',
     });
-    const post = (await release(adult, '关注我就能看到')).body.data.id;
+    const post = (await release(adult, '关注我就能看到')).body.data!.id;
     expect((await t.call('likeUser', { token: student, query: { user_id: adultId } })).body.msg).toBe('关注成功');
     const feed = await t.call('circleList', { token: student, query: { likeType: 1, page: 1, limit: 10 } });
-    expect(feed.body.data.list.data.map((p: { id: number }) => p.id)).toContain(post);
-    expect(feed.body.data.list.data.every((p: { author: { likeStatus: boolean } }) => p.author.likeStatus)).toBe(true);
+    expect(feed.body.data.list.data.map((p) => p.id)).toContain(post);
+    expect(feed.body.data.list.data.every((p) => p.author.likeStatus)).toBe(true);
     const follows = await t.call('getUserLikeList', { token: student });
     expect(follows.body.data.list.data[0]).toMatchObject({ like_user_id: adultId, likeStatus: true });
     const info = await t.call('otherUserInfo', { token: student, query: { user_id: adultId } });
@@ -148,12 +148,12 @@ describe('toggles', () => {
 
 describe('replies', () => {
   it('two levels: the preview under the first level, the reply detail with all under it, and the user lists', async () => {
-    const post = (await release(adult, '欢迎回复')).body.data.id;
+    const post = (await release(adult, '欢迎回复')).body.data!.id;
     expect((await t.call('rMessage', { token: student, body: { forum_id: post, content: '第一层' } })).body.code).toBe(
       1,
     );
     const list = await t.call('replyList', { token: adult, query: { forum_id: post, pid: 0 } });
-    const head = list.body.data.list.data[0];
+    const head = list.body.data.list.data[0]!;
     expect(head).toMatchObject({ content: '第一层', replyNum: 0, child: { count: 0, list: [] } });
     expect(
       (await t.call('rMessage', { token: adult, body: { forum_id: post, content: '第二层', pid: head.id } })).body.code,
@@ -164,8 +164,8 @@ describe('replies', () => {
       child: { count: 1, list: [{ content: '第二层' }] },
     });
     const detail = await t.call('replyList', { token: student, query: { forum_id: post, pid: head.id } });
-    expect(detail.body.data.detail.id).toBe(head.id);
-    expect(detail.body.data.list.data.map((r: { content: string }) => r.content)).toEqual(['第二层']);
+    expect(detail.body.data.detail!.id).toBe(head.id);
+    expect(detail.body.data.list.data.map((r) => r.content)).toEqual(['第二层']);
 
     const like = await t.call('praise', { token: adult, query: { forum_id: post, forum_reply_id: head.id } });
     expect(like.body.msg).toBe('点赞成功');
@@ -185,19 +185,19 @@ describe('replies', () => {
   it.each([
     [
       'a pid of another post',
-      async (head: number) => ({ pid: head, forum_id: (await release(adult, '另一个')).body.data.id }),
+      async (head: number) => ({ pid: head, forum_id: (await release(adult, '另一个')).body.data!.id }),
     ],
     [
       'a pid that is itself an answer',
       async (_head: number, child: number, post: number) => ({ pid: child, forum_id: post }),
     ],
   ])('refuses %s', async (_name, make) => {
-    const post = (await release(adult, '两层')).body.data.id;
+    const post = (await release(adult, '两层')).body.data!.id;
     await t.call('rMessage', { token: student, body: { forum_id: post, content: 'a' } });
-    const head = (await t.call('replyList', { token: student, query: { forum_id: post } })).body.data.list.data[0].id;
+    const head = (await t.call('replyList', { token: student, query: { forum_id: post } })).body.data.list.data[0]!.id;
     await t.call('rMessage', { token: student, body: { forum_id: post, content: 'b', pid: head } });
     const child = (await t.call('replyList', { token: student, query: { forum_id: post, pid: head } })).body.data.list
-      .data[0].id;
+      .data[0]!.id;
     const res = await t.call('rMessage', {
       token: student,
       body: { content: '第三层', ...(await make(head, child, post)) },
@@ -214,8 +214,8 @@ describe('favourites and the member record', () => {
       await t.call('collect', { token: adult, query: { forum_id: p.id } });
     }
     const page1 = await t.call('collectList', { token: adult, query: { page: 1, limit: 2 } });
-    expect(page1.body.data.list.data.map((p: { id: number }) => p.id)).toEqual([posts[2].id, posts[1].id]);
-    expect(page1.body.data.list.data.every((p: { collectStatus: boolean }) => p.collectStatus)).toBe(true);
+    expect(page1.body.data.list.data.map((p) => p.id)).toEqual([posts[2]!.id, posts[1]!.id]);
+    expect(page1.body.data.list.data.every((p) => p.collectStatus)).toBe(true);
     expect(
       (await t.call('collectList', { token: adult, query: { page: 2, limit: 2 } })).body.data.list.data,
     ).toHaveLength(1);
@@ -247,7 +247,7 @@ describe('favourites and the member record', () => {
     const school = await t.call('circleList', { token: adult, query: { schoolmate: 1, page: 1, limit: 10 } });
     expect(school.body.data.list.data).toEqual([]);
     const city = await t.call('circleList', { token: student, query: { city_id: 110100, page: 1, limit: 10 } });
-    const ids = city.body.data.list.data.map((p: { user_id: number }) => p.user_id);
+    const ids = city.body.data.list.data.map((p) => p.user_id);
     const cities = await t.db
       .selectFrom('users')
       .select('city_id')

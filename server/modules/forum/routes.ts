@@ -129,7 +129,7 @@ async function studyFigures(db: DB, userId: number, now: number, timeZone: strin
 
 export const routes: AreaRoutes = {
   circleList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       const f: PostFilter = {};
       if (query.likeType === 1) f.followedBy = user.id;
@@ -144,7 +144,7 @@ export const routes: AreaRoutes = {
   },
 
   otherUserInfo: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query, now }) {
       const id = query.user_id ?? user.id;
       const member = await memberOf(db, id);
@@ -176,14 +176,14 @@ export const routes: AreaRoutes = {
   },
 
   userInfolist: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       return postList({ db, req, config, user }, { authorId: query.user_id ?? user.id }, query, 50);
     },
   },
 
   cirDetail: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       const parts = await onePost(db, user.id, query.forum_id);
       if (!parts) return refuse('内容不存在或已删除');
@@ -200,7 +200,7 @@ export const routes: AreaRoutes = {
   },
 
   replyList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, query, user }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const tz = config.timeZone;
@@ -235,7 +235,7 @@ export const routes: AreaRoutes = {
   },
 
   rMessage: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, body, now }) {
       const content = body.content.trim();
       if (!content) return refuse('请输入内容');
@@ -252,7 +252,7 @@ export const routes: AreaRoutes = {
   },
 
   praise: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -265,7 +265,7 @@ export const routes: AreaRoutes = {
   },
 
   collect: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -274,7 +274,7 @@ export const routes: AreaRoutes = {
   },
 
   likeUser: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       if (query.user_id === user.id) return refuse('不能关注自己');
       const other = await memberOf(db, query.user_id);
@@ -284,7 +284,7 @@ export const routes: AreaRoutes = {
   },
 
   report: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
@@ -295,7 +295,7 @@ export const routes: AreaRoutes = {
   },
 
   blockUser: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       if (query.user_id === user.id) return refuse('不能拉黑自己');
       const other = await memberOf(db, query.user_id);
@@ -307,7 +307,7 @@ export const routes: AreaRoutes = {
   },
 
   releaseCircle: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, body, now }) {
       const content = filterPostText(body.content ?? '');
       if (content.trim() === '') return refuse('请输入内容');
@@ -331,14 +331,14 @@ export const routes: AreaRoutes = {
   },
 
   collectList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       return postList({ db, req, config, user }, { collectedBy: user.id }, query, 15);
     },
   },
 
   KecollectList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user, query }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const p = paging(query, 15);
@@ -361,21 +361,21 @@ export const routes: AreaRoutes = {
   },
 
   getMyReplyList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user }) {
       return myReplies(db, req, config, user, false);
     },
   },
 
   getReplyMeList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user }) {
       return myReplies(db, req, config, user, true);
     },
   },
 
   getUserLikeList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, req, config, user }) {
       const rows = await followedMembers(db, user.id, 200);
       const data = rows.map((r) => ({

@@ -8,11 +8,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+let uploads = 0;
+
 /** A stored file of the user in the storage stand-in, and its public address. */
 async function storedFile(token: string, status = 'stored'): Promise<string> {
   const base = (await t.call('init', { token })).body.data.uploaddata.uploadurl as string;
   const me = (await t.call('userInfo', { token })).body.data.userInfo;
-  const key = `uploads/20261222/${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`;
+  const key = `uploads/20261222/${(++uploads).toString(16).padStart(32, '0')}.png`;
   await t.db
     .insertInto('oss_files')
     .values({
@@ -38,20 +40,20 @@ describe('feedback', () => {
     const res = await t.call('addFeedback', {
       token,
       form: true,
-      body: { problemType: String(types[1].id), content: '视频打不开', image: JSON.stringify([b, a]) },
+      body: { problemType: String(types[1]!.id), content: '视频打不开', image: JSON.stringify([b, a]) },
     });
     expect(res.body.code).toBe(1);
     t.clock.now += 60_000;
     await t.call('addFeedback', {
       token,
       form: true,
-      body: { problemType: String(types[0].id), content: '第二条', image: JSON.stringify([a]) },
+      body: { problemType: String(types[0]!.id), content: '第二条', image: JSON.stringify([a]) },
     });
 
     const list = (await t.call('getFeedbackList', { token, query: { page: 1, limit: 15 } })).body.data.data;
-    expect(list.map((e: { content: string }) => e.content)).toEqual(['第二条', '视频打不开']);
+    expect(list.map((e) => e.content)).toEqual(['第二条', '视频打不开']);
     expect(list[1]).toMatchObject({
-      problem_type: types[1].name,
+      problem_type: types[1]!.name,
       image: [b, a],
       createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
     });
@@ -70,7 +72,7 @@ describe('feedback', () => {
       t.call('addFeedback', {
         token,
         form: true,
-        body: { problemType: String(types[0].id), content: '内容', image: JSON.stringify([mine]), ...fields },
+        body: { problemType: String(types[0]!.id), content: '内容', image: JSON.stringify([mine]), ...fields },
       });
     const cases: [Record<string, string>, string][] = [
       [{ image: JSON.stringify([theirs]) }, '图片无效，请重新上传'],
@@ -92,8 +94,8 @@ describe('help centre', () => {
     const token = await t.login('13800138001');
     const common = (await t.call('getHelpCenter', { token })).body.data;
     expect(common.length).toBeGreaterThan(3);
-    const res = await t.call('searchHelpCenter', { token, query: { keyword: common[0].question } });
-    expect(res.body.data.question).toBe(common[0].question);
+    const res = await t.call('searchHelpCenter', { token, query: { keyword: common[0]!.question } });
+    expect(res.body.data.question).toBe(common[0]!.question);
     expect(res.body.data.answer.length).toBeGreaterThan(10);
   });
 

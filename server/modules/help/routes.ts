@@ -36,14 +36,14 @@ export function pictureList(text: string | undefined): string[] | string {
 
 export const routes: AreaRoutes = {
   getProblemType: {
-    auth: true,
+    auth: 'required',
     async handler({ db }) {
       return ok(await problemTypes(db));
     },
   },
 
   getFeedbackList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, req, config }) {
       const p = paging(query);
       const base = storageBase(req, config);
@@ -60,7 +60,7 @@ export const routes: AreaRoutes = {
   },
 
   addFeedback: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, body, req, config, now }) {
       const typeId = Number((body.problemType ?? '').trim());
       if (!Number.isInteger(typeId) || typeId <= 0 || !(await problemTypeExists(db, typeId)))
@@ -87,7 +87,7 @@ export const routes: AreaRoutes = {
   },
 
   getHelpCenter: {
-    auth: true,
+    auth: 'required',
     async handler({ db }) {
       const rows = await commonQuestions(db);
       return ok(rows);
@@ -95,7 +95,7 @@ export const routes: AreaRoutes = {
   },
 
   searchHelpCenter: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query }) {
       const entries = await helpEntries(db);
       const best = bestAnswer(query.keyword ?? '', entries);

@@ -13,10 +13,10 @@ describe('the home reply', () => {
   it('is served without a token, with every section and no badge', async () => {
     const d = (await t.call('index')).body.data;
     expect(d.homePageBanner.length).toBeGreaterThan(0);
-    expect(d.homePageCategory.some((c: { pid: number }) => c.pid === 0)).toBe(true);
-    expect(d.homePageCategory.some((c: { pid: number }) => c.pid !== 0)).toBe(true);
-    expect(d.homePageUnFreeCouse.every((c: { price: string }) => Number(c.price) > 0)).toBe(true);
-    expect(d.homePageFreeCourse.every((c: { price: string }) => Number(c.price) === 0)).toBe(true);
+    expect(d.homePageCategory.some((c) => c.pid === 0)).toBe(true);
+    expect(d.homePageCategory.some((c) => c.pid !== 0)).toBe(true);
+    expect(d.homePageUnFreeCouse.every((c) => Number(c.price) > 0)).toBe(true);
+    expect(d.homePageFreeCourse.every((c) => Number(c.price) === 0)).toBe(true);
     expect(d.homePageForum[0]).toMatchObject({
       author: { userInfo: { avatar: expect.stringMatching(/^http/), nickname: expect.any(String) }, likeStatus: false },
       image_list: expect.any(Array),
@@ -30,7 +30,7 @@ describe('the home reply', () => {
     const before = (await t.call('index', { token: student })).body.data.homePageNewsNum;
     expect(before).toBeGreaterThan(15);
     const first = (await t.call('getNewsList', { query: { type: 2, page: 1, limit: 15 }, token: student })).body.data
-      .data[0];
+      .data[0]!;
     await t.call('messageRead', { query: { type: 2, id: first.id }, token: student });
     await t.call('messageRead', { query: { type: 2, id: first.id }, token: student });
     expect((await t.call('index', { token: student })).body.data.homePageNewsNum).toBe(before - 1);
@@ -39,12 +39,12 @@ describe('the home reply', () => {
 
 describe('hot posts: like and follow', () => {
   it('toggle with the fixed answers, and the follow shows in the home reply', async () => {
-    const post = (await t.call('index', { token: student })).body.data.homePageForum[0];
+    const post = (await t.call('index', { token: student })).body.data.homePageForum[0]!;
     expect((await t.call('praise', { query: { forum_id: post.id }, token: student })).body.msg).toBe('点赞成功');
-    expect((await t.call('index', { token: student })).body.data.homePageForum[0].likeNum).toBe(post.likeNum + 1);
+    expect((await t.call('index', { token: student })).body.data.homePageForum[0]!.likeNum).toBe(post.likeNum + 1);
     expect((await t.call('praise', { query: { forum_id: post.id }, token: student })).body.msg).toBe('取消成功');
     expect((await t.call('likeUser', { query: { user_id: post.user_id }, token: student })).body.msg).toBe('关注成功');
-    expect((await t.call('index', { token: student })).body.data.homePageForum[0].author.likeStatus).toBe(true);
+    expect((await t.call('index', { token: student })).body.data.homePageForum[0]!.author.likeStatus).toBe(true);
     expect((await t.call('likeUser', { query: { user_id: post.user_id }, token: student })).body.msg).toBe(
       '取消关注成功',
     );
@@ -67,8 +67,8 @@ describe('messages', () => {
     const p2 = (await t.call('getNewsList', { query: { type: 2, page: 2, limit: 15 }, token: student })).body.data;
     expect([p1.data.length, p2.data.length]).toEqual([15, 3]);
     expect(p1.data[0]).toMatchObject({ name: expect.any(String), content: expect.any(String), read_status: 1 });
-    expect(p1.data[1].read_status).toBe(0);
-    expect(String(p1.data[0].createtime)).toMatch(/^\d{10}$/);
+    expect(p1.data[1]!.read_status).toBe(0);
+    expect(String(p1.data[0]!.createtime)).toMatch(/^\d{10}$/);
   });
 
   it('gives system messages a title and points records a memo, text time and signed score', async () => {
@@ -84,7 +84,7 @@ describe('messages', () => {
 
   it("keeps one user's system messages from another", async () => {
     const other = await t.login('13800138002');
-    const mine = (await t.call('getNewsList', { query: { type: 3 }, token: student })).body.data.data[0];
+    const mine = (await t.call('getNewsList', { query: { type: 3 }, token: student })).body.data.data[0]!;
     expect((await t.call('messageRead', { query: { type: 3, id: mine.id }, token: other })).body).toMatchObject({
       code: 0,
       msg: '消息不存在',
@@ -93,7 +93,7 @@ describe('messages', () => {
     expect(read.data).toMatchObject({ title: mine.title, content: mine.content });
     expect(
       (await t.call('getNewsList', { query: { type: 3 }, token: other })).body.data.data.every(
-        (m: { read_status: number }) => m.read_status === 0,
+        (m) => m.read_status === 0,
       ),
     ).toBe(true);
   });
@@ -104,7 +104,7 @@ describe('articles', () => {
     const p1 = (await t.call('getArticleList', { query: { page: 1, limit: 10 } })).body.data.list.data;
     const p2 = (await t.call('getArticleList', { query: { page: 2, limit: 10 } })).body.data.list.data;
     expect([p1.length, p2.length]).toEqual([10, 2]);
-    const d = (await t.call('getArticleDetail', { query: { article_id: p1[0].id } })).body.data.detail;
+    const d = (await t.call('getArticleDetail', { query: { article_id: p1[0]!.id } })).body.data.detail;
     expect(d.content).toMatch(/<img src="http:\/\/[^"]+\/media\/demo\/article-\d\.svg"/);
     expect(d.url).toMatch(/^http/);
     expect((await t.call('getArticleDetail', { query: { article_id: 9999 } })).body.code).toBe(0);

@@ -1,7 +1,6 @@
 // The home reply and the certification articles.
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes } from '../../lib/operations';
-import { userOfToken } from '../../lib/sessions';
 import { absoluteUrl, inviteUrl, origin } from '../../lib/urls';
 import { freeCourses, homeCategories, hotPaidCourses } from '../course/queries';
 import { hasSignedOn } from '../../lib/signin';
@@ -15,9 +14,8 @@ import { unreadCount } from '../message/queries';
 
 export const routes: AreaRoutes = {
   index: {
-    auth: false,
-    async handler({ db, req, config, token, now }) {
-      const user = await userOfToken(db, token);
+    auth: 'optional',
+    async handler({ db, req, config, user, now }) {
       const abs = (p: string) => absoluteUrl(req, config, p);
       const [banners, categories, paid, free, posts, unread, signed] = await Promise.all([
         bannerRows(db),
@@ -51,7 +49,7 @@ export const routes: AreaRoutes = {
   },
 
   getArticleList: {
-    auth: false,
+    auth: 'none',
     async handler({ db, query, req, config }) {
       const p = paging(query, 10);
       const total = await articleCount(db);
@@ -67,7 +65,7 @@ export const routes: AreaRoutes = {
   },
 
   getArticleDetail: {
-    auth: false,
+    auth: 'none',
     async handler({ db, query, req, config }) {
       const row = await articleById(db, query.article_id);
       if (!row) return refuse('文章不存在');

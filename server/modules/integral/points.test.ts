@@ -17,7 +17,7 @@ async function newAccount(mobile: string): Promise<{ token: string; id: number }
     .where('mobile', '=', mobile)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
-  const res = await t.call('CodeLogin', { body: { mobile, code: /(\d{4})/.exec(row.text)![1] } });
+  const res = await t.call('CodeLogin', { body: { mobile, code: /(\d{4})/.exec(row.text)![1]! } });
   const id = (await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
   return { token: res.body.data.userinfo.token, id };
 }
@@ -261,19 +261,19 @@ describe('medals', () => {
       .executeTakeFirstOrThrow();
     const grid = (await t.call('medal', { token })).body.data;
     expect(grid.userMedalCount).toBe(2);
-    expect(grid.medalList.map((m: { type_text: string; level: number }) => `${m.type_text}${m.level}`)).toEqual([
+    expect(grid.medalList.map((m) => `${m.type_text}${m.level}`)).toEqual([
       '签到达人1',
       '学霸2',
       '圈子达人1',
       '求知者1',
     ]);
-    const study = grid.medalList[1];
+    const study = grid.medalList[1]!;
     expect(study.image).toMatch(/\/points-media\/medal\/\d+\/2\.svg$/);
-    expect(grid.medalList[0].image).toMatch(/\/0\.svg$/);
+    expect(grid.medalList[0]!.image).toMatch(/\/0\.svg$/);
 
     const detail = (await t.call('medalDetail', { token, query: { medal_id: study.id } })).body.data.medalList;
-    expect(detail.map((l: { is_get: number }) => l.is_get)).toEqual([1, 1, 0, 0, 0]);
-    expect(detail.map((l: { check: number }) => l.check)).toEqual([0, 1, 0, 0, 0]);
+    expect(detail.map((l) => l.is_get)).toEqual([1, 1, 0, 0, 0]);
+    expect(detail.map((l) => l.check)).toEqual([0, 1, 0, 0, 0]);
     expect(detail[2]).toMatchObject({
       level: 3,
       type_text: '学霸',
@@ -324,9 +324,7 @@ describe('the ledger is the balance', () => {
     expect(await pointsOf(t.db, me.id)).toBe(sum);
     expect(detail.list[0]).toEqual({ memo: '购买课程积分抵扣', createtime: '2026-12-22 12:00', score: '-12' });
     expect(detail.list.length).toBe((await ledger(me.id)).length);
-    expect(detail.list.map((e: { score: string }) => Number(e.score)).reduce((a: number, b: number) => a + b, 0)).toBe(
-      sum,
-    );
+    expect(detail.list.map((e) => Number(e.score)).reduce((a, b) => a + b, 0)).toBe(sum);
     expect(detail.rule).toContain('<li>');
   });
 });

@@ -1,8 +1,9 @@
 // The points area: the points record, the tasks, invitations and medals. Every
-// operation first settles the awards that other areas' events have made due.
+// operation first settles the awards that other areas' events have made due
+// (`before`), so what it shows includes them.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../../lib/envelope';
-import type { AreaRoutes, Services } from '../../lib/operations';
+import type { AreaRoutes, AreaStep, Services } from '../../lib/operations';
 import { absoluteUrl, DEFAULT_AVATAR, inviteUrl } from '../../lib/urls';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
@@ -53,11 +54,18 @@ async function kindIds(db: DB): Promise<Map<number, { name: string }>> {
   return new Map((await medalKinds(db)).map((k) => [k.id, { name: k.name }]));
 }
 
+/** Settles the awards due to the signed-in user: the one place that decides when awards settle. */
+const settle: AreaStep = async ({ db, user, now, config }) => {
+  if (user) await settleAwards(db, user.id, now(), config);
+};
+
+/** Run before each of this area's operations, so every screen of points shows the awards already due. */
+export const before: AreaStep | undefined = settle;
+
 export const routes: AreaRoutes = {
   integralInfo: {
-    auth: true,
-    async handler({ db, user, now, config }) {
-      await settleAwards(db, user.id, now(), config);
+    auth: 'required',
+    async handler({ db, user, config }) {
       const rows = await ledgerRecord(db, user.id, RECORD_SHOWN);
       return ok({
         score: await pointsOf(db, user.id),
@@ -72,10 +80,9 @@ export const routes: AreaRoutes = {
   },
 
   taskInfo: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config, req }) {
       const at = now();
-      await settleAwards(db, user.id, at, config);
       const today = dayOf(at, config.timeZone);
       const st = await signState(db, user.id, at, config.timeZone);
       const [friendCount, friendBought] = await Promise.all([inviteeCount(db, user.id), anyInviteeBought(db, user.id)]);
@@ -102,9 +109,8 @@ export const routes: AreaRoutes = {
   },
 
   inviteInfo: {
-    auth: true,
-    async handler({ db, user, now, config, req }) {
-      await settleAwards(db, user.id, now(), config);
+    auth: 'required',
+    async handler({ db, user, config, req }) {
       const points = await invitePoints(db);
       return ok({
         ...shareOf(req, config, user, points),
@@ -117,9 +123,8 @@ export const routes: AreaRoutes = {
   },
 
   inviteList: {
-    auth: true,
-    async handler({ db, user, now, config, req, query }) {
-      await settleAwards(db, user.id, now(), config);
+    auth: 'required',
+    async handler({ db, user, config, req, query }) {
       const p = paging(query, 10);
       const [total, page] = await Promise.all([inviteeCount(db, user.id), inviteePage(db, user.id, p.limit, p.offset)]);
       const rows = page.map((f) => ({
@@ -132,9 +137,8 @@ export const routes: AreaRoutes = {
   },
 
   medal: {
-    auth: true,
-    async handler({ db, user, now, config, req }) {
-      await settleAwards(db, user.id, now(), config);
+    auth: 'required',
+    async handler({ db, user, config, req }) {
       const earned = await earnedMedalRefs(db, user.id);
       const levels = await medalLevels(db);
       let count = 0;
@@ -156,9 +160,8 @@ export const routes: AreaRoutes = {
   },
 
   medalDetail: {
-    auth: true,
-    async handler({ db, user, now, config, req, query }) {
-      await settleAwards(db, user.id, now(), config);
+    auth: 'required',
+    async handler({ db, user, config, req, query }) {
       const kind = (await kindIds(db)).get(query.medal_id);
       if (!kind) return refuse('勋章不存在', { medalList: [] });
       const earned = await earnedMedalRefs(db, user.id);

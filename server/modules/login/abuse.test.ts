@@ -25,7 +25,7 @@ async function smsLogin(s: TestServer, mobile = OWNER) {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
   ).text;
-  return (await s.call('CodeLogin', { body: { mobile, code: /验证码为(\d{4})/.exec(text)![1] } })).body;
+  return (await s.call('CodeLogin', { body: { mobile, code: /验证码为(\d{4})/.exec(text)![1]! } })).body;
 }
 
 describe('password guesses spread over addresses', () => {

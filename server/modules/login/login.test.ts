@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'v
 import { endpoints, type OperationName } from '../../../contract/endpoints';
 import { sha256 } from '../../lib/crypto';
 import { setSetting, STORE_FLAG } from '../../db/settings';
-import { testServer, type TestServer } from '../../testing';
+import { raw, testServer, type TestServer } from '../../testing';
 
 /** The stored hashes every password check compared against, in order. */
 const hashed: string[] = [];
@@ -40,8 +40,8 @@ describe('password login', () => {
   it.each([
     ['a wrong password', { mobile: '13800138002', password: 'wrong-pass' }, '手机号或密码错误'],
     ['an unknown number', { mobile: '13900000000', password: 'zl123456' }, '手机号或密码错误'],
-    ['no password', { mobile: '13800138002' }, '请填写密码'],
-    ['a number that is not text', { mobile: { $ne: 1 }, password: 'x' }, '手机号格式不正确'],
+    ['no password', raw({ mobile: '13800138002' }), '请填写密码'],
+    ['a number that is not text', raw({ mobile: { $ne: 1 }, password: 'x' }), '手机号格式不正确'],
   ])('refuses %s with a message', async (_name, body, msg) => {
     const res = await t.call('getUserinfo', { body });
     expect(res.status).toBe(200);
@@ -106,7 +106,7 @@ describe('password login', () => {
           .where('mobile', '=', '13900009999')
           .executeTakeFirstOrThrow()
       ).text;
-      await fresh.call('CodeLogin', { body: { mobile: '13900009999', code: /验证码为(\d{4})/.exec(text)![1] } });
+      await fresh.call('CodeLogin', { body: { mobile: '13900009999', code: /验证码为(\d{4})/.exec(text)![1]! } });
       // Each wrong password costs one scrypt of the full cost, whether or not the
       // number has a password to compare with: the work done, not a stopwatch, shows it.
       const work = async (mobile: string) => {
@@ -147,7 +147,11 @@ describe('visitor login', () => {
   });
 
   it('refuses a missing device identifier', async () => {
-    expect((await t.call('visitorLogin', { body: {} })).body).toEqual({ code: 0, msg: '请填写设备标识', data: null });
+    expect((await t.call('visitorLogin', { body: raw({}) })).body).toEqual({
+      code: 0,
+      msg: '请填写设备标识',
+      data: null,
+    });
   });
 });
 

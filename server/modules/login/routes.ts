@@ -30,7 +30,7 @@ const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changem
 
 export const routes: AreaRoutes = {
   isOnStore: {
-    auth: false,
+    auth: 'none',
     async handler({ db, config }) {
       const saved = await getSetting(db, STORE_FLAG);
       return ok({ isOnStore: saved === undefined ? config.storeFlag : saved === 'true' });
@@ -38,8 +38,8 @@ export const routes: AreaRoutes = {
   },
 
   getUserinfo: {
-    auth: false,
-    async handler({ db, body, config, now, req, providers }) {
+    auth: 'none',
+    async handler({ db, body, config, now, req, providers, sessions }) {
       const t = now();
       // Where the academy can send codes, a lock holds for the number against every address, and
       // the owner signs in by SMS code meanwhile; where it cannot, a lock holds against the
@@ -73,14 +73,14 @@ export const routes: AreaRoutes = {
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
       await clearFailures(db, body.mobile);
-      const token = await createSession(db, user.id, t);
+      const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   visitorLogin: {
-    auth: false,
-    async handler({ db, body, now }) {
+    auth: 'none',
+    async handler({ db, body, now, sessions }) {
       const t = now();
       // One visitor account per device: the same device signs in to the same account.
       let user = await userByDevice(db, body.app_id);
@@ -92,13 +92,13 @@ export const routes: AreaRoutes = {
         );
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
-      const token = await createSession(db, user.id, t);
+      const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   getCode: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
       const { db, body } = ctx;
       // Said first, so an academy that cannot send codes tells nobody which numbers have accounts.
@@ -113,9 +113,9 @@ export const routes: AreaRoutes = {
   },
 
   CodeLogin: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
-      const { db, body, now } = ctx;
+      const { db, body, now, sessions } = ctx;
       const existing = await userByMobile(db, body.mobile);
       if (existing && existing.status !== 'normal') return refuse('该账号已注销');
       const checked = await checkCode(ctx, body.mobile, 'mobilelogin', body.code);
@@ -128,13 +128,13 @@ export const routes: AreaRoutes = {
           { mobile: body.mobile, password_hash: null, type: 1, nickname: `学员${body.mobile.slice(-4)}` },
           now(),
         ));
-      const token = await createSession(db, user.id, now());
+      const token = await createSession(db, sessions, user.id, now());
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
   },
 
   resetpwd: {
-    auth: false,
+    auth: 'none',
     async handler(ctx) {
       const { db, body } = ctx;
       if (body.newpassword !== body.confirmpassword) return refuse('两次密码不一致');
@@ -154,7 +154,7 @@ export const routes: AreaRoutes = {
 
   logout: {
     // A token that already ended signs out just as well: the app wipes its storage whatever the reply.
-    auth: false,
+    auth: 'none',
     async handler({ db, token }) {
       await endSession(db, token);
       return ok(null, '退出成功');

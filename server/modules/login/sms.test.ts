@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSetting } from '../../db/settings';
 import { addTry, latestCode, useUpCode } from './queries';
-import { testServer, type TestServer } from '../../testing';
+import type { BodyOf } from '../../../contract/operations';
+import { raw, testServer, type TestServer } from '../../testing';
+
+type Purpose = BodyOf<'getCode'>['type'];
 
 let t: TestServer;
 beforeAll(async () => {
@@ -20,7 +23,7 @@ async function lastCode(mobile: string): Promise<string> {
   return /验证码为(\d{4})/.exec(row.text)![1]!;
 }
 
-const ask = (mobile: string, type = 'mobilelogin') => t.call('getCode', { body: { mobile, type } });
+const ask = (mobile: string, type: Purpose = 'mobilelogin') => t.call('getCode', { body: { mobile, type } });
 const codeLogin = (mobile: string, code: string) => t.call('CodeLogin', { body: { mobile, code } });
 
 describe('SMS codes', () => {
@@ -98,12 +101,12 @@ describe('SMS codes', () => {
     ['a number outside the numbering plan', { mobile: '12900005555', type: 'mobilelogin' }, '手机号格式不正确'],
     ['an unknown purpose', { mobile: '13900005555', type: 'other' }, '验证码类型格式不正确'],
   ])('refuses %s', async (_name, body, msg) => {
-    expect((await t.call('getCode', { body })).body).toEqual({ code: 0, msg, data: null });
+    expect((await t.call('getCode', { body: raw(body) })).body).toEqual({ code: 0, msg, data: null });
   });
 });
 
 describe('an academy with no SMS service (outside the demo, no provider configured)', () => {
-  it.each(['mobilelogin', 'resetpwd', 'changepwd', 'changemobile'])(
+  it.each(['mobilelogin', 'resetpwd', 'changepwd', 'changemobile'] as const)(
     'refuses a %s code and stores none',
     async (type) => {
       const bare = await testServer({}, { seed: false });

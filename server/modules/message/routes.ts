@@ -20,7 +20,7 @@ function shape(type: 2 | 3, m: { id: number; title: string; content: string; cre
 
 export const routes: AreaRoutes = {
   getNewsList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, config }) {
       const p = paging(query);
       const type = Number(query.type) as Kind;
@@ -46,7 +46,7 @@ export const routes: AreaRoutes = {
   },
 
   messageRead: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now }) {
       const type = Number(query.type) as Kind;
       if (type === 1) return refuse('消息不存在');

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../../testing';
+import type { BodyOf } from '../../../contract/operations';
+import type { PaymentOrder } from '../../providers/payment';
+import { forged, raw, testServer, type TestServer } from '../../testing';
+
+type PayType = BodyOf<'confirmOrder'>['pay_type'];
 
 let t: TestServer;
 let tokenA: string;
@@ -64,7 +68,7 @@ const owns = async (courseId: number, userId = userA) =>
     .where('course_id', '=', courseId)
     .executeTakeFirst());
 
-function confirm(courseId: number, pay_type: string, score_type = 0, token = tokenA) {
+function confirm(courseId: number, pay_type: PayType, score_type = 0, token = tokenA) {
   return t.call('confirmOrder', { query: { course_id: courseId, score_type }, body: { pay_type, score_type }, token });
 }
 function notify(payment: unknown) {
@@ -87,7 +91,7 @@ describe('the demo purchases', () => {
     ]);
     const paid = (await t.call('orderList', { token: tokenA, query: { type: 1, page: 1 } })).body.data.list.data;
     expect(paid).toHaveLength(2);
-    const detail = (await t.call('orderDetail', { token: tokenA, query: { order_id: list[1].id } })).body.data.detail;
+    const detail = (await t.call('orderDetail', { token: tokenA, query: { order_id: list[1]!.id } })).body.data.detail;
     expect(detail).toMatchObject({ order_status: 1, pay_type: '支付宝支付', price: '259.00', chapter_num: 15 });
     expect(detail.pay_time > detail.createtime).toBe(true);
     const owners = await t.db
@@ -128,7 +132,7 @@ describe('the quote', () => {
   it.each([
     [{ course_id: 999999 }, '课程不存在或已下架'],
     [{ course_id: 'x' }, '课程格式不正确'],
-    [{}, '请填写课程'],
+    [raw({}), '请填写课程'],
   ])('refuses %j with "%s"', async (query, msg) => {
     expect((await t.call('buy', { query, token: tokenA })).body).toMatchObject({ code: 0, msg });
   });
@@ -140,7 +144,7 @@ describe('confirming a purchase', () => {
     const res = await confirm(course.id, 'alipay');
     expect(res.body).toMatchObject({ code: 1, data: { pay_success: true } });
     expect(await owns(course.id)).toBe(true);
-    const detail = await t.call('orderDetail', { query: { order_id: res.body.data.order_id }, token: tokenA });
+    const detail = await t.call('orderDetail', { query: { order_id: res.body.data!.order_id }, token: tokenA });
     expect(detail.body.data.detail).toMatchObject({ order_status: 1, price: '0.00', pay_type: '免费课程' });
     expect((await confirm(course.id, 'alipay')).body).toMatchObject({ code: 0, msg: '您已购买过该课程，无需重复购买' });
   });
@@ -150,31 +154,31 @@ describe('confirming a purchase', () => {
     await givePoints(userA, 5, 'alipay');
     const before = await points();
     const res = await confirm(course.id, 'alipay', 1);
-    expect(res.body.data.pay_success).toBe(false);
-    const payment = res.body.data.payment;
+    expect(res.body.data!.pay_success).toBe(false);
+    const payment = res.body.data!.payment as PaymentOrder;
     expect(payment).toMatchObject({ provider: 'alipay', order_no: expect.any(String), sign: expect.any(String) });
     expect(await points()).toBe(before);
     expect(await owns(course.id)).toBe(false);
 
-    for (const forged of [
+    for (const bad of [
       { ...payment, amount: '0.01' },
-      { ...payment, sign: 'x' + payment.sign.slice(1) },
+      { ...payment, sign: forged(payment.sign) },
       { ...payment, user_id: 999 },
       'junk',
     ]) {
-      expect((await notify(forged)).code).toBe(0);
+      expect((await notify(bad)).code).toBe(0);
     }
     // A second confirmation settles the same order and voids the first payment order.
     const again = await confirm(course.id, 'alipay', 1);
-    expect(again.body.data.order_id).toBe(res.body.data.order_id);
+    expect(again.body.data!.order_id).toBe(res.body.data!.order_id);
     expect((await notify(payment)).code).toBe(0);
     expect(await owns(course.id)).toBe(false);
 
-    expect(await notify(again.body.data.payment)).toMatchObject({ code: 1, msg: '支付成功' });
-    expect(await notify(again.body.data.payment)).toMatchObject({ code: 1 });
+    expect(await notify(again.body.data!.payment)).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await notify(again.body.data!.payment)).toMatchObject({ code: 1 });
     expect(await owns(course.id)).toBe(true);
     expect(await points()).toBe(before - Math.min(before, Math.ceil(Number(course.price))));
-    const detail = await t.call('orderDetail', { query: { order_id: res.body.data.order_id }, token: tokenA });
+    const detail = await t.call('orderDetail', { query: { order_id: res.body.data!.order_id }, token: tokenA });
     expect(detail.body.data.detail).toMatchObject({
       order_status: 1,
       pay_type: '支付宝支付',
@@ -214,7 +218,7 @@ describe('confirming a purchase', () => {
     const pending = await confirm(c1.id, 'wechat', 1, tokenB);
     expect((await confirm(c2.id, 'lanbi', 1, tokenB)).body.code).toBe(1);
     expect(await points(u!.id)).toBe(have - Math.min(have, Math.round(Number(c2.price) * 100)));
-    const res = await notify(pending.body.data.payment);
+    const res = await notify(pending.body.data!.payment);
     expect(have).toBeLessThanOrEqual(Math.round(Number(c2.price) * 100));
     expect(res).toMatchObject({ code: 0, msg: '积分不足，请重新下单' });
     expect(await owns(c1.id, u!.id)).toBe(false);
@@ -234,14 +238,14 @@ describe('confirming a purchase', () => {
 describe('orders', () => {
   it('are only the owner’s to read and cancel; only an order awaiting payment cancels', async () => {
     const course = await freshCourse(true);
-    const id = (await confirm(course.id, 'wechat')).body.data.order_id;
+    const id = (await confirm(course.id, 'wechat')).body.data!.order_id;
     expect((await t.call('orderDetail', { query: { order_id: id }, token: tokenB })).body).toMatchObject({
       code: 0,
       msg: '订单不存在',
     });
     expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenB })).body.code).toBe(0);
     const listB = await t.call('orderList', { query: { type: 0, page: 1, limit: 100 }, token: tokenB });
-    expect(listB.body.data.list.data.map((o: { id: number }) => o.id)).not.toContain(id);
+    expect(listB.body.data.list.data.map((o) => o.id)).not.toContain(id);
 
     expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenA })).body.code).toBe(1);
     expect((await t.call('cancelOrder', { query: { order_id: id }, token: tokenA })).body).toMatchObject({
@@ -257,21 +261,21 @@ describe('orders', () => {
   it('the status tabs filter and pages hold 15', async () => {
     const ids = async (type: number) =>
       (await t.call('orderList', { query: { type, page: 1, limit: 15 }, token: tokenA })).body.data.list.data.map(
-        (o: { order_status: number; total_price: string }) => o,
+        (o) => o,
       );
     const all = await ids(0);
     expect(all.length).toBeGreaterThan(0);
-    expect((await ids(1)).every((o: { total_price: string }) => o.total_price !== '0.00')).toBe(true);
-    expect((await ids(2)).every((o: { total_price: string }) => o.total_price === '0.00')).toBe(true);
-    expect((await ids(3)).every((o: { order_status: number }) => o.order_status === 0)).toBe(true);
-    expect((await ids(4)).every((o: { order_status: number }) => o.order_status === -1)).toBe(true);
+    expect((await ids(1)).every((o) => o.total_price !== '0.00')).toBe(true);
+    expect((await ids(2)).every((o) => o.total_price === '0.00')).toBe(true);
+    expect((await ids(3)).every((o) => o.order_status === 0)).toBe(true);
+    expect((await ids(4)).every((o) => o.order_status === -1)).toBe(true);
     for (let i = 0; i < 16; i++)
       await t.db
         .insertInto('course_orders')
         .values({
           order_no: `T${i}`,
           user_id: userA,
-          course_id: all[0].course_id,
+          course_id: all[0]!.course_id,
           course_name: 'x',
           course_image: '',
           chapter_count: 1,

@@ -24,11 +24,10 @@ import {
 } from './queries';
 import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type ListType } from './rules';
 import { orderNumber } from '../../lib/order-number';
+import { pageOf, paging } from '../../lib/paging';
 import { formatSeconds } from '../../lib/time';
 import type { PayNotifyBody } from '../../../contract/ops/host';
 import { hostRoute } from '../../lib/hosted';
-
-const MAX_LIMIT = 100;
 
 /** The refusal of a payment while the sandboxes are off (SANDBOX=off) and no real provider stands in. */
 export const PAYMENT_UNAVAILABLE = '支付服务未配置';
@@ -61,7 +60,7 @@ function toDetail(o: OrderRow, req: FastifyRequest, config: Config) {
 
 export const routes: AreaRoutes = {
   buy: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, req, config }) {
       const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
@@ -78,7 +77,7 @@ export const routes: AreaRoutes = {
   },
 
   confirmOrder: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, body, user, now, config }) {
       const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
@@ -136,25 +135,22 @@ export const routes: AreaRoutes = {
   },
 
   orderList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, req, config }) {
-      const page = query.page ?? 1;
-      const limit = Math.min(query.limit ?? 15, MAX_LIMIT);
-      const { rows, total } = await orderPage(db, user.id, (query.type ?? 0) as ListType, page, limit);
+      const p = paging(query);
+      const { rows, total } = await orderPage(db, user.id, (query.type ?? 0) as ListType, p.page, p.limit);
       return ok({
-        list: {
+        list: pageOf(
+          p,
           total,
-          per_page: limit,
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / limit)),
-          data: rows.map((o) => toEntry(o, req, config)),
-        },
+          rows.map((o) => toEntry(o, req, config)),
+        ),
       });
     },
   },
 
   orderDetail: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, req, config }) {
       const order = await ownOrder(db, user.id, query.order_id);
       if (!order) return refuse('订单不存在');
@@ -163,7 +159,7 @@ export const routes: AreaRoutes = {
   },
 
   cancelOrder: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user }) {
       if (await cancelPendingOrder(db, user.id, query.order_id)) return ok(null, '订单已取消');
       const order = await ownOrder(db, user.id, query.order_id);

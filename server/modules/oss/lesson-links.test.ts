@@ -20,7 +20,7 @@ let dataDir: string;
 /** The address the chapter reply gives `token` for the chapter's video, as a path and query. */
 async function videoOf(token: string, chapter = paidChapter): Promise<string> {
   const res = await t.call('chapterDetail', { query: { chapter_id: chapter }, token });
-  const url = new URL(res.body.data.chapterInfo.video as string);
+  const url = new URL(res.body.data!.chapterInfo.video as string);
   return `${url.pathname}${url.search}`;
 }
 
@@ -182,7 +182,7 @@ describe('with a real bucket', () => {
       .set({ video: 'https://academy-lessons.oss-cn-hangzhou.aliyuncs.com/uploads/第1课.mp4' })
       .where('id', '=', chapter)
       .execute();
-    const video = (await b.call('chapterDetail', { query: { chapter_id: chapter }, token })).body.data.chapterInfo
+    const video = (await b.call('chapterDetail', { query: { chapter_id: chapter }, token })).body.data!.chapterInfo
       .video as string;
     expect(video.startsWith('https://academy-lessons.oss-cn-hangzhou.aliyuncs.com/uploads/')).toBe(true);
     expect(bucketAccepts(video, 'academy-lessons', SECRET, b.clock.now)).toBe(true);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from '../../db/postgres';
 import { fileStoreOf } from '../../providers/storage';
-import { testServer, type TestServer } from '../../testing';
+import { forged, testServer, type TestServer } from '../../testing';
 
 let t: TestServer;
 let token: string;
@@ -28,7 +28,7 @@ const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 async function sign(name: string, size: number, digest = md5(PNG)) {
   const init = await t.call('init', { body: { version: '1.03' }, token, form: true });
   const up = init.body.data.uploaddata;
-  const storageToken = up.multipart[`${up.storage}token`];
+  const storageToken = up.multipart[`${up.storage}token`]!;
   const params = await t.call('initParameter', {
     token,
     form: true,
@@ -49,7 +49,7 @@ async function sign(name: string, size: number, digest = md5(PNG)) {
 
 /** Step 3: the multipart form to the storage service. */
 function multipart(fields: Record<string, string>, file: Buffer, filename = 'a.png') {
-  const boundary = '----zl' + Math.random().toString(16).slice(2);
+  const boundary = '----zl-test-boundary';
   const parts: Buffer[] = [];
   for (const [k, v] of Object.entries(fields))
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
@@ -162,7 +162,7 @@ describe('the storage stand-in refuses and stores nothing', () => {
     ],
     ['another key', (f: Record<string, string>) => (f.key = f.key!.replace(/[0-9a-f]{32}/, 'f'.repeat(32))), 403],
     ['a key outside the folder', (f: Record<string, string>) => (f.key = '../../server/app.ts'), 403],
-    ['a forged signature', (f: Record<string, string>) => (f.signature = 'AAAA' + f.signature!.slice(4)), 403],
+    ['a forged signature', (f: Record<string, string>) => (f.signature = forged(f.signature!)), 403],
     ['another access key id', (f: Record<string, string>) => (f.OSSAccessKeyId = 'someone-else'), 403],
   ])('%s', async (_name, change, status) => {
     const before = await storedFiles();
@@ -301,7 +301,7 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('files kept in the database', ()
     const token = await small.login();
     const ask = async (server: TestServer, size: number) => {
       const init = (await server.call('init', { body: { version: '1.03' }, token, form: true })).body.data.uploaddata;
-      const body = { md5: md5(PNG), name: 'a.mp4', size: String(size), aliosstoken: init.multipart.aliosstoken };
+      const body = { md5: md5(PNG), name: 'a.mp4', size: String(size), aliosstoken: init.multipart.aliosstoken! };
       return (await server.call('initParameter', { token, form: true, body })).body;
     };
     expect((await ask(small, 1_048_576)).code).toBe(1);
@@ -311,7 +311,7 @@ describe.skipIf(!process.env.TEST_PG_ADMIN_URL)('files kept in the database', ()
       const bucketToken = await bucket.login();
       const init = (await bucket.call('init', { body: { version: '1.03' }, token: bucketToken, form: true })).body.data
         .uploaddata;
-      const body = { md5: md5(PNG), name: 'a.mp4', size: '1048577', aliosstoken: init.multipart.aliosstoken };
+      const body = { md5: md5(PNG), name: 'a.mp4', size: '1048577', aliosstoken: init.multipart.aliosstoken! };
       expect((await bucket.call('initParameter', { token: bucketToken, form: true, body })).body.code).toBe(1);
     } finally {
       await bucket.close();

@@ -82,7 +82,7 @@ async function answerCallback(db: DB, req: FastifyRequest, config: Config, key: 
 
 export const routes: AreaRoutes = {
   init: {
-    auth: true,
+    auth: 'required',
     async handler({ db, config, req, user, now }) {
       return ok({
         uploaddata: {
@@ -99,7 +99,7 @@ export const routes: AreaRoutes = {
   },
 
   initParameter: {
-    auth: true,
+    auth: 'required',
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
         return refuse('上传凭证已失效，请重新上传');
@@ -142,7 +142,7 @@ export const routes: AreaRoutes = {
   },
 
   notifyCircle: {
-    auth: true,
+    auth: 'required',
     async handler({ db, config, req, user, body, now }) {
       if (!(await tokenValid(db, config, body[TOKEN_FIELD], user.id, now())))
         return refuse('上传凭证已失效，请重新上传');

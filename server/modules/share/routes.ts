@@ -7,7 +7,7 @@ import { recordShare } from './queries';
 
 export const routes: AreaRoutes = {
   share: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, now, config }) {
       const at = now();
       await recordShare(db, {

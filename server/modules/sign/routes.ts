@@ -14,7 +14,7 @@ export const ALREADY_SIGNED = '今天已经签过到了';
 
 export const routes: AreaRoutes = {
   SignInfo: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const at = now();
       await settleAwards(db, user.id, at, config);
@@ -32,7 +32,7 @@ export const routes: AreaRoutes = {
   },
 
   getSign: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const at = now();
       // The award is the one the tasks screen announces: today's sign-in carries on the run that ends yesterday.

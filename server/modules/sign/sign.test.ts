@@ -75,7 +75,7 @@ describe('signing in', () => {
     expect(after.signInfo.signDaysNum).toBe(1);
     expect(after.signInfo.todaySignStatus).toBe(1);
     // Tuesday 2026-12-22 is the second cell of the week.
-    expect(after.signInfo.day.map((d: { signStatus: number }) => d.signStatus)).toEqual([0, 1, 0, 0, 0, 0, 0]);
+    expect(after.signInfo.day.map((d) => d.signStatus)).toEqual([0, 1, 0, 0, 0, 0, 0]);
     const rows = await t.db.selectFrom('points_ledger').selectAll().where('reason', '=', 'sign').execute();
     expect(rows).toHaveLength(1);
     expect(after.score - before.score).toBeGreaterThanOrEqual(5);

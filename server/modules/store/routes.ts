@@ -7,6 +7,7 @@ import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { sandboxAppStore } from '../../providers/appstore';
 import { orderNumber } from '../../lib/order-number';
+import { pageOf, paging } from '../../lib/paging';
 import { formatSeconds } from '../../lib/time';
 import {
   coinBalance,
@@ -22,21 +23,19 @@ import {
 import type { StoreProductsQuery, StorePurchaseBody } from '../../../contract/ops/host';
 import { hostRoute } from '../../lib/hosted';
 
-const MAX_LIMIT = 100;
-
 /** The refusal of a recharge while the store sandbox is off (SANDBOX=off) and no real store stands in. */
 const PAYMENT_UNAVAILABLE = '支付服务未配置';
 
 export const routes: AreaRoutes = {
   all: {
-    auth: true,
+    auth: 'required',
     async handler({ db }) {
       return ok({ list: await packages(db) });
     },
   },
 
   createOrder: {
-    auth: true,
+    auth: 'required',
     async handler({ db, body, user, now, config }) {
       // No store can take the payment of a recharge order opened now: said at once, not after the purchase.
       if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
@@ -57,7 +56,7 @@ export const routes: AreaRoutes = {
   },
 
   paySuccess: {
-    auth: true,
+    auth: 'required',
     async handler({ db, body, user, now, config }) {
       // The only receipts the server can check are the store sandbox's; off, nothing is credited.
       if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
@@ -78,25 +77,17 @@ export const routes: AreaRoutes = {
   },
 
   getLog: {
-    auth: true,
+    auth: 'required',
     async handler({ db, query, user, config }) {
-      const page = query.page ?? 1;
-      const limit = Math.min(query.limit ?? 20, MAX_LIMIT);
-      const { rows, total } = await coinLedgerPage(db, user.id, limit, (page - 1) * limit);
-      return ok({
-        list: {
-          total,
-          per_page: limit,
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / limit)),
-          data: rows.map((r) => ({
-            id: r.id,
-            memo: r.memo,
-            create_time: formatSeconds(r.created_at, config.timeZone),
-            coin: r.amount / 100,
-          })),
-        },
-      });
+      const p = paging(query, 20);
+      const { rows, total } = await coinLedgerPage(db, user.id, p.limit, p.offset);
+      const data = rows.map((r) => ({
+        id: r.id,
+        memo: r.memo,
+        create_time: formatSeconds(r.created_at, config.timeZone),
+        coin: r.amount / 100,
+      }));
+      return ok({ list: pageOf(p, total, data) });
     },
   },
 };

@@ -2,6 +2,7 @@
 // plan with progress, and the learning statistics.
 import type { AreaRoutes } from '../../lib/operations';
 import { ok, refuse } from '../../lib/envelope';
+import { pageOf, paging } from '../../lib/paging';
 import { absoluteUrl } from '../../lib/urls';
 import { lessonAddress } from '../../lib/media-links';
 import { isFree } from '../course/rules';
@@ -25,7 +26,7 @@ import { chapterById, courseById, ownsCourse, teacherById } from '../course/quer
 
 export const routes: AreaRoutes = {
   chapterDetail: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, req, config, now }) {
       const chapter = await chapterById(db, query.chapter_id);
       const course = chapter ? await courseById(db, chapter.course_id) : undefined;
@@ -62,7 +63,7 @@ export const routes: AreaRoutes = {
   },
 
   watchTime: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, now, config }) {
       const chapter = await chapterById(db, query.chapter_id);
       if (!chapter || chapter.course_id !== query.course_id) return refuse('章节不存在');
@@ -85,11 +86,10 @@ export const routes: AreaRoutes = {
   },
 
   studyList: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, req, config }) {
-      const page = query.page ?? 1;
-      const limit = query.limit ?? 15;
-      const { total, rows } = await ownedCoursePage(db, user.id, limit, (page - 1) * limit);
+      const p = paging(query);
+      const { total, rows } = await ownedCoursePage(db, user.id, p.limit, p.offset);
       const ids = rows.map((r) => r.id);
       const [chapters, watched] = await Promise.all([chaptersOf(db, ids), watchedByChapter(db, user.id, ids)]);
       const data = rows.map((r) => {
@@ -108,14 +108,12 @@ export const routes: AreaRoutes = {
           totalChapterCount: study.chapters.length,
         };
       });
-      return ok({
-        list: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data },
-      });
+      return ok({ list: pageOf(p, total, data) });
     },
   },
 
   studyDetail: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, query, req, config, now }) {
       const course = await courseById(db, query.course_id);
       if (!course || !(await ownsCourse(db, user.id, course.id))) return refuse('您尚未购买该课程');
@@ -160,7 +158,7 @@ export const routes: AreaRoutes = {
   },
 
   statistical: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, now, config }) {
       const today = dayOf(now(), config.timeZone);
       const month = today.slice(0, 7);

@@ -54,7 +54,7 @@ describe('the lesson', () => {
       courseInfo: { name: 'Node.js 服务端开发', is_buy: 1 },
       chapterInfo: { id: node!.id, kaoshi_exams_id: 0 },
     });
-    expect(owned.body.data.chapterInfo.video).toMatch(
+    expect(owned.body.data!.chapterInfo.video).toMatch(
       /^http:\/\/.+\/lessons\/demo\/lesson-.\.mp4\?uid=\d+&exp=\d+&sig=[\w-]+$/,
     );
     expect((await srv.call('chapterDetail', { query: { chapter_id: node!.id }, token: adult })).body).toMatchObject({
@@ -78,43 +78,43 @@ describe('the lesson', () => {
     await srv.call('chapterDetail', { query: { chapter_id: first.id }, token: student });
     srv.clock.now += first.video_duration * 1000;
 
-    const before = (await srv.call('statistical', { token: student })).body.data;
+    const before = (await srv.call('statistical', { token: student })).body.data!;
     const short = Math.floor(first.video_duration * 0.8) - 1;
     await report(short);
     srv.clock.now += 60_000;
-    let detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data.detail;
-    expect(detail.nextChapter.id).toBe(first.id);
+    let detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data!.detail;
+    expect(detail.nextChapter!.id).toBe(first.id);
     await report(1);
-    detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data.detail;
-    expect(detail.studyChapter.map((c: { id: number }) => c.id)).toEqual([first.id]);
-    expect(detail.nextChapter.id).toBe(js[1]!.id);
+    detail = (await srv.call('studyDetail', { query: { course_id: course }, token: student })).body.data!.detail;
+    expect(detail.studyChapter.map((c) => c.id)).toEqual([first.id]);
+    expect(detail.nextChapter!.id).toBe(js[1]!.id);
     expect(detail.course).toMatchObject({
       studyChapterCount: 1,
       totalChapterCount: js.length,
       progress: Math.round((1 / js.length) * 10000) / 10000,
     });
 
-    const after = (await srv.call('statistical', { token: student })).body.data;
+    const after = (await srv.call('statistical', { token: student })).body.data!;
     expect(after.totalTimeLength - before.totalTimeLength).toBe(short + 1);
-    expect(after.dayStatistical.at(-1).count - before.dayStatistical.at(-1).count).toBe(short + 1);
+    expect(after.dayStatistical.at(-1)!.count - before.dayStatistical.at(-1)!.count).toBe(short + 1);
 
     // A chapter reported under another course, or of a course not open to the user, adds nothing.
     expect((await report(10, first.id, await courseId('Node.js 服务端开发'))).body.code).toBe(0);
     const [paid] = await chapters('Vue 3 从入门到实战');
     expect((await report(10, paid!.id, await courseId('Vue 3 从入门到实战'))).body.code).toBe(0);
-    expect((await srv.call('statistical', { token: student })).body.data.totalTimeLength).toBe(after.totalTimeLength);
+    expect((await srv.call('statistical', { token: student })).body.data!.totalTimeLength).toBe(after.totalTimeLength);
   });
 
   it('lists owned courses with progress and an absent teacher left out', async () => {
-    const list = (await srv.call('studyList', { query: { page: 1, limit: 15 }, token: student })).body.data.list.data;
-    expect(list.map((c: { name: string }) => c.name).sort()).toEqual(
+    const list = (await srv.call('studyList', { query: { page: 1, limit: 15 }, token: student })).body.data!.list.data;
+    expect(list.map((c) => c.name).sort()).toEqual(
       ['JavaScript 核心精讲', 'Node.js 服务端开发', '初级会计直播冲刺班'].sort(),
     );
-    const node = list.find((c: { name: string }) => c.name === 'Node.js 服务端开发');
+    const node = list.find((c) => c.name === 'Node.js 服务端开发');
     // The demo history has the first two lessons studied.
     expect(node).toMatchObject({ studyChapterCount: 2, totalChapterCount: 15, teacher: { nickname: '沈知遥' } });
     expect(
-      (await srv.call('studyList', { query: { page: 2, limit: 15 }, token: student })).body.data.list.data,
+      (await srv.call('studyList', { query: { page: 2, limit: 15 }, token: student })).body.data!.list.data,
     ).toEqual([]);
   });
 });
@@ -162,9 +162,9 @@ describe('watch time that can have been watched', () => {
       // The same span sent twice side by side counts once.
       await Promise.all([watch(lesson.video_duration), watch(lesson.video_duration)]);
 
-      const data = (await fresh.call('statistical', { token })).body.data;
+      const data = (await fresh.call('statistical', { token })).body.data!;
       expect(data.totalTimeLength).toBe(lesson.video_duration);
-      expect(data.dayStatistical.at(-1).count).toBe(lesson.video_duration);
+      expect(data.dayStatistical.at(-1)!.count).toBe(lesson.video_duration);
       // Two points per full ten minutes, and no study-hours medal for a lesson shorter than an hour.
       expect(lesson.video_duration).toBeLessThan(3600);
       expect((await points()) - before).toBe(2 * Math.floor(lesson.video_duration / 600));
@@ -204,7 +204,7 @@ describe('one clock per learner', () => {
       for (const c of lessons.slice(0, 5)) {
         await fresh.call('watchTime', { query: { chapter_id: c.id, course_id: c.course_id, watch_times: 60 }, token });
       }
-      const total = (await fresh.call('statistical', { token })).body.data.totalTimeLength as number;
+      const total = (await fresh.call('statistical', { token })).body.data!.totalTimeLength as number;
       expect(total).toBeGreaterThan(0);
       expect(total).toBeLessThanOrEqual(31 + 60);
     } finally {
@@ -227,7 +227,7 @@ describe('one clock per learner', () => {
         },
         token,
       });
-    const total = async () => (await fresh.call('statistical', { token })).body.data.totalTimeLength as number;
+    const total = async () => (await fresh.call('statistical', { token })).body.data!.totalTimeLength as number;
 
     beforeAll(async () => {
       fresh = await testServer();
@@ -261,10 +261,10 @@ describe('one clock per learner', () => {
       expect((await watch(yesterday, 15)).body.code).toBe(1);
       // The same span sent again finds the clock past it.
       expect((await watch(yesterday, 15)).body.code).toBe(1);
-      const data = (await fresh.call('statistical', { token })).body.data;
+      const data = (await fresh.call('statistical', { token })).body.data!;
       expect(data.totalTimeLength - before).toBe(15);
-      expect(data.dayStatistical.at(-2).count).toBe(15);
-      expect(data.dayStatistical.at(-1).count).toBe(0);
+      expect(data.dayStatistical.at(-2)!.count).toBe(15);
+      expect(data.dayStatistical.at(-1)!.count).toBe(0);
       // An earlier moment than that report is now before the learner's clock.
       expect((await watch(yesterday - 60_000)).body.code).toBe(0);
     });
@@ -303,7 +303,7 @@ describe('statistics', () => {
       await watch(9);
       fresh.clock.now = Date.UTC(2026, 11, 22, 4);
       await watch(3);
-      const data = (await fresh.call('statistical', { token })).body.data;
+      const data = (await fresh.call('statistical', { token })).body.data!;
       expect(data.dayStatistical).toHaveLength(15);
       expect(data.dayStatistical.at(-1)).toEqual({ title: '12-22', count: 12, date: '2026-12-22' });
       expect(data.dayStatistical.at(-2)).toEqual({ title: '12-21', count: 0, date: '2026-12-21' });

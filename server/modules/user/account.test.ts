@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BodyOf } from '../../../contract/operations';
 import { testServer, type TestServer } from '../../testing';
 
 let t: TestServer;
@@ -19,7 +20,7 @@ async function lastCode(mobile: string): Promise<string> {
 }
 
 /** Sends a code of the purpose and reads it back from the outbox; moves the clock past the resend wait. */
-async function codeFor(mobile: string, type: string): Promise<string> {
+async function codeFor(mobile: string, type: BodyOf<'getCode'>['type']): Promise<string> {
   t.clock.now += 120_000;
   expect((await t.call('getCode', { body: { mobile, type } })).body.code).toBe(1);
   return lastCode(mobile);
@@ -167,7 +168,7 @@ describe('account cancellation', () => {
     const mobile = '13700000031';
     const token = await newAccount(mobile);
     const id = (await t.call('userInfo', { token })).body.data.userInfo.id;
-    expect((await t.call('cancelAccount', { token, body: {} })).body.code).toBe(1);
+    expect((await t.call('cancelAccount', { token })).body.code).toBe(1);
     expect((await t.call('userInfo', { token })).status).toBe(401);
     const fresh = await newAccount(mobile);
     const me = (await t.call('userInfo', { token: fresh })).body.data.userInfo;

@@ -15,7 +15,7 @@ async function newAccount(mobile: string): Promise<string> {
     .where('mobile', '=', mobile)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
-  const res = await t.call('CodeLogin', { body: { mobile, code: /(\d{4})/.exec(row.text)![1] } });
+  const res = await t.call('CodeLogin', { body: { mobile, code: /(\d{4})/.exec(row.text)![1]! } });
   return res.body.data.userinfo.token;
 }
 

@@ -24,7 +24,7 @@ import { medalsOf, settleAwards } from '../integral/settle';
 
 export const routes: AreaRoutes = {
   userInfo: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user, req, config, now }) {
       // Awards that other areas' events earned are settled first, so the points are current.
       await settleAwards(db, user.id, now(), config);
@@ -46,28 +46,28 @@ export const routes: AreaRoutes = {
   },
 
   SchoolList: {
-    auth: false,
+    auth: 'none',
     async handler({ db }) {
       return ok({ list: await schools(db) });
     },
   },
 
   getIndustryList: {
-    auth: false,
+    auth: 'none',
     async handler({ db }) {
       return ok({ list: await industries(db) });
     },
   },
 
   getCityList: {
-    auth: false,
+    auth: 'none',
     async handler() {
       return ok(regionTree());
     },
   },
 
   inituser: {
-    auth: true,
+    auth: 'required',
     async handler({ db, body, user, now, config }) {
       if (user.profile_done) return refuse('资料已完善，请在个人信息中修改');
       const checked = await profileProblem(db, body, now(), config.timeZone);
@@ -85,7 +85,7 @@ export const routes: AreaRoutes = {
   },
 
   profile: {
-    auth: true,
+    auth: 'required',
     async handler({ db, body, user, now, config }) {
       // The type is not edited here: the account keeps the one it was completed with.
       if (user.type !== 1 && user.type !== 2) return refuse('请先完善资料');
@@ -109,7 +109,7 @@ export const routes: AreaRoutes = {
   },
 
   cancelAccount: {
-    auth: true,
+    auth: 'required',
     async handler({ db, user }) {
       await cancelAccount(db, user.id);
       return ok(null, '账号已注销');
@@ -117,7 +117,7 @@ export const routes: AreaRoutes = {
   },
 
   changePwd: {
-    auth: true,
+    auth: 'required',
     async handler(ctx) {
       const { db, body, user } = ctx;
       if (!user.mobile) return refuse('请先绑定手机号');
@@ -135,7 +135,7 @@ export const routes: AreaRoutes = {
   },
 
   changemobile: {
-    auth: true,
+    auth: 'required',
     async handler(ctx) {
       const { db, body, user } = ctx;
       if (!user.mobile) return refuse('请先绑定手机号');
