@@ -11,6 +11,7 @@ import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
 import { pageOf, paging } from '../../lib/paging';
 import { dayOf, formatMinutes } from '../../lib/time';
 import { secondsPer, studyRun, totalSeconds } from '../study/queries';
+import { settleAwards } from '../integral/settle';
 import { filterPostText, POST_TEXT_MAX } from '../../../contract/post-text';
 import {
   addPost,
@@ -325,7 +326,10 @@ export const routes: AreaRoutes = {
         const f = files.find((x) => x.id === id)!;
         return { kind: mediaKind(f.mimetype)!, url: `${base}/${f.key}`, file_id: f.id };
       });
-      const postId = await addPost(db, user.id, content, media, now());
+      const at = now();
+      const postId = await addPost(db, user.id, content, media, at);
+      // The day's first post earns its award now.
+      await settleAwards(db, user.id, at, config);
       return ok({ id: postId }, '发布成功');
     },
   },

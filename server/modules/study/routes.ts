@@ -23,6 +23,7 @@ import {
 import { dayRecords, DAYS_SHOWN, monthRecords, MONTHS_SHOWN, progressOf } from './rules';
 import { dayOf, shiftDay, shiftMonth } from '../../lib/time';
 import { chapterById, courseById, ownsCourse, teacherById } from '../course/queries';
+import { settleAwards } from '../integral/settle';
 
 export const routes: AreaRoutes = {
   chapterDetail: {
@@ -81,6 +82,8 @@ export const routes: AreaRoutes = {
         ...(query.watched_at !== undefined ? { watchedAt: query.watched_at * 1000 } : {}),
       });
       if (counted === undefined) return refuse('观看时间不在可记录的范围内');
+      // The study time may reach a reward step of its day.
+      if (counted > 0) await settleAwards(db, user.id, now(), config);
       return ok(null, '记录成功');
     },
   },
