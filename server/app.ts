@@ -112,11 +112,15 @@ export const REPLY_CHECK_EVERY = 16;
  */
 function checkedSerializer(mode: 'log' | 'throw', log: FastifyInstance['log']) {
   return ({ schema, url }: { schema: unknown; url: string }) => {
-    const check = TypeCompiler.Compile(mode === 'throw' ? closed(schema as TSchema) : (schema as TSchema));
+    // Compiled on the route's first reply, not at start for every route.
+    let compiled: ReturnType<typeof TypeCompiler.Compile> | undefined;
     let replies = 0;
     return (data: unknown): string => {
       const sampled = mode === 'throw' || replies++ % REPLY_CHECK_EVERY === 0;
-      if (sampled && !check.Check(data)) {
+      const check = sampled
+        ? (compiled ??= TypeCompiler.Compile(mode === 'throw' ? closed(schema as TSchema) : (schema as TSchema)))
+        : undefined;
+      if (check && !check.Check(data)) {
         const first = check.Errors(data).First();
         const where = first ? `${first.path || '/'}: ${first.message}` : 'reply';
         if (mode === 'throw') throw new Error(`The reply of ${url} does not fit its contract at ${where}`);
