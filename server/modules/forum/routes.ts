@@ -6,7 +6,7 @@ import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, UserRow } from '../../lib/operations';
-import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, storageBase } from '../../lib/urls';
+import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, pictureTile, storageBase } from '../../lib/urls';
 import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
 import { pageOf, paging } from '../../lib/paging';
 import { dayOf, formatMinutes } from '../../lib/time';
@@ -66,11 +66,13 @@ function items(
   parts: Awaited<ReturnType<typeof listPosts>>['items'],
 ) {
   const abs = (p: string) => absoluteUrl(req, config, p);
+  const tile = pictureTile(req, config);
   return parts.map((p) =>
     toPostItem(
       { ...p, inviteUrl: inviteUrl(req, config, `${DETAIL_ROUTE}?id=${p.post.id}`, user.invite_code) },
       abs,
       config.timeZone,
+      tile,
     ),
   );
 }
