@@ -30,6 +30,8 @@ const part = {
   pages: ['**/pages', '**/pages.ts', '**/pages/**'],
   components: ['**/components/**'],
   media: ['**/media/upload', '**/media/upload.ts'],
+  // Downloads and what waits for the server, beside the access layer they use.
+  offline: ['**/offline/downloads', '**/offline/downloads.ts', '**/offline/outbox', '**/offline/outbox.ts'],
   store: ['**/store', '**/store/**'],
   api: ['**/api', '**/api/**'],
   platform: ['**/platform/**'],
@@ -147,15 +149,26 @@ export default tseslint.config(
   },
   // One rule per layer of the app, from the bottom up. Tests stand beside the
   // code they test and may use the test harness, which wires the whole app.
-  layer(['app/config/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'api', 'platform', 'server'),
-  layer(['app/platform/**/*.{ts,vue}'], 'root', 'pages', 'components', 'media', 'store', 'api', 'server', [
+  layer(
+    ['app/config/**/*.ts'],
+    'root',
+    'pages',
+    'components',
+    'media',
+    'offline',
+    'store',
+    'api',
+    'platform',
+    'server',
+  ),
+  layer(['app/platform/**/*.{ts,vue}'], 'root', 'pages', 'components', 'media', 'offline', 'store', 'api', 'server', [
     'app/platform/fake/**',
   ]),
   // The fake server answers operations by their names in the endpoint table.
-  layer(['app/platform/fake/**/*.ts'], 'root', 'pages', 'components', 'media', 'store', 'server'),
-  layer(['app/api/**/*.ts', 'app/store/**/*.ts'], 'root', 'pages', 'components', 'media', 'server'),
-  // The upload protocol and the installed-app services sit beside the access layer they use.
-  layer(['app/media/**/*.ts', 'app/pwa/**/*.ts'], 'root', 'pages', 'components', 'server'),
+  layer(['app/platform/fake/**/*.ts'], 'root', 'pages', 'components', 'media', 'offline', 'store', 'server'),
+  layer(['app/api/**/*.ts', 'app/store/**/*.ts'], 'root', 'pages', 'components', 'media', 'offline', 'server'),
+  // The upload protocol, the installed-app services and the downloads sit beside the access layer they use.
+  layer(['app/media/**/*.ts', 'app/pwa/**/*.ts', 'app/offline/**/*.ts'], 'root', 'pages', 'components', 'server'),
   layer(['app/components/**/*.{ts,vue}'], 'root', 'pages', 'server'),
   // Screens name the page context's type; the wiring that builds it is above them.
   layer(['app/pages/**/*.{ts,vue}', 'app/pages.ts'], 'root', 'server'),

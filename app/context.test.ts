@@ -73,12 +73,12 @@ describe('the app-wide event "login"', () => {
 });
 
 describe('the registry', () => {
-  it('holds the 56 screens, four of them tabs, 38 of them gated on showing', async () => {
+  it('holds the 56 screens and the download manager, four of them tabs, 39 of them gated on showing', async () => {
     const { registry, tabBar } = await import('./pages');
-    expect(registry).toHaveLength(56);
-    expect(new Set(registry.map((r) => r.route)).size).toBe(56);
+    expect(registry).toHaveLength(57);
+    expect(new Set(registry.map((r) => r.route)).size).toBe(57);
     expect(tabBar.map((t) => t.text)).toEqual(['发现', '学习', '圈子', '我的']);
-    expect(registry.filter((r) => r.gate)).toHaveLength(38);
+    expect(registry.filter((r) => r.gate)).toHaveLength(39);
     expect(registry.filter((r) => r.tab !== undefined).map((r) => r.route)).toEqual(tabBar.map((t) => t.route));
   });
 

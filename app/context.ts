@@ -19,6 +19,8 @@ import type { NetworkWatch, Platform } from './platform/types';
 import { createStore, type Store } from './store';
 import { endpoints } from '../contract/endpoints';
 import { createEarlyRequests } from './pwa/early';
+import { createDownloads, type Downloads } from './offline/downloads';
+import { createOutbox, type Outbox } from './offline/outbox';
 import { alwaysOnline, createPageNetwork, watchedSender, watchLoads, type PageNetwork } from './pwa/network';
 
 export interface Services {
@@ -33,6 +35,8 @@ export interface Services {
   retry(inst: PageInstance): void;
   /** Sends the home tab's operation now, for the home tab to take when its code has arrived. */
   startHomeEarly(): void;
+  downloads: Downloads;
+  outbox: Outbox;
 }
 
 export interface ServiceOptions {
@@ -65,6 +69,22 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const api = createApi(send);
   const early = createEarlyRequests(send);
   const network = options.network ?? alwaysOnline;
+  // Both are the app's, not a screen's: what they send shows on no screen's offline state.
+  const outbox = createOutbox({
+    records: platform.records,
+    api,
+    clock: platform.clock,
+    network,
+    token: () => store.state.vuex_token,
+  });
+  const downloads = createDownloads({
+    api,
+    files: platform.files,
+    space: platform.space,
+    records: platform.records,
+    http: platform.http,
+    timeoutMs: requestTimeoutMs,
+  });
   // Every screen's operations go through its own watched sender, so a load that
   // finds no network shows on that screen alone.
   const networks = new WeakMap<PageNav, PageNetwork>();
@@ -94,6 +114,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
         payment: platform.payment,
         documents: platform.documents,
         network,
+        downloads,
+        outbox,
       });
       return watchLoads(model, net);
     },
@@ -139,6 +161,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     networkOf: (inst) => networks.get(inst.nav),
     retry,
     startHomeEarly: () => early.start(endpoints.index),
+    downloads,
+    outbox,
   };
 }
 
@@ -148,6 +172,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
  */
 export function startApp(services: Services, entry: string): Promise<unknown> {
   const { api, store, navigator } = services;
+  // What was done offline in an earlier run goes to the server first, in order.
+  services.outbox.start();
+  void services.downloads.load();
   void api.isOnStore({}).then((res) => {
     if (res?.data && typeof res.data.isOnStore === 'boolean') store.set('isOnStore', res.data.isOnStore);
   });

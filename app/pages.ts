@@ -1,4 +1,4 @@
-// The page registry: the 56 screens in registry order with their window settings,
+// The page registry: the 57 screens in registry order with their window settings,
 // and the four-item tab bar. Each screen is its own lazily loaded chunk, fetched
 // afresh when an earlier fetch of it failed.
 import { reloadable, type PageDef, type PageModule, type TabItem } from './platform/navigator';
@@ -80,6 +80,7 @@ const rows: Row[] = [
   { route: 'pages/users/user_information', title: '个人信息', gate: true },
   { route: 'pages/users/index', title: '打开其他界面' },
   { route: 'pages/users/pdfview', title: '打开pdf界面' },
+  { route: 'pages/users/downloads', title: '下载管理', gate: true },
   { route: 'pages/users/change_password', title: '修改密码', gate: true },
   { route: 'pages/users/change_phone', title: '修改手机号', gate: true },
   { route: 'pages/users/school_cj/order_form', title: '订单', pull: true, gate: true },

@@ -51,6 +51,9 @@ describe('the hosted routes', () => {
   it('keep their wire addresses', () => {
     expect(Object.fromEntries(Object.entries(hostRoutes).map(([k, r]) => [k, `${r.method} ${r.path}`]))).toEqual({
       payNotify: 'POST /sandbox/pay/notify',
+      wechatPayNotice: 'POST /pay/wechat/notify',
+      alipayNotice: 'POST /pay/alipay/notify',
+      payStart: 'POST /pay/start',
       storeProducts: 'GET /sandbox/appstore/products',
       storePurchase: 'POST /sandbox/appstore/purchase',
       storageUpload: 'POST /oss',

@@ -3,14 +3,21 @@
 import type { Method } from './endpoints';
 
 /**
- * The routes the server hosts beside the operations: the sandboxes that stand
- * for the payment apps and the app store, the object-storage stand-in, and the
+ * The routes the server hosts beside the operations: the payment providers'
+ * notices and the start of a payment, the sandboxes that stand for the payment
+ * apps and the app store, the object-storage stand-in, and the
  * pictures and files it serves itself. A path ending in "/*" is a prefix.
  * Their parameters and replies are in ops/host.ts.
  */
 export const hostRoutes = {
   /** The sandbox merchant's payment notice: the payment order back exactly as the server signed it. */
   payNotify: { method: 'POST', path: '/sandbox/pay/notify' },
+  /** WeChat Pay's payment notice (API v3: signed headers, an encrypted resource). */
+  wechatPayNotice: { method: 'POST', path: '/pay/wechat/notify' },
+  /** Alipay's asynchronous notice (a signed form). */
+  alipayNotice: { method: 'POST', path: '/pay/alipay/notify' },
+  /** Starts the payment of a ticket the way the platform can: app SDK, phone browser, WeChat's browser. */
+  payStart: { method: 'POST', path: '/pay/start' },
   /** The store sandbox's products among the ids asked for. */
   storeProducts: { method: 'GET', path: '/sandbox/appstore/products' },
   /** The store sandbox sells a product: a signed transaction. */

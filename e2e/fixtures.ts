@@ -31,20 +31,29 @@ export const IPHONE_UA =
 export const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
-function startServer(dataDir: string, demo: boolean): Promise<SpawnedServer> {
+function startServer(dataDir: string, demo: boolean, env: Record<string, string>): Promise<SpawnedServer> {
   return spawnServer([path.join(serverOutDir(), 'main.js')], {
     DATA_DIR: dataDir,
     APP_DIR: appOutDir(),
     DEMO: demo ? 'on' : 'off',
+    ...env,
   });
 }
 
-export const test = base.extend<{ demo: boolean; consoleGuard: void; policyGuard: void; server: AcademyServer }>({
+export const test = base.extend<{
+  demo: boolean;
+  serverEnv: Record<string, string>;
+  consoleGuard: void;
+  policyGuard: void;
+  server: AcademyServer;
+}>({
   // The demo academy unless a journey asks for an academy of its own (`test.use({ demo: false })`).
   demo: [true, { option: true }],
-  server: async ({ demo }, use) => {
+  // Further settings of the journey's server, such as providers pointed at local fakes.
+  serverEnv: [{}, { option: true }],
+  server: async ({ demo, serverEnv }, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-e2e-'));
-    const { url, stop } = await startServer(dataDir, demo);
+    const { url, stop } = await startServer(dataDir, demo, serverEnv);
     try {
       await use({
         url,

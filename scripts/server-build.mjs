@@ -57,9 +57,20 @@ function stampOf(outDir) {
 /**
  * Packages the compiled server loads from node_modules: native modules, which
  * cannot be bundled; `pg`, loaded with the first PostgreSQL database (and its
- * optional native half); the compiler the launcher uses to build.
+ * optional native half); the providers' SDKs, loaded with the first provider
+ * that needs one; the compiler the launcher uses to build.
  */
-export const NOT_BUNDLED = ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'esbuild'];
+export const NOT_BUNDLED = [
+  'better-sqlite3',
+  'sharp',
+  'pg',
+  'pg-native',
+  'esbuild',
+  // The SDKs of the real SMS and payment providers, loaded with the first such provider.
+  'alipay-sdk',
+  '@alicloud/*',
+  '@darabonba/*',
+];
 
 /** What a bundled CommonJS package expects of its module scope, made for an ES module. */
 const CJS_BANNER = [

@@ -30,11 +30,18 @@ import { TooManyRequests } from './lib/too-many';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
 import { webCourseAddresses } from './modules/course/queries';
-import { localProviders, type Providers } from './providers';
+import { configuredProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
 /** Every module's operations; an operation of the table without a route here answers "接口不存在". */
 export const operationRoutes: OperationRoutes = moduleRoutes;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the operations are handed: the database, settings, clock and providers. */
+    services: Services;
+  }
+}
 
 export interface AppOptions {
   db: DB;
@@ -171,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     config,
     now,
-    providers: options.providers ?? localProviders(db, now, config),
+    providers: options.providers ?? configuredProviders(db, now, config),
     sessions: sessionPolicy(config.sessionIdleDays, now, config.sessionMaxDays),
   };
 
@@ -193,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // does not name are removed (removeAdditional is Fastify's default).
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('services', services);
   app.setSerializerCompiler(checkedSerializer(options.replyCheck ?? 'log', app.log));
 
   // An app build served from another origin may call this server when the operator lists that origin.

@@ -102,6 +102,72 @@ export interface Config {
   metricsHost: string;
   /** With a token, /metrics also answers on the public listener to `Authorization: Bearer <token>`. */
   metricsToken: string;
+  /** WeChat Pay (API v3), when its merchant number is set; key material is named by file. */
+  payWechat: WechatPaySettings | null;
+  /** Alipay, when its app id is set. */
+  payAlipay: AlipaySettings | null;
+  /** Milliseconds a payment provider has to answer one call. */
+  payTimeoutMs: number;
+  /** The App Store's signed transactions, when the app's bundle id is set. */
+  appStore: AppStoreSettings | null;
+  /** How SMS codes are sent. */
+  sms: SmsSettings;
+  /** Hour of the day (in the academy's time zone) at which yesterday's payment bills are fetched and compared. */
+  reconcileHour: number;
+}
+
+export interface WechatPaySettings {
+  mchId: string;
+  /** The mobile app's id on the open platform, for app payment; empty leaves app payment out. */
+  appId: string;
+  /** The official account's id, for H5 payment and payment inside WeChat; the app id when unset. */
+  mpAppId: string;
+  /** The official account's secret, for the payer's openid inside WeChat; empty leaves that payment out. */
+  mpSecretFile: string;
+  /** Serial number of the merchant's API certificate. */
+  certSerial: string;
+  privateKeyFile: string;
+  apiV3KeyFile: string;
+  /** The platform's public key (or certificate) that signs replies and notices, and its id (serial). */
+  platformKeyFile: string;
+  platformKeyId: string;
+  apiUrl: string;
+  /** Where WeChat's browser asks the payer's consent for the openid, and where the code is exchanged. */
+  oauthUrl: string;
+  snsUrl: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** The merchant's Alipay account id (2088…); a notice for another seller is refused. */
+  sellerId: string;
+  privateKeyFile: string;
+  alipayPublicKeyFile: string;
+  gateway: string;
+}
+
+export interface AppStoreSettings {
+  bundleId: string;
+  /** The root certificate a transaction's chain must end at (Apple Root CA - G3, PEM or DER). */
+  rootCertFile: string;
+  /** "Production", or "Sandbox" while trying purchases with test accounts. */
+  environment: 'Production' | 'Sandbox';
+}
+
+export interface SmsSettings {
+  /** "outbox" is the demo's stand-in; null: no SMS service, codes are refused. */
+  provider: 'outbox' | 'aliyun' | 'webhook' | null;
+  timeoutMs: number;
+  /** Whether a send that failed or timed out is tried once more. */
+  retry: boolean;
+  aliyun: {
+    accessKeyId: string;
+    accessKeySecretFile: string;
+    signName: string;
+    templateCode: string;
+    endpoint: string;
+  };
+  webhook: { url: string; secretFile: string };
 }
 
 FormatRegistry.Set('time-zone', (value) => {
@@ -157,6 +223,8 @@ const int = (minimum: number, maximum: number, unit = '') =>
 const onOff = () => Type.Boolean({ description: 'on 或 off' });
 const text = (description = '任意文字') => Type.String({ description });
 const httpUrl = () => Type.String({ format: 'http-url', description: 'http:// 或 https:// 开头的地址' });
+const keyFile = () => text('密钥文件路径（仅属主可读，chmod 600）');
+const appId = () => Type.String({ pattern: '^wx[0-9a-f]{16}$', description: 'wx 开头的 18 位 AppID' });
 const origins = () => Type.String({ format: 'http-url-list', description: '以逗号分隔的 http:// 或 https:// 地址' });
 
 /** Every setting the server reads, by its variable's name. */
@@ -213,6 +281,49 @@ export const settingsSchema = Type.Object({
   METRICS_PORT: int(0, 65535),
   METRICS_HOST: Type.String({ minLength: 1, description: '监听地址，如 127.0.0.1' }),
   METRICS_TOKEN: Type.String({ minLength: 16, description: '至少 16 个字符的口令' }),
+  PAY_WECHAT_MCH_ID: Type.String({ pattern: '^\\d{6,20}$', description: '微信支付商户号（数字）' }),
+  PAY_WECHAT_APP_ID: appId(),
+  PAY_WECHAT_MP_APP_ID: appId(),
+  PAY_WECHAT_MP_SECRET_FILE: keyFile(),
+  PAY_WECHAT_CERT_SERIAL: Type.String({
+    pattern: '^[0-9A-Fa-f]{8,64}$',
+    description: '商户 API 证书序列号（十六进制）',
+  }),
+  PAY_WECHAT_PRIVATE_KEY_FILE: keyFile(),
+  PAY_WECHAT_API_V3_KEY_FILE: keyFile(),
+  PAY_WECHAT_PLATFORM_KEY_FILE: keyFile(),
+  PAY_WECHAT_PLATFORM_KEY_ID: text('平台证书序列号或微信支付公钥 ID'),
+  PAY_WECHAT_API_URL: httpUrl(),
+  PAY_WECHAT_OAUTH_URL: httpUrl(),
+  PAY_WECHAT_SNS_URL: httpUrl(),
+  PAY_ALIPAY_APP_ID: Type.String({ pattern: '^\\d{8,32}$', description: '支付宝应用 APPID（数字）' }),
+  PAY_ALIPAY_SELLER_ID: Type.String({
+    pattern: '^2088\\d{12}$',
+    description: '支付宝商户账号 ID（2088 开头的 16 位数字）',
+  }),
+  PAY_ALIPAY_PRIVATE_KEY_FILE: keyFile(),
+  PAY_ALIPAY_PUBLIC_KEY_FILE: keyFile(),
+  PAY_ALIPAY_GATEWAY: httpUrl(),
+  PAY_TIMEOUT_MS: int(500, 60000, '（毫秒）'),
+  APPSTORE_BUNDLE_ID: Type.String({
+    pattern: '^[A-Za-z0-9.-]{3,155}$',
+    description: '应用的 Bundle ID，如 com.example.app',
+  }),
+  APPSTORE_ROOT_CERT_FILE: text('证书文件路径'),
+  APPSTORE_ENVIRONMENT: Type.Union([Type.Literal('Production'), Type.Literal('Sandbox')], {
+    description: 'Production 或 Sandbox',
+  }),
+  SMS_PROVIDER: Type.Union([Type.Literal('aliyun'), Type.Literal('webhook')], { description: 'aliyun 或 webhook' }),
+  SMS_TIMEOUT_MS: int(500, 60000, '（毫秒）'),
+  SMS_RETRY: onOff(),
+  SMS_ALIYUN_ACCESS_KEY_ID: Type.String({ minLength: 1, description: 'AccessKey ID' }),
+  SMS_ALIYUN_ACCESS_KEY_SECRET_FILE: keyFile(),
+  SMS_ALIYUN_SIGN_NAME: Type.String({ minLength: 1, description: '短信签名名称' }),
+  SMS_ALIYUN_TEMPLATE_CODE: Type.String({ pattern: '^SMS_\\d+$', description: '短信模板 CODE，如 SMS_123456789' }),
+  SMS_ALIYUN_ENDPOINT: Type.String({ minLength: 1, description: '服务地址，如 dysmsapi.aliyuncs.com' }),
+  SMS_WEBHOOK_URL: httpUrl(),
+  SMS_WEBHOOK_SECRET_FILE: keyFile(),
+  RECONCILE_HOUR: int(0, 23, '（点）'),
   // The app's build settings; the server reads these two for its security policy.
   VITE_API_BASE: httpUrl(),
   VITE_WEBVIEW_ADDRESS: text('地址'),
@@ -329,6 +440,92 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, academy?: { dem
     metricsPort: s.METRICS_PORT ?? null,
     metricsHost: s.METRICS_HOST ?? '127.0.0.1',
     metricsToken: s.METRICS_TOKEN ?? '',
+    payWechat: wechatPay(s),
+    payAlipay: alipay(s),
+    payTimeoutMs: s.PAY_TIMEOUT_MS ?? 10_000,
+    appStore: appStore(s),
+    sms: smsSettings(s, demo),
+    reconcileHour: s.RECONCILE_HOUR ?? 10,
+  };
+}
+
+/** The settings a provider cannot go without, once the one that turns it on is set. */
+function needs(on: SettingName, s: Settings, names: SettingName[]): void {
+  const missing = names.filter((n) => s[n] === undefined);
+  if (missing.length) throw new SettingError(`设置了 ${on}，还需设置 ${missing.join('、')}`);
+}
+
+function wechatPay(s: Settings): WechatPaySettings | null {
+  if (s.PAY_WECHAT_MCH_ID === undefined) return null;
+  needs('PAY_WECHAT_MCH_ID', s, [
+    'PAY_WECHAT_CERT_SERIAL',
+    'PAY_WECHAT_PRIVATE_KEY_FILE',
+    'PAY_WECHAT_API_V3_KEY_FILE',
+    'PAY_WECHAT_PLATFORM_KEY_FILE',
+    'PAY_WECHAT_PLATFORM_KEY_ID',
+  ]);
+  if (!s.PAY_WECHAT_APP_ID && !s.PAY_WECHAT_MP_APP_ID)
+    throw new SettingError('设置了 PAY_WECHAT_MCH_ID，还需设置 PAY_WECHAT_APP_ID 或 PAY_WECHAT_MP_APP_ID');
+  return {
+    mchId: s.PAY_WECHAT_MCH_ID,
+    appId: s.PAY_WECHAT_APP_ID ?? '',
+    mpAppId: s.PAY_WECHAT_MP_APP_ID ?? s.PAY_WECHAT_APP_ID ?? '',
+    mpSecretFile: s.PAY_WECHAT_MP_SECRET_FILE ?? '',
+    certSerial: s.PAY_WECHAT_CERT_SERIAL!.toUpperCase(),
+    privateKeyFile: s.PAY_WECHAT_PRIVATE_KEY_FILE!,
+    apiV3KeyFile: s.PAY_WECHAT_API_V3_KEY_FILE!,
+    platformKeyFile: s.PAY_WECHAT_PLATFORM_KEY_FILE!,
+    platformKeyId: s.PAY_WECHAT_PLATFORM_KEY_ID!,
+    apiUrl: noSlash(s.PAY_WECHAT_API_URL ?? 'https://api.mch.weixin.qq.com'),
+    oauthUrl: noSlash(s.PAY_WECHAT_OAUTH_URL ?? 'https://open.weixin.qq.com'),
+    snsUrl: noSlash(s.PAY_WECHAT_SNS_URL ?? 'https://api.weixin.qq.com'),
+  };
+}
+
+function alipay(s: Settings): AlipaySettings | null {
+  if (s.PAY_ALIPAY_APP_ID === undefined) return null;
+  needs('PAY_ALIPAY_APP_ID', s, ['PAY_ALIPAY_SELLER_ID', 'PAY_ALIPAY_PRIVATE_KEY_FILE', 'PAY_ALIPAY_PUBLIC_KEY_FILE']);
+  return {
+    appId: s.PAY_ALIPAY_APP_ID,
+    sellerId: s.PAY_ALIPAY_SELLER_ID!,
+    privateKeyFile: s.PAY_ALIPAY_PRIVATE_KEY_FILE!,
+    alipayPublicKeyFile: s.PAY_ALIPAY_PUBLIC_KEY_FILE!,
+    gateway: s.PAY_ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
+  };
+}
+
+function appStore(s: Settings): AppStoreSettings | null {
+  if (s.APPSTORE_BUNDLE_ID === undefined) return null;
+  needs('APPSTORE_BUNDLE_ID', s, ['APPSTORE_ROOT_CERT_FILE']);
+  return {
+    bundleId: s.APPSTORE_BUNDLE_ID,
+    rootCertFile: s.APPSTORE_ROOT_CERT_FILE!,
+    environment: s.APPSTORE_ENVIRONMENT ?? 'Production',
+  };
+}
+
+function smsSettings(s: Settings, demo: boolean): SmsSettings {
+  const provider = s.SMS_PROVIDER ?? (demo ? 'outbox' : null);
+  if (provider === 'aliyun')
+    needs('SMS_PROVIDER', s, [
+      'SMS_ALIYUN_ACCESS_KEY_ID',
+      'SMS_ALIYUN_ACCESS_KEY_SECRET_FILE',
+      'SMS_ALIYUN_SIGN_NAME',
+      'SMS_ALIYUN_TEMPLATE_CODE',
+    ]);
+  if (provider === 'webhook') needs('SMS_PROVIDER', s, ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET_FILE']);
+  return {
+    provider,
+    timeoutMs: s.SMS_TIMEOUT_MS ?? 5000,
+    retry: s.SMS_RETRY ?? true,
+    aliyun: {
+      accessKeyId: s.SMS_ALIYUN_ACCESS_KEY_ID ?? '',
+      accessKeySecretFile: s.SMS_ALIYUN_ACCESS_KEY_SECRET_FILE ?? '',
+      signName: s.SMS_ALIYUN_SIGN_NAME ?? '',
+      templateCode: s.SMS_ALIYUN_TEMPLATE_CODE ?? '',
+      endpoint: s.SMS_ALIYUN_ENDPOINT ?? 'dysmsapi.aliyuncs.com',
+    },
+    webhook: { url: s.SMS_WEBHOOK_URL ?? '', secretFile: s.SMS_WEBHOOK_SECRET_FILE ?? '' },
   };
 }
 

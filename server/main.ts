@@ -7,6 +7,8 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { configuredProviders, providerState, type Providers } from './providers';
+import { startReconciler } from './modules/order/reconcile';
 import { loadConfig, SettingError, type Config } from './config';
 import { keepStatistics, migrate, openConfiguredDatabase, refreshStatistics, type DB } from './db';
 import { seed } from './db/seed';
@@ -32,6 +34,17 @@ try {
   process.exit(1);
 }
 
+/** The configured providers; a key file that is missing or readable by others stops the start in one line. */
+function startProviders(opened: DB, config: Config): Providers {
+  try {
+    return configuredProviders(opened, () => Date.now(), config);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
 let db: DB | undefined;
 try {
   // SQLite under DATA_DIR, or PostgreSQL when DATABASE_URL is set.
@@ -47,8 +60,14 @@ try {
   }))
     log.warn(w.msg, { setting: w.setting });
 
-  const app = await buildApp({ db, config, host: hostSettings(config, process.env) });
+  const app = await buildApp({
+    db,
+    config,
+    providers: startProviders(db, config),
+    host: hostSettings(config, process.env),
+  });
   const opened = db;
+  const stopReconciler = startReconciler(app.services, app.log);
   // Expired sessions, codes, outbox rows and spent budgets go on a schedule of their own.
   const stopSweeper = startSweeper(
     opened,
@@ -68,7 +87,12 @@ try {
   }
   const metricsAt = metrics ? `http://${config.metricsHost}:${(metrics.address() as AddressInfo).port}/metrics` : null;
   // Test harnesses read this line to find the port when PORT=0.
-  log.info(`知澜书苑 listening on ${address}`, { url: address, demo: academy.demo, metrics: metricsAt });
+  log.info(`知澜书苑 listening on ${address}`, {
+    url: address,
+    demo: academy.demo,
+    metrics: metricsAt,
+    providers: providerState(app.services.providers),
+  });
   if (!academy.demo && (await operatorCount(db)) === 0)
     log.info('还没有操作员：运行 npm run -s admin -- operator add --name 名字 --role 管理员 创建第一个');
 
@@ -80,6 +104,7 @@ try {
       stopping = true;
       stopSweeper();
       stopStatistics();
+      stopReconciler();
       const stopAt = Date.now();
       setTimeout(() => {
         log.error('知澜书苑 stopped: requests did not finish in time', { signal });

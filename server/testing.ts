@@ -49,7 +49,12 @@ export interface TestServer {
 
 export async function testServer(
   overrides: Partial<Config> = {},
-  options: { seed?: boolean; database?: { db: DB; drop(): Promise<void> } } = {},
+  options: {
+    seed?: boolean;
+    database?: { db: DB; drop(): Promise<void> };
+    /** Where log lines go; they are dropped unless a test reads them. */
+    logStream?: NodeJS.WritableStream;
+  } = {},
 ): Promise<TestServer> {
   // A seeded database is the demo academy, with its sandboxes and SMS outbox.
   const demo = options.database !== undefined || options.seed !== false;
@@ -57,7 +62,7 @@ export async function testServer(
   const clock = { now: TEST_START };
   const { db, drop } = options.database ?? (await testDatabase(options.seed !== false));
   // A reply that does not fit its contract fails the test that caused it.
-  const app = await buildApp({ db, config, now: () => clock.now, replyCheck: 'throw' });
+  const app = await buildApp({ db, config, now: () => clock.now, replyCheck: 'throw', logStream: options.logStream });
   const server: TestServer = {
     app,
     db,

@@ -9,6 +9,8 @@ import type { MediaService } from '../platform/media/types';
 import type { ShareService } from '../platform/share/types';
 import type { PaymentService } from '../platform/payment/types';
 import type { DocumentService } from '../platform/documents/types';
+import type { Downloads } from '../offline/downloads';
+import type { Outbox } from '../offline/outbox';
 
 export interface PageContext {
   api: Api;
@@ -24,4 +26,8 @@ export interface PageContext {
   documents: DocumentService;
   /** Whether the network is there, and when it comes back. */
   network: NetworkWatch;
+  /** The courses kept on the device for learning offline. */
+  downloads: Downloads;
+  /** What waits on the device for the server: watch reports and answer sets. */
+  outbox: Outbox;
 }

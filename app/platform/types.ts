@@ -2,6 +2,7 @@ import type { MediaService } from './media/types';
 import type { ShareService } from './share/types';
 import type { PaymentService } from './payment/types';
 import type { DocumentService } from './documents/types';
+import type { FileKeeper, RecordTables, StorageSpace } from './offline/types';
 
 // What the phone platform gives the app. Screens, the store and the access layer
 // see only these interfaces; platform/web implements them with browser APIs and
@@ -117,6 +118,12 @@ export interface Platform {
   share: ShareService;
   payment: PaymentService;
   documents: DocumentService;
+  /** Downloaded lesson files. */
+  files: FileKeeper;
+  /** The space the app's origin uses and may use. */
+  space: StorageSpace;
+  /** Records kept across closing the app: what waits for the server, what was downloaded. */
+  records: RecordTables;
   storage: KeyValueStorage;
   http: Http;
   ui: Ui;

@@ -1,12 +1,15 @@
 // The build's side of the installed app: the icons drawn from the logo, the web
 // app manifest, and the service worker (Workbox through vite-plugin-pwa). The
 // worker precaches the shell and the hashed chunks, keeps pictures in a bounded
-// cache, and leaves every server operation to the network: their replies are
-// private to the signed-in user and only right while they are fresh.
+// cache, answers downloaded lessons (and the document viewer's code, kept with
+// a handout) from what the app stored, and leaves every server operation to the
+// network: their replies are private to the signed-in user and only right while
+// they are fresh.
 import path from 'node:path';
 import type { Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { APPLE_TOUCH_ICON, drawIconsFromLogo, ICON_FILES, LOGO_FILE } from './icons.ts';
+import { DOWNLOADS_CACHE, VIEWER_CACHE, VIEWER_FILES } from '../platform/offline/names.ts';
 
 export const APP_NAME = '知澜书苑';
 export const BRAND_COLOUR = '#e8423a';
@@ -97,6 +100,44 @@ export function preloadFirstScreen(screenModule: string, page = 'index.html'): P
   };
 }
 
+/**
+ * Lists the files of the document viewer's page (its page, scripts, styles and
+ * the renderer's worker) beside it, for the app to keep when a handout is
+ * downloaded: the viewer stays out of the precache, yet opens offline.
+ */
+export function viewerFiles(page = 'static/pdf/index.html'): Plugin {
+  let base = '/';
+  return {
+    name: 'zl-viewer-files',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.replaceAll('\\', '/').endsWith(page));
+      if (!entry) return;
+      const files = new Set<string>([page]);
+      const visit = (c: Rollup.OutputChunk): void => {
+        if (files.has(c.fileName)) return;
+        files.add(c.fileName);
+        const meta = (c as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
+        for (const f of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) files.add(f);
+        for (const name of [...c.imports, ...c.dynamicImports]) {
+          const dep = bundle[name];
+          if (dep?.type === 'chunk') visit(dep);
+        }
+      };
+      visit(entry);
+      this.emitFile({
+        type: 'asset',
+        fileName: VIEWER_FILES.replace(/^\//, ''),
+        source: JSON.stringify({ files: [...files].map((f) => base + f) }),
+      });
+    },
+  };
+}
+
 export const manifest: VitePWAOptions['manifest'] = {
   id: '/',
   name: APP_NAME,
@@ -142,6 +183,48 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     runtimeCaching: [
       {
+        // Lesson videos and handouts the learner downloaded: answered from the
+        // stored copy, ranges too (the player seeks), whatever the signature of
+        // the address asked for; the rest goes to the network and is not kept.
+        // The worker is built from this text, so the list of signature
+        // parameters is written out here (a test keeps it the app's).
+        urlPattern: ({ request, url, sameOrigin }) =>
+          request.method === 'GET' &&
+          request.destination !== 'image' &&
+          (request.destination === 'video' ||
+            request.destination === 'audio' ||
+            (sameOrigin && /^\/(lessons|oss|media)\//.test(url.pathname))),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: DOWNLOADS_CACHE,
+          rangeRequests: true,
+          plugins: [
+            {
+              cacheKeyWillBeUsed: async ({ request }) => {
+                const u = new URL(request.url);
+                for (const p of ['uid', 'exp', 'sig', 'OSSAccessKeyId', 'Expires', 'Signature'])
+                  u.searchParams.delete(p);
+                u.hash = '';
+                // The asked-for range goes on with the key: the range plugin reads it from here.
+                return new Request(u.href, { headers: request.headers });
+              },
+              cacheWillUpdate: async () => null,
+            },
+          ],
+        },
+      },
+      {
+        // The document viewer: from the network, and from the copy kept with a
+        // downloaded handout when there is none. Nothing is kept on the way.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(static\/pdf\/|assets\/pdf[-.])/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: VIEWER_CACHE,
+          matchOptions: { ignoreSearch: true },
+          plugins: [{ cacheWillUpdate: async () => null }],
+        },
+      },
+      {
         // Pictures: shown from the cache at once and refreshed behind it. Never a
         // server operation, whatever it answers with.
         urlPattern: ({ request, url }) =>
@@ -160,7 +243,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
 
 /** Everything the build needs for the installed app and its quick first screen. */
 export function installable(firstScreen = '/app/pages/index/index.vue'): PluginOption[] {
-  return [iconsPlugin(), preloadFirstScreen(firstScreen), VitePWA(pwaOptions)];
+  return [iconsPlugin(), preloadFirstScreen(firstScreen), viewerFiles(), VitePWA(pwaOptions)];
 }
 
 export { APPLE_TOUCH_ICON };

@@ -3,7 +3,14 @@ import { vi } from 'vitest';
 // navigator, store and access layer, with a fake server answering by name.
 import { createServices, startApp, type Services } from '../context';
 import { ENTRY_ROUTE } from '../config/routes';
-import { fakePlatform, ok, type FakeAnswer, type FakePlatform } from '../platform/fake';
+import {
+  fakePlatform,
+  ok,
+  type FakeAnswer,
+  type FakeFiles,
+  type FakePlatform,
+  type FakeRecords,
+} from '../platform/fake';
 import type { PageInstance } from '../platform/navigator';
 import type { DeviceInfo, NetworkWatch } from '../platform/types';
 
@@ -29,6 +36,9 @@ export interface TestAppOptions {
   start?: boolean;
   /** The browser's view of the network (always there when not given). */
   network?: NetworkWatch;
+  /** What the device kept from an earlier run of the app (a new app made on them is the app opened again). */
+  records?: FakeRecords;
+  files?: FakeFiles;
 }
 
 /** Runs pending promise chains, waiting also for screens' chunks that are still loading. */
@@ -40,7 +50,13 @@ export async function settle(rounds = 4): Promise<void> {
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const platform = fakePlatform({ storage: options.storage, device: options.device, address: options.address });
+  const platform = fakePlatform({
+    storage: options.storage,
+    device: options.device,
+    address: options.address,
+    records: options.records,
+    files: options.files,
+  });
   const errors: unknown[] = [];
   const services = createServices(platform, {
     baseUrl: 'http://fake.test',

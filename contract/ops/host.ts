@@ -36,6 +36,19 @@ export const StoredFile = Type.Object({
   mimetype: Type.String(),
 });
 
+/** How the platform layer carries on with a started payment. */
+export const PayStarted = Type.Union([
+  /** Open this address (H5, WAP payment, or WeChat's consent page first); it comes back to the order. */
+  Type.Object({ kind: Type.Literal('redirect'), url: Type.String() }),
+  /** The app SDK's parameters: WeChat's fields, or Alipay's order string. */
+  Type.Object({
+    kind: Type.Literal('app'),
+    params: Type.Union([Type.Record(Type.String(), Type.String()), Type.String()]),
+  }),
+  /** WeChat's browser bridge parameters (getBrandWCPayRequest). */
+  Type.Object({ kind: Type.Literal('jsapi'), params: Type.Record(Type.String(), Type.String()) }),
+]);
+
 export interface HostContract {
   query?: TSchema;
   body?: TSchema;
@@ -48,6 +61,20 @@ export const hostContracts = {
     /** The payment order the server signed, handed back unchanged. */
     body: object({ payment: s.any('支付信息', { optional: true }) }),
     data: Type.Object({ order_id: Type.Integer() }),
+  },
+  wechatPayNotice: {},
+  alipayNotice: {},
+  payStart: {
+    body: object({
+      /** The ticket of the confirmation, handed back unchanged. */
+      payment: s.any('支付信息', { optional: true }),
+      channel: Type.Union([Type.Literal('app'), Type.Literal('h5'), Type.Literal('jsapi'), Type.Literal('wap')], {
+        title: '支付方式',
+      }),
+      /** The app's own address, to come back to after paying. */
+      return_url: s.text('返回地址', { max: 2000 }),
+    }),
+    data: PayStarted,
   },
   storeProducts: {
     /** Product ids separated by commas; at most 50 are looked at. */
@@ -72,6 +99,8 @@ export const hostContracts = {
 } satisfies Record<HostRouteName, HostContract>;
 
 export type PayNotifyBody = Static<typeof hostContracts.payNotify.body>;
+export type PayStartBody = Static<typeof hostContracts.payStart.body>;
+export type PayStartedReply = Static<typeof PayStarted>;
 export type StoreProductsQuery = Static<typeof hostContracts.storeProducts.query>;
 export type StoreProductsReply = Static<typeof hostContracts.storeProducts.data>;
 export type StorePurchaseBody = Static<typeof hostContracts.storePurchase.body>;

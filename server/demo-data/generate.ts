@@ -215,6 +215,8 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
         score_type: 0,
         status,
         payment_nonce: '',
+        merchant: '',
+        transaction_id: null,
         created_at: at,
         paid_at: status === 1 ? at + 60_000 : null,
       });

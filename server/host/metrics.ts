@@ -29,6 +29,20 @@ export const ordersSettled = new Counter({
   registers: [processRegistry],
 });
 
+export const paymentProblems = new Counter({
+  name: 'zl_payment_problems_total',
+  help: 'Payments that settled nothing: notices that failed their checks, providers that did not answer or refused',
+  labelNames: ['provider'] as const,
+  registers: [processRegistry],
+});
+
+export const smsFailures = new Counter({
+  name: 'zl_sms_failures_total',
+  help: 'SMS codes the provider did not accept (the code was not kept), by purpose',
+  labelNames: ['purpose'] as const,
+  registers: [processRegistry],
+});
+
 export interface MetricsOptions extends Record<string, unknown> {
   db: DB;
   /** Empty: /metrics is not served on this listener at all. */
@@ -79,6 +93,33 @@ export const metrics: FastifyPluginAsync<MetricsOptions> = hostPlugin('zl-metric
       const use = poolUse(db);
       for (const state of ['max', 'open', 'idle', 'waiting'] as const)
         this.set({ engine: use.engine, state }, use[state]);
+    },
+  });
+
+  // What the latest comparison of each provider's bill with the settled orders found, read from the
+  // database at each scrape, so every instance reports the same figures.
+  new Gauge({
+    name: 'zl_reconcile_findings',
+    help: 'Differences the latest daily comparison of a provider bill found: unsettled payments, untaken orders, amounts',
+    labelNames: ['provider', 'kind'] as const,
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const rows = await db
+        .selectFrom('reconcile_findings as f')
+        .innerJoin(
+          db
+            .selectFrom('reconcile_runs')
+            .select(['provider', (eb) => eb.fn.max('day').as('day')])
+            .groupBy('provider')
+            .as('latest'),
+          (j) => j.onRef('latest.provider', '=', 'f.provider').onRef('latest.day', '=', 'f.day'),
+        )
+        .select(['f.provider', 'f.kind', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy(['f.provider', 'f.kind'])
+        .execute()
+        .catch(() => []);
+      for (const r of rows) this.set({ provider: r.provider, kind: r.kind }, Number(r.n));
     },
   });
 

@@ -114,3 +114,14 @@ export function shiftMonth(month: string, delta: number): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
   return new Date(Date.UTC(y, m - 1 + delta, 1)).toISOString().slice(0, 7);
 }
+
+/** The first moment of a "YYYY-MM-DD" day in the zone, and the first of the day after. */
+export function dayBounds(day: string, timeZone: string): { start: number; end: number } {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const startOf = (dd: number) => {
+    const midnight = Date.UTC(y, m - 1, dd);
+    // The zone's offset a little after its midnight: the local midnight is that far from UTC's.
+    return midnight - offsetOf(midnight - offsetOf(midnight, timeZone), timeZone);
+  };
+  return { start: startOf(d), end: startOf(d + 1) };
+}

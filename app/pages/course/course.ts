@@ -3,6 +3,7 @@
 // ways to the player, the web page, checkout, the notice and the teacher.
 import { reactive } from 'vue';
 import type { PageContext } from '../page-context';
+import { createDownloadActions } from '../shared/downloads';
 import { createPagedList } from '../page-turns';
 import type { RouteQuery } from '../../platform/navigator';
 import type { ChapterEntry, CourseDetail, CourseTeacher, EvaluationEntry } from '../../../contract/ops/course';
@@ -93,9 +94,27 @@ export function createPage(ctx: PageContext) {
     evaluations.reload();
   }
 
+  const downloads = createDownloadActions(ctx);
+  const brief = () => ({
+    id: Number(state.courInfo.id ?? state.courseId),
+    name: state.courInfo.name ?? '',
+    image: state.courInfo.image ?? '',
+  });
+
   return {
     state,
     tabs: COURSE_TABS,
+    downloads,
+    /** An owned course of video lessons can be downloaded, per chapter and whole. */
+    get downloadable(): boolean {
+      return this.owned && state.type === 0;
+    },
+    downloadChapter(chapter: ChapterEntry): Promise<void> {
+      return downloads.tapChapter(brief(), Number(chapter.id));
+    },
+    downloadCourse(): Promise<void> {
+      return downloads.tapCourse(brief());
+    },
     duration: formatDuration,
     /** The latest evaluation, when the course has one. */
     get latest(): Latest | null {

@@ -6,6 +6,7 @@ import { requireLogin } from '../../store/session';
 import { recordOrNull } from '../../api/loose';
 import type { Lesson, StudyCourse, StudyTeacher } from '../../../contract/ops/study';
 import { createDocumentOpener } from '../shared/document';
+import { createDownloadActions } from '../shared/downloads';
 import { barOf, durationText, percentText } from './rules';
 
 export function createPage(ctx: PageContext) {
@@ -29,12 +30,34 @@ export function createPage(ctx: PageContext) {
     state.nextChapter = recordOrNull(detail.nextChapter);
   }
 
+  const downloads = createDownloadActions(ctx);
+  const brief = () => ({
+    id: Number(state.course?.id ?? state.courseId),
+    name: state.course?.name ?? '',
+    image: state.course?.image ?? '',
+  });
+  const videoCourse = (): boolean => {
+    const type = state.course?.type;
+    return type === 0 || type === '0' || type === '' || type === undefined || type === null;
+  };
+
   function player(lesson: Lesson): void {
     void ctx.nav.push(`/pages/course/player/player?chapter_id=${lesson.id}`);
   }
 
   return {
     state,
+    downloads,
+    /** A course of video lessons can be downloaded, per lesson and whole. */
+    get downloadable(): boolean {
+      return state.course !== null && videoCourse();
+    },
+    downloadLesson(lesson: Lesson): Promise<void> {
+      return downloads.tapChapter(brief(), Number(lesson.id));
+    },
+    downloadCourse(): Promise<void> {
+      return downloads.tapCourse(brief());
+    },
     percentText,
     barOf,
     durationText,
@@ -63,8 +86,7 @@ export function createPage(ctx: PageContext) {
     playNext(): void {
       const next = state.nextChapter;
       if (!next) return;
-      const type = state.course?.type;
-      if (type === 0 || type === '0' || type === '' || type === undefined || type === null) player(next);
+      if (videoCourse()) player(next);
       else void ctx.nav.push(`/pages/webview/webview?src=${encodeURIComponent(state.course?.view_url ?? '')}`);
     },
     playStudied(lesson: Lesson): void {

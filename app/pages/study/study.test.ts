@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../testing/harness';
-import { ok } from '../../platform/fake';
+import { createTestApp, fakeNetwork } from '../../testing/harness';
+import { fakeRecords, ok } from '../../platform/fake';
 import type { StudyListPage } from './index';
 import type { StudyDetailPage } from './detail';
 import type { ExamRecordsPage } from './exam_records';
@@ -160,5 +160,54 @@ describe('exam records', () => {
     await app.settle();
     expect(page.state.examlistL).toEqual([{ title: '章节测验', score: 0 }]);
     expect(app.platform.http.last('examLog')!.query).toEqual({ course_id: '9' });
+  });
+});
+
+describe('the study list without a network', () => {
+  const keptCourse = (id: number) => ({
+    id,
+    name: `课程${id}`,
+    image: '',
+    order: [id * 10],
+    chapters: {
+      [id * 10]: { id: id * 10, courseId: id, name: '第1讲', status: 'done', files: [], bytes: 1, total: 1 },
+    },
+  });
+
+  async function openTab(kept: number[]) {
+    const network = fakeNetwork();
+    const records = fakeRecords();
+    for (const id of kept) await records.put('downloads', keptCourse(id), `course-${id}`);
+    const app = await createTestApp({ ...signedIn, network, records });
+    app.platform.http.on('studyList', ok({ list: { data: [entry(1), entry(2), entry(3)] } }));
+    await app.navigator.tapTab(1);
+    await app.settle();
+    network.up = false;
+    app.platform.http.on('studyList', { network: 'down' });
+    const page = app.model<StudyListPage>();
+    page.onShow();
+    await app.settle();
+    return { app, page };
+  }
+
+  it('shows the downloaded courses first, marked, then the rest as they last came; a downloaded one opens its lessons', async () => {
+    const { app, page } = await openTab([3]);
+    expect(page.state.offline).toBe(true);
+    expect(page.state.alldata.map((e) => e.id)).toEqual([3, 1, 2]);
+    expect(page.state.alldata.map((e) => page.isKept(e))).toEqual([true, false, false]);
+    expect(app.networkOf(app.top())!.state.offline).toBe(false);
+    page.open(page.state.alldata[0]!);
+    page.open(page.state.alldata[1]!);
+    await app.settle();
+    expect(app.navigator.stack.slice(1).map((p) => p.url)).toEqual([
+      'pages/users/downloads?courseId=3',
+      'pages/study/detail?courseId=1',
+    ]);
+  });
+
+  it('without downloads it gives way to the offline state', async () => {
+    const { app, page } = await openTab([]);
+    expect(page.state.offline).toBe(false);
+    expect(app.networkOf(app.top())!.state.offline).toBe(true);
   });
 });

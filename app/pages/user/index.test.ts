@@ -31,7 +31,7 @@ describe('my page entries', () => {
   ] as const)('flag %s on %s: "其他" holds %j', async (flag, platform, other) => {
     const { page } = await onMyTab(flag, platform);
     expect(texts(page)).toEqual([
-      ['学习成就', ['订单', '勋章', '收藏', '积分', '数据']],
+      ['学习成就', ['订单', '勋章', '收藏', '积分', '数据', '下载管理']],
       ['我的学习圈', ['我的发布', '评论中心', '我的关注']],
       ['其他', other],
     ]);

@@ -14,6 +14,7 @@ export type EntryKey =
   | 'collect'
   | 'points'
   | 'data'
+  | 'downloads'
   | 'posts'
   | 'comment'
   | 'follows'
@@ -68,6 +69,7 @@ export function createPage(ctx: PageContext) {
             { key: 'collect', text: '收藏', route: '/pages/users/school_cj/collect' },
             { key: 'points', text: '积分', route: '/pages/sign_in/detail' },
             { key: 'data', text: '数据', route: '/pages/users/school_cj/data' },
+            { key: 'downloads', text: '下载管理', route: '/pages/users/downloads' },
           ],
         },
         {

@@ -18,6 +18,9 @@ import { fakeMedia, type FakeMedia } from './media';
 import { fakeShare, type FakeShare } from './share';
 import { fakePayment, type FakePayment } from './payment';
 import { fakeDocuments, type FakeDocuments } from './documents';
+import { fakeFiles, fakeRecords, fakeSpace, type FakeFiles, type FakeRecords, type FakeSpace } from './offline';
+
+export { fakeFiles, fakeRecords, fakeSpace, type FakeFiles, type FakeRecords, type FakeSpace };
 
 export interface FakeStorage extends KeyValueStorage {
   readonly data: Map<string, unknown>;
@@ -310,11 +313,22 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   payment: FakePayment;
   documents: FakeDocuments;
+  files: FakeFiles;
+  space: FakeSpace;
+  records: FakeRecords;
 }
 
 export function fakePlatform(
-  options: { storage?: Record<string, unknown>; device?: Partial<DeviceInfo>; address?: string } = {},
+  options: {
+    storage?: Record<string, unknown>;
+    device?: Partial<DeviceInfo>;
+    address?: string;
+    /** What the device kept from an earlier run of the app. */
+    records?: FakeRecords;
+    files?: FakeFiles;
+  } = {},
 ): FakePlatform {
+  const files = options.files ?? fakeFiles();
   return {
     storage: fakeStorage(options.storage),
     http: fakeServer(),
@@ -326,5 +340,8 @@ export function fakePlatform(
     share: fakeShare(),
     payment: fakePayment(),
     documents: fakeDocuments(),
+    files,
+    space: fakeSpace(files),
+    records: options.records ?? fakeRecords(),
   };
 }

@@ -10,6 +10,7 @@ import { webMedia } from './media';
 import type { ShareService } from '../share/types';
 import type { PaymentService } from '../payment/types';
 import { webDocuments } from './documents';
+import { webFiles, webRecords, webSpace } from './offline';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -52,6 +53,9 @@ export function webPlatform(): Platform {
     share: lazyShare(),
     payment: lazyPayment(),
     documents: webDocuments(),
+    files: webFiles(),
+    space: webSpace(),
+    records: webRecords(),
   };
 }
 

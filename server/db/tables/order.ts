@@ -23,8 +23,51 @@ export interface CourseOrdersTable {
   payment_nonce: string;
   created_at: number;
   paid_at: number | null;
+  /** Who took the payment: "sandbox", "wechat", "alipay"; "" for coins, points and free courses. */
+  merchant: Generated<string>;
+  /** The provider's number of the payment; one payment settles one order. */
+  transaction_id: string | null;
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** Our number of the refund, which the provider refunds once. */
+  refund_no: string;
+  amount_cents: number;
+  reason: Generated<string>;
+  /** "done" or "processing". */
+  status: string;
+  provider_refund_id: Generated<string>;
+  created_at: number;
+}
+
+/** What the comparison of a day's bill with the settled orders found. */
+export interface ReconcileFindingsTable {
+  id: Generated<number>;
+  day: string;
+  provider: string;
+  /** "unsettled": taken, nothing settled; "untaken": settled, never taken; "amount": the amounts differ. */
+  kind: 'unsettled' | 'untaken' | 'amount';
+  order_no: string;
+  transaction_id: Generated<string>;
+  provider_cents: number | null;
+  order_cents: number | null;
+  created_at: number;
+}
+
+/** Each day's comparison per provider: done, or failed with the reason. */
+export interface ReconcileRunsTable {
+  day: string;
+  provider: string;
+  status: 'done' | 'failed';
+  detail: Generated<string>;
+  ran_at: number;
 }
 
 export interface Tables {
   course_orders: CourseOrdersTable;
+  order_refunds: OrderRefundsTable;
+  reconcile_findings: ReconcileFindingsTable;
+  reconcile_runs: ReconcileRunsTable;
 }

@@ -5,7 +5,9 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import type { Providers } from '../../providers';
-import { smsCodesSent } from '../../host/metrics';
+import type { FastifyBaseLogger } from 'fastify';
+import { smsCodesSent, smsFailures } from '../../host/metrics';
+import { SmsError } from '../../providers/sms';
 import { serverSecret } from '../../providers/secrets';
 import { TooManyRequests } from '../../lib/too-many';
 import { addTry, latestCode, replaceCode, takeSmsSend, useUpCode } from './queries';
@@ -35,6 +37,7 @@ async function codeHash(db: DB, mobile: string, purpose: string, code: string): 
 export type IssueResult = { ok: true } | { ok: false; msg: string };
 
 export const SMS_UNAVAILABLE = '短信服务未配置';
+export const SMS_FAILED = '短信发送失败，请稍后再试';
 
 /** Whether the academy can send codes: an SMS provider is configured (the demo's outbox is one). */
 export function canSendSms(providers: Providers): boolean {
@@ -42,7 +45,9 @@ export function canSendSms(providers: Providers): boolean {
 }
 
 /**
- * Makes a code, stores its hash and hands the message to the SMS provider.
+ * Makes a code and hands the message to the SMS provider; only once the
+ * provider accepted it is its hash stored. A code the provider refused, or did
+ * not answer about, was never sent: it is not kept, and the learner is told so.
  * Besides the resend interval of one number and purpose, one number is sent at
  * most `smsPerNumberPerHour` and `smsPerNumberPerDay` codes, whatever their
  * purpose, so nobody floods a stranger's phone; over that it throws
@@ -52,6 +57,7 @@ export async function issueCode(
   { db, config, providers, now }: Deps,
   mobile: string,
   purpose: CodePurpose,
+  log?: FastifyBaseLogger,
 ): Promise<IssueResult> {
   // Without a provider the code could reach nobody: refused before anything is stored.
   const sms = providers.sms;
@@ -64,6 +70,18 @@ export async function issueCode(
   if (!(await takeSmsSend(db, mobile, t, budgets))) throw new TooManyRequests();
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  const text = `【知澜书苑】您的${PURPOSE_TEXT[purpose]}验证码为${code}，${config.smsCodeTtlMinutes}分钟内有效。如非本人操作，请忽略本短信。`;
+  try {
+    await sms.send({ mobile, purpose, code, text });
+  } catch (e) {
+    smsFailures.inc({ purpose });
+    // The number's last four digits and the reason; never the code or the provider's key.
+    log?.warn(
+      { mobile: `*******${mobile.slice(-4)}`, purpose, reason: e instanceof SmsError ? e.message : 'error' },
+      'sms not sent',
+    );
+    return { ok: false, msg: SMS_FAILED };
+  }
   await replaceCode(db, {
     mobile,
     purpose,
@@ -72,11 +90,6 @@ export async function issueCode(
     expires_at: t + config.smsCodeTtlMinutes * 60_000,
     tries: 0,
   });
-  await sms.send(
-    mobile,
-    purpose,
-    `【知澜书苑】您的${PURPOSE_TEXT[purpose]}验证码为${code}，${config.smsCodeTtlMinutes}分钟内有效。如非本人操作，请忽略本短信。`,
-  );
   smsCodesSent.inc({ purpose });
   return { ok: true };
 }

@@ -107,7 +107,7 @@ export const routes: AreaRoutes = {
         const user = await userByMobile(db, body.mobile);
         if (!user || user.status !== 'normal') return refuse('该手机号未注册');
       }
-      const sent = await issueCode(ctx, body.mobile, body.type);
+      const sent = await issueCode(ctx, body.mobile, body.type, ctx.req.log);
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
     },
   },

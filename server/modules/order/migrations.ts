@@ -26,4 +26,56 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('course_orders_user').on('course_orders').columns(['user_id', 'id']).execute();
     },
   },
+  // Payments taken by a provider: who took it and under which of its numbers (used once), the
+  // refunds made through it, and what the daily comparison with the providers' bills found.
+  '0950_provider_payments': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('course_orders')
+        .addColumn('merchant', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('course_orders').addColumn('transaction_id', 'text').execute();
+      await db.schema
+        .createIndex('course_orders_transaction')
+        .on('course_orders')
+        .columns(['merchant', 'transaction_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createTable('order_refunds')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('course_orders.id').onDelete('cascade'))
+        .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('provider_refund_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // One refund per order: a second one would return the course twice.
+      await db.schema.createIndex('order_refunds_once').on('order_refunds').column('order_id').unique().execute();
+      await db.schema
+        .createTable('reconcile_findings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('order_no', 'text', (c) => c.notNull())
+        .addColumn('transaction_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('provider_cents', 'integer')
+        .addColumn('order_cents', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('reconcile_findings_once', ['day', 'provider', 'kind', 'order_no'])
+        .execute();
+      await db.schema
+        .createTable('reconcile_runs')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('ran_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('reconcile_runs_pk', ['day', 'provider'])
+        .execute();
+    },
+  },
 };

@@ -1,14 +1,25 @@
 // Buying a course: the quote, the confirmation with its three roads (free, coins,
-// a payment app), the orders, and the sandbox merchant's payment notification.
+// a payment app), the orders, the start of a payment in the way the platform
+// can, and the payment notices of the sandbox merchant, WeChat Pay and Alipay.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
-import type { AreaRoutes, Services } from '../../lib/operations';
+import type { AreaRoutes, OpContext, Services } from '../../lib/operations';
+import type { QueryOf } from '../../../contract/operations';
 import { absoluteUrl } from '../../lib/urls';
-import { sandboxMerchant } from '../../providers/payment';
+import {
+  paymentTickets,
+  type Channel,
+  type PaymentOrder,
+  type PaymentProvider,
+  type Trade,
+} from '../../providers/payment';
+import { alipayPaid } from '../../providers/alipay';
+import { logRefused, refreshFromProvider, settleTaken, type SettleResult } from './payments';
+import { reconcileFindings } from './reconcile';
 import { pointsOf } from '../../lib/accounts';
 import { courseById, ownsCourse } from '../course/queries';
 import {
@@ -26,7 +37,7 @@ import { cents, PAY_TYPE_NAMES, PAYMENT_ORDER_MINUTES, quote, STATUS, yuan, type
 import { orderNumber } from '../../lib/order-number';
 import { pageOf, paging } from '../../lib/paging';
 import { formatSeconds } from '../../lib/time';
-import type { PayNotifyBody } from '../../../contract/ops/host';
+import type { PayNotifyBody, PayStartBody, PayStartedReply } from '../../../contract/ops/host';
 import { hostRoute } from '../../lib/hosted';
 
 /** The refusal of a payment while the sandboxes are off (SANDBOX=off) and no real provider stands in. */
@@ -78,7 +89,7 @@ export const routes: AreaRoutes = {
 
   confirmOrder: {
     auth: 'required',
-    async handler({ db, query, body, user, now, config }) {
+    async handler({ db, query, body, user, now, config, providers }) {
       const course = await courseById(db, query.course_id);
       if (!course || course.status !== 'on') return refuse('课程不存在或已下架');
       if (await ownsCourse(db, user.id, course.id)) return refuse('您已购买过该课程，无需重复购买');
@@ -96,6 +107,7 @@ export const routes: AreaRoutes = {
         pay_type: body.pay_type,
         score_type: scoreType,
         payment_nonce: randomBytes(12).toString('base64url'),
+        merchant: '',
       };
       // An order still awaiting payment for this course is settled rather than doubled.
       const upsert = (trx: DB): Promise<OrderRow> =>
@@ -118,12 +130,20 @@ export const routes: AreaRoutes = {
         return ok({ order_id: orderId, pay_success: true, payment: null }, '购买成功');
       }
 
-      // The payment apps are the sandbox merchant's; without it no payment order can be signed.
-      if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
-      const order = await db.transaction().execute(upsert);
-      const payment = await sandboxMerchant(db).sign({
+      // The merchant of the payment app: a real account, the sandbox in the demo, or none at all.
+      const merchant = providers.payments[body.pay_type];
+      if (!merchant) return refuse(PAYMENT_UNAVAILABLE);
+      const order = await db.transaction().execute((trx) =>
+        upsertPendingOrder(trx, user.id, course.id, { ...fields, merchant: merchant.merchant }, () => ({
+          order_no: orderNumber(at, config.timeZone, randomInt(1_000_000)),
+          created_at: at,
+        })),
+      );
+      const payment = await paymentTickets(db).sign({
+        merchant: merchant.merchant,
         provider: body.pay_type,
         order_no: order.order_no,
+        order_id: order.id,
         amount: yuan(order.price_cents),
         subject: `知澜书苑-${course.name}`,
         user_id: user.id,
@@ -151,10 +171,36 @@ export const routes: AreaRoutes = {
 
   orderDetail: {
     auth: 'required',
-    async handler({ db, query, user, req, config }) {
-      const order = await ownOrder(db, user.id, query.order_id);
+    async handler(ctx) {
+      const { db, query, user, req, config } = ctx;
+      let order = await ownOrder(db, user.id, query.order_id);
       if (!order) return refuse('订单不存在');
+      // Back from the payment app: the provider's word settles the order even when its notice was lost.
+      if (order.status === STATUS.pending) {
+        await refreshFromProvider(ctx, order, req.log);
+        order = (await ownOrder(db, user.id, query.order_id)) ?? order;
+      }
       return ok({ detail: toDetail(order, req, config) });
+    },
+  },
+
+  reconcileFindings: {
+    auth: { operator: ['管理员', '客服'] as const },
+    async handler(ctx: OpContext<QueryOf<'reconcileFindings'>, unknown, null>) {
+      const { findings, runs } = await reconcileFindings(ctx, ctx.query);
+      const money = (cents: number | null) => (cents === null ? null : yuan(cents));
+      return ok({
+        findings: findings.map((f) => ({
+          day: f.day,
+          provider: f.provider,
+          kind: f.kind,
+          order_no: f.order_no,
+          transaction_id: f.transaction_id,
+          provider_amount: money(f.provider_cents),
+          order_amount: money(f.order_cents),
+        })),
+        runs: runs.map((r) => ({ day: r.day, provider: r.provider, status: r.status, detail: r.detail })),
+      });
     },
   },
 
@@ -168,35 +214,184 @@ export const routes: AreaRoutes = {
   },
 };
 
+/** Whether an address the browser is sent back to is the app's own: this server, its public address or a listed app origin. */
+function ownAddress(req: FastifyRequest, config: Config, address: string): boolean {
+  let origin: string;
+  try {
+    const u = new URL(address);
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') return false;
+    origin = u.origin;
+  } catch {
+    return false;
+  }
+  const own = [`${req.protocol}://${req.host}`, config.publicUrl, ...config.appOrigins].filter(Boolean);
+  return own.some((o) => {
+    try {
+      return new URL(o).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Why a ticket cannot be paid now, or null: it must be the latest of an order still awaiting payment. */
+function ticketProblem(t: PaymentOrder, order: OrderRow | undefined, at: number): string | null {
+  if (t.expires_at < at) return '支付已超时，请重新下单';
+  if (
+    !order ||
+    order.id !== t.order_id ||
+    order.user_id !== t.user_id ||
+    order.payment_nonce !== t.nonce ||
+    order.merchant !== t.merchant ||
+    yuan(order.price_cents) !== t.amount
+  )
+    return '支付信息已失效，请重新下单';
+  if (order.status === STATUS.paid) return '订单已支付';
+  if (order.status !== STATUS.pending) return '订单已取消';
+  return null;
+}
+
 /**
- * The sandbox merchant's payment notification: the payment app (the browser's
- * sandbox cashier) hands back the payment order it was given. The order is paid
- * only when the merchant's own signature checks and the payment order is the
- * latest one issued for an order still awaiting payment.
+ * The routes payment providers and the platform layer call: the start of a
+ * payment from a ticket, the sandbox's notice (mounted only while SANDBOX is on:
+ * it settles orders for free), and the notices of the real merchant accounts,
+ * each verified by its provider before anything settles.
  */
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { db, now, config } = services;
-  // The sandbox settles orders for free: it is mounted only while SANDBOX is on (the demo's default).
+  const { db, now, config, providers } = services;
+  const tickets = paymentTickets(db);
+
+  hostRoute(app, 'payStart', async (req) => {
+    const body = req.body as PayStartBody;
+    const t = await tickets.verify(body.payment);
+    if (!t) return refuse('支付信息校验失败');
+    const provider = providers.payments[t.provider];
+    if (!provider || provider.merchant !== t.merchant || t.merchant === 'sandbox') return refuse(PAYMENT_UNAVAILABLE);
+    const order = await orderByNumber(db, t.order_no);
+    const problem = ticketProblem(t, order, now());
+    if (problem) return refuse(problem);
+    const channel = body.channel as Channel;
+    if (!provider.channels.includes(channel)) return refuse('当前环境不支持该支付方式');
+    if (!ownAddress(req, config, body.return_url)) return refuse('返回地址不正确');
+    const charge = {
+      orderNo: t.order_no,
+      amountCents: order!.price_cents,
+      subject: t.subject,
+      expiresAt: t.expires_at,
+    };
+    try {
+      const started: PayStartedReply = await provider.start(charge, {
+        channel,
+        clientIp: req.ip,
+        returnUrl: body.return_url,
+      });
+      return ok(started);
+    } catch (e) {
+      logRefused(req.log, provider.merchant, t.order_no, (e as Error).message);
+      return refuse('支付服务暂时不可用，请稍后再试');
+    }
+  });
+
+  /**
+   * A notice that passed its provider's checks settles only what the provider
+   * confirms when asked about the order: the same payment, the same amount. A
+   * notice that names another order than the one paid, or that the provider
+   * does not stand behind, settles nothing.
+   */
+  async function settleNotice(
+    provider: PaymentProvider,
+    n: { orderNo: string; transactionId: string; amountCents: number },
+    log: FastifyBaseLogger,
+  ): Promise<SettleResult> {
+    const order = await orderByNumber(db, n.orderNo);
+    if (
+      order?.status === STATUS.paid &&
+      order.merchant === provider.merchant &&
+      order.transaction_id === n.transactionId
+    )
+      return { ok: true, orderId: order.id, already: true };
+    let trade: Trade;
+    try {
+      trade = await provider.query(n.orderNo);
+    } catch (e) {
+      logRefused(log, provider.merchant, n.orderNo, `通知无法核实：${(e as Error).message}`);
+      return { ok: false, reason: '通知无法核实', retry: true };
+    }
+    if (trade.state !== 'paid' || trade.transactionId !== n.transactionId || trade.amountCents !== n.amountCents) {
+      logRefused(log, provider.merchant, n.orderNo, '通知与支付服务查得的交易不符');
+      return { ok: false, reason: '通知与交易不符', retry: false };
+    }
+    return settleTaken(services, { merchant: provider.merchant, ...n }, log);
+  }
+
+  // Both notices come with their exact bytes: the signatures cover the body as sent.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
+
+    const wechat = providers.wechatPay;
+    if (wechat) {
+      hostRoute(scope, 'wechatPayNotice', async (req, reply) => {
+        const fail = (message: string) => reply.code(400).send({ code: 'FAIL', message });
+        const checked = wechat.checkNotice(req.headers, String(req.body ?? ''), now());
+        if (!checked.ok) {
+          logRefused(req.log, 'wechat', checked.orderNo ?? '', checked.reason);
+          return fail(checked.reason);
+        }
+        const n = checked.notice;
+        if (n.state !== 'SUCCESS') return reply.code(204).send();
+        const settled = await settleNotice(wechat, n, req.log);
+        // A notice that can never settle is still answered as received, so the provider stops repeating it;
+        // the log line and the bill comparison bring it to the staff.
+        if (!settled.ok && settled.retry) return reply.code(500).send({ code: 'FAIL', message: '稍后重试' });
+        return reply.code(204).send();
+      });
+    }
+
+    const ali = providers.alipay;
+    if (ali) {
+      hostRoute(scope, 'alipayNotice', async (req, reply) => {
+        const fields = Object.fromEntries(new URLSearchParams(String(req.body ?? '')));
+        const checked = ali.checkNotice(fields);
+        reply.type('text/plain; charset=utf-8');
+        if (!checked.ok) {
+          logRefused(req.log, 'alipay', checked.orderNo ?? '', checked.reason);
+          return 'fail';
+        }
+        const n = checked.notice;
+        // Notices of a trade not yet paid, or closed, are news of nothing to settle.
+        if (!alipayPaid(n.state)) return 'success';
+        const settled = await settleNotice(ali, n, req.log);
+        return !settled.ok && settled.retry ? 'fail' : 'success';
+      });
+    }
+  });
+
+  // The sandbox's notice: the app's sandbox cashier hands back the ticket it was given. The
+  // order is paid only when the ticket's signature checks and it is the latest one issued.
   if (!config.sandbox) return;
   hostRoute(app, 'payNotify', async (req) => {
-    const payment = await sandboxMerchant(db).verify((req.body as PayNotifyBody).payment);
-    if (!payment) return refuse('支付信息校验失败');
-    if (payment.expires_at < now()) return refuse('支付已超时，请重新下单');
+    const payment = await tickets.verify((req.body as PayNotifyBody).payment);
+    if (!payment || payment.merchant !== 'sandbox') return refuse('支付信息校验失败');
     const order = await orderByNumber(db, payment.order_no);
-    if (
-      !order ||
-      order.user_id !== payment.user_id ||
-      order.payment_nonce !== payment.nonce ||
-      yuan(order.price_cents) !== payment.amount
-    ) {
-      return refuse('支付信息已失效，请重新下单');
-    }
     // Notifications may come twice; the second one of a paid order changes nothing.
-    if (order.status === STATUS.paid) return ok({ order_id: order.id }, '支付成功');
-    if (order.status !== STATUS.pending) return refuse('订单已取消');
-    const problem = await runPayment(db, (trx) => settleOrder(trx, order, payment.provider, now()));
+    if (order && order.status === STATUS.paid && order.payment_nonce === payment.nonce && order.id === payment.order_id)
+      return ok({ order_id: order.id }, '支付成功');
+    const problem = ticketProblem(payment, order, now());
     if (problem) return refuse(problem);
-    ordersSettled.inc({ kind: 'course', pay_type: payment.provider });
-    return ok({ order_id: order.id }, '支付成功');
+    const settled = await settleTaken(
+      services,
+      {
+        merchant: 'sandbox',
+        orderNo: payment.order_no,
+        transactionId: `sandbox-${payment.nonce}`,
+        amountCents: order!.price_cents,
+      },
+      req.log,
+    );
+    if (!settled.ok) return refuse(settled.reason);
+    return ok({ order_id: order!.id }, '支付成功');
   });
 };

@@ -7,7 +7,8 @@ export const SCORE_TYPE_DEDUCT = 1;
 /** One point deducts one yuan, as the points screens tell the learner ("1积分可抵1元"). */
 export const CENTS_PER_POINT = 100;
 
-export const STATUS = { pending: 0, paid: 1, cancelled: -1 } as const;
+/** 2: refunded by the staff; the order screens name no label for it. */
+export const STATUS = { pending: 0, paid: 1, cancelled: -1, refunded: 2 } as const;
 
 export type PayType = 'wechat' | 'alipay' | 'lanbi';
 

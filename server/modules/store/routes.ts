@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
-import { sandboxAppStore } from '../../providers/appstore';
+import { sandboxAppStore, type RealAppStore } from '../../providers/appstore';
 import { orderNumber } from '../../lib/order-number';
 import { pageOf, paging } from '../../lib/paging';
 import { formatSeconds } from '../../lib/time';
@@ -23,7 +23,7 @@ import {
 import type { StoreProductsQuery, StorePurchaseBody } from '../../../contract/ops/host';
 import { hostRoute } from '../../lib/hosted';
 
-/** The refusal of a recharge while the store sandbox is off (SANDBOX=off) and no real store stands in. */
+/** The refusal of a recharge while neither the App Store nor its sandbox (SANDBOX=on) is configured. */
 const PAYMENT_UNAVAILABLE = '支付服务未配置';
 
 export const routes: AreaRoutes = {
@@ -36,9 +36,9 @@ export const routes: AreaRoutes = {
 
   createOrder: {
     auth: 'required',
-    async handler({ db, body, user, now, config }) {
+    async handler({ db, body, user, now, config, providers }) {
       // No store can take the payment of a recharge order opened now: said at once, not after the purchase.
-      if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
+      if (!providers.appStore) return refuse(PAYMENT_UNAVAILABLE);
       const p = await packageById(db, body.productId);
       if (!p) return refuse('不存在该商品');
       const at = now();
@@ -57,17 +57,33 @@ export const routes: AreaRoutes = {
 
   paySuccess: {
     auth: 'required',
-    async handler({ db, body, user, now, config }) {
-      // The only receipts the server can check are the store sandbox's; off, nothing is credited.
-      if (!config.sandbox) return refuse(PAYMENT_UNAVAILABLE);
-      const tx = body.requestPayment;
-      const receipt =
-        typeof tx === 'object' && tx !== null ? (tx as { transactionReceipt?: unknown }).transactionReceipt : undefined;
+    async handler({ db, body, user, now, providers, req }) {
+      const store = providers.appStore;
+      if (!store) return refuse(PAYMENT_UNAVAILABLE);
+      const tx = (
+        typeof body.requestPayment === 'object' && body.requestPayment !== null ? body.requestPayment : {}
+      ) as {
+        transactionReceipt?: unknown;
+        applicationUsername?: unknown;
+      };
+      const username = typeof tx.applicationUsername === 'string' ? tx.applicationUsername.slice(0, 100) : '';
       // Only what the store signed counts; the other fields of the transaction are the phone's word.
-      const claim = await sandboxAppStore(db).verify(receipt);
-      if (!claim) return refuse('交易凭证无效');
-      const order = await rechargeOf(db, user.id, claim.applicationUsername);
-      if (!order || order.productid !== claim.productId) return refuse('订单不存在');
+      const checked = 'check' in store ? (store as RealAppStore).check(tx.transactionReceipt) : null;
+      const claim = checked ? (checked.ok ? checked.receipt : null) : await store.verify(tx.transactionReceipt);
+      if (!claim) {
+        req.log.warn(
+          { order_no: username, reason: checked && !checked.ok ? checked.reason : '凭证无效' },
+          'store transaction refused',
+        );
+        return refuse('交易凭证无效');
+      }
+      // The store's signed account token names the order when the app set one; else the order the phone names,
+      // which must be the member's own, open, and for the very product the store sold.
+      const order = await rechargeOf(db, user.id, claim.applicationUsername || username);
+      if (!order || order.productid !== claim.productId) {
+        req.log.warn({ order_no: username, reason: '订单或商品不符' }, 'store transaction refused');
+        return refuse('订单不存在');
+      }
       if ((await transactionUsed(db, claim.transactionId)) || order.status !== 'pending') return refuse('该交易已处理');
       const credited = await creditRecharge(db, order, claim.transactionId, now());
       if (!credited) return refuse('该交易已处理');

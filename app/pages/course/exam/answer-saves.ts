@@ -2,8 +2,10 @@
 // a number higher than any before it, so the server can leave out a set that
 // arrives after a newer one. A set that finds no network is kept: the newest
 // one goes out once the network is back (or every few seconds, since a tunnel
-// may not tell the browser), and as it holds every answer, none is lost. Hand-in
-// waits until the newest set is with the server.
+// may not tell the browser), and as it holds every answer, none is lost. Each
+// set is also kept on the device until the server has it or a newer one, so an
+// app closed without a network sends it on its next start. Hand-in waits until
+// the newest set is with the server.
 import type { Clock, NetworkWatch, Ui } from '../../../platform/types';
 import { OFFLINE_TEXT } from '../../../pwa/network';
 
@@ -25,9 +27,15 @@ export interface AnswerSavesDeps {
   ui: Pick<Ui, 'showLoading' | 'hideLoading'>;
   /** The screen's flags, kept here: answers wait for the network; the hand-in waits for the saves. */
   flags: { unsent: boolean; finishing: boolean };
+  /** Keeps a set on the device until the server has it, across closing the app. */
+  keep?: {
+    put(seq: number, fields: Record<string, string>): void;
+    /** The server has the set numbered `seq` (or refused it): that one and the older ones need not wait. */
+    done(seq: number): void;
+  };
 }
 
-export function createAnswerSaves({ send, fields, clock, network, ui, flags }: AnswerSavesDeps) {
+export function createAnswerSaves({ send, fields, clock, network, ui, flags, keep }: AnswerSavesDeps) {
   /** The number of the newest save sent, the newest the server holds, and the newest it acknowledged. */
   let seq = 0;
   let serverSeq = 0;
@@ -48,8 +56,11 @@ export function createAnswerSaves({ send, fields, clock, network, ui, flags }: A
     seq = Math.max(seq + 1, clock.now(), serverSeq + 1);
     const mine = seq;
     sentSeq = mine;
-    const p = send(fields(), mine).then((outcome) => {
+    const set = fields();
+    keep?.put(mine, set);
+    const p = send(set, mine).then((outcome) => {
       onTheWay.delete(p);
+      if (outcome !== 'offline') keep?.done(mine);
       if (outcome === 'saved') {
         savedSeq = Math.max(savedSeq, mine);
         if (!behind()) flags.unsent = false;

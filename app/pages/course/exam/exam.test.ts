@@ -428,7 +428,7 @@ describe('answers given without a network', () => {
     expect(app.platform.ui.loading.at(-1)).toBe('hide');
   });
 
-  it('are no longer sent once the exam is closed', async () => {
+  it('once the exam is closed, go out from the device when the network is back, once', async () => {
     const { app, page, network } = await openOffline();
     page.choose(1);
     await app.settle();
@@ -438,6 +438,9 @@ describe('answers given without a network', () => {
     network.back();
     vi.advanceTimersByTime(RESEND_MS * 3);
     await app.settle();
-    expect(saves(app)).toHaveLength(1);
+    expect(saves(app)).toHaveLength(2);
+    expect(saves(app)[1]!.query).toEqual({ userExamId: saves(app)[0]!.query.userExamId });
+    expect(fields(saves(app)[1]!.body)).toEqual({ 'question[0][0_12]': 'B' });
+    expect(app.platform.records.tables.get('outbox')?.size).toBe(0);
   });
 });

@@ -43,6 +43,8 @@ export function createPage(ctx: PageContext) {
   let ticker: TimerId | undefined;
   let deadline = 0;
   let timeUpShown = false;
+  /** Ends this screen's hold on its attempt's kept sets: once it closes, the app sends them. */
+  let release: (() => void) | undefined;
 
   function stopClock(): void {
     if (ticker !== undefined) ctx.clock.clearInterval(ticker);
@@ -100,6 +102,10 @@ export function createPage(ctx: PageContext) {
     network: ctx.network,
     ui: ctx.ui,
     flags: state,
+    keep: {
+      put: (seq, fields) => void ctx.outbox.keepAnswers(String(state.userExamId), seq, fields),
+      done: (seq) => void ctx.outbox.answersSaved(String(state.userExamId), seq),
+    },
   });
 
   async function openResult(): Promise<void> {
@@ -155,6 +161,8 @@ export function createPage(ctx: PageContext) {
     });
     state.answers = data.answers ?? [];
     state.userExamId = data.msg.user_exams_id;
+    release?.();
+    release = ctx.outbox.claim(String(state.userExamId));
     state.topic.forEach((q, i) => {
       q.index = state.topicIndex[i]!;
       restore(q, state.answers);
@@ -214,6 +222,7 @@ export function createPage(ctx: PageContext) {
     },
     onUnload(): void {
       saves.close();
+      release?.();
       stopClock();
     },
     choose(k: number): void {

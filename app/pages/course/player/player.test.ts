@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../testing/harness';
-import { ok, refuse } from '../../../platform/fake';
+import { createTestApp, fakeNetwork, type TestApp } from '../../../testing/harness';
+import { fakeRecords, ok, refuse } from '../../../platform/fake';
 import type { PlayerPage } from './player';
 
 const chapter = (over: Record<string, unknown> = {}) =>
@@ -225,5 +225,78 @@ describe('document and exam', () => {
     await app.settle();
     expect(app.platform.ui.dialogs.map((d) => d.content)).toEqual(['确定开始考试吗?', '确定开始考试吗?']);
     expect(app.top().url).toBe(`pages/course/exam/exam?name=${encodeURIComponent('第1讲 课程导学')}&chapterId=31`);
+  });
+});
+
+describe('without a network', () => {
+  const kept = {
+    id: 5,
+    name: 'Node.js 服务端开发',
+    image: '/c.svg',
+    order: [31],
+    chapters: {
+      31: {
+        id: 31,
+        courseId: 5,
+        name: '第1讲 课程导学',
+        video_duration: 12,
+        reply: {
+          courseInfo: { id: 5, name: 'Node.js 服务端开发', image: '/c.svg', is_buy: 1, type: 0 },
+          chapterInfo: {
+            id: 31,
+            name: '第1讲 课程导学',
+            video: 'http://fake.test/lessons/a.mp4',
+            file: '',
+            kaoshi_exams_id: 0,
+          },
+        },
+        files: [{ kind: 'video', key: 'http://fake.test/lessons/a.mp4', size: 100, done: true }],
+        status: 'done',
+        bytes: 100,
+        total: 100,
+      },
+    },
+  };
+
+  async function openOffline(chapterId: number) {
+    const network = fakeNetwork();
+    network.up = false;
+    const records = fakeRecords();
+    await records.put('downloads', kept, 'course-5');
+    const app = await createTestApp({ storage: { lifeData: { vuex_token: 'tok-1' } }, network, records });
+    app.platform.http.on('chapterDetail', { network: 'down' });
+    app.platform.http.on('watchTime', { network: 'down' });
+    await app.navigator.root.push(`/pages/course/player/player?chapter_id=${chapterId}`);
+    await app.settle();
+    return { app, page: app.model<PlayerPage>(), network, records };
+  }
+
+  it('a downloaded chapter plays from the device, and its watch time waits there for the network', async () => {
+    const { app, page, network, records } = await openOffline(31);
+    expect(page.state).toMatchObject({ offlineCopy: true, notDownloaded: false, courseId: 5 });
+    expect(page.state.chapterInfo).toMatchObject({ video: 'http://fake.test/lessons/a.mp4' });
+    expect(app.top().title).toBe('第1讲 课程导学');
+    expect(app.networkOf(app.top())!.state.offline).toBe(false);
+    page.onPlay();
+    vi.advanceTimersByTime(20_000);
+    await app.top().nav.back();
+    await app.settle();
+    expect(records.tables.get('outbox')?.size).toBe(1);
+    app.platform.http.on('watchTime', ok());
+    network.back();
+    await app.settle();
+    expect(reports(app).at(-1)!.query).toMatchObject({ chapter_id: '31', course_id: '5', watch_times: '20' });
+    expect(records.tables.get('outbox')?.size).toBe(0);
+  });
+
+  it('a chapter not downloaded says so instead of playing, and loads once the network is back', async () => {
+    const { app, page, network } = await openOffline(32);
+    expect(page.state).toMatchObject({ notDownloaded: true, chapterInfo: '' });
+    expect(app.networkOf(app.top())!.state.offline).toBe(false);
+    app.platform.http.on('chapterDetail', chapter({ id: 32 }));
+    network.back();
+    await app.settle();
+    expect(page.state).toMatchObject({ notDownloaded: false, offlineCopy: false });
+    expect(page.state.chapterInfo).toMatchObject({ id: 32 });
   });
 });

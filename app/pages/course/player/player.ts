@@ -1,5 +1,7 @@
 // The lesson player: the chapter (fetched on every show), its document, its exam,
 // the course's evaluations, and the watch-time report of the watched span.
+// Without a network a downloaded chapter plays from what the device kept, and
+// one not downloaded says so; the report waits on the device for the network.
 import { reactive } from 'vue';
 import type { PageContext } from '../../page-context';
 import { createPagedList } from '../../page-turns';
@@ -35,21 +37,27 @@ export function createPage(ctx: PageContext) {
     Plimit: PAGE_SIZE,
     pageLen: '' as number | '',
     imgShow: false,
+    /** No network: the chapter plays from its download. */
+    offlineCopy: false,
+    /** No network, and the chapter is not downloaded. */
+    notDownloaded: false,
   });
   /** When playback last started on this page; null when it has not, or once the page is left. */
   let playStart: number | null = null;
   let stopCloseWatch: (() => void) | undefined;
+  let stopOnline: (() => void) | undefined;
   const documents = createDocumentOpener(ctx);
 
+  /** The report is kept on the device until the server has it; on closing it also leaves at once. */
   function report(keepalive: boolean): void {
-    void ctx.api.watchTime({
-      params: {
-        chapter_id: state.chapterId,
-        course_id: state.courseId,
-        watch_times: Math.floor(Number(state.stayTime)),
-      },
-      ...(keepalive ? { custom: { keepalive: true } } : {}),
-    });
+    const r = {
+      chapter_id: state.chapterId,
+      course_id: state.courseId,
+      watch_times: Math.floor(Number(state.stayTime)),
+      endedAt: ctx.clock.now(),
+    };
+    if (keepalive) ctx.outbox.watchWhileClosing(r);
+    else void ctx.outbox.watch(r);
   }
 
   /** Leaving the page: the span since the last start goes out unless playback has ended on this page. */
@@ -75,15 +83,7 @@ export function createPage(ctx: PageContext) {
     },
   });
 
-  async function loadChapter(): Promise<void> {
-    const res = await ctx.api.chapterDetail({ params: { chapter_id: state.chapterId } });
-    if (Number(res.code) === 0) {
-      await ctx.ui.dialog({ content: res.msg });
-      void ctx.nav.back();
-      return;
-    }
-    const data = res.data;
-    if (!data) return;
+  function fill(data: ChapterReply): void {
     state.courseInfo = data.courseInfo;
     state.is_buy = data.courseInfo?.is_buy;
     state.courseId = data.courseInfo?.id ?? '';
@@ -92,6 +92,48 @@ export function createPage(ctx: PageContext) {
     state.showExam = data.chapterInfo?.kaoshi_exams_id;
     if (data.chapterInfo?.name) ctx.nav.setTitle(data.chapterInfo.name);
     state.imgShow = false;
+  }
+
+  /** No reply came: the download plays, or the screen says the chapter needs the network. */
+  async function fromDownload(): Promise<void> {
+    await ctx.downloads.load();
+    const kept = ctx.downloads.playable(Number(state.chapterId));
+    if (kept) {
+      state.offlineCopy = true;
+      state.notDownloaded = false;
+      fill(kept);
+      return;
+    }
+    if (state.chapterInfo && !state.offlineCopy) return;
+    state.notDownloaded = true;
+    stopOnline?.();
+    stopOnline = ctx.network.onOnline(() => {
+      stopOnline?.();
+      stopOnline = undefined;
+      void loadChapter();
+    });
+  }
+
+  async function loadChapter(): Promise<void> {
+    const res = await ctx.api.chapterDetail({
+      params: { chapter_id: state.chapterId },
+      fail: (raw) => {
+        if (raw.status !== 0) return false;
+        void fromDownload();
+        // The screen says itself what plays without a network.
+        return true;
+      },
+    });
+    if (Number(res.code) === 0) {
+      await ctx.ui.dialog({ content: res.msg });
+      void ctx.nav.back();
+      return;
+    }
+    const data = res.data;
+    if (!data) return;
+    state.offlineCopy = false;
+    state.notDownloaded = false;
+    fill(data);
     evaluations.reload();
   }
 
@@ -113,6 +155,7 @@ export function createPage(ctx: PageContext) {
     onUnload(): void {
       leave(false);
       stopCloseWatch?.();
+      stopOnline?.();
     },
     onReachBottom(): void {
       if (evaluations.more()) state.imgShow = false;
