@@ -142,7 +142,7 @@ export const STATISTICS_EVERY_MS = 3_600_000;
 
 /** Refreshes the statistics every hour until the returned function is called; a failure goes to `onError`. */
 export function keepStatistics(db: DB, onError: (error: unknown) => void): () => void {
-  const timer = setInterval(() => refreshStatistics(db).catch(onError), STATISTICS_EVERY_MS);
+  const timer = setInterval(() => void refreshStatistics(db).catch(onError), STATISTICS_EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);
 }
