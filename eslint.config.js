@@ -42,13 +42,20 @@ const part = {
 const upward = (...names) => [
   'error',
   {
-    patterns: names.map((name) => ({
-      group: part[name],
-      message:
-        name === 'server'
-          ? 'The app imports contract/, never the server.'
-          : `A lower layer does not import from a higher one (${name}).`,
-    })),
+    patterns: [
+      ...names.map((name) => ({
+        group: part[name],
+        message:
+          name === 'server'
+            ? 'The app imports contract/, never the server.'
+            : `A lower layer does not import from a higher one (${name}).`,
+      })),
+      // The operator console is another client: the phone app never loads it, nor its component library.
+      {
+        group: ['**/console/**', 'element-plus', 'element-plus/**'],
+        message: 'The phone app never loads the console.',
+      },
+    ],
   },
 ];
 
@@ -98,7 +105,7 @@ const ownArea = {
 };
 
 /** Files whose type information the promise rules read. */
-const typed = ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'];
+const typed = ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-data/**'] },
@@ -194,6 +201,36 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/app/**'], message: 'The server imports contract/, never the app.' }] },
+      ],
+    },
+  },
+  // The operator console is a client of its own: it meets the server through contract/ only, and
+  // the phone app imports nothing of it (nor its component library), so neither bundle carries the other.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The console imports contract/, never the server.' },
+            { group: ['**/app/**'], message: 'The console shares nothing with the phone app but contract/.' },
+            { group: ['vant', 'vant/**'], message: 'The console is built with Element Plus.' },
+          ],
+        },
+      ],
+    },
+  },
+  // Only the start-up touches the browser: screens and models get it through the console's context.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    ignores: ['console/main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly
+          .filter((g) => g.name !== 'document')
+          .map((g) => ({ ...g, message: `Use the console's context (console/context.ts) instead of ${g.name}.` })),
       ],
     },
   },

@@ -2,12 +2,31 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { recordBuildInputs } from './scripts/build-inputs.ts';
 import { installable } from './app/pwa/plugin.ts';
 import { servedBuild } from './scripts/vite-compress.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
+
+/**
+ * The operator console is built after the app, into its console/ folder, from a
+ * configuration of its own (vite.console.config.ts): the two bundles share nothing.
+ */
+function consoleBuild(appOut: string): Plugin {
+  return {
+    name: 'zl-console-build',
+    apply: 'build',
+    enforce: 'post',
+    async closeBundle() {
+      await build({
+        configFile: fileURLToPath(new URL('./vite.console.config.ts', import.meta.url)),
+        logLevel: 'warn',
+        build: { outDir: `${appOut}/console` },
+      });
+    },
+  };
+}
 // ZL_OUT_DIR lets several builds of the same tree run side by side.
 const outDir = process.env.ZL_OUT_DIR || fileURLToPath(new URL('./dist/app', import.meta.url));
 // The dev server hands the server's paths to the server on the port it listens on
@@ -47,6 +66,7 @@ export default defineConfig({
     recordBuildInputs(),
     // As the server serves it: the inline icon font without its remote fallback, brotli and gzip copies.
     ...servedBuild(),
+    consoleBuild(outDir),
   ],
   build: {
     outDir,

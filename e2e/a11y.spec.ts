@@ -19,6 +19,8 @@ async function scan(page: Page, route: string): Promise<Finding[]> {
   await expect(screen(page, route)).toBeVisible();
   // Let pictures and lists arrive, so the scan sees the screen as a user does.
   await page.waitForLoadState('networkidle');
+  // A toast still fading in or out has a contrast no user reads it at: wait until it is gone.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const findings: Finding[] = [];
   for (const v of result.violations) {

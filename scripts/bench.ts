@@ -173,6 +173,13 @@ async function digestThroughput(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // npm run bench -- --console [--scale N]: the operator console's lists and overview on N (1000) times the demo content.
+  if (process.argv.includes('--console')) {
+    const { benchConsole } = await import('./bench-console');
+    const at = process.argv.indexOf('--scale');
+    await benchConsole(root, at >= 0 ? Number(process.argv[at + 1]) : 1000);
+    return;
+  }
   // npm run bench -- --scale N: the server's figures on N times the demo content instead.
   const scaleAt = process.argv.indexOf('--scale');
   if (scaleAt >= 0) {

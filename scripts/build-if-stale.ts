@@ -19,10 +19,11 @@ import { contentRecorder, firstChange, timesMoved, type ContentRecorder } from '
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Folders whose every file may end up in the bundle, or change how it is made. */
-export const SOURCE_TREES = ['app', 'contract'];
+export const SOURCE_TREES = ['app', 'console', 'contract'];
 /** Files of the repository's root that Vite reads for every build. */
 export const SOURCE_FILES = [
   'vite.config.ts',
+  'vite.console.config.ts',
   'tsconfig.json',
   'package.json',
   'package-lock.json',

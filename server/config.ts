@@ -102,6 +102,10 @@ export interface Config {
   metricsHost: string;
   /** With a token, /metrics also answers on the public listener to `Authorization: Bearer <token>`. */
   metricsToken: string;
+  /** A console session ends after this many hours without use. */
+  consoleIdleHours: number;
+  /** Whether every 管理员 must sign in to the console with a TOTP code as well. */
+  consoleRequireTotp: boolean;
   /** WeChat Pay (API v3), when its merchant number is set; key material is named by file. */
   payWechat: WechatPaySettings | null;
   /** Alipay, when its app id is set. */
@@ -281,6 +285,8 @@ export const settingsSchema = Type.Object({
   METRICS_PORT: int(0, 65535),
   METRICS_HOST: Type.String({ minLength: 1, description: '监听地址，如 127.0.0.1' }),
   METRICS_TOKEN: Type.String({ minLength: 16, description: '至少 16 个字符的口令' }),
+  CONSOLE_IDLE_HOURS: int(1, 720, '（小时）'),
+  CONSOLE_REQUIRE_TOTP: onOff(),
   PAY_WECHAT_MCH_ID: Type.String({ pattern: '^\\d{6,20}$', description: '微信支付商户号（数字）' }),
   PAY_WECHAT_APP_ID: appId(),
   PAY_WECHAT_MP_APP_ID: appId(),
@@ -440,6 +446,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, academy?: { dem
     metricsPort: s.METRICS_PORT ?? null,
     metricsHost: s.METRICS_HOST ?? '127.0.0.1',
     metricsToken: s.METRICS_TOKEN ?? '',
+    consoleIdleHours: s.CONSOLE_IDLE_HOURS ?? 12,
+    consoleRequireTotp: s.CONSOLE_REQUIRE_TOTP ?? false,
     payWechat: wechatPay(s),
     payAlipay: alipay(s),
     payTimeoutMs: s.PAY_TIMEOUT_MS ?? 10_000,

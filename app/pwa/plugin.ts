@@ -173,7 +173,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest,woff2}'],
     // The document viewer's renderer is large and opened by hardly anyone: it
     // stays on the network rather than weigh on every install.
-    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf.worker*'],
+    // The operator console is built into console/ beside the app and is none of the app's shell.
+    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf.worker*', 'console/**'],
     // Only the app's own address opens the shell; the agreement pages, the
     // viewer and every server path go to the network as they are.
     navigateFallback: '/index.html',

@@ -17,6 +17,7 @@ import type { Tables as IntegralTables } from './tables/integral';
 import type { Tables as ForumTables } from './tables/forum';
 import type { Tables as HelpTables } from './tables/help';
 import type { Tables as OperatorTables } from './tables/operator';
+import type { Tables as ConsoleTables } from './tables/console';
 
 export interface SettingsTable {
   key: string;
@@ -62,6 +63,8 @@ export interface UsersTable {
   inviter_id: number | null;
   /** "normal" or "cancelled". */
   status: Generated<string>;
+  /** 1 while staff have stopped the account: it cannot sign in and has no sessions. */
+  disabled: Generated<number>;
   created_at: number;
 }
 
@@ -158,4 +161,5 @@ export interface Database
     IntegralTables,
     ForumTables,
     HelpTables,
-    OperatorTables {}
+    OperatorTables,
+    ConsoleTables {}

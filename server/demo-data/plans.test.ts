@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../contract/endpoints';
 import { hubOf, onQuery } from '../db/cache';
 import { scaledServer, type ScaledServer } from './harness';
+import { consoleOperations, type ConsoleOperationName } from '../../contract/console';
+import { hashPassword } from '../lib/crypto';
+import { insertOperator } from '../modules/operator/queries';
 
 /** Tables that grow with users or content; the rest (categories, banners, medal kinds, settings) stay small. */
 const GROWING = new Set([
@@ -37,6 +40,8 @@ const GROWING = new Set([
   'coin_ledger',
   'course_search',
   'course_grams',
+  'feedbacks',
+  'audit_log',
 ]);
 
 const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
@@ -185,6 +190,56 @@ describe('query plans on a database with the demo content multiplied', () => {
       expect(scans, name).toEqual([]);
     }
   });
+
+  // The console's lists and overview, read by an operator's session.
+  const CONSOLE_READS: [string, ConsoleOperationName, Record<string, unknown>?][] = [
+    ['console overview', 'consoleOverview'],
+    ['console overview, one school', 'consoleOverview', { school_id: 1 }],
+    ['console overview, one company', 'consoleOverview', { company: '澜图科技有限公司' }],
+    ['console learners', 'consoleLearners'],
+    ['console learners, page 50', 'consoleLearners', { page: 50 }],
+    ['console learners by number', 'consoleLearners', { keyword: '1380013' }],
+    ['console learners by name', 'consoleLearners', { keyword: '林' }],
+    ['console learners of a school, by name', 'consoleLearners', { school_id: 1, sort: 'nickname', order: 'asc' }],
+    ['console learners, disabled', 'consoleLearners', { state: 'disabled' }],
+    ['console learner', 'consoleLearner', { id: 1 }],
+    ['console new feedback', 'consoleFeedbacks', { status: 'new' }],
+    ['console messages', 'consoleMessages', { kind: 'notice' }],
+    ['console audit', 'consoleAudit'],
+    ['console audit of one operator', 'consoleAudit', { operator: 'planner' }],
+  ];
+
+  it.each(CONSOLE_READS)('%s reads no growing table whole', async (_label, name, query) => {
+    if (!consoleCookie) {
+      await insertOperator(
+        t.db,
+        { name: 'planner', role: '管理员', password_hash: await hashPassword('planner-pass'), password_temporary: 0 },
+        0,
+      );
+      const res = await t.app.inject({
+        method: 'POST',
+        url: consoleOperations.consoleLogin.path,
+        payload: { name: 'planner', password: 'planner-pass' },
+      });
+      consoleCookie = res.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    }
+    const seen: { sql: string; params: readonly unknown[] }[] = [];
+    const stop = onQuery(t.db, (sql, params) => seen.push({ sql, params }));
+    try {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: consoleOperations[name].path,
+        query: query as Record<string, string> | undefined,
+        headers: { cookie: consoleCookie },
+      });
+      expect(res.json().code).toBe(1);
+    } finally {
+      stop();
+    }
+    const scans = seen.flatMap(({ sql, params }) => fullScans(raw, sql, params).map((l) => `${l}  ←  ${sql}`));
+    expect(scans).toEqual([]);
+  });
+  let consoleCookie = '';
 
   it('notices a full scan when there is one, under an alias too', () => {
     expect(fullScans(raw, 'select id from courses where cast(price as real) > ?', [0])).toEqual(['SCAN courses']);

@@ -40,17 +40,24 @@ export const openApi: FastifyPluginAsync<OpenApiOptions> = hostPlugin('zl-openap
           'Every reply of an operation is an envelope: `code` 1 with `data` on success, 0 with a reason in `msg` when refused; ' +
           'an operation that needs a user answers HTTP 401 with `code` 401 without a known token.',
       },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          // The operator console signs in with a cookie session; its writes also carry the x-csrf-token header.
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'zl_console' },
+        },
+      },
     },
     hideUntagged: true,
     transform({ schema, url, route }) {
-      const config = (route.config ?? {}) as { operation?: string; auth?: boolean; form?: boolean };
+      const config = (route.config ?? {}) as { operation?: string; auth?: boolean; form?: boolean; console?: boolean };
       if (!config.operation) return { schema, url };
       const described: FastifySchema & Record<string, unknown> = {
         ...schema,
         operationId: config.operation,
         tags: [areaOf(url)],
         ...(config.auth ? { security: [{ token: [] }] } : {}),
+        ...(config.console && config.operation !== 'consoleLogin' ? { security: [{ consoleSession: [] }] } : {}),
         ...(config.form ? { consumes: ['application/x-www-form-urlencoded'] } : {}),
       };
       return { schema: described, url };

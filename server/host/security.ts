@@ -95,6 +95,35 @@ export function cspDirectives(settings: HostSettings, catalogueFrames: string[] 
   };
 }
 
+/** The operator console's pages: its own scripts and styles only, calls to this server, pictures from storage. */
+export const CONSOLE_PREFIX = '/console/';
+
+export function isConsolePage(url: string): boolean {
+  const path = url.split('?')[0]!;
+  return path === '/console' || path.startsWith(CONSOLE_PREFIX);
+}
+
+export function consoleDirectives(settings: HostSettings): Record<string, string[]> {
+  const self = "'self'";
+  return {
+    'default-src': [self],
+    'script-src': [self],
+    'script-src-attr': ["'none'"],
+    // Element Plus positions its pop-ups and tables with style attributes.
+    'style-src': [self, "'unsafe-inline'"],
+    // Feedback screenshots and avatars live in storage, which may be another origin.
+    'img-src': [self, 'data:', 'blob:', 'https:', ...settings.mediaOrigins.filter((o) => o.startsWith('http:'))],
+    'font-src': [self, 'data:'],
+    'connect-src': [self],
+    'frame-src': ["'none'"],
+    'worker-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': [self],
+    'form-action': [self],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
 function headerOf(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, values]) => `${name} ${values.join(' ')}`)
@@ -112,6 +141,7 @@ export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
   async (app, { settings, catalogue }) => {
     const directives = cspDirectives(settings);
     let current = { frames: '', ...policies(settings, []) };
+    const consolePolicy = headerOf(consoleDirectives(settings));
     let until = -Infinity;
     let reading: Promise<void> | undefined;
     // One read of the catalogue at a time, at most once per CATALOGUE_FRAMES_MS; a failed read keeps the last list.
@@ -151,6 +181,10 @@ export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
       // policy stays off it, and its small replies do not carry a kilobyte of headers.
       if (isJson(reply.getHeader('content-type'))) {
         for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
+        return payload;
+      }
+      if (isConsolePage(req.url)) {
+        reply.raw.setHeader('content-security-policy', consolePolicy);
         return payload;
       }
       const policy = await fresh();

@@ -35,6 +35,8 @@ export const staticFiles: FastifyPluginAsync<StaticOptions> = hostPlugin(
     });
 
     if (!fs.existsSync(path.join(appDir, 'index.html'))) return;
+    // The operator console is built into the app's console/ folder and served from there.
+    app.get('/console', { schema: { hide: true } }, (_req, reply) => reply.redirect('/console/'));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

@@ -50,6 +50,7 @@ export async function userOfToken(db: DB, policy: SessionPolicy, token: string):
     .where('sessions.last_used_at', '>', t - idleMs)
     .where('sessions.created_at', '>', t - maxMs)
     .where('users.status', '=', 'normal')
+    .where('users.disabled', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
   const { session_used_at: usedAt, ...user } = row;

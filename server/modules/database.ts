@@ -37,6 +37,7 @@ import * as helpSeed from './help/seed';
 import * as content from './content/migrations';
 import * as operator from './operator/migrations';
 import * as operatorSeed from './operator/seed';
+import * as consoleArea from './console/migrations';
 
 const areas = [
   [login, loginSeed],
@@ -58,6 +59,8 @@ const areas = [
   [content, { seedSteps: [] as SeedStep[] }],
   // The staff who run the academy from the console.
   [operator, operatorSeed],
+  // What the console keeps: its sessions, the audit record, and the indexes its lists read by.
+  [consoleArea, { seedSteps: [] as SeedStep[] }],
 ] as const;
 
 /** Every area's migrations under their names; a name declared by two areas is a mistake. */

@@ -20,6 +20,7 @@ import * as sign from './sign/routes';
 import * as integral from './integral/routes';
 import * as forum from './forum/routes';
 import * as help from './help/routes';
+import * as consoleRoom from './console/routes';
 
 const areas = [
   login,
@@ -37,6 +38,7 @@ const areas = [
   integral,
   forum,
   help,
+  consoleRoom,
 ] as const;
 
 /**

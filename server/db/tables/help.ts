@@ -15,8 +15,11 @@ export interface FeedbacksTable {
   content: string;
   /** JSON array of the screenshots' addresses, newest first, as the app sent them. */
   images: string;
-  /** "new" until staff handle it. */
+  /** "new" until staff handle it, then "handled". */
   status: Generated<string>;
+  /** The answer staff sent to the learner's message centre. */
+  answer: Generated<string | null>;
+  handled_at: Generated<number | null>;
   created_at: number;
 }
 

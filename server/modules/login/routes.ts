@@ -28,6 +28,9 @@ function dummyPasswordHash(): Promise<string> {
 /** Purposes whose code goes only to a number that already has an account. */
 const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changemobile'];
 
+/** The answer to signing in to an account that staff have stopped. */
+const DISABLED = '该账号已被停用，请联系客服';
+
 export const routes: AreaRoutes = {
   isOnStore: {
     auth: 'none',
@@ -72,6 +75,7 @@ export const routes: AreaRoutes = {
         return refuse('手机号或密码错误');
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
+      if (user.disabled) return refuse(DISABLED);
       await clearFailures(db, body.mobile);
       const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
@@ -92,6 +96,7 @@ export const routes: AreaRoutes = {
         );
       }
       if (user.status !== 'normal') return refuse('该账号已注销');
+      if (user.disabled) return refuse(DISABLED);
       const token = await createSession(db, sessions, user.id, t);
       return ok({ userinfo: toLoginUser(user, token) }, '登录成功');
     },
@@ -118,6 +123,7 @@ export const routes: AreaRoutes = {
       const { db, body, now, sessions } = ctx;
       const existing = await userByMobile(db, body.mobile);
       if (existing && existing.status !== 'normal') return refuse('该账号已注销');
+      if (existing?.disabled) return refuse(DISABLED);
       const checked = await checkCode(ctx, body.mobile, 'mobilelogin', body.code);
       if (!checked.ok) return refuse(checked.msg);
       // A number without an account gets one once its code is verified.

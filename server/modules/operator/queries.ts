@@ -17,7 +17,12 @@ export async function insertOperator(
   return id;
 }
 
-/** Sets a new password; false when there is no operator of that name. */
+/**
+ * Sets a new password; false when there is no operator of that name. A reset is
+ * the way back into a lost account: it also ends the operator's console
+ * sessions, turns off a second factor whose device may be gone, and forgets the
+ * failed sign-ins that slow the name down.
+ */
 export async function setOperatorPassword(
   db: DB,
   name: string,
@@ -25,16 +30,35 @@ export async function setOperatorPassword(
   temporary: boolean,
   now: number,
 ): Promise<boolean> {
-  const r = await db
+  const row = await operatorByName(db, name);
+  if (!row) return false;
+  await db
     .updateTable('operators')
-    .set({ password_hash: passwordHash, password_temporary: temporary ? 1 : 0, updated_at: now })
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+    .set({
+      password_hash: passwordHash,
+      password_temporary: temporary ? 1 : 0,
+      totp_secret: null,
+      totp_pending: null,
+      updated_at: now,
+    })
+    .where('id', '=', row.id)
+    .execute();
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
+  // Keys are "name|address", and a name holds no "|": the keys of one name lie between "name|" and "name}".
+  await db
+    .deleteFrom('operator_signin_failures')
+    .where('key', '>=', `${name}|`)
+    .where('key', '<', `${name}}`)
+    .execute();
+  return true;
 }
 
 export function operatorList(db: DB) {
   return db.selectFrom('operators').select(['name', 'role', 'disabled', 'created_at']).orderBy('id').execute();
+}
+
+export function operatorById(db: DB, id: number) {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function operatorCount(db: DB): Promise<number> {

@@ -1,0 +1,46 @@
+// How a console area declares its operations: one definition per operation of
+// contract/console, saying which staff roles may call it and how it answers.
+// The contract gives each handler its query, body and reply types.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  ConsoleBodyOf,
+  ConsoleOperationName,
+  ConsoleQueryOf,
+  ConsoleReplyOf,
+  OperatorRole,
+} from '../../../contract/console';
+import type { OperatorRow } from '../../lib/console-session';
+import type { Refusal, Success } from '../../lib/envelope';
+import type { Auth, Services } from '../../lib/operations';
+
+/** Who may call a console operation: anyone (signing in), or staff of the roles an operation's `auth` names. */
+export type ConsoleAuth = 'none' | Extract<Auth, { readonly operator: readonly OperatorRole[] }>;
+
+export const EVERY_ROLE = { operator: ['管理员', '教务', '客服'] } as const;
+export const ADMIN = { operator: ['管理员'] } as const;
+/** The learners, their feedback and their messages: 客服's work, and the 管理员's. */
+export const SUPPORT = { operator: ['管理员', '客服'] } as const;
+
+export interface ConsoleContext<K extends ConsoleOperationName, O extends OperatorRow | null> extends Services {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  query: ConsoleQueryOf<K>;
+  body: ConsoleBodyOf<K>;
+  /** The signed-in operator, found by the guard; null only where anyone may call. */
+  operator: O;
+  /** The session's id (its token's hash), which its CSRF tokens are bound to; empty when signed out. */
+  sessionId: string;
+  /** Says what a write changed, for its audit row: the object ("learner:12") and a sentence. */
+  audit(object: string, summary: string): void;
+}
+
+type Definition<K extends ConsoleOperationName, A extends ConsoleAuth> = {
+  auth: A;
+  handler(ctx: ConsoleContext<K, A extends 'none' ? null : OperatorRow>): Promise<Success<ConsoleReplyOf<K>> | Refusal>;
+};
+
+export type ConsoleDef<K extends ConsoleOperationName> =
+  Definition<K, 'none'> | Definition<K, { readonly operator: readonly OperatorRole[] }>;
+
+/** An area's console operations. */
+export type ConsoleRoutes = { [K in ConsoleOperationName]?: ConsoleDef<K> };
