@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -44,6 +46,64 @@ const proxied = [
   '/privacy.html',
 ];
 
+/**
+ * Moves the app's style sheets from the head to the end of the body. The page's
+ * own frame of the home tab, styled inline, then paints as soon as it has come,
+ * without waiting on them; the parser still waits for them there, so no script
+ * runs, and nothing of the app draws, before they have come.
+ */
+function styleSheetsAfterFrame(page = 'index.html'): Plugin {
+  return {
+    name: 'zl-style-sheets-after-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (path.basename(ctx.filename) !== page || path.dirname(path.resolve(ctx.filename)) !== root) return html;
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (links.push(tag.trim()), ''));
+        return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
+/**
+ * The PDF renderer's parts that only some documents need, beside the viewer:
+ * the character maps of CJK fonts, the standard fonts a document names without
+ * embedding them, and the image decoders. The viewer fetches each on demand.
+ */
+function pdfParts(page = 'static/pdf/index.html'): Plugin {
+  const dist = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url));
+  const folders = { cmaps: 'cmaps', standard_fonts: 'fonts', wasm: 'wasm' };
+  return {
+    name: 'zl-pdf-parts',
+    apply: 'build',
+    // The viewer's page links the renderer, so it loads beside the viewer's own small script.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || path.resolve(ctx.filename) !== path.resolve(root, page)) return;
+        const renderer = Object.keys(ctx.bundle).find((name) => /^assets\/pdf\.min-[\w-]+\.mjs$/.test(name));
+        if (!renderer) throw new Error('zl-pdf-parts: the renderer is not in the build');
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${renderer}` }, injectTo: 'head' },
+        ];
+      },
+    },
+    generateBundle() {
+      for (const [from, to] of Object.entries(folders))
+        for (const name of fs.readdirSync(path.join(dist, from)))
+          if (!name.startsWith('LICENSE'))
+            this.emitFile({
+              type: 'asset',
+              fileName: `static/pdf/${to}/${name}`,
+              source: fs.readFileSync(path.join(dist, from, name)),
+            });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
@@ -62,6 +122,8 @@ export default defineConfig({
     // The installed app: icons drawn from the logo, the manifest, the service
     // worker, and the home tab's chunk linked from the page.
     ...installable(),
+    styleSheetsAfterFrame(),
+    pdfParts(),
     // Tells the stale-build check which files this build read.
     recordBuildInputs(),
     // As the server serves it: the inline icon font without its remote fallback, brotli and gzip copies.

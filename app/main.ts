@@ -1,13 +1,12 @@
 // Start-up: wire the services on the browser, mount the shell, open the entry screen.
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import { createServices, startApp } from './context';
 import { ENTRY_ROUTE } from './config/routes';
-import { appRoot, resumePayment, setDocumentTitle, webPlatform } from './platform/web';
+import { appRoot, removeShell, resumePayment, setDocumentTitle, webPlatform, whenIdle } from './platform/web';
 import { webNetwork } from './platform/web/network';
 import { reloadAt } from './platform/web/reload';
-import { webUpdates } from './platform/web/service-worker';
-import { promptForUpdates } from './pwa/update';
+import { prefetchScreens } from './pages';
 import './styles.css';
 
 const platform = webPlatform();
@@ -17,11 +16,20 @@ const services = createServices(platform, {
   reloadAt,
 });
 // Opened on the home tab, its data is asked for while the tab's code is still on the way.
-if (platform.history.initial() === '') services.startHomeEarly();
+const atHome = platform.history.initial() === '';
+if (atHome) services.startHomeEarly();
+// The page paints the home tab's frame before any script runs; another screen's address does without it.
+if (!atHome) removeShell();
 createApp(App, { navigator: services.navigator, services, setDocumentTitle }).mount(appRoot());
 // Back from WeChat's authorization with a payment for its bridge, read before the first screen opens.
 resumePayment();
-void startApp(services, ENTRY_ROUTE);
+const started = startApp(services, ENTRY_ROUTE);
+// The frame gives way in the same frame as the home tab draws the same in its place.
+if (atHome) void started.then(() => nextTick()).then(removeShell, removeShell);
 
-const updates = webUpdates();
-if (updates) promptForUpdates(updates, platform.ui, platform.clock);
+// Once the first screen is idle: the table of the other screens, ahead of the
+// first tap, and the service worker with its update prompt.
+whenIdle(() => {
+  prefetchScreens();
+  void import('./pwa/install').then((m) => m.startUpdates(platform.ui, platform.clock));
+});

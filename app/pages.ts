@@ -6,15 +6,16 @@ import type { PageContext } from './pages/page-context';
 
 type Loader = () => Promise<PageModule<PageContext>>;
 
-/**
- * Every built screen is app/<route>.vue: its view, with the page model's
- * `createPage` exported beside it. Each becomes its own chunk.
- */
-const screens = import.meta.glob<PageModule<PageContext>>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']);
-
 /** A screen's chunk under a new address, past what the browser kept of a failed import of it. */
 const importAfresh = <M>(url: string) => import(/* @vite-ignore */ url) as Promise<M>;
 const fresh = <M>(load: () => Promise<M>) => reloadable(load, importAfresh<M>);
+
+/** The home tab opens the app: its chunk is linked from the page and loaded straight away. */
+const home: Loader = fresh(() => import('./pages/index/index.vue'));
+const HOME_ROUTE = 'pages/index/index';
+
+/** Every other screen is found through the table of screens, fetched on the first screen opened after the home tab. */
+const screenTable = fresh(() => import('./pages/screens'));
 
 /** Screens that later work fills in open as an empty page with their title. */
 const emptyChunk = fresh(() => import('./pages/empty.vue'));
@@ -25,6 +26,29 @@ const emptyOwnBar: Loader = () =>
     default: m.default,
     createPage: (ctx: PageContext) => m.createPage(ctx, true),
   }));
+
+/**
+ * A screen opened through the table. When the table itself did not come, the
+ * failure names no screen's chunk, so the next try asks for the table again
+ * (under a new address) rather than import the table in the screen's place.
+ */
+function throughTable(route: string, title: string | null): Loader {
+  let built: Loader | undefined;
+  return async () => {
+    const table = await screenTable().catch(() => {
+      throw new Error('the table of screens did not load');
+    });
+    const load = table.screenLoader(route);
+    if (!load) return title === null ? emptyOwnBar() : empty();
+    built ??= fresh(load);
+    return built();
+  };
+}
+
+/** Fetches the table of screens ahead of the first tap that needs it (once the first screen is idle). */
+export function prefetchScreens(): void {
+  screenTable().catch(() => undefined);
+}
 
 interface Row {
   route: string;
@@ -105,7 +129,6 @@ export const tabBar: readonly TabItem[] = [
 
 export const registry: readonly PageDef[] = rows.map((r) => {
   const tab = tabBar.findIndex((t) => t.route === r.route);
-  const built = screens[`./${r.route}.vue`];
   return {
     route: r.route,
     title: r.title,
@@ -113,6 +136,6 @@ export const registry: readonly PageDef[] = rows.map((r) => {
     pull: r.pull ?? false,
     gate: r.gate ?? false,
     ...(tab >= 0 ? { tab } : {}),
-    load: (built ? fresh(built) : r.title === null ? emptyOwnBar : empty) as PageDef['load'],
+    load: (r.route === HOME_ROUTE ? home : throughTable(r.route, r.title)) as PageDef['load'],
   };
 });

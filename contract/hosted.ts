@@ -78,3 +78,29 @@ export function medalPicturePath(kindId: number, level: number): string {
 export function inviteQrPath(code: string): string {
   return hostRoutes.inviteQr.path.replace(':file', `${encodeURIComponent(code)}.png`);
 }
+
+/**
+ * The widths, in pixels, of the sized copies of stored pictures: a tile of a
+ * post list (220/750 of a phone's width at three device pixels) and a wider
+ * picture. Lists ask for one of these; the storage makes no other.
+ */
+export const PICTURE_WIDTHS = [360, 750] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
+/** The storage's processing parameter of a sized WebP copy, as a real bucket reads it too. */
+export function pictureProcess(width: PictureWidth): string {
+  return `image/resize,w_${width}/format,webp`;
+}
+
+/** Stored pictures the storage makes sized copies of, by their file's ending. */
+const SIZED_KINDS = /\.(?:jpe?g|png|webp|gif)$/i;
+
+/**
+ * The address of a stored picture's copy `width` pixels wide as WebP (never
+ * wider than the original), for a list to draw; any other address (a drawing,
+ * a picture outside the storage) is given back as it is.
+ */
+export function sizedPicture(url: string, width: PictureWidth, storageBase: string): string {
+  if (!url.startsWith(`${storageBase}/`) || url.includes('?') || !SIZED_KINDS.test(url)) return url;
+  return `${url}?x-oss-process=${pictureProcess(width)}`;
+}

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { appOutDir } from '../scripts/build-if-stale';
 import { spawnServer, type SpawnedServer } from '../scripts/spawn-server';
-import { chapterOf, DEMO, expect, openAddress, screen, signIn, test } from './fixtures';
+import { chapterOf, DEMO, expect, openAddress, openCourseFromHome, screen, signIn, test } from './fixtures';
 
 /** Waits until a service worker controls the page (the first load installs it; a reload puts it in charge). */
 async function underServiceWorker(page: Page): Promise<void> {
@@ -199,7 +199,7 @@ test('under a notch and over a home indicator, bars and their buttons stay in th
   await page.screenshot({ path: info.outputPath('exam.png') });
 });
 
-test('the home tab holds still while its pictures and lists arrive: layout shift at most 0.05', async ({ page }) => {
+test('the home tab holds still while its pictures and lists arrive: layout shift at most 0.02', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __cls: number };
     w.__cls = 0;
@@ -228,7 +228,91 @@ test('the home tab holds still while its pictures and lists arrive: layout shift
   await page.waitForLoadState('networkidle');
   await expect(home.locator('img.home__banner-img').first()).toHaveJSProperty('complete', true);
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
-  expect(cls).toBeLessThanOrEqual(0.05);
+  expect(cls).toBeLessThanOrEqual(0.02);
   // Asked for at start-up, beside the home tab's code, and not once more when that code runs.
   expect(asked).toHaveLength(1);
+});
+
+test("before any script has run the page paints the home tab's frame, in the places the home tab then takes", async ({
+  page,
+}) => {
+  const boxes = (selectors: string[]) =>
+    page.evaluate(
+      (all) =>
+        all.map((selector) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return [selector, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)].join(' ');
+        }),
+      selectors,
+    );
+  const parts: [string, string][] = [
+    ['.zls__bar', '.home__bar'],
+    ['.zls__search', '.home__search'],
+    ['.zls__banner', '.home__banner'],
+    ['.zls__cats', '.home__cats'],
+    ['.zls__heading', '.home__heading'],
+    ['.zls__card', '.course-slot'],
+    ['.zls__card:nth-child(3)', '.course-slot:nth-of-type(2)'],
+    ['.zls__tabbar', '.zl-tabbar'],
+    ['.zls__tab:nth-child(4)', '[data-tab="3"]'],
+  ];
+  // The scripts held back: the page alone, painted.
+  await page.route(/\/assets\/.*\.js$/, () => undefined);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#zl-shell')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  const frame = await boxes(parts.map(([f]) => f));
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  // The home tab before its data has come: the frame has given way, and the same parts stand in the same places.
+  await page.route('**/api/index/index*', () => undefined);
+  await page.goto('/');
+  const home = screen(page, 'pages/index/index');
+  await expect(home.locator('.course-slot').first()).toBeVisible();
+  await expect(page.locator('#zl-shell')).toHaveCount(0);
+  const drawn = await boxes(parts.map(([, a]) => a));
+  expect(drawn.map((d) => d.replace(/^\S+ /, ''))).toEqual(frame.map((f) => f.replace(/^\S+ /, '')));
+});
+
+test('an owned course of lessons fetches the player and the document viewer ahead; the viewer then opens offline', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, DEMO.student);
+  await underServiceWorker(page);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await openCourseFromHome(page, 'Node.js 服务端开发');
+  await expect(screen(page, 'pages/course/course').getByRole('button', { name: '已购买' })).toBeVisible();
+  await expect.poll(() => fetched.some((p) => /^\/assets\/player-[^/]+\.js$/.test(p))).toBe(true);
+  // The viewer's page, script and worker, kept by the service worker.
+  const kept = () =>
+    page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names)
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls.filter((u) => u.includes('pdf'));
+    });
+  const viewer = [
+    /^\/static\/pdf\/index\.html$/,
+    /^\/assets\/pdf-[\w-]+\.js$/,
+    /^\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/,
+  ];
+  await expect
+    .poll(
+      async () => {
+        const urls = await kept();
+        return viewer.filter((file) => !urls.some((u) => file.test(u))).map(String);
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+
+  // Offline, the viewer still opens and runs: the document itself is not kept, so it says so.
+  await context.setOffline(true);
+  await openAddress(page, `pages/users/pdfview?url=${encodeURIComponent('/media/nowhere.pdf')}`);
+  const frame = screen(page, 'pages/users/pdfview').frameLocator('iframe');
+  await expect(frame.getByText('文档加载失败，请稍后重试')).toBeVisible();
+  await context.setOffline(false);
 });

@@ -1,7 +1,7 @@
 // Figures of the server as a host, for npm run bench (printed, never asserted):
-//  - start time (spawn to listening) and idle memory (resident set 2 s after
-//    listening) of the compiled server beside the same server run through the
-//    TypeScript loader, as it was started before it was compiled;
+//  - start time (spawn to the first reply) and idle memory (resident set 2 s
+//    after it) of the compiled server beside the same server run through the
+//    TypeScript loader and beside bare Fastify over better-sqlite3;
 //  - the bytes the home tab's first load moves on the wire (JS, CSS and HTML as
 //    the browser asks for them), beside their raw and gzip sizes.
 import { spawn } from 'node:child_process';
@@ -26,7 +26,10 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
-/** Starts the server with node and the given arguments on dataDir; resolves with the time to "listening" and the idle memory. */
+/**
+ * Starts the server with node and the given arguments on dataDir; resolves with
+ * the time to its first reply of the home operation and the idle memory.
+ */
 function startOnce(args: string[], dataDir: string, idleMs: number): Promise<{ ms: number; rss: number }> {
   const started = performance.now();
   const child = spawn(process.execPath, args, {
@@ -45,11 +48,13 @@ function startOnce(args: string[], dataDir: string, idleMs: number): Promise<{ m
   return new Promise((resolve, reject) => {
     let out = '';
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.on('data', (c: Buffer) => {
+    child.stdout!.on('data', async (c: Buffer) => {
       out += c.toString();
-      if (!/listening on/.test(out)) return;
-      const ms = performance.now() - started;
+      const address = /listening on (http:\/\/[^\s"]+)/.exec(out)?.[1];
+      if (!address) return;
       child.stdout!.removeAllListeners('data');
+      await (await fetch(`${address}/api/index/index`)).arrayBuffer();
+      const ms = performance.now() - started;
       setTimeout(() => {
         const rss = residentBytes(child.pid!);
         child.removeAllListeners('exit');
@@ -60,29 +65,40 @@ function startOnce(args: string[], dataDir: string, idleMs: number): Promise<{ m
   });
 }
 
-/** Start time and idle memory of the compiled server and of the loader's, median of `runs` starts on a seeded database. */
-export async function serverFootprint(runs = 3): Promise<void> {
+/**
+ * Start time (spawn to the first reply) and idle memory of the compiled server,
+ * of the same server through the TypeScript loader, and of bare Fastify over
+ * better-sqlite3 as the yardstick: median of `runs` starts on a seeded
+ * database, the three taken in turn so that a machine's drift touches each alike.
+ */
+export async function serverFootprint(runs = 5): Promise<void> {
   const modes = [
     { label: 'compiled, node dist/server/main.js', args: [path.join('dist', 'server', 'main.js')] },
     {
       label: 'TypeScript loader, node --import tsx server/main.ts',
       args: ['--import', 'tsx', path.join('server', 'main.ts')],
     },
+    { label: 'bare Fastify with better-sqlite3', args: [path.join('scripts', 'bench-bare-server.mjs')] },
   ];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-start-'));
   try {
     // The first start creates and seeds the database; the figures are of the starts after it.
     await startOnce(modes[0]!.args, dataDir, 0);
+    await startOnce(modes[2]!.args, dataDir, 0);
+    const load = os.loadavg()[0]!.toFixed(1);
+    const figures = modes.map(() => [] as { ms: number; rss: number }[]);
+    for (let i = 0; i < runs; i++)
+      for (const [m, mode] of modes.entries()) figures[m]!.push(await startOnce(mode.args, dataDir, 2000));
     console.log(
-      `Server start (spawn to listening) and idle memory (resident 2 s after listening), median of ${runs} starts:`,
+      `Server start (spawn to the first home reply) and idle memory (resident 2 s after it), median of ${runs} starts taken in turn (load average ${load} on ${os.cpus().length} cores):`,
     );
-    for (const mode of modes) {
-      const figures: { ms: number; rss: number }[] = [];
-      for (let i = 0; i < runs; i++) figures.push(await startOnce(mode.args, dataDir, 2000));
+    const ms = figures.map((f) => median(f.map((x) => x.ms)));
+    const rss = figures.map((f) => median(f.map((x) => x.rss)));
+    for (const [m, mode] of modes.entries()) {
+      const ratio =
+        m === 2 ? '' : `  (${(ms[m]! / ms[2]!).toFixed(2)}× and ${(rss[m]! / rss[2]!).toFixed(2)}× the bare server)`;
       console.log(
-        `  ${mode.label.padEnd(52)} ${median(figures.map((f) => f.ms))
-          .toFixed(0)
-          .padStart(5)} ms  ${mib(median(figures.map((f) => f.rss))).padStart(8)}`,
+        `  ${mode.label.padEnd(52)} ${ms[m]!.toFixed(0).padStart(5)} ms  ${mib(rss[m]!).padStart(8)}${ratio}`,
       );
     }
   } finally {
@@ -101,7 +117,7 @@ interface Transfer {
   raw: number;
 }
 
-/** What the home tab's first load moves: every document, script and style sheet, as Chromium fetched it. */
+/** What the home tab's first load moves until its first course card: every document, script and style sheet, as Chromium fetched it. */
 export async function firstLoadWire(browser: Browser, url: string): Promise<Transfer[]> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -125,9 +141,11 @@ export async function firstLoadWire(browser: Browser, url: string): Promise<Tran
       });
     },
   );
+  // The first screen's load: what has come by the first course card, not what is fetched once it is idle.
+  let done = false;
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     const r = responses.get(e.requestId);
-    if (!r) return;
+    if (!r || done) return;
     const kind = /html/.test(r.mime) ? 'html' : /javascript/.test(r.mime) ? 'js' : /css/.test(r.mime) ? 'css' : null;
     if (kind)
       transfers.push({
@@ -139,8 +157,9 @@ export async function firstLoadWire(browser: Browser, url: string): Promise<Tran
         raw: 0,
       });
   });
-  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.goto(url);
   await page.waitForSelector('.course-card');
+  done = true;
   // The page's own record of each body's size as it came over the network.
   const bodies = await page.evaluate(() =>
     (performance.getEntries() as PerformanceResourceTiming[])

@@ -6,10 +6,14 @@
 //  - the layout shift of the home tab until a second after its first course card, same conditions;
 //  - the upload module's MD5 throughput on a 200 MB file picked from disk in Chromium, read in
 //    chunks, with the peak JS heap while it hashes and a check of the digest against Node's;
-//  - the server's requests per second on the home operation, over keep-alive connections;
+//  - the server's requests per second on the home operation, over keep-alive connections, plain
+//    and compressed, and signed in beside My page;
 //  - the home tab's first load on the wire through the server (brotli, as Chromium asks) beside
 //    its raw and gzip sizes, and the server's start time and idle memory, compiled beside the
-//    same server through the TypeScript loader (scripts/bench-host.ts).
+//    same server through the TypeScript loader (scripts/bench-host.ts);
+//  - the browser figures beside their anchors, the long lists on a slow phone at 1× and
+//    BENCH_LIST_SCALE× (1000 unless set; 0 leaves them out), Lighthouse, the service
+//    worker after load and the first PDF handout (scripts/bench-browser.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +25,8 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { appOutDir, buildIfStale } from './build-if-stale';
 import { firstLoadWire, printWire, serverFootprint } from './bench-host';
+import { browserFigures } from './bench-browser';
+import { signIn } from './bench-scale';
 import { ensureServerBuild, serverOutDir } from './server-build.mjs';
 import { spawnServer } from './spawn-server';
 
@@ -35,22 +41,22 @@ function median(values: number[]): number {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-'));
+async function startServer(on?: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = on ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-'));
   const server = await spawnServer([path.join(serverOutDir(), 'main.js')], { DATA_DIR: dataDir });
   return {
     url: server.url,
     stop: async () => {
       await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!on) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** Requests per second of the home operation with 32 requests open at a time for 3 s, sent with the given headers. */
-async function homeRate(base: string, headers: Record<string, string>): Promise<number> {
+/** Requests per second of the home operation (or another read) with 32 requests open at a time for 3 s, sent with the given headers. */
+async function homeRate(base: string, headers: Record<string, string>, at = '/api/index/index'): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-  const url = new URL('/api/index/index', base);
+  const url = new URL(at, base);
   const until = Date.now() + 3000;
   let done = 0;
   const one = () =>
@@ -75,13 +81,22 @@ async function homeRate(base: string, headers: Record<string, string>): Promise<
   return Math.round(done / ((Date.now() - started) / 1000));
 }
 
-/** The home operation's requests per second, plain and compressed as a browser asks for it. */
+/** The home operation's requests per second, plain and compressed as a browser asks for it; signed in, beside My page. */
 async function homeThroughput(base: string): Promise<void> {
+  console.log(`(load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores)`);
   const plain = await homeRate(base, {});
   const compressed = await homeRate(base, { 'accept-encoding': 'br, gzip' });
   console.log(`Home operation on the server: ${plain} requests/s (32 open at a time, 3 s)`);
   console.log(
     `Home operation asked with accept-encoding: br, gzip: ${compressed} requests/s, ${Math.round((compressed / plain) * 100)} % of plain`,
+  );
+  // The app asks for the user record on every show of the home and My tabs.
+  const token = await signIn(base);
+  const signedIn = { token, authorization: token, 'accept-encoding': 'br, gzip' };
+  const home = await homeRate(base, signedIn);
+  const my = await homeRate(base, signedIn, '/api/user/info');
+  console.log(
+    `Signed in, asked as the app does: home ${home} requests/s, My page (/api/user/info) ${my} requests/s (${Math.round((my / home) * 100)} % of the home)`,
   );
 }
 
@@ -299,6 +314,15 @@ async function main(): Promise<void> {
       return fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : NaN;
     };
     printWire(await firstLoadWire(browser, server.url), gzipOf);
+    await browserFigures({
+      browser,
+      root,
+      homeUrl: server.url,
+      runs: Number(process.env.BENCH_BROWSER_RUNS || 7),
+      startServer,
+      signIn,
+      listScale: Number(process.env.BENCH_LIST_SCALE ?? 1000),
+    });
     await digestThroughput(browser);
     await homeThroughput(server.url);
   } finally {

@@ -7,7 +7,9 @@
 //   node scripts/server-build.mjs run <start|main|admin|build> [args...]
 //                                          compiles when stale, then runs that entry in this process
 //
-// The compiled entries and their shared chunks land in dist/server/ with a
+// The server's entries carry the packages they use, but for native modules
+// and the few loaded only when needed (NOT_BUNDLED); the app's build entry
+// loads its tools from node_modules. The compiled entries and their shared chunks land in dist/server/ with a
 // stamp (dist/server.stamp.json) of the content (sha256) of every source they
 // were built from: a source whose time moved but whose bytes did not keeps the
 // build current. Each module's import.meta.url is rewritten to the address of its
@@ -51,6 +53,34 @@ export function serverOutDir(base = root) {
 function stampOf(outDir) {
   return `${outDir}.stamp.json`;
 }
+
+/**
+ * Packages the compiled server loads from node_modules: native modules, which
+ * cannot be bundled; `pg`, loaded with the first PostgreSQL database (and its
+ * optional native half); the providers' SDKs, loaded with the first provider
+ * that needs one; the compiler the launcher uses to build.
+ */
+export const NOT_BUNDLED = [
+  'better-sqlite3',
+  'sharp',
+  'pg',
+  'pg-native',
+  'esbuild',
+  // The SDKs of the real SMS and payment providers, loaded with the first such provider.
+  'alipay-sdk',
+  '@alicloud/*',
+  '@darabonba/*',
+];
+
+/** What a bundled CommonJS package expects of its module scope, made for an ES module. */
+const CJS_BANNER = [
+  "import { createRequire as __zlCreateRequire } from 'node:module';",
+  "import { fileURLToPath as __zlFileURLToPath } from 'node:url';",
+  "import { dirname as __zlDirname } from 'node:path';",
+  'const require = __zlCreateRequire(import.meta.url);',
+  'const __filename = __zlFileURLToPath(import.meta.url);',
+  'const __dirname = __zlDirname(__filename);',
+].join('\n');
 
 function isTest(name) {
   return /\.(test|spec)\.[cm]?[jt]s$/.test(name);
@@ -138,22 +168,40 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
   // old one (a test's, say) never meets a half-written folder.
   const staging = `${outDir}.${process.pid}.tmp`;
   fs.rmSync(staging, { recursive: true, force: true });
-  await esbuild.build({
+  const common = {
     absWorkingDir: base,
-    entryPoints,
     outdir: staging,
     bundle: true,
     splitting: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    // Packages are loaded from node_modules as they are, as in development.
-    packages: 'external',
     sourcemap: 'linked',
     logLevel: 'warning',
     // Every compiled file sits in outDir itself: the rewritten addresses are relative to it.
-    chunkNames: 'chunk-[hash]',
     plugins: [sourceUrls(outDir)],
+  };
+  const { build: buildEntry, ...serverEntries } = entryPoints;
+  // The server's own entries carry their packages inside: a start reads a few files rather
+  // than hundreds from node_modules one by one. Native modules stay outside, and packages
+  // written as CommonJS find `require` and their own place through the banner.
+  await esbuild.build({
+    ...common,
+    entryPoints: serverEntries,
+    external: NOT_BUNDLED,
+    // Less to parse at each start (Node 20 keeps no compiled code between starts); names stay for the logs.
+    minify: true,
+    keepNames: true,
+    legalComments: 'none',
+    chunkNames: 'chunk-[hash]',
+    banner: { js: CJS_BANNER },
+  });
+  // The app's build runs the build tools, which stay in node_modules as in development.
+  await esbuild.build({
+    ...common,
+    entryPoints: { build: buildEntry },
+    packages: 'external',
+    chunkNames: 'build-[hash]',
   });
   // esbuild keeps a helper process for further builds; the server that starts next needs none.
   await esbuild.stop?.();
@@ -195,6 +243,9 @@ async function cli(argv) {
       throw new Error(`用法: node scripts/server-build.mjs run <${Object.keys(ENTRIES).join('|')}> [参数…]`);
     await ensureServerBuild();
     const entry = path.join(serverOutDir(), `${name}.js`);
+    // Node 22 and later keep the compiled code of the modules between starts (Node 20 has no such cache).
+    const { default: nodeModule } = await import('node:module');
+    nodeModule.enableCompileCache?.();
     // The entry runs as if node had been started on its source, with its own arguments.
     process.argv = [process.argv[0], path.join(root, ENTRIES[name]), ...rest];
     await import(pathToFileURL(entry).href);

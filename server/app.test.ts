@@ -110,8 +110,8 @@ describe('replies and their contract', () => {
     await s.close();
   });
 
-  it('outside tests are sent as they are: a misfit is logged, an extra field passes', async () => {
-    const { buildApp } = await import('./app');
+  it('outside tests are sent as they are and checked in a sample: a misfit is logged, an extra field passes', async () => {
+    const { buildApp, REPLY_CHECK_EVERY } = await import('./app');
     const s = await testServer();
     const token = await s.login();
     const lines: string[] = [];
@@ -132,8 +132,12 @@ describe('replies and their contract', () => {
       'getHelpCenter',
       async () => ({ code: 1, msg: '操作成功', data: 'no list' }),
       async () => {
-        const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
-        expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: 'no list' });
+        // One reply in REPLY_CHECK_EVERY is checked: the first above, then the last of these.
+        for (let i = 0; i < REPLY_CHECK_EVERY; i++) {
+          const res = await app.inject({ method: 'GET', url: '/api/user/getHelpCenter', headers: { token } });
+          expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: 'no list' });
+          expect(lines, `reply ${i + 2}`).toHaveLength(i + 1 < REPLY_CHECK_EVERY ? 0 : 1);
+        }
       },
     );
     expect(lines.join('\n')).toContain('reply does not fit its contract');

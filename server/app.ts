@@ -105,15 +105,29 @@ export function closed(schema: TSchema): TSchema {
 }
 
 /**
+ * In production one reply in this many of each route is checked against its
+ * contract (the first always): the check of a list of thousands of cards costs
+ * as much as writing it, and a reply that does not fit shows in the log all the
+ * same. Tests check every reply.
+ */
+export const REPLY_CHECK_EVERY = 16;
+
+/**
  * Replies are written with JSON.stringify, so they carry exactly the data the
  * handler made; the route's response schema checks that data against the
  * contract on the way out.
  */
 function checkedSerializer(mode: 'log' | 'throw', log: FastifyInstance['log']) {
   return ({ schema, url }: { schema: unknown; url: string }) => {
-    const check = TypeCompiler.Compile(mode === 'throw' ? closed(schema as TSchema) : (schema as TSchema));
+    // Compiled on the route's first reply, not at start for every route.
+    let compiled: ReturnType<typeof TypeCompiler.Compile> | undefined;
+    let replies = 0;
     return (data: unknown): string => {
-      if (!check.Check(data)) {
+      const sampled = mode === 'throw' || replies++ % REPLY_CHECK_EVERY === 0;
+      const check = sampled
+        ? (compiled ??= TypeCompiler.Compile(mode === 'throw' ? closed(schema as TSchema) : (schema as TSchema)))
+        : undefined;
+      if (check && !check.Check(data)) {
         const first = check.Errors(data).First();
         const where = first ? `${first.path || '/'}: ${first.message}` : 'reply';
         if (mode === 'throw') throw new Error(`The reply of ${url} does not fit its contract at ${where}`);

@@ -10,7 +10,7 @@ import { buildApp } from './app';
 import { configuredProviders, providerState, type Providers } from './providers';
 import { startReconciler } from './modules/order/reconcile';
 import { loadConfig, SettingError, type Config } from './config';
-import { migrate, openConfiguredDatabase, type DB } from './db';
+import { keepStatistics, migrate, openConfiguredDatabase, refreshStatistics, type DB } from './db';
 import { seed } from './db/seed';
 import { OUTBOX_KEEP_MS, startSweeper } from './db/sweep';
 import { errorField, lineLog } from './host/log';
@@ -52,6 +52,7 @@ try {
   const { backup } = await migrate(db, areaMigrations);
   if (backup) log.info(`升级前的数据库已备份到 ${backup}`, { backup });
   const academy = await seed(db, areaSeedSteps, { demo: requested.demo });
+  await refreshStatistics(db);
   const config = loadConfig(process.env, academy);
   for (const w of startWarnings(config, process.env, {
     demo: academy.demo,
@@ -73,6 +74,7 @@ try {
     { sessionIdleMs: config.sessionIdleDays * 86_400_000, outboxKeepMs: OUTBOX_KEEP_MS },
     { onError: (error) => app.log.error({ err: error }, 'sweep failed') },
   );
+  const stopStatistics = keepStatistics(opened, (error) => app.log.error({ err: error }, 'statistics failed'));
   const address = await app.listen({ host: config.host, port: config.port });
   let metrics: Server | undefined;
   if (config.metricsPort !== null) {
@@ -101,6 +103,7 @@ try {
       if (stopping) return;
       stopping = true;
       stopSweeper();
+      stopStatistics();
       stopReconciler();
       const stopAt = Date.now();
       setTimeout(() => {

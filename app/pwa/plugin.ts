@@ -172,9 +172,17 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The icon font is a file of its own, drawn offline too.
     globPatterns: ['**/*.{js,mjs,css,html,svg,png,webmanifest,woff2}'],
     // The document viewer's renderer is large and opened by hardly anyone: it
-    // stays on the network rather than weigh on every install.
-    // The operator console is built into console/ beside the app and is none of the app's shell.
-    globIgnores: ['static/pdf/**', '**/pdf-*.js', '**/pdf.worker*', 'console/**'],
+    // is not precached with every install, but kept once it was first fetched
+    // (see runtimeCaching).
+    globIgnores: [
+      'static/pdf/**',
+      '**/pdf-*.js',
+      '**/pdf-*.css',
+      '**/pdf.min-*',
+      '**/pdf.worker*',
+      // The operator console is built into console/ beside the app and is none of the app's shell.
+      'console/**',
+    ],
     // Only the app's own address opens the shell; the agreement pages, the
     // viewer and every server path go to the network as they are.
     navigateFallback: '/index.html',
@@ -215,14 +223,19 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         },
       },
       {
-        // The document viewer: from the network, and from the copy kept with a
-        // downloaded handout when there is none. Nothing is kept on the way.
+        // The document viewer: from the network, and from the copy kept when
+        // there is none. The copy is the one kept with a downloaded handout, or
+        // what the viewer fetched on its first use (or a course page fetched
+        // ahead), so a handout opens offline too once the viewer was opened.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(static\/pdf\/|assets\/pdf[-.])/.test(url.pathname),
         handler: 'NetworkFirst',
         options: {
           cacheName: VIEWER_CACHE,
+          // One page for every document: the document's address rides in the query.
           matchOptions: { ignoreSearch: true },
-          plugins: [{ cacheWillUpdate: async () => null }],
+          // A new build's viewer comes under new names: the oldest go first.
+          expiration: { maxEntries: 32, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
         },
       },
       {

@@ -21,8 +21,11 @@ export const CirclePost = Type.Object({
   user_id: Type.Integer(),
   author: PostAuthor,
   content: Type.String(),
-  /** Pictures: `url` and `fullurl` are the same full address. */
-  image_list: Type.Array(Type.Object({ url: Type.String(), fullurl: Type.String() })),
+  /**
+   * Pictures: `url` and `fullurl` are the same full address, the original a preview opens; `thumb`
+   * is the copy sized for a list's tile (WebP) where the storage makes one, else the picture itself.
+   */
+  image_list: Type.Array(Type.Object({ url: Type.String(), fullurl: Type.String(), thumb: Type.String() })),
   /** Videos with their cover picture ("" while it has none). */
   video_list: Type.Array(Type.Object({ url: Type.String(), cover: Type.String() })),
   /** Time of publication as the server formats it. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../config';
-import { migrate, openConfiguredDatabase, type DB } from '../db';
+import { migrate, openConfiguredDatabase, refreshStatistics, type DB } from '../db';
 import { seed } from '../db/seed';
 import { areaMigrations, areaSeedSteps } from '../modules/database';
 import { exportContent } from './export';
@@ -61,6 +61,8 @@ async function run(args: string[], db: DB, config: Config): Promise<string> {
     dryRun: values['dry-run'] ?? false,
     prune: values.prune ?? false,
   });
+  // An import may add or remove many courses and lessons at once.
+  if (!values['dry-run']) await refreshStatistics(db);
   return formatSummary(summary);
 }
 

@@ -49,9 +49,17 @@ export async function cachedRead<T>(
   const at = performance.now();
   if (hit && hit.version === version && at - hit.at < ttlMs) return hit.value as T;
   const value = await load();
-  if (hub.versionOf(tables) === version) hub.cache.set(key, { value, version, at });
+  if (hub.versionOf(tables) === version) {
+    // Newest last, so the oldest part goes first when there are too many (a search per keyword, say).
+    hub.cache.delete(key);
+    hub.cache.set(key, { value, version, at });
+    if (hub.cache.size > CACHED_PARTS) hub.cache.delete(hub.cache.keys().next().value!);
+  }
   return value;
 }
+
+/** How many parts one database keeps at most. */
+export const CACHED_PARTS = 256;
 
 /** How long a part every user shares (the home tab's lists) is kept at most. */
 export const SHARED_PART_MS = 3000;

@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, sql, SqliteDialect } from 'kysely';
 import { registerHub } from './cache';
 import { migrationProvider, type Migrations } from './migrations';
-import { openPostgres } from './postgres';
+import { onPostgres, openPostgres } from './postgres';
 import { copySqliteDatabase, makePrivate, preMigrationCopyPath, PRIVATE_DIR, PRIVATE_FILE } from './sqlite-backup';
 import { underStartupLock } from './startup';
 import { StatementHub } from './statements';
@@ -123,4 +123,26 @@ export async function migrate(db: DB, areaMigrations: Migrations): Promise<{ bac
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'academy.db');
+}
+
+/**
+ * Brings the query planner's statistics up to date: SQLite's `PRAGMA optimize`
+ * (which analyses, on a sample, the tables that grew or were never analysed) or
+ * PostgreSQL's `ANALYZE`. Without them SQLite knows nothing of how many rows a
+ * table holds and may walk a whole catalogue through the wrong index. Run at
+ * start and after every large change (the demo-data generator, a content import).
+ */
+export async function refreshStatistics(db: DB): Promise<void> {
+  if (onPostgres(db)) await sql`analyze`.execute(db);
+  else await sql`pragma optimize = 0x10002`.execute(db);
+}
+
+/** How often a running server refreshes the statistics, for the changes that learners' use makes. */
+export const STATISTICS_EVERY_MS = 3_600_000;
+
+/** Refreshes the statistics every hour until the returned function is called; a failure goes to `onError`. */
+export function keepStatistics(db: DB, onError: (error: unknown) => void): () => void {
+  const timer = setInterval(() => void refreshStatistics(db).catch(onError), STATISTICS_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

@@ -152,6 +152,16 @@ export const coreMigrations: Migrations = {
       await db.schema.createIndex('sms_outbox_created').on('sms_outbox').column('created_at').execute();
     },
   },
+  // A member's points total from the index alone, whatever the planner's statistics say of the ledger.
+  '0007_points_total_index': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('points_ledger_user_points')
+        .on('points_ledger')
+        .columns(['user_id', 'points'])
+        .execute();
+    },
+  },
 };
 
 /*

@@ -22,7 +22,8 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import type { Database } from './schema';
 
 const OID = { bool: 16, int8: 20, numeric: 1700, timestamp: 1114, timestamptz: 1184, date: 1082 } as const;
@@ -37,10 +38,16 @@ const parsers = new Map<number, (value: string) => unknown>([
   [OID.date, (v) => v],
 ]);
 
+/** `pg`, loaded with the first PostgreSQL database: a server on SQLite never reads it. */
+let pgModule: typeof pg | undefined;
+function loadPg(): typeof pg {
+  return (pgModule ??= createRequire(import.meta.url)('pg') as typeof pg);
+}
+
 /** Type parsers of this pool only, so other users of `pg` in the process keep theirs. */
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    return parsers.get(oid) ?? pg.types.getTypeParser(oid, format as 'text');
+    return parsers.get(oid) ?? loadPg().types.getTypeParser(oid, format as 'text');
   },
 };
 
@@ -130,7 +137,7 @@ export function openPostgres(
   url: string,
   options: PostgresOptions = {},
 ): { db: Kysely<Database>; watch: QueryWatch; pool: pg.Pool } {
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString: url,
     max: options.poolSize ?? 10,
     types,

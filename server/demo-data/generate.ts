@@ -236,7 +236,14 @@ export function generate(raw: SQLite, options: GenerateOptions): GenerateResult 
       const courses = new Map<number, Row>();
       const chapters = new Map<number, number>();
       for (const c of tCourses) {
-        const row: Row = { ...c, name: `${String(c.name)} 第${k}期`, created_at: inYear() };
+        // The kept counts start at nothing: the triggers count the copy's own owners and lessons.
+        const row: Row = {
+          ...c,
+          name: `${String(c.name)} 第${k}期`,
+          created_at: inYear(),
+          owner_count: 0,
+          chapter_count: 0,
+        };
         delete row.id;
         const id = insCourse(row);
         count('courses');

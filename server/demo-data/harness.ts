@@ -40,6 +40,8 @@ export async function scaledServer(scale: number, seedValue = 1): Promise<Scaled
   if (scale > 0) {
     const raw = new SQLite(file);
     generate(raw, { scale, seed: seedValue, timeZone: config.timeZone });
+    // As the demo-data command leaves it: with the planner's statistics of the grown tables.
+    raw.pragma('optimize = 0x10002');
     raw.close();
   }
   const db = openDatabase(file);

@@ -51,6 +51,8 @@ export async function addDemoData(
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
     const result = generate(raw, options);
+    // The tables grew many times over: the planner's statistics follow, as a start would take them.
+    raw.pragma('optimize = 0x10002');
     return result;
   } finally {
     raw.close();

@@ -5,7 +5,7 @@
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../contract/endpoints';
-import { onQuery } from '../db/cache';
+import { hubOf, onQuery } from '../db/cache';
 import { scaledServer, type ScaledServer } from './harness';
 import { consoleOperations, type ConsoleOperationName } from '../../contract/console';
 import { hashPassword } from '../lib/crypto';
@@ -76,6 +76,12 @@ const OPERATIONS: [string, OperationName, Record<string, unknown>?][] = [
   ['search, one character', 'category', { keyword: 'e' }],
 ];
 
+/**
+ * Statements that count a whole growing table on purpose: the circle's total,
+ * shared by every reader and kept for a few seconds (db/cache.ts).
+ */
+const COUNTS_OF_ALL = ['select count(*) as "n" from "forum_posts" where "status" = ?'];
+
 function planOf(raw: SQLite.Database, sql: string, params: readonly unknown[]): string[] {
   return (raw.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[]).map(
     (p) => p.detail,
@@ -88,6 +94,7 @@ function planOf(raw: SQLite.Database, sql: string, params: readonly unknown[]): 
  * a scan that hands it no constraint to look up.
  */
 export function fullScans(raw: SQLite.Database, sql: string, params: readonly unknown[]): string[] {
+  if (COUNTS_OF_ALL.includes(sql)) return [];
   // The plan names a table by its alias in the statement ("forum_posts" as "p").
   const tables = new Map([...sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2]!, m[1]!]));
   return planOf(raw, sql, params).filter((d) => {
@@ -115,6 +122,8 @@ describe('query plans on a database with the demo content multiplied', () => {
   });
 
   async function statementsOf(name: OperationName, query?: Record<string, unknown>) {
+    // Every statement is asked for, not a part another test left cached.
+    hubOf(t.db)!.cache.clear();
     const seen: { sql: string; params: readonly unknown[] }[] = [];
     const stop = onQuery(t.db, (sql, params) => seen.push({ sql, params }));
     try {
@@ -141,6 +150,24 @@ describe('query plans on a database with the demo content multiplied', () => {
     expect(lines.filter((d) => /^(SCAN|SEARCH) courses\b/.test(d))).toEqual([
       'SEARCH courses USING INTEGER PRIMARY KEY (rowid=?)',
     ]);
+  });
+
+  // The planner has the statistics of the grown tables: each list comes in its
+  // order from an index, with no sort of the whole category afterwards.
+  it.each([
+    ['hot', { hot: 1 }, 'courses_category_hot'],
+    ['studied', { study: 1 }, 'courses_category_list'],
+    ['free', { free: 1 }, 'courses_category_list'],
+    ['charged', { charge: 1 }, 'courses_category_list'],
+  ])('a category list, %s, reads the category in its order from an index', async (_label, flag, index) => {
+    expect(raw.prepare(`select count(*) as n from sqlite_stat1 where tbl = 'courses'`).get()).not.toEqual({ n: 0 });
+    const lines = (await statementsOf('category', { cate_id: 7, ...flag })).flatMap(({ sql, params }) =>
+      planOf(raw, sql, params),
+    );
+    expect(lines.filter((d) => /\bcourses\b/.test(d))).toEqual([
+      expect.stringMatching(new RegExp(`^SEARCH courses USING INDEX ${index} \\(category_id=\\? AND status=\\?`)),
+    ]);
+    expect(lines.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);
   });
 
   // Runs after the rest: from here on the reader has blocked members, and every list leaves them out.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { compression } from './compression';
+import { CompressedReplies, compression, KEPT_REPLIES } from './compression';
 import { HASHED_CACHE, MEDIA_CACHE, staticFiles } from './static';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-host-'));
@@ -55,6 +55,33 @@ describe('compressed replies', () => {
       expect(res.headers.vary).toMatch(/accept-encoding/i);
       expect(raw.length).toBeLessThan(JSON.stringify(bigList).length / 3);
     }
+  });
+
+  it('compresses a reply that comes again once, and keeps only the latest', () => {
+    const replies = new CompressedReplies();
+    const body = JSON.stringify(bigList);
+    const first = replies.get(body, 'br');
+    const second = replies.get(body, 'br');
+    // Seen once, not kept; seen twice, kept and handed out again as it is.
+    expect(second).not.toBe(first);
+    expect(replies.get(body, 'br')).toBe(second);
+    expect(gunzipSync(replies.get(body, 'gzip')).toString()).toBe(body);
+    expect(brotliDecompressSync(second).toString()).toBe(body);
+    for (let i = 0; i <= KEPT_REPLIES; i++) {
+      const other = JSON.stringify({ ...bigList, msg: String(i) });
+      replies.get(other, 'br');
+      replies.get(other, 'br');
+    }
+    expect(replies.get(body, 'br')).not.toBe(second);
+  });
+
+  it('adds to a Vary the reply already has', async () => {
+    const app = Fastify();
+    await app.register(compression);
+    app.get('/api/list', async (_req, reply) => reply.header('vary', 'origin').send(bigList));
+    const res = await app.inject({ url: '/api/list', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers.vary).toBe('origin, accept-encoding');
   });
 
   it('leaves replies under a kilobyte as they are', async () => {

@@ -1,9 +1,14 @@
 // Replies compressed on the fly: JSON and other text above about 1 KB, with
 // brotli at a fast quality or gzip, whichever the client prefers. Built files
 // already come compressed from the build and are passed through untouched.
-import { constants } from 'node:zlib';
+// A reply many clients get alike (the signed-out home, a popular list, both
+// built from the parts every user shares) is compressed once: the compressed
+// bytes of the latest replies are kept, keyed by what they compress.
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { hostPlugin } from './plugin';
 
 export const COMPRESS_THRESHOLD = 1024;
@@ -18,18 +23,85 @@ export const LIVE_BROTLI_QUALITY = 4;
  */
 export const ONE_CALL_LIMIT = 64 * 1024;
 
+/** How many compressed replies are kept; a reply is kept once it has been seen twice. */
+export const KEPT_REPLIES = 64;
+const SEEN_REPLIES = 1024;
+
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+const BROTLI = {
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: LIVE_BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+};
+const GZIP = { level: 6 };
+
+/** The encoding the client prefers among ours, read as the plugin reads it (`*` and `x-gzip` are gzip). */
+function encodingFor(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS]);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+}
+
+/** Recently compressed replies, newest last; and the digests of replies seen once, not kept yet. */
+export class CompressedReplies {
+  private readonly kept = new Map<string, Buffer>();
+  private readonly seen = new Set<string>();
+
+  get(body: string | Buffer, encoding: Encoding): Buffer {
+    const key = `${encoding}:${createHash('sha1').update(body).digest('base64')}`;
+    const hit = this.kept.get(key);
+    if (hit) {
+      this.kept.delete(key);
+      this.kept.set(key, hit);
+      return hit;
+    }
+    const out = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP);
+    if (this.seen.delete(key)) {
+      this.kept.set(key, out);
+      if (this.kept.size > KEPT_REPLIES) this.kept.delete(this.kept.keys().next().value!);
+    } else {
+      this.seen.add(key);
+      if (this.seen.size > SEEN_REPLIES) this.seen.delete(this.seen.values().next().value!);
+    }
+    return out;
+  }
+}
+
+/** Whether a reply is one compressed here in one call: a JSON body of its size, not compressed yet. */
+function compressibleHere(reply: FastifyReply, payload: unknown): payload is string | Buffer {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return false;
+  const size = Buffer.byteLength(payload);
+  if (size < COMPRESS_THRESHOLD || size > ONE_CALL_LIMIT) return false;
+  if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return false;
+  const encoded = reply.getHeader('content-encoding');
+  if (encoded && encoded !== 'identity') return false;
+  return /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));
+}
+
 export const compression: FastifyPluginAsync = hostPlugin('zl-compression', async (app) => {
+  const replies = new CompressedReplies();
+  // Before the plugin's own hook, which leaves a reply already compressed alone.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.headers['x-no-compression'] !== undefined || !compressibleHere(reply, payload)) return payload;
+    const encoding = encodingFor(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const body = replies.get(payload, encoding);
+    const vary = reply.getHeader('vary');
+    if (!vary) reply.header('vary', 'accept-encoding');
+    else if (!/\baccept-encoding\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', body.length);
+    return body;
+  });
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     syncThreshold: ONE_CALL_LIMIT,
-    encodings: ['br', 'gzip'],
-    brotliOptions: {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: LIVE_BROTLI_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      },
-    },
-    zlibOptions: { level: 6 },
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI,
+    zlibOptions: GZIP,
   });
 });

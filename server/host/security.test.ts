@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../config';
-import { CATALOGUE_FRAMES_MS, securityHeaders, type SecurityOptions } from './security';
+import { CATALOGUE_FRAMES_MS, PAGE_ONLY_HEADERS, securityHeaders, type SecurityOptions } from './security';
 import { hostSettings } from './settings';
 
 /** A server on these settings; `odd` holds values the settings' check would refuse, handed past it. */
@@ -31,9 +31,9 @@ function directives(header: string | string[] | number | undefined): Record<stri
 }
 
 describe('security headers', () => {
-  it('hold scripts to the own origin and keep the app out of frames, on pages, replies and misses alike', async () => {
+  it('hold scripts to the own origin and keep the app out of frames, on pages', async () => {
     const app = await server();
-    for (const url of ['/', '/api/index/index', '/nowhere']) {
+    for (const url of ['/']) {
       const res = await app.inject(url);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
@@ -45,6 +45,19 @@ describe('security headers', () => {
       expect(csp['base-uri']).toEqual(["'self'"]);
       // Nothing is upgraded: the server may run on plain HTTP behind a proxy.
       expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+    }
+  });
+
+  it('leave JSON replies, answers and refusals alike, only the headers that concern them', async () => {
+    const app = await server();
+    app.get('/api/refused', async (_req, reply) => reply.code(401).send({ code: 401, msg: '请先登录', data: null }));
+    for (const url of ['/api/index/index', '/api/refused', '/api/nowhere']) {
+      const res = await app.inject(url);
+      expect(res.headers['content-type'], url).toMatch(/^application\/json/);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      for (const name of PAGE_ONLY_HEADERS) expect(res.headers, url).not.toHaveProperty(name);
     }
   });
 
@@ -128,7 +141,7 @@ describe('security headers', () => {
     // Plain http stays out: a page that may be altered on the way is not framed unless FRAME_ORIGINS names it.
     expect(await frames()).toEqual(["'self'", 'https://class.example.com']);
     addresses = ['https://live.example.org/room/7', 'https://class.example.com/live?id=1'];
-    expect(await frames('/api/index/index')).toEqual(["'self'", 'https://class.example.com']);
+    expect(await frames('/static/pdf/index.html')).toEqual(["'self'", 'https://class.example.com']);
     expect(reads).toBe(1);
 
     clock.now += CATALOGUE_FRAMES_MS;
@@ -156,15 +169,8 @@ describe('the server as built', () => {
     try {
       const res = await s.app.inject({ url: '/api/index/index', headers: { 'accept-encoding': 'gzip, deflate, br' } });
       expect(res.statusCode).toBe(200);
-      expect(res.headers).toMatchObject({
-        'x-content-type-options': 'nosniff',
-        'x-frame-options': 'DENY',
-        'content-encoding': 'br',
-      });
-      expect(directives(res.headers['content-security-policy'])['script-src']).toEqual([
-        "'self'",
-        "'wasm-unsafe-eval'",
-      ]);
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-encoding': 'br' });
+      expect(res.headers).not.toHaveProperty('content-security-policy');
       expect(res.headers['x-request-id']).toBeTruthy();
     } finally {
       await s.close();
@@ -175,7 +181,8 @@ describe('the server as built', () => {
     const { testServer } = await import('../testing');
     const s = await testServer();
     try {
-      const frames = async () => directives((await s.app.inject('/')).headers['content-security-policy'])['frame-src'];
+      const frames = async () =>
+        directives((await s.app.inject('/serve.html')).headers['content-security-policy'])['frame-src'];
       expect(await frames()).toEqual(["'self'"]);
       await s.db
         .updateTable('courses')

@@ -1,6 +1,8 @@
-// Security headers on every response (helmet), under a Content-Security-Policy
-// the app runs with: scripts only from this origin (WebAssembly compilation is
-// allowed for the upload module's MD5 and the PDF renderer, but no eval), inline
+// Security headers (helmet) on pages and every reply that is not JSON (a JSON
+// reply keeps only the few that concern it, see PAGE_ONLY_HEADERS), under a
+// Content-Security-Policy the app runs with: scripts only from this origin
+// (WebAssembly compilation is allowed for the upload module's MD5 and the PDF
+// renderer, but no eval), inline
 // styles (Vant and Vue's style bindings write them), pictures from any https
 // origin (the operator's banners and covers may live anywhere, and a picture runs
 // no script), videos from the storage origin, uploads and calls to the API and
@@ -26,6 +28,25 @@ export type SecurityOptions = {
    */
   catalogue?: { addresses: () => Promise<string[]>; now: () => number };
 };
+
+/**
+ * What helmet sends that concerns pages only. A JSON reply keeps the rest:
+ * `X-Content-Type-Options`, `Cross-Origin-Resource-Policy` and `Referrer-Policy`.
+ */
+export const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+function isJson(type: unknown): boolean {
+  return typeof type === 'string' && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
+}
 
 /** Paths of pages that the app shows inside its own frames. */
 export const FRAMED_BY_APP = ['/static/pdf/', routePrefix('media'), '/serve.html', '/privacy.html'];
@@ -156,6 +177,12 @@ export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
       crossOriginEmbedderPolicy: false,
     });
     app.addHook('onSend', async (req, reply, payload) => {
+      // A JSON reply is no page: nothing in it runs, frames or is framed, so the page
+      // policy stays off it, and its small replies do not carry a kilobyte of headers.
+      if (isJson(reply.getHeader('content-type'))) {
+        for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
+        return payload;
+      }
       if (isConsolePage(req.url)) {
         reply.raw.setHeader('content-security-policy', consolePolicy);
         return payload;

@@ -2,7 +2,7 @@
 // or the origin the request came to.
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { hostRoutes, mediaPath } from '../../contract/hosted';
+import { hostRoutes, mediaPath, PICTURE_WIDTHS, sizedPicture } from '../../contract/hosted';
 
 export function origin(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
@@ -26,4 +26,10 @@ export const DEFAULT_AVATAR = mediaPath('avatar-default.svg');
 export function inviteUrl(req: FastifyRequest, config: Config, route: string, inviteCode: string | undefined): string {
   const sep = route.includes('?') ? '&' : '?';
   return `${origin(req, config)}/#/${route}${inviteCode ? `${sep}invite_code=${encodeURIComponent(inviteCode)}` : ''}`;
+}
+
+/** The address of a stored picture's tile for the lists (a sized WebP copy), or the address itself. */
+export function pictureTile(req: FastifyRequest, config: Config): (url: string) => string {
+  const base = storageBase(req, config);
+  return (url) => sizedPicture(url, PICTURE_WIDTHS[0], base);
 }

@@ -3,7 +3,7 @@
 // notice verified with Alipay's public key, and the query, refund and bill
 // calls, whose replies the SDK checks against the same key.
 import { inflateRawSync } from 'node:zlib';
-import { AlipaySdk } from 'alipay-sdk';
+import { createRequire } from 'node:module';
 import type { AlipaySettings } from '../config';
 import {
   centsOf,
@@ -49,6 +49,8 @@ export function alipay(
   keys: AlipayKeys,
   opts: { notifyUrl: string; timeoutMs: number; now: () => number },
 ): Alipay {
+  // The SDK loads with the first Alipay provider made: a server without it never reads it.
+  const { AlipaySdk } = createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk');
   const sdk = new AlipaySdk({
     appId: s.appId,
     privateKey: keys.privateKey,

@@ -5,9 +5,7 @@
 // gateway with an HMAC of the body. Each send has a time-out, and one failed or
 // timed-out send may be tried once more.
 import { createHmac, randomUUID } from 'node:crypto';
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
-import * as $dara from '@darabonba/typescript';
+import { createRequire } from 'node:module';
 import type { SmsSettings } from '../config';
 import type { DB } from '../db';
 
@@ -37,12 +35,24 @@ export function outboxSms(db: DB, now: () => number): SmsProvider {
   };
 }
 
+/** The SDK of the SMS service, loaded with the first such provider: a server on the outbox never reads it. */
+function aliyunSdk() {
+  const load = createRequire(import.meta.url);
+  return {
+    Dysmsapi: (load('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525')).default,
+    SendSmsRequest: (load('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525')).SendSmsRequest,
+    $OpenApiUtil: (load('@alicloud/openapi-core') as typeof import('@alicloud/openapi-core')).$OpenApiUtil,
+    $dara: load('@darabonba/typescript') as typeof import('@darabonba/typescript'),
+  };
+}
+
 /** The SMS service of Alibaba Cloud, with an approved signature and a template taking `${code}`. */
 export function aliyunSms(
   s: SmsSettings['aliyun'],
   accessKeySecret: string,
   opts: { timeoutMs: number; protocol?: 'HTTPS' | 'HTTP' },
 ): SmsProvider {
+  const { Dysmsapi, SendSmsRequest, $OpenApiUtil, $dara } = aliyunSdk();
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({
       accessKeyId: s.accessKeyId,

@@ -107,6 +107,19 @@ describe('course detail paging', () => {
   });
 });
 
+describe('the lessons ahead', () => {
+  it.each([
+    ['an owned course of lessons', { is_buy: 1, type: 0 }, 1],
+    ['a course not bought', { is_buy: 0, type: 0 }, 0],
+    ['an owned web-page course, which has no lessons', { is_buy: 1, type: 1 }, 0],
+  ])('%s: the document viewer is fetched ahead %i time(s), also after more shows', async (_name, detail, times) => {
+    const { app, model } = await openCourse(detail);
+    model.onShow();
+    await app.settle();
+    expect(app.platform.documents.viewerPrefetches).toBe(times);
+  });
+});
+
 describe('course evaluation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -61,7 +61,20 @@ export function createPage(ctx: PageContext) {
       state.averageValue = d.score;
       state.type = d.type;
       state.view_url = d.view_url;
+      if (Number(d.is_buy) === 1 && d.type !== 1) prefetchLessons();
     });
+  }
+
+  let prefetched = false;
+  /**
+   * An owned course of lessons opens the player next, and a lesson's handout the
+   * document viewer: their code is fetched while the learner reads this page.
+   */
+  function prefetchLessons(): void {
+    if (prefetched) return;
+    prefetched = true;
+    import('./player/player.vue').catch(() => undefined);
+    ctx.documents.prefetchViewer();
   }
 
   // The chapters and the evaluations page on their own.

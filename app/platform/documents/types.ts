@@ -15,4 +15,6 @@ export interface DocumentService {
    * Returns the unsubscribe.
    */
   onReturn(listener: () => void): () => void;
+  /** Fetches the document viewer's code ahead of its first use, once the screen is idle; nothing when it is already kept. */
+  prefetchViewer(): void;
 }

@@ -10,13 +10,22 @@ export interface FakeDocuments extends DocumentService {
   failOpen: boolean;
   /** The user closes the viewer and is back in the app. */
   comeBack(): void;
+  /** How often the viewer's code was asked for ahead of use. */
+  readonly viewerPrefetches: number;
 }
 
 export function fakeDocuments(): FakeDocuments {
   const downloads: string[] = [];
   const opened: { path: string; options: OpenOptions }[] = [];
   const returning = new Set<() => void>();
+  let viewerPrefetches = 0;
   return {
+    get viewerPrefetches() {
+      return viewerPrefetches;
+    },
+    prefetchViewer() {
+      viewerPrefetches += 1;
+    },
     downloads,
     opened,
     failDownload: false,

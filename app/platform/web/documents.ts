@@ -4,6 +4,10 @@ import type { DocumentService } from '../documents/types';
 
 export function webDocuments(): DocumentService {
   return {
+    prefetchViewer() {
+      // The viewer's addresses come with its own small chunk, which the first screen does without.
+      import('./prefetch').then((m) => m.prefetchViewer()).catch(() => undefined);
+    },
     async download(url) {
       try {
         const res = await fetch(url);

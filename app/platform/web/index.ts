@@ -7,7 +7,7 @@ import { webHistory } from './history';
 import { webHttp } from './http';
 import { webStorage } from './storage';
 import { webUi } from './ui';
-import { webMedia } from './media';
+import type { MediaService } from '../media/types';
 import type { ShareService } from '../share/types';
 import type { PaymentService } from '../payment/types';
 import { webDocuments } from './documents';
@@ -42,6 +42,48 @@ function lazyPayment(): PaymentService {
   };
 }
 
+/** The page's fetches count as settled after this long without a new one; however busy it stays, this long at most. */
+const QUIET_MS = 1000;
+const MAX_WAIT_MS = 10_000;
+
+/**
+ * Runs `fn` once the first screen is idle: the page has loaded, its fetches (the
+ * first screen's data and pictures, which on a slow line come after the load
+ * event) have settled, and the main thread is idle.
+ */
+export function whenIdle(fn: () => void): void {
+  const quiet = (): void => {
+    const started = performance.now();
+    let last = started;
+    const seen = new PerformanceObserver(() => void (last = performance.now()));
+    seen.observe({ type: 'resource' });
+    const tick = (): void => {
+      const now = performance.now();
+      if (now - last < QUIET_MS && now - started < MAX_WAIT_MS) return void setTimeout(tick, 250);
+      seen.disconnect();
+      requestIdleCallback(() => fn(), { timeout: 2000 });
+    };
+    setTimeout(tick, 250);
+  };
+  if (document.readyState === 'complete') quiet();
+  else window.addEventListener('load', quiet, { once: true });
+}
+
+// Pictures and videos are picked, compressed and hashed only on a screen further
+// in. The code is fetched once the first screen is idle: a pick opens the file
+// chooser, which the browser allows only in the moment of the tap, so it must not
+// wait on the network then.
+function lazyMedia(): MediaService {
+  const service = onFirstUse(() => import('./media').then((m) => m.webMedia()));
+  whenIdle(() => void service().catch(() => undefined));
+  return {
+    chooseImage: async (options) => (await service()).chooseImage(options),
+    chooseVideo: async (options) => (await service()).chooseVideo(options),
+    fileInfo: async (path) => (await service()).fileInfo(path),
+    upload: async (request) => (await service()).upload(request),
+  };
+}
+
 export function webPlatform(): Platform {
   return {
     storage: webStorage(),
@@ -50,7 +92,7 @@ export function webPlatform(): Platform {
     device: webDevice(),
     clock,
     history: webHistory(),
-    media: webMedia(),
+    media: lazyMedia(),
     share: lazyShare(),
     payment: lazyPayment(),
     documents: webDocuments(),
@@ -72,6 +114,11 @@ export function resumePayment(): void {
   url.searchParams.delete(JSAPI_RETURN_PARAM);
   history.replaceState(history.state, '', url.href);
   void import('./payment-web').then((m) => m.resumeWeChatPayment(href));
+}
+
+/** Takes away the page's static frame of the home tab (app/index.html), once the app has drawn in its place. */
+export function removeShell(): void {
+  document.getElementById('zl-shell')?.remove();
 }
 
 /** The element the app mounts in. */

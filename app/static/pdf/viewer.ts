@@ -1,11 +1,16 @@
 // The packaged PDF viewer: draws every page of the document named by `url`, one
 // under the other, fitted to the width at 100 %, and redraws them on zoom.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
+//
+// This entry is small and starts everything the first page waits on at once:
+// the document's bytes, the PDF worker (the largest part, which parses the
+// document) and the renderer, which the page links so it loads beside this
+// script. Fonts, character maps and image decoders come from the build's
+// static/pdf/ folders only when a document needs them.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import rendererUrl from 'pdfjs-dist/build/pdf.min.mjs?url';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { documentUrl, zoomIn, zoomOut } from './zoom';
 import './viewer.css';
-
-GlobalWorkerOptions.workerSrc = workerUrl;
 
 const area = document.getElementById('doc')!;
 const value = document.getElementById('zoom-value')!;
@@ -38,6 +43,8 @@ async function draw(): Promise<void> {
     await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
     if (run !== drawing) return;
     canvases.push(canvas);
+    // On opening, the first page shows as soon as it is drawn; a redraw keeps the old pages until it is done.
+    if (n === 1 && area.dataset.pages === undefined) area.replaceChildren(canvas);
   }
   area.replaceChildren(...canvases);
   area.dataset.pages = String(canvases.length);
@@ -53,15 +60,37 @@ function setZoom(next: number): void {
 document.getElementById('zoom-in')!.addEventListener('click', () => setZoom(zoomIn(percent)));
 document.getElementById('zoom-out')!.addEventListener('click', () => setZoom(zoomOut(percent)));
 
+async function bytesOf(url: string): Promise<Uint8Array> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 async function start(): Promise<void> {
   const url = documentUrl(location.search, location.href);
   if (!url) {
     note('文档地址无效');
     return;
   }
+  // All three at once: none waits for another to arrive.
+  const data = bytesOf(url);
+  data.catch(() => undefined);
+  const worker = new Worker(workerUrl, { type: 'module' });
   try {
-    // Fonts are drawn without evaluating code built from the document.
-    pdf = await getDocument({ url, isEvalSupported: false }).promise;
+    const { getDocument, GlobalWorkerOptions } = (await import(
+      /* @vite-ignore */ rendererUrl
+    )) as typeof import('pdfjs-dist');
+    GlobalWorkerOptions.workerPort = worker;
+    const folder = new URL('./', location.href).href;
+    pdf = await getDocument({
+      data: await data,
+      // Fonts are drawn without evaluating code built from the document.
+      isEvalSupported: false,
+      cMapUrl: `${folder}cmaps/`,
+      cMapPacked: true,
+      standardFontDataUrl: `${folder}fonts/`,
+      wasmUrl: `${folder}wasm/`,
+    }).promise;
     await draw();
   } catch {
     note('文档加载失败，请稍后重试');

@@ -54,6 +54,10 @@ export interface CoursesTable {
   status: Generated<string>;
   sort: Generated<number>;
   created_at: number;
+  /** How many members own the course; kept by triggers on course_owners. */
+  owner_count: Generated<number>;
+  /** How many lessons (chapters) the course has; kept by triggers on course_chapters. */
+  chapter_count: Generated<number>;
 }
 
 export interface CourseChaptersTable {

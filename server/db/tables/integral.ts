@@ -30,7 +30,14 @@ export interface InvitationMarksTable {
   mark: number;
 }
 
+/** The academy day on which a member's awards were last settled in full. */
+export interface SettledDaysTable {
+  user_id: number;
+  day: string;
+}
+
 export interface Tables {
+  settled_days: SettledDaysTable;
   medal_kinds: MedalKindsTable;
   medal_levels: MedalLevelsTable;
   invitation_marks: InvitationMarksTable;

@@ -36,8 +36,27 @@ export interface StudyLearnerClocksTable {
   counted_until: number;
 }
 
+/** A learner's study time in one period, kept by triggers on the reports. */
+export interface StudyPeriodsTable {
+  user_id: number;
+  /** "day", "month" or "all". */
+  kind: 'day' | 'month' | 'all';
+  /** "YYYY-MM-DD" for a day, "YYYY-MM" for a month, "" for all. */
+  period: string;
+  seconds: number;
+}
+
+/** A run of days in a row on which the learner studied, kept by triggers on the kept days. */
+export interface StudyRunsTable {
+  user_id: number;
+  first_day: string;
+  last_day: string;
+}
+
 export interface Tables {
   study_watch_logs: StudyWatchLogsTable;
+  study_runs: StudyRunsTable;
+  study_periods: StudyPeriodsTable;
   study_chapter_clocks: StudyChapterClocksTable;
   study_learner_clocks: StudyLearnerClocksTable;
 }

@@ -96,4 +96,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('messages_created').on('messages').column('created_at').execute();
     },
   },
+  // The disabled learners are few: an index of them alone, which the planner takes whatever its
+  // statistics say of the many who are not.
+  '0951_disabled_learners': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('users_disabled')
+        .on('users')
+        .columns(['is_visitor', 'status', 'id'])
+        .where(sql.ref('disabled'), '=', 1)
+        .execute();
+    },
+  },
 };

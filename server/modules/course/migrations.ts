@@ -148,7 +148,72 @@ export const migrations: Record<string, Migration> = {
       await createCourseGrams(db);
     },
   },
+  // Each course keeps how many members own it and how many lessons it has, so a
+  // list of thousands of cards orders and shows them without counting per card.
+  // Triggers keep both in the transaction of whatever adds or removes an owner
+  // or a lesson (an order, the content tools, the demo-data generator).
+  '0270_course_counts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('courses')
+        .addColumn('owner_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('courses')
+        .addColumn('chapter_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update courses set
+        owner_count = (select count(*) from course_owners o where o.course_id = courses.id),
+        chapter_count = (select count(*) from course_chapters c where c.course_id = courses.id)`.execute(db);
+      await createCountTriggers(db, 'course_owners', 'owner_count');
+      await createCountTriggers(db, 'course_chapters', 'chapter_count');
+      // A category's hot list: marked hot first, then most owners, then the course order, straight from the index.
+      await db.schema
+        .createIndex('courses_category_hot')
+        .on('courses')
+        .columns(['category_id', 'status', 'is_hot desc', 'owner_count desc', 'sort', 'id'])
+        .execute();
+    },
+  },
 };
+
+/** Triggers that keep `courses.<column>` equal to the number of `table` rows naming the course. */
+async function createCountTriggers(
+  db: Kysely<unknown>,
+  table: 'course_owners' | 'course_chapters',
+  column: 'owner_count' | 'chapter_count',
+): Promise<void> {
+  const add = (row: string, n: string) => `update courses set ${column} = ${column} ${n} where id = ${row}.course_id;`;
+  if (onPostgres(db)) {
+    await sql
+      .raw(
+        `create function ${table}_count() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then ${add('old', '- 1')} end if;
+      if tg_op in ('INSERT', 'UPDATE') then ${add('new', '+ 1')} end if;
+      return null;
+    end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_count after insert or delete or update of course_id on ${table} for each row execute function ${table}_count()`,
+      )
+      .execute(db);
+    return;
+  }
+  await sql
+    .raw(`create trigger ${table}_count_insert after insert on ${table} begin ${add('new', '+ 1')} end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger ${table}_count_delete after delete on ${table} begin ${add('old', '- 1')} end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger ${table}_count_move after update of course_id on ${table} when old.course_id <> new.course_id begin ${add('old', '- 1')} ${add('new', '+ 1')} end`,
+    )
+    .execute(db);
+}
 
 /**
  * The search index of course names and introductions: an SQLite FTS5 table with

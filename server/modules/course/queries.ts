@@ -11,12 +11,11 @@ import type { Paging } from '../../lib/paging';
 export type CourseRow = Selectable<CoursesTable>;
 export type TeacherRow = Selectable<TeachersTable>;
 
-/** What a course card shows: the course's own card fields, its lecturer and its lesson count. */
+/** What a course card shows: the course's own card fields (its lesson count among them) and its lecturer. */
 export interface CardRow extends Pick<
   CourseRow,
-  'id' | 'name' | 'introduce' | 'image' | 'price' | 'type' | 'class_type'
+  'id' | 'name' | 'introduce' | 'image' | 'price' | 'type' | 'class_type' | 'chapter_count'
 > {
-  chapter_count: number;
   teacher_nickname: string | null;
   teacher_avatar: string | null;
 }
@@ -29,7 +28,7 @@ function allCourses(db: DB) {
 type CourseSource = ReturnType<typeof allCourses>;
 
 /**
- * Listed courses with their lecturer and lesson count, the shape every course
+ * Listed courses with their lecturer and kept lesson count, the shape every course
  * list starts from. Only the card's fields are read: a course's highlight and
  * notice HTML are many times the size of its card.
  */
@@ -44,17 +43,9 @@ export function cardQuery(db: DB, from: CourseSource = allCourses(db)) {
       'courses.price',
       'courses.type',
       'courses.class_type',
+      'courses.chapter_count',
     ])
-    .select([
-      'teachers.nickname as teacher_nickname',
-      'teachers.avatar as teacher_avatar',
-      (eb) =>
-        eb
-          .selectFrom('course_chapters')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('course_chapters.course_id', '=', 'courses.id')
-          .as('chapter_count'),
-    ])
+    .select(['teachers.nickname as teacher_nickname', 'teachers.avatar as teacher_avatar'])
     .where('courses.status', '=', 'on');
 }
 
@@ -82,8 +73,16 @@ function searchCandidates(db: DB, keyword: string) {
   return sql<{ course_id: number }>`(select course_id from course_grams where gram = lower(${keyword}))`;
 }
 
-/** Listed courses whose name or introduction holds the keyword, hot ones first, then in their order. */
-export async function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
+/**
+ * Listed courses whose name or introduction holds the keyword, hot ones first,
+ * then in their order. The same for every user: kept for a few seconds, so a
+ * popular keyword's thousands of cards are read once per few seconds.
+ */
+export function searchCourses(db: DB, keyword: string): Promise<CardRow[]> {
+  return sharedPart(db, `search:${keyword}`, CARD_TABLES, () => findCourses(db, keyword));
+}
+
+async function findCourses(db: DB, keyword: string): Promise<CardRow[]> {
   const pattern = likePattern(keyword);
   const candidates = searchCandidates(db, keyword);
   // The courses are read by id from the candidates, as many as match. SQLite takes
@@ -124,6 +123,21 @@ export async function coursesOfCategory(
   filter: CourseFilter,
   userId: number | undefined,
 ): Promise<CardRow[]> {
+  // Every list but the user's own studied courses is the same for everyone, and kept for a few seconds.
+  if (filter === 'study') return categoryList(db, categoryId, filter, userId);
+  // The hot order follows the owners, which the courses keep through a trigger this process does not see.
+  const tables = filter === 'hot' ? [...CARD_TABLES, 'course_owners'] : CARD_TABLES;
+  return sharedPart(db, `category:${categoryId}:${filter}`, tables, () =>
+    categoryList(db, categoryId, filter, undefined),
+  );
+}
+
+async function categoryList(
+  db: DB,
+  categoryId: number,
+  filter: CourseFilter,
+  userId: number | undefined,
+): Promise<CardRow[]> {
   let q = cardQuery(db).where('courses.category_id', '=', categoryId);
   if (filter === 'study') {
     if (userId === undefined) return [];
@@ -142,16 +156,7 @@ export async function coursesOfCategory(
     q = q.where('courses.price_cents', '>', 0);
   }
   if (filter === 'hot') {
-    q = q
-      .orderBy('courses.is_hot', 'desc')
-      .orderBy(
-        (eb) =>
-          eb
-            .selectFrom('course_owners')
-            .select(eb.fn.countAll().as('n'))
-            .whereRef('course_owners.course_id', '=', 'courses.id'),
-        'desc',
-      );
+    q = q.orderBy('courses.is_hot', 'desc').orderBy('courses.owner_count', 'desc');
   }
   return (await q.orderBy('courses.sort').orderBy('courses.id').execute()) as CardRow[];
 }

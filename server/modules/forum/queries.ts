@@ -263,16 +263,49 @@ async function countVisiblePosts(db: DB): Promise<number> {
   return Number(all?.n ?? 0) - Number(hidden?.n ?? 0);
 }
 
+/**
+ * The ids of one page of the posts that show, newest first, of the followed
+ * members or of one author when the filter says so. The rows skipped to reach a
+ * deep page come from the feed's index alone: the authors who are not open are
+ * a short list read once, not a look-up of every skipped post's author.
+ */
+function pageIds(db: DB, readerId: number, f: PostFilter, page: { limit: number; offset: number }) {
+  let q = db
+    .selectFrom('forum_posts as p')
+    .select('p.id')
+    .where('p.status', '=', 'normal')
+    .where('p.user_id', 'not in', (eb) =>
+      eb
+        .selectFrom('users')
+        .select('id')
+        .where((w) => w.or([w('status', '<', 'normal'), w('status', '>', 'normal')])),
+    )
+    .where(notBlockedBy(readerId, 'p.user_id'));
+  if (f.followedBy !== undefined) {
+    const reader = f.followedBy;
+    q = q.where('p.user_id', 'in', (eb) =>
+      eb.selectFrom('forum_follows').select('follow_id').where('user_id', '=', reader),
+    );
+  }
+  if (f.authorId !== undefined) q = q.where('p.user_id', '=', f.authorId);
+  return q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(page.limit).offset(page.offset);
+}
+
+/** Whether a filter is one `pageIds` pages by: none that reads the authors' rows or the collects. */
+const byPostsAlone = (f: PostFilter) =>
+  f.cityId === undefined && f.schoolId === undefined && f.collectedBy === undefined && f.postId === undefined;
+
 /** One page of posts by the filter, newest first (collects: newest collect first), and the total. */
 export async function listPosts(db: DB, readerId: number, f: PostFilter, page: { limit: number; offset: number }) {
   const base = filtered(db, f, readerId);
-  const [rows, total] = await Promise.all([
-    (f.collectedBy !== undefined ? base.orderBy(sql.ref('c.created_at'), 'desc') : base)
+  const ordered = (q: PostQuery) =>
+    (f.collectedBy !== undefined ? q.orderBy(sql.ref('c.created_at'), 'desc') : q)
       .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
+      .orderBy('p.id', 'desc');
+  const [rows, total] = await Promise.all([
+    byPostsAlone(f)
+      ? ordered(postBase(db).where('p.id', 'in', pageIds(db, readerId, f, page))).execute()
+      : ordered(base).limit(page.limit).offset(page.offset).execute(),
     Object.values(f).every((v) => v === undefined)
       ? Promise.all([visiblePostCount(db), blockedPostCount(db, readerId)]).then(([all, blocked]) => all - blocked)
       : filtered(db, f, readerId)
@@ -426,15 +459,26 @@ export async function answersUnder(db: DB, headIds: number[], readerId: number):
  */
 export async function repliesAround(db: DB, userId: number, toMe: boolean, limit: number): Promise<ReplyRow[]> {
   let q = replyBase(db).innerJoin('forum_posts as p', 'p.id', 'r.post_id').where('p.status', '=', 'normal');
+  // The replies to the user are found by key, from the user's posts and the user's
+  // replies, so their cost follows what the user wrote rather than all the replies.
   q = toMe
     ? q
         .where('r.user_id', '!=', userId)
         .where(notBlockedBy(userId, 'r.user_id'))
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('r.parent_id', 'is', null), eb('p.user_id', '=', userId)]),
-            eb('r.parent_id', 'in', eb.selectFrom('forum_replies').select('id').where('user_id', '=', userId)),
-          ]),
+        .where('r.id', 'in', (eb) =>
+          eb
+            .selectFrom('forum_replies as top')
+            .innerJoin('forum_posts as mine', 'mine.id', 'top.post_id')
+            .select('top.id')
+            .where('mine.user_id', '=', userId)
+            .where('top.parent_id', 'is', null)
+            .union(
+              eb
+                .selectFrom('forum_replies as answer')
+                .innerJoin('forum_replies as own', 'own.id', 'answer.parent_id')
+                .select('answer.id')
+                .where('own.user_id', '=', userId),
+            ),
         )
     : q.where('r.user_id', '=', userId);
   return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();

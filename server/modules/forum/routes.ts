@@ -6,12 +6,12 @@ import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, UserRow } from '../../lib/operations';
-import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, storageBase } from '../../lib/urls';
+import { absoluteUrl, DEFAULT_AVATAR, inviteUrl, pictureTile, storageBase } from '../../lib/urls';
 import { COLLECTED, LIKED, WITHDRAWN } from '../../lib/marks';
 import { pageOf, paging } from '../../lib/paging';
 import { dayOf, formatMinutes } from '../../lib/time';
-import { studyDays, totalSeconds, secondsPerDay } from '../study/queries';
-import { keepStudyDays } from '../study/rules';
+import { secondsPer, studyRun, totalSeconds } from '../study/queries';
+import { settleAwards } from '../integral/settle';
 import { filterPostText, POST_TEXT_MAX } from '../../../contract/post-text';
 import {
   addPost,
@@ -66,11 +66,13 @@ function items(
   parts: Awaited<ReturnType<typeof listPosts>>['items'],
 ) {
   const abs = (p: string) => absoluteUrl(req, config, p);
+  const tile = pictureTile(req, config);
   return parts.map((p) =>
     toPostItem(
       { ...p, inviteUrl: inviteUrl(req, config, `${DETAIL_ROUTE}?id=${p.post.id}`, user.invite_code) },
       abs,
       config.timeZone,
+      tile,
     ),
   );
 }
@@ -120,12 +122,12 @@ async function myReplies(db: DB, req: FastifyRequest, config: Config, user: User
 
 async function studyFigures(db: DB, userId: number, now: number, timeZone: string): Promise<StudyFigures> {
   const today = dayOf(now, timeZone);
-  const [perDay, total, days] = await Promise.all([
-    secondsPerDay(db, userId, today),
+  const [perDay, total, run] = await Promise.all([
+    secondsPer(db, userId, 'day', today, today),
     totalSeconds(db, userId),
-    studyDays(db, userId),
+    studyRun(db, userId, today),
   ]);
-  return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: keepStudyDays(today, days), studyTimesCount: total };
+  return { todayStudyTimes: perDay.get(today) ?? 0, studyDay: run, studyTimesCount: total };
 }
 
 export const routes: AreaRoutes = {
@@ -326,7 +328,10 @@ export const routes: AreaRoutes = {
         const f = files.find((x) => x.id === id)!;
         return { kind: mediaKind(f.mimetype)!, url: `${base}/${f.key}`, file_id: f.id };
       });
-      const postId = await addPost(db, user.id, content, media, now());
+      const at = now();
+      const postId = await addPost(db, user.id, content, media, at);
+      // The day's first post earns its award now.
+      await settleAwards(db, user.id, at, config);
       return ok({ id: postId }, '发布成功');
     },
   },

@@ -18,14 +18,25 @@ export interface PostParts {
   inviteUrl: string;
 }
 
-export function toPostItem(p: PostParts, abs: (path: string) => string, timeZone: string) {
+/**
+ * `thumb` gives the address a list draws a picture's tile from (see
+ * sizedPicture); without it the tile is the picture itself.
+ */
+export function toPostItem(
+  p: PostParts,
+  abs: (path: string) => string,
+  timeZone: string,
+  thumb: (url: string) => string = (url) => url,
+) {
   const avatar = abs(p.author.avatar || DEFAULT_AVATAR);
   return {
     id: p.post.id,
     user_id: p.post.user_id,
     author: { userInfo: { id: p.post.user_id, avatar, nickname: p.author.nickname }, likeStatus: p.likeStatus },
     content: p.post.content,
-    image_list: p.media.filter((m) => m.kind === 'image').map((m) => ({ url: abs(m.url), fullurl: abs(m.url) })),
+    image_list: p.media
+      .filter((m) => m.kind === 'image')
+      .map((m) => ({ url: abs(m.url), fullurl: abs(m.url), thumb: thumb(abs(m.url)) })),
     video_list: p.media
       .filter((m) => m.kind === 'video')
       .map((m) => ({ url: abs(m.url), cover: m.cover ? abs(m.cover) : '' })),

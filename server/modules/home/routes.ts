@@ -1,7 +1,7 @@
 // The home reply and the certification articles.
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes } from '../../lib/operations';
-import { absoluteUrl, inviteUrl, origin } from '../../lib/urls';
+import { absoluteUrl, inviteUrl, origin, pictureTile } from '../../lib/urls';
 import { freeCourses, homeCategories, hotPaidCourses } from '../course/queries';
 import { hasSignedOn } from '../../lib/signin';
 import { articleById, articleCount, articlePage, banners as bannerRows } from './queries';
@@ -39,6 +39,7 @@ export const routes: AreaRoutes = {
             },
             abs,
             config.timeZone,
+            pictureTile(req, config),
           ),
         ),
         // 1 once the user has signed in today, else 0.

@@ -47,6 +47,17 @@ export const migrations: Record<string, Migration> = {
       );
     },
   },
+  // The academy day on which each member's awards were last settled in full: a read
+  // settles in full once a day, for what depends on a day having ended.
+  '0530_settled_days': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('settled_days')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 /**

@@ -1,6 +1,5 @@
 // Pictures the points area draws itself: a medal per kind and level, the share
 // logo, and the QR code of an invitation link.
-import QRCode from 'qrcode';
 
 const esc = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -30,7 +29,8 @@ export const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 12
 <path d="M44 56h32M44 68h22" stroke="#e8423a" stroke-width="6" stroke-linecap="round"/>
 </svg>`;
 
-/** The QR code of a link as a PNG, square, with a quiet zone. */
-export function qrPng(text: string): Promise<Buffer> {
+/** The QR code of a link as a PNG, square, with a quiet zone (the encoder loads on the first code asked for). */
+export async function qrPng(text: string): Promise<Buffer> {
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });
 }

@@ -1,8 +1,10 @@
 // Awards that follow from events of other areas (study time, shares, posts,
-// invitations, a friend's first paid course, medal levels reached) are not
-// written by those areas: every operation of the points area, and the user
-// record, first settles what is due. Each award has its unique ledger key, so
-// settling again, or twice at once, adds nothing.
+// invitations, a friend's first paid course, medal levels reached) are settled
+// here: by the operations whose events earn them (a study report, a share, a
+// post, a completed profile, a sign-in) as they happen, by every operation of
+// the points area, and by the user record only as far as a read must (see
+// `settleForRead`). Each award has its unique ledger key, so settling again, or
+// twice at once, adds nothing.
 import type { DB } from '../../db';
 import { loadConfig, type Config } from '../../config';
 import { lockAccount } from '../../db/engine';
@@ -281,4 +283,30 @@ export async function medalsOf(
     if (top > 0) out.push({ id: kind.id, name: kind.name, image: abs(medalImage(kind.id, top)), level: top });
   }
   return out;
+}
+
+/**
+ * What a read of the user record settles, so that it shows current points
+ * without settling everything on every show: in full once per learner per
+ * academy day (what depends on a day having ended: yesterday's late study,
+ * medal levels reached meanwhile); otherwise only the invitations, when a
+ * friend's profile or purchase marked the learner since. The events that earn
+ * the other awards settle them as they happen.
+ */
+export async function settleForRead(db: DB, userId: number, now: number, settings: SettleSettings): Promise<void> {
+  const day = dayOf(now, settings.timeZone);
+  const last = await db.selectFrom('settled_days').select('day').where('user_id', '=', userId).executeTakeFirst();
+  if (last?.day !== day) {
+    await settleAwards(db, userId, now, settings);
+    await db
+      .insertInto('settled_days')
+      .values({ user_id: userId, day })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ day }))
+      .execute();
+    return;
+  }
+  const mark = await invitationMark(db, userId);
+  if (mark === undefined) return;
+  await settleInviter(db, userId, await invitePoints(db), settings, now);
+  await clearInvitationMark(db, userId, mark);
 }

@@ -109,6 +109,55 @@ describe('the upload road', () => {
     expect(notify.body.data.fileId).toBe(params.data.id);
   });
 
+  it('serves a posted photo to the lists as a sized WebP copy, made once, and the original to a preview', async () => {
+    const { default: sharp } = await import('sharp');
+    // A photo as a phone takes it, bigger than any tile, in noise that does not compress away.
+    const pixels = Buffer.alloc(1600 * 1200 * 3);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+    const photo = await sharp(pixels, { raw: { width: 1600, height: 1200, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const { storageToken, params } = await sign('IMG_0002.jpg', photo.length, md5(photo));
+    const stored = await multipart({ ...formOf(params.data), category: '', alioss: storageToken }, photo, 'a.jpg');
+    const fullurl = stored.json().data.fullurl as string;
+    const post = await t.call('releaseCircle', {
+      token,
+      form: true,
+      body: `content=${encodeURIComponent('晒图')}&files[0]=${params.data.id}`,
+    });
+    expect(post.body.code).toBe(1);
+    const feed = await t.call('circleList', { token, query: { page: 1 } });
+    const home = await t.call('index', { token });
+    const postId = (post.body.data as { id: number }).id;
+    const item = feed.body.data.list.data.find((p: { id: number }) => p.id === postId)!;
+    const strip = home.body.data.homePageForum.find((p: { id: number }) => p.id === postId);
+    expect(item.image_list).toEqual([
+      { url: fullurl, fullurl, thumb: `${fullurl}?x-oss-process=image/resize,w_360/format,webp` },
+    ]);
+    if (strip) expect(strip.image_list).toEqual(item.image_list);
+
+    const thumb = new URL(item.image_list[0]!.thumb);
+    const first = await t.app.inject({ url: `${thumb.pathname}${thumb.search}` });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/webp');
+    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const meta = await sharp(first.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 360, 270]);
+    expect(first.rawPayload.length).toBeLessThan(photo.length / 5);
+    // Kept beside the photo: asked again, the same bytes.
+    const again = await t.app.inject({ url: `${thumb.pathname}${thumb.search}` });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect((await storedFiles()).filter((k) => k.includes(params.data.key))).toEqual([
+      `.sized/w360/${params.data.key}.webp`,
+      params.data.key,
+    ]);
+    // The original stays what a preview opens; a width the lists never ask for gets the original too.
+    const original = await t.app.inject({ url: new URL(fullurl).pathname });
+    expect(original.rawPayload.equals(photo)).toBe(true);
+    const odd = await t.app.inject({ url: `${thumb.pathname}?x-oss-process=image/resize,w_7/format,webp` });
+    expect(odd.headers['content-type']).toContain('image/jpeg');
+  });
+
   it('answers the video-frame suffix with a JPEG', async () => {
     const { params } = await sign('clip.mp4', 64);
     const res = await multipart(formOf(params.data), Buffer.alloc(64, 1), 'clip.mp4');

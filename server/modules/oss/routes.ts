@@ -31,7 +31,7 @@ import {
   soldFile,
   takeUpload,
 } from './queries';
-import { hostRoutes, routePrefix } from '../../../contract/hosted';
+import { hostRoutes, pictureProcess, PICTURE_WIDTHS, routePrefix } from '../../../contract/hosted';
 import { hostRoute } from '../../lib/hosted';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
@@ -211,6 +211,45 @@ async function firstFrame(file: string, out: string): Promise<boolean> {
 
 const NEUTRAL_STILL = path.join(projectRoot, 'server', 'public', 'video-still.jpg');
 
+/** The stored pictures that get sized copies. */
+const SIZED_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+/** WebP at this quality looks like the original at a tile's size, at a small part of its bytes. */
+const SIZED_QUALITY = 75;
+
+/**
+ * A stored picture's copy `width` pixels wide (never wider than the picture,
+ * turned as its orientation says) as WebP, made with sharp on the first ask
+ * and kept in the store beside the picture; none when the picture cannot be read.
+ */
+async function sizedCopy(store: FileStore, key: string, width: number): Promise<Readable | undefined> {
+  const sizedKey = `.sized/w${width}/${key}.webp`;
+  if ((await store.size(sizedKey)) !== undefined) return store.read(sizedKey);
+  // sharp is native and large: it loads with the first sized picture asked for.
+  const { default: sharp } = await import('sharp');
+  fs.mkdirSync(store.scratchDir, { recursive: true, mode: 0o700 });
+  const scratch = path.join(store.scratchDir, `${randomBytes(8).toString('hex')}.webp`);
+  try {
+    const source = await streamToBuffer((await store.read(key))!);
+    await sharp(source, { animated: false })
+      .rotate()
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality: SIZED_QUALITY })
+      .toFile(scratch);
+    await store.putFile(sizedKey, scratch);
+    return store.read(sizedKey);
+  } catch {
+    return undefined;
+  } finally {
+    fs.rmSync(scratch, { force: true });
+  }
+}
+
+async function streamToBuffer(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 /**
  * The first frame of a stored video, made once and kept beside it: next to the
  * file in the folder, or as a stored file of its own in the database (drawn
@@ -371,7 +410,14 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
       if (!link) return reply.code(403).send(LINK_REFUSED);
       cache = `private, max-age=${link.maxAge}`;
     }
-    if ((req.query as Record<string, unknown>)['x-oss-process'] === SNAPSHOT) {
+    const process = (req.query as Record<string, unknown>)['x-oss-process'];
+    const width = PICTURE_WIDTHS.find((w) => process === pictureProcess(w));
+    if (width && SIZED_TYPES.has(mimetypeOfKey(key))) {
+      // Kept like the picture it is made from; a picture sharp cannot read goes out as it is.
+      const sized = await sizedCopy(store, key, width);
+      if (sized) return reply.type('image/webp').header('cache-control', cache).send(sized);
+    }
+    if (process === SNAPSHOT) {
       const still = mimetypeOfKey(key).startsWith('video/') ? await stillOf(store, key) : undefined;
       return reply
         .type('image/jpeg')

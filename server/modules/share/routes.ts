@@ -4,6 +4,7 @@ import { ok } from '../../lib/envelope';
 import type { AreaRoutes } from '../../lib/operations';
 import { dayOf } from '../../lib/time';
 import { recordShare } from './queries';
+import { settleAwards } from '../integral/settle';
 
 export const routes: AreaRoutes = {
   share: {
@@ -17,6 +18,8 @@ export const routes: AreaRoutes = {
         course_id: query.course_id ?? null,
         created_at: at,
       });
+      // The day's first share earns its award now.
+      await settleAwards(db, user.id, at, config);
       return ok(null, '分享成功');
     },
   },

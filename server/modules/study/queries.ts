@@ -5,6 +5,7 @@ import { lockAccount } from '../../db/engine';
 import { isFree } from '../course/rules';
 import { ownsCourse } from '../course/queries';
 import { countedSeconds, isStudied, watchedAtAllowed } from './rules';
+import { shiftDay } from '../../lib/time';
 
 /** Lessons of a course may be opened by its owners, and by everyone when it is free. */
 export async function mayStudy(db: DB, userId: number, course: { id: number; price: string }): Promise<boolean> {
@@ -135,39 +136,49 @@ export async function countWatch(
   });
 }
 
-/** Seconds studied per academy day, from `since` on. */
-export async function secondsPerDay(db: DB, userId: number, since: string): Promise<Map<string, number>> {
+/** Seconds studied in each period of a kind from `since` up to `until`, from the kept figures. */
+export async function secondsPer(
+  db: DB,
+  userId: number,
+  kind: 'day' | 'month',
+  since: string,
+  until: string,
+): Promise<Map<string, number>> {
   const rows = await db
-    .selectFrom('study_watch_logs')
-    .select(['day', (eb) => eb.fn.sum<number>('seconds').as('seconds')])
+    .selectFrom('study_periods')
+    .select(['period', 'seconds'])
     .where('user_id', '=', userId)
-    .where('day', '>=', since)
-    .groupBy('day')
+    .where('kind', '=', kind)
+    .where('period', '>=', since)
+    .where('period', '<=', until)
     .execute();
-  return new Map(rows.map((r) => [r.day, Number(r.seconds)]));
+  return new Map(rows.map((r) => [r.period, Number(r.seconds)]));
 }
 
 export async function totalSeconds(db: DB, userId: number): Promise<number> {
   const row = await db
-    .selectFrom('study_watch_logs')
-    .select((eb) => eb.fn.sum<number | null>('seconds').as('s'))
+    .selectFrom('study_periods')
+    .select('seconds')
     .where('user_id', '=', userId)
+    .where('kind', '=', 'all')
+    .where('period', '=', '')
     .executeTakeFirst();
-  return Number(row?.s ?? 0);
+  return Number(row?.seconds ?? 0);
 }
 
-/** Days on which the user studied at all, newest first. */
-export async function studyDays(db: DB, userId: number): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('study_watch_logs')
-    .select('day')
-    .distinct()
+/**
+ * The run of study days that ends today, or yesterday while today has none yet
+ * (see `keepStudyDays`), from the kept runs: one look-up however long it is.
+ */
+export async function studyRun(db: DB, userId: number, today: string): Promise<number> {
+  const run = await db
+    .selectFrom('study_runs')
+    .select(['first_day', 'last_day'])
     .where('user_id', '=', userId)
-    .where('seconds', '>', 0)
-    .orderBy('day', 'desc')
-    .limit(3660)
-    .execute();
-  return new Set(rows.map((r) => r.day));
+    .where('last_day', 'in', [today, shiftDay(today, -1)])
+    .orderBy('last_day', 'desc')
+    .executeTakeFirst();
+  return run ? (Date.parse(run.last_day) - Date.parse(run.first_day)) / 86_400_000 + 1 : 0;
 }
 
 export async function ownedCourseCount(db: DB, userId: number): Promise<number> {

@@ -14,15 +14,16 @@ import {
   openChapter,
   ownedCourseCount,
   ownedCoursePage,
-  secondsPerDay,
-  studyDays,
+  secondsPer,
   studyOf,
+  studyRun,
   totalSeconds,
   watchedByChapter,
 } from './queries';
-import { dayRecords, DAYS_SHOWN, keepStudyDays, monthRecords, MONTHS_SHOWN, progressOf } from './rules';
+import { dayRecords, DAYS_SHOWN, monthRecords, MONTHS_SHOWN, progressOf } from './rules';
 import { dayOf, shiftDay, shiftMonth } from '../../lib/time';
 import { chapterById, courseById, ownsCourse, teacherById } from '../course/queries';
+import { settleAwards } from '../integral/settle';
 
 export const routes: AreaRoutes = {
   chapterDetail: {
@@ -81,6 +82,8 @@ export const routes: AreaRoutes = {
         ...(query.watched_at !== undefined ? { watchedAt: query.watched_at * 1000 } : {}),
       });
       if (counted === undefined) return refuse('观看时间不在可记录的范围内');
+      // The study time may reach a reward step of its day.
+      if (counted > 0) await settleAwards(db, user.id, now(), config);
       return ok(null, '记录成功');
     },
   },
@@ -161,22 +164,23 @@ export const routes: AreaRoutes = {
     auth: 'required',
     async handler({ db, user, now, config }) {
       const today = dayOf(now(), config.timeZone);
-      const since = `${shiftMonth(today.slice(0, 7), -(MONTHS_SHOWN - 1))}-01`;
-      const first = since < shiftDay(today, -(DAYS_SHOWN - 1)) ? since : shiftDay(today, -(DAYS_SHOWN - 1));
-      const [perDay, total, avg, bought, days] = await Promise.all([
-        secondsPerDay(db, user.id, first),
+      const month = today.slice(0, 7);
+      // The kept figures of the days and months shown, and of the whole run.
+      const [perDay, perMonth, total, avg, bought, run] = await Promise.all([
+        secondsPer(db, user.id, 'day', shiftDay(today, -(DAYS_SHOWN - 1)), today),
+        secondsPer(db, user.id, 'month', shiftMonth(month, -(MONTHS_SHOWN - 1)), month),
         totalSeconds(db, user.id),
         averageScore(db, user.id),
         ownedCourseCount(db, user.id),
-        studyDays(db, user.id),
+        studyRun(db, user.id, today),
       ]);
       return ok({
         dayStatistical: dayRecords(today, perDay),
-        monthStatistical: monthRecords(today, perDay),
+        monthStatistical: monthRecords(today, perMonth),
         totalTimeLength: total,
         examAvgScore: avg,
         buyCourseCount: bought,
-        keepStudyDays: keepStudyDays(today, days),
+        keepStudyDays: run,
       });
     },
   },

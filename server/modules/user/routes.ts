@@ -20,14 +20,14 @@ import { clearFailures } from '../login/queries';
 import { hashPassword } from '../../lib/crypto';
 import { endSessions } from '../../lib/sessions';
 import { coinBalance } from '../store/queries';
-import { medalsOf, settleAwards } from '../integral/settle';
+import { medalsOf, settleAwards, settleForRead } from '../integral/settle';
 
 export const routes: AreaRoutes = {
   userInfo: {
     auth: 'required',
     async handler({ db, user, req, config, now }) {
-      // Awards that other areas' events earned are settled first, so the points are current.
-      await settleAwards(db, user.id, now(), config);
+      // The awards a read must settle (once a day, and a friend's invitation), so the points are current.
+      await settleForRead(db, user.id, now(), config);
       const [school, industry, score, medal] = await Promise.all([
         schoolName(db, user.school_id),
         industryName(db, user.industry_id),
@@ -80,6 +80,8 @@ export const routes: AreaRoutes = {
         if (inviter && inviter.id !== user.id) inviterId = inviter.id;
       }
       await completeProfile(db, user.id, p, inviterId);
+      // A completed profile earns the invitation awards of both sides.
+      await settleAwards(db, user.id, now(), config);
       return ok(null, '保存成功');
     },
   },
