@@ -49,6 +49,11 @@ export function likeAnyCase(
     : sql<boolean>`${column} like ${pattern} escape '\\'`;
 }
 
+/** Whether `text` holds `part` anywhere (case as stored): SQLite's instr, PostgreSQL's strpos. */
+export function contains(db: QueryExecutorProvider, column: RawBuilder<unknown>, part: string): RawBuilder<boolean> {
+  return onPostgres(db) ? sql<boolean>`strpos(${column}, ${part}) > 0` : sql<boolean>`instr(${column}, ${part}) > 0`;
+}
+
 /** Runs the statements of the engine the database is on. */
 export async function perEngine(
   db: QueryExecutorProvider,

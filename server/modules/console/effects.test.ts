@@ -1,5 +1,6 @@
 // What the console's writes change in what the learners' operations answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres } from '../../db/engine';
 import { testServer, type TestServer } from '../../testing';
 import { signedInAs, type ConsoleClient } from './testing';
 
@@ -179,7 +180,8 @@ describe('反馈 and 消息', () => {
 describe('设置', () => {
   it('the store flag, the sign-in points and the invitation points are what the app is answered', async () => {
     const current = (await admin.call('consoleSettings')).body.data;
-    expect(current.host).toMatchObject({ database: 'SQLite', sandbox: true });
+    // The engine the tests run on: SQLite, or PostgreSQL under npm run test:pg.
+    expect(current.host).toMatchObject({ database: onPostgres(t.db) ? 'PostgreSQL' : 'SQLite', sandbox: true });
     const saved = await admin.call('consoleSettingsSave', {
       body: {
         store_flag: !current.academy.store_flag,

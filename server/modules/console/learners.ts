@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { CONSOLE_PAGE_SIZE, type ConsoleQueryOf, type ConsoleReplyOf } from '../../../contract/console';
 import type { DB } from '../../db';
+import { contains } from '../../db/engine';
 import { pointsOf } from '../../lib/accounts';
 import { hashPassword, randomCode } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
@@ -40,7 +41,7 @@ export async function learnerPage(db: DB, query: ConsoleQueryOf<'consoleLearners
     const schools = await db
       .selectFrom('schools')
       .select('id')
-      .where(sql<boolean>`instr(name, ${keyword}) > 0`)
+      .where(contains(db, sql.ref('name'), keyword))
       .execute();
     base = base.where((eb) =>
       eb.or([
@@ -437,7 +438,7 @@ export const routes: ConsoleRoutes = {
       const rows = await db
         .selectFrom('courses')
         .select(['id', 'name', 'price'])
-        .$if(!!keyword, (q) => q.where(sql<boolean>`instr(name, ${keyword}) > 0`))
+        .$if(!!keyword, (q) => q.where(contains(db, sql.ref('name'), keyword)))
         .orderBy('id')
         .limit(20)
         .execute();

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bucketSignedUrl } from '../../lib/media-links';
+import { fileStoreOf } from '../../providers/storage';
 import { testServer, type TestServer } from '../../testing';
 
 const HOUR = 3_600_000;
@@ -99,9 +100,11 @@ describe('a signed lesson address', () => {
 
   it("guards a stored file that a paid chapter names, and leaves the storage's other files public", async () => {
     const key = 'uploads/20261222/0123456789abcdef0123456789abcdef.mp4';
-    const dir = path.join(t.config.dataDir, 'oss', path.dirname(key));
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(t.config.dataDir, 'oss', key), Buffer.alloc(4096, 7));
+    // Into the store the server reads: the data folder on SQLite, the database on PostgreSQL.
+    const source = path.join(t.config.dataDir, 'lesson-upload.tmp');
+    fs.mkdirSync(t.config.dataDir, { recursive: true });
+    fs.writeFileSync(source, Buffer.alloc(4096, 7));
+    expect(await fileStoreOf(t.db, t.config).putFile(key, source)).toBe(true);
     await t.db
       .updateTable('course_chapters')
       .set({ video: `/oss/${key}` })
