@@ -86,6 +86,8 @@ test('a disabled learner’s open app goes to the login screen at its next reque
   await openScreen(page, '学员');
   await page.getByLabel('搜索学员').fill(DEMO.adult);
   await page.getByRole('button', { name: '搜索' }).click();
+  // The first page of every learner stays until the search's answer replaces it.
+  await expect(page.getByRole('button', { name: '查看' })).toHaveCount(1);
   await page.getByRole('button', { name: '查看' }).click();
   await page.getByRole('button', { name: '停用账号' }).click();
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
