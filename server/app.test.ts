@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { operationRoutes, parseForm } from './app';
 import { ok, refuse, type Envelope } from './lib/envelope';
 import type { AnyOperation, AreaRoutes } from './lib/operations';
-import { raw, testServer } from './testing';
+import { raw, testServer, type TestServer } from './testing';
 
 /** Runs `fn` with one operation's handler replaced, so a test can make it answer what it likes. */
 async function withHandler(
@@ -212,5 +212,30 @@ describe('failures', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
     await s.close();
+  });
+});
+
+describe('a NUL character in any input', () => {
+  type Send = (t: TestServer, token: string) => Promise<{ status: number; body: { code: number; msg: string } }>;
+  const cases: [string, Send][] = [
+    ['a query text', (t, token) => t.call('category', { query: { keyword: '会\u0000计' }, token })],
+    ['a body text', (t) => t.call('getUserinfo', { body: raw({ mobile: '\u0000', password: 'x1234567' }) })],
+    [
+      'a body name',
+      (t) => t.call('getUserinfo', { body: raw({ 'mo\u0000bile': '13800138001', password: 'x1234567' }) }),
+    ],
+    [
+      'a nested form field',
+      (t, token) => t.call('addFeedback', { body: 'content=ok&images[0]=a%00b', form: true, token }),
+    ],
+  ];
+  it.each(cases)('in %s is refused as malformed, never stored or failed on', async (_case, send) => {
+    const t = await testServer();
+    try {
+      const res = await send(t, await t.login());
+      expect([res.status, res.body.code, res.body.msg]).toEqual([200, 0, '请求格式不正确']);
+    } finally {
+      await t.close();
+    }
   });
 });

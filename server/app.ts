@@ -66,6 +66,19 @@ export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, { parseArrays: false, parameterLimit: 10000, depth: 10 }) as Record<string, unknown>;
 }
 
+/**
+ * Whether a parsed query or body holds a NUL character in any text or name.
+ * PostgreSQL cannot store one in a text, and no field of any operation means
+ * one, so such input is refused before anything reads it, on either engine.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 12 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
 /** Any envelope: the reply of an operation without a contract, and of every failure. */
 const envelopeSchema = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(Type.Unknown()) });
 
@@ -246,6 +259,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Budgets and the login check run before an operation's input is parsed and validated.
+  // Before validation, so the schemas never coerce such a text into something else first.
+  app.addHook('preValidation', async (req, reply) => {
+    if (holdsNul(req.query) || holdsNul(req.body)) return reply.code(200).send(refuse('请求格式不正确'));
+  });
+
   const guard = await registerGuard(app, services);
 
   for (const [name, ep] of Object.entries(endpoints) as [OperationName, (typeof endpoints)[OperationName]][]) {
