@@ -3,7 +3,7 @@
 // screen, a confirmation, a file to save). main.ts makes the browser's; tests
 // make their own.
 import { inject, type InjectionKey } from 'vue';
-import type { ConsoleReplyOf, OperatorRole } from '../contract/console';
+import type { ConsoleReplyOf } from '../contract/console';
 import type { ConsoleApi } from './api/client';
 import type { Router } from './router';
 
@@ -33,28 +33,6 @@ export function useConsole(): ConsoleContext {
   const ctx = inject(CONTEXT);
   if (!ctx) throw new Error('the console context is missing');
   return ctx;
-}
-
-/** The screens of the side menu, and which roles see each. */
-export const SCREENS: { name: string; title: string; roles: readonly OperatorRole[] }[] = [
-  { name: 'overview', title: '概览', roles: ['管理员', '客服'] },
-  { name: 'learners', title: '学员', roles: ['管理员', '客服'] },
-  { name: 'feedback', title: '反馈', roles: ['管理员', '客服'] },
-  { name: 'messages', title: '消息', roles: ['管理员', '客服'] },
-  { name: 'settings', title: '设置', roles: ['管理员'] },
-  { name: 'operators', title: '操作员', roles: ['管理员'] },
-  { name: 'audit', title: '操作记录', roles: ['管理员'] },
-  { name: 'account', title: '账号安全', roles: ['管理员', '教务', '客服'] },
-];
-
-export function screensOf(role: OperatorRole): typeof SCREENS {
-  return SCREENS.filter((s) => s.roles.includes(role));
-}
-
-/** Where an operator lands: the first screen of the role, or the account screen while a first step is due. */
-export function homeOf(operator: Operator): string {
-  if (operator.password_temporary || operator.totp_required) return 'account';
-  return screensOf(operator.role)[0]!.name;
 }
 
 /** Figures and times as the console shows them. */

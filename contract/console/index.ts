@@ -3,11 +3,16 @@
 // calls them by name.
 import type { Static, TSchema } from '../schema';
 import { audit } from './audit';
+import { catalog } from './catalog';
+import { circle } from './circle';
+import { cohort } from './cohort';
 import type { ConsoleContract } from './common';
 import { feedback } from './feedback';
 import { learners } from './learners';
+import { content } from './content';
 import { messages } from './messages';
 import { operators } from './operators';
+import { orders } from './orders';
 import { overview } from './overview';
 import { session } from './session';
 import { settings } from './settings';
@@ -18,8 +23,13 @@ export const consoleOperations = {
   ...session,
   ...overview,
   ...learners,
+  ...cohort,
+  ...orders,
   ...feedback,
+  ...circle,
   ...messages,
+  ...catalog,
+  ...content,
   ...settings,
   ...operators,
   ...audit,

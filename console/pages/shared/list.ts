@@ -5,7 +5,10 @@ import { reactive } from 'vue';
 import type { ConsoleOperationName, ConsoleReplyOf } from '../../../contract/console';
 import type { ConsoleApi } from '../../api/client';
 
-type ListName = 'consoleLearners' | 'consoleFeedbacks' | 'consoleMessages' | 'consoleAudit';
+/** Every console operation that answers one page of rows. */
+type ListName = {
+  [K in ConsoleOperationName]: ConsoleReplyOf<K> extends { rows: unknown[]; total: number } ? K : never;
+}[ConsoleOperationName];
 type Row<K extends ListName> = ConsoleReplyOf<K> extends { rows: (infer R)[] } ? R : never;
 
 export interface ListState<K extends ListName, F> {

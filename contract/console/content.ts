@@ -1,0 +1,4 @@
+// The console's content operations.
+import type { ConsoleContract } from './common';
+
+export const content = {} satisfies Record<string, ConsoleContract>;

@@ -1,0 +1,4 @@
+// The console's cohort operations.
+import type { ConsoleRoutes } from './define';
+
+export const routes: ConsoleRoutes = {};
