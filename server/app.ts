@@ -22,6 +22,7 @@ import { requestLog, requestLogOptions } from './host/request-log';
 import { securityHeaders } from './host/security';
 import { hostSettings, type HostSettings } from './host/settings';
 import { staticFiles } from './host/static';
+import { lazyValidators } from './host/validators';
 import { refuse } from './lib/envelope';
 import type { Auth, OpContext, OperationRoutes, Services } from './lib/operations';
 import { sessionPolicy, tokenOf } from './lib/sessions';
@@ -212,6 +213,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Query texts are read as the numbers their schema asks for; fields a schema
     // does not name are removed (removeAdditional is Fastify's default).
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: true } },
+    // Each route's validators are compiled on its first request, not all of them before the first reply.
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('services', services);
   app.setSerializerCompiler(checkedSerializer(options.replyCheck ?? 'log', app.log));
