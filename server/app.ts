@@ -284,6 +284,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       schema,
       // `auth` in the route's settings says whether a caller must be signed in (the OpenAPI document reads it).
       config: { operation: name, auth: needsLogin(auth), form: (ep as Endpoint).form === true },
+      // Every operation answers JSON, which the host's own hook compresses.
+      compress: false,
       onRequest: guard.hooksFor(name, auth),
       handler: async (req, reply) => {
         if (!def) return reply.code(404).send(refuse('接口不存在'));
