@@ -1,7 +1,9 @@
 // Media a content file names by a relative path: checked and hashed before
 // anything is applied, then copied into the server's storage (the same store
 // uploads go to: the data folder, or the database every instance reads) once
-// per content hash and addressed through the storage's own file route.
+// per content hash and addressed through the storage's own file route. An
+// address of one of the server's own files (/media/…) is stored with the
+// version of the file's bytes.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +15,7 @@ import { dayFolder, fileKind } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
 import type { ContentDB } from '../modules/content/migrations';
 import { routePrefix } from '../../contract/hosted';
+import { versionedAddress } from '../lib/own-media';
 
 type MediaKind = 'image' | 'video' | 'document';
 
@@ -90,7 +93,13 @@ export async function collectMedia(
   const bySource = new Map<string, MediaFile>();
   for (const f of mediaFields(file)) {
     const value = f.get();
-    if (value === undefined || !isRelativeMedia(value)) continue;
+    if (value === undefined) continue;
+    if (!isRelativeMedia(value)) {
+      // One of the server's own pictures is stored with the version of its bytes, so that browsers keep it.
+      const stored = versionedAddress(value);
+      if (stored !== value) f.set(stored);
+      continue;
+    }
     const fail = (message: string): never => {
       throw new ContentError(`${place(f.path)}: ${message}`);
     };
