@@ -189,6 +189,26 @@ function asciiSource(text) {
   return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+/**
+ * One copy of Ajv in the bundle: npm nests the same Ajv 8 under each package
+ * that asks for it (the validator compiler, its formats), and each copy would
+ * be parsed, held and started on its own. Every `ajv` import is resolved from
+ * Fastify's validator compiler, whose copy the others match.
+ */
+function oneAjv(base) {
+  const from = path.join(base, 'node_modules', '@fastify', 'ajv-compiler');
+  return {
+    name: 'zl-one-ajv',
+    setup(build) {
+      build.onResolve({ filter: /^ajv(\/.*)?$/ }, (args) =>
+        args.pluginData === 'zl-one-ajv' || args.resolveDir.startsWith(from)
+          ? undefined
+          : build.resolve(args.path, { kind: args.kind, resolveDir: from, pluginData: 'zl-one-ajv' }),
+      );
+    },
+  };
+}
+
 /** Rewrites import.meta.url of every module to the address of its source file. */
 function sourceUrls(outDir) {
   return {
@@ -235,6 +255,7 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
   // than hundreds from node_modules one by one. Native modules stay outside. Minified:
   // less to parse at a start without a code cache; names stay for the logs.
   const packed = { external: NOT_BUNDLED, minify: true, keepNames: true, legalComments: 'none' };
+  const plugins = [...common.plugins, oneAjv(base)];
   // The server itself: one script, the body of a CommonJS module's function, which
   // main.js runs with V8's code cache (server-script.mjs). Its name carries the hash of
   // its content, which the cache's name follows.
@@ -250,6 +271,7 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
     banner: { js: SCRIPT_BANNER },
     footer: { js: '})' },
     define: { 'import.meta.url': '__zlScriptUrl' },
+    plugins,
   });
   const scriptFile = Object.keys(script.metafile.outputs).find((f) => f.endsWith('.js'));
   // main.js runs that script; start.js (npm start) runs main.js once it has built the app, and
@@ -261,7 +283,7 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
     entryPoints: { main: SERVER_MAIN, ...otherEntries },
     chunkNames: 'chunk-[hash]',
     banner: { js: CJS_BANNER },
-    plugins: [...common.plugins, serverMain(base, path.basename(scriptFile))],
+    plugins: [...plugins, serverMain(base, path.basename(scriptFile))],
   });
   // The app's build runs the build tools, which stay in node_modules as in development.
   await esbuild.build({
