@@ -132,7 +132,7 @@ export const REPLY_CHECK_EVERY = 16;
  * contract on the way out.
  */
 function checkedSerializer(mode: 'log' | 'throw', log: FastifyInstance['log']) {
-  return ({ schema, url }: { schema: unknown; url: string }) => {
+  return ({ schema, url }: { schema?: unknown; url?: string }) => {
     // Compiled on the route's first reply, not at start for every route.
     let compiled: ReturnType<typeof TypeCompiler.Compile> | undefined;
     let replies = 0;
@@ -212,12 +212,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Query texts are read as the numbers their schema asks for; fields a schema
     // does not name are removed (removeAdditional is Fastify's default).
-    ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: true } },
-    // Each route's validators are compiled on its first request, not all of them before the first reply.
-    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    // Tests also check every input schema against JSON Schema's own as it is compiled; a running
+    // server trusts the contract's, which spares its first request compiling that meta-schema.
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        allErrors: false,
+        removeAdditional: true,
+        validateSchema: (options.replyCheck ?? 'log') === 'throw',
+      },
+    },
+    schemaController: {
+      compilersFactory: {
+        // Each route's validators are compiled on its first request, not all of them before the first reply.
+        buildValidator: lazyValidators(),
+        // Every reply is written by the checked serializer below, so Fastify's own is never loaded.
+        buildSerializer: () => (route) => serializer(route),
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('services', services);
-  app.setSerializerCompiler(checkedSerializer(options.replyCheck ?? 'log', app.log));
+  const serializer = checkedSerializer(options.replyCheck ?? 'log', app.log);
 
   // An app build served from another origin may call this server when the operator lists that origin.
   if (config.appOrigins.length) {
