@@ -20,6 +20,9 @@ import { startWarnings } from './host/start-warnings';
 import { areaMigrations, areaSeedSteps } from './modules/database';
 import { operatorCount } from './modules/operator/queries';
 
+/** How long after listening the reconciler starts. */
+const RECONCILER_AFTER_START_MS = 5_000;
+
 /** Requests still running this long after the signal are cut off. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -96,7 +99,12 @@ async function serve(): Promise<void> {
     // reconciler, and the schedules of the sweeper and of the statistics.
     const stopStatistics = keepStatistics(opened, (error) => app.log.error({ err: error }, 'statistics failed'));
     await refreshStatistics(opened).catch((error: unknown) => app.log.error({ err: error }, 'statistics failed'));
-    const stopReconciler = startReconciler(app.services, app.log);
+    // The reconciler's first look (a day's settlement is due once an hour has passed) waits
+    // until the start's first replies are out.
+    let stopReconciler = () => clearTimeout(reconcilerStart);
+    const reconcilerStart = setTimeout(() => {
+      stopReconciler = startReconciler(app.services, app.log);
+    }, RECONCILER_AFTER_START_MS).unref();
     // Expired sessions, codes, outbox rows and spent budgets go on a schedule of their own.
     const stopSweeper = startSweeper(
       opened,
