@@ -26,6 +26,9 @@ const READS: { label: string; path: string }[] = [
   { label: '反馈 new', path: '/api/console/feedbacks?status=new' },
   { label: '消息', path: '/api/console/messages' },
   { label: '操作记录', path: '/api/console/audit' },
+  { label: '圈子 reports', path: '/api/console/circle/reports' },
+  { label: '圈子 posts', path: '/api/console/circle/posts' },
+  { label: '圈子 words', path: '/api/console/circle/words' },
 ];
 
 export async function benchConsole(root: string, scale: number): Promise<void> {

@@ -30,6 +30,8 @@ const GROWING = new Set([
   'forum_collects',
   'forum_reply_likes',
   'forum_blocks',
+  'forum_reports',
+  'forum_bans',
   'course_orders',
   'study_watch_logs',
   'user_exams',
@@ -170,6 +172,21 @@ describe('query plans on a database with the demo content multiplied', () => {
     expect(lines.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);
   });
 
+  // Hidden posts and replies stay in their tables: the feed's page and its reply
+  // counts leave them out inside the indexes they read, row by row of the page.
+  it('leaves hidden posts and replies out of the feed through its indexes', async () => {
+    const lines = (await statementsOf('circleList', { page: 50 })).flatMap(({ sql, params }) =>
+      planOf(raw, sql, params),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^SEARCH p USING COVERING INDEX forum_posts_feed_authors \(status=\?\)/),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^SEARCH r USING COVERING INDEX forum_replies_post \(post_id=\? AND status=\?\)/),
+    );
+    expect(lines.filter((d) => /TEMP B-TREE/.test(d) && !/ORDER BY/.test(d))).toEqual([]);
+  });
+
   // Runs after the rest: from here on the reader has blocked members, and every list leaves them out.
   it('leaves blocked members out of the circle and the home tab by index, not by reading them all', async () => {
     const authors = await t.db.selectFrom('forum_posts').select('user_id').distinct().limit(3).execute();
@@ -216,6 +233,14 @@ describe('query plans on a database with the demo content multiplied', () => {
     ['console new feedback', 'consoleFeedbacks', { status: 'new' }],
     ['console messages', 'consoleMessages', { kind: 'notice' }],
     ['console audit', 'consoleAudit'],
+    ['console circle reports', 'consoleCircleReports'],
+    ['console circle reports, handled', 'consoleCircleReports', { status: 'handled', page: 2 }],
+    ['console circle posts', 'consoleCirclePosts'],
+    ['console circle posts, hidden', 'consoleCirclePosts', { status: 'hidden' }],
+    ['console circle posts of one author', 'consoleCirclePosts', { mobile: '13800138001' }],
+    ['console circle post', 'consoleCirclePost', { id: 1 }],
+    ['console circle bans', 'consoleCircleBans'],
+    ['console circle words', 'consoleCircleWords', { keyword: '刷' }],
     ['console audit of one operator', 'consoleAudit', { operator: 'planner' }],
   ];
 
