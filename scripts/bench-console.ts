@@ -26,6 +26,13 @@ const READS: { label: string; path: string }[] = [
   { label: '反馈 new', path: '/api/console/feedbacks?status=new' },
   { label: '消息', path: '/api/console/messages' },
   { label: '操作记录', path: '/api/console/audit' },
+  { label: '课程 p1', path: '/api/console/courses' },
+  { label: '课程 p50 by learners', path: '/api/console/courses?page=50&sort=owner_count' },
+  { label: '课程 one category', path: '/api/console/courses?category_id=7' },
+  { label: '课程 by title', path: `/api/console/courses?keyword=${encodeURIComponent('会计')}` },
+  { label: '课程 unlisted', path: '/api/console/courses?status=off&sort=price' },
+  { label: 'a course', path: '/api/console/course?id=1' },
+  { label: '考试', path: '/api/console/exams' },
 ];
 
 export async function benchConsole(root: string, scale: number): Promise<void> {

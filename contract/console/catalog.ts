@@ -187,6 +187,11 @@ export const catalog = {
     method: 'GET',
     path: '/api/console/catalog-options',
     summary: '课程的分类、讲师和考试',
+    /** Teachers are many: those whose name starts with `teacher` (20 at most), and the one of `teacher_id`. */
+    query: object({
+      teacher: s.text('讲师姓名', { max: 50, optional: true }),
+      teacher_id: s.int('讲师', { min: 1, optional: true }),
+    }),
     data: Type.Object({
       /** Second-level categories, which courses sit in, named "上级 / 分类". */
       categories: Type.Array(Option),

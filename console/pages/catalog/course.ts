@@ -56,21 +56,27 @@ export function courseModel(ctx: Pick<ConsoleContext, 'api' | 'ui' | 'router'>, 
     chapter: { open: false, form: blankChapter(), id: undefined as number | undefined },
   });
 
+  /** The choices of the form; teachers by the start of their name, the chosen one among them. */
+  async function loadOptions(teacher = ''): Promise<void> {
+    const res = await ctx.api.call('consoleCatalogOptions', {
+      query: { teacher, teacher_id: state.form.teacher_id ?? undefined },
+    });
+    if (res.code === 1) state.options = res.data;
+  }
+
   async function load(): Promise<void> {
-    const [options, detail] = await Promise.all([
-      ctx.api.call('consoleCatalogOptions'),
-      isNew ? null : ctx.api.call('consoleCourse', { query: { id } }),
-    ]);
-    if (options.code === 1) state.options = options.data;
-    if (!detail) return;
-    if (detail.code !== 1) {
-      state.error = detail.msg;
-      return;
+    if (!isNew) {
+      const detail = await ctx.api.call('consoleCourse', { query: { id } });
+      if (detail.code !== 1) {
+        state.error = detail.msg;
+        return;
+      }
+      state.error = '';
+      state.detail = detail.data;
+      const { id: _id, status: _s, owner_count: _o, chapter_count: _c, created_at: _t, ...fields } = detail.data.course;
+      state.form = { ...fields, type: fields.type === 1 ? 1 : 0 };
     }
-    state.error = '';
-    state.detail = detail.data;
-    const { id: _id, status: _s, owner_count: _o, chapter_count: _c, created_at: _t, ...fields } = detail.data.course;
-    state.form = { ...fields, type: fields.type === 1 ? 1 : 0 };
+    await loadOptions();
   }
 
   /** Runs a write; on success shows its message and reloads the page. */
@@ -91,6 +97,7 @@ export function courseModel(ctx: Pick<ConsoleContext, 'api' | 'ui' | 'router'>, 
     state,
     isNew,
     load,
+    searchTeachers: (keyword: string) => loadOptions(keyword.trim()),
     async save(): Promise<void> {
       if (!state.form.category_id) {
         ctx.ui.error('请选择分类');

@@ -101,10 +101,31 @@ async function chaptersWithRecords(db: DB, ids: number[]): Promise<Set<number>> 
   return new Set([...exams, ...watched].map((r) => r.chapter_id));
 }
 
+/** Teachers whose name starts with the keyword, in name order (20 at most), and the one already chosen. */
+async function teacherChoices(db: DB, keyword: string, chosen: number | undefined) {
+  const found = keyword
+    ? await db
+        .selectFrom('teachers')
+        .select(['id', 'nickname'])
+        .where('nickname', '>=', keyword)
+        .where('nickname', '<', `${keyword}\u{10FFFF}`)
+        .orderBy('nickname')
+        .orderBy('id')
+        .limit(20)
+        .execute()
+    : [];
+  const current =
+    chosen && !found.some((t) => t.id === chosen)
+      ? await db.selectFrom('teachers').select(['id', 'nickname']).where('id', '=', chosen).execute()
+      : [];
+  return [...current, ...found];
+}
+
 export const routes: ConsoleRoutes = {
   consoleCatalogOptions: {
     auth: CATALOG,
-    async handler({ db }) {
+    async handler({ db, query }) {
+      const keyword = (query.teacher ?? '').trim();
       const [categories, teachers, exams] = await Promise.all([
         db
           .selectFrom('course_categories as c')
@@ -115,7 +136,7 @@ export const routes: ConsoleRoutes = {
           .orderBy('c.sort')
           .orderBy('c.id')
           .execute(),
-        db.selectFrom('teachers').select(['id', 'nickname']).orderBy('id').execute(),
+        teacherChoices(db, keyword, query.teacher_id),
         db.selectFrom('exams').select(['id', 'title', 'status']).orderBy('id', 'desc').execute(),
       ]);
       return ok({
@@ -141,30 +162,42 @@ export const routes: ConsoleRoutes = {
         base = base.where(likeAnyCase(db, sql`c.name`, likePattern(keyword)));
       }
       const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
-      let rowsQ = base
-        .leftJoin('course_categories as cat', 'cat.id', 'c.category_id')
-        .leftJoin('teachers as t', 't.id', 'c.teacher_id')
-        .select([
-          'c.id',
-          'c.name',
-          'c.image',
-          'c.price',
-          'c.type',
-          'c.is_hot',
-          'c.status',
-          'c.owner_count',
-          'c.chapter_count',
-          'c.created_at',
-          'cat.cate_name as category',
-          't.nickname as teacher',
-        ]);
-      if (query.sort === 'owner_count') rowsQ = rowsQ.orderBy('c.owner_count', order);
-      if (query.sort === 'price') rowsQ = rowsQ.orderBy('c.price_cents', order);
-      const rows = await rowsQ
-        .orderBy('c.id', order)
-        .limit(CONSOLE_PAGE_SIZE)
-        .offset((page - 1) * CONSOLE_PAGE_SIZE)
-        .execute();
+      // The page's ids first, from the narrow index that leads with the state (a deep page steps over index
+      // entries, not whole rows), then those rows with their category and teacher.
+      let idsQ = base.select('c.id');
+      if (query.sort === 'owner_count') idsQ = idsQ.orderBy('c.owner_count', order);
+      if (query.sort === 'price') idsQ = idsQ.orderBy('c.price_cents', order);
+      const ids = (
+        await idsQ
+          .orderBy('c.id', order)
+          .limit(CONSOLE_PAGE_SIZE)
+          .offset((page - 1) * CONSOLE_PAGE_SIZE)
+          .execute()
+      ).map((r) => r.id);
+      const found = ids.length
+        ? await db
+            .selectFrom('courses as c')
+            .leftJoin('course_categories as cat', 'cat.id', 'c.category_id')
+            .leftJoin('teachers as t', 't.id', 'c.teacher_id')
+            .select([
+              'c.id',
+              'c.name',
+              'c.image',
+              'c.price',
+              'c.type',
+              'c.is_hot',
+              'c.status',
+              'c.owner_count',
+              'c.chapter_count',
+              'c.created_at',
+              'cat.cate_name as category',
+              't.nickname as teacher',
+            ])
+            .where('c.id', 'in', ids)
+            .execute()
+        : [];
+      const byId = new Map(found.map((r) => [r.id, r]));
+      const rows = ids.map((id) => byId.get(id)!).filter(Boolean);
       return ok({
         total,
         page,

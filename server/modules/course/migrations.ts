@@ -176,7 +176,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   // The console's course list reads one state's courses in the order it is sorted by,
-  // and an exam's page finds the chapters that offer it.
+  // an exam's page finds the chapters that offer it, and a teacher is found by name.
   '0280_course_console': {
     async up(db: Kysely<unknown>) {
       await db.schema.createIndex('courses_status_id').on('courses').columns(['status', 'id']).execute();
@@ -191,6 +191,8 @@ export const migrations: Record<string, Migration> = {
         .columns(['status', 'price_cents', 'id'])
         .execute();
       await db.schema.createIndex('course_chapters_exam').on('course_chapters').column('exam_id').execute();
+      // A course's teacher is picked by the start of the name.
+      await db.schema.createIndex('teachers_nickname').on('teachers').columns(['nickname', 'id']).execute();
     },
   },
   // Whether a chapter has learners' watch records, which keep it from being removed, is looked up by chapter.
