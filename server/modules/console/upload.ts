@@ -136,11 +136,14 @@ export async function receiveUpload({ req, db, config, now }: Receiving): Promis
   fs.mkdirSync(store.scratchDir, { recursive: true, mode: 0o700 });
   const scratch = path.join(store.scratchDir, `console-${process.pid}-${randomBytes(8).toString('hex')}`);
   const seen = { bytes: 0 };
+  const out = fs.createWriteStream(scratch);
   try {
     try {
-      await pipeline(part.file, byteLimit(max, seen), fs.createWriteStream(scratch));
+      await pipeline(part.file, byteLimit(max, seen), out);
     } catch (error) {
       part.file.resume();
+      // A stream cut short may still be opening its file: it is removed below only once closed.
+      if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
       if (error instanceof TooLarge) return tooLarge;
       return refuse('上传中断，请重新上传');
     }
