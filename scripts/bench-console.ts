@@ -29,6 +29,13 @@ const READS: { label: string; path: string }[] = [
   { label: '圈子 reports', path: '/api/console/circle/reports' },
   { label: '圈子 posts', path: '/api/console/circle/posts' },
   { label: '圈子 words', path: '/api/console/circle/words' },
+  { label: '课程 p1', path: '/api/console/courses' },
+  { label: '课程 p50 by learners', path: '/api/console/courses?page=50&sort=owner_count' },
+  { label: '课程 one category', path: '/api/console/courses?category_id=7' },
+  { label: '课程 by title', path: `/api/console/courses?keyword=${encodeURIComponent('会计')}` },
+  { label: '课程 unlisted', path: '/api/console/courses?status=off&sort=price' },
+  { label: 'a course', path: '/api/console/course?id=1' },
+  { label: '考试', path: '/api/console/exams' },
 ];
 
 export async function benchConsole(root: string, scale: number): Promise<void> {

@@ -242,6 +242,16 @@ describe('query plans on a database with the demo content multiplied', () => {
     ['console circle bans', 'consoleCircleBans'],
     ['console circle words', 'consoleCircleWords', { keyword: '刷' }],
     ['console audit of one operator', 'consoleAudit', { operator: 'planner' }],
+    ['console courses', 'consoleCourses'],
+    ['console courses, page 50, most learners first', 'consoleCourses', { page: 50, sort: 'owner_count' }],
+    ['console unlisted courses by price', 'consoleCourses', { status: 'off', sort: 'price', order: 'asc' }],
+    ['console courses of a category', 'consoleCourses', { category_id: 7 }],
+    ['console courses by title', 'consoleCourses', { keyword: '会计实务' }],
+    ['console courses by a short title', 'consoleCourses', { keyword: '会计' }],
+    ['console course', 'consoleCourse', { id: 1 }],
+    ['console catalogue choices', 'consoleCatalogOptions'],
+    ['console exams', 'consoleExams'],
+    ['console exam', 'consoleExam', { id: 1 }],
   ];
 
   it.each(CONSOLE_READS)('%s reads no growing table whole', async (_label, name, query) => {
