@@ -61,11 +61,11 @@ async function countsBy(
   if (!ids.length) return new Map();
   const rows = await db
     .selectFrom(table)
-    .select([column as 'pid', (eb) => eb.fn.countAll<number>().as('n')])
+    .select((eb) => [eb.ref(column as 'pid').as('of'), eb.fn.countAll<number>().as('n')])
     .where(column as 'pid', 'in', ids)
     .groupBy(column as 'pid')
     .execute();
-  return new Map(rows.map((r) => [Number(r.pid), Number(r.n)]));
+  return new Map(rows.map((r) => [Number(r.of), Number(r.n)]));
 }
 
 const exists = async (q: { executeTakeFirst(): Promise<unknown> }) => (await q.executeTakeFirst()) !== undefined;
@@ -138,7 +138,7 @@ export const SERVER_KINDS: { [K in ContentKind]: ServerKind<K> } = {
           r.id,
           {
             courses: courses.get(r.id) ?? 0,
-            children: children.get(r.id) ?? 0,
+            child_count: children.get(r.id) ?? 0,
             parent_name: r.pid ? (names.get(r.pid) ?? '') : '',
           },
         ]),

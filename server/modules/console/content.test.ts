@@ -217,9 +217,19 @@ describe('what still refers to a row keeps it', () => {
       .select('nickname')
       .where('id', '=', course.teacher_id!)
       .executeTakeFirstOrThrow();
+    const held = await t.db.selectFrom('courses').select('id').where('teacher_id', '=', course.teacher_id!).execute();
+    const listed = (await list('teacher', { keyword: teacher.nickname })).rows[0];
+    expect(listed).toMatchObject({ id: course.teacher_id, courses: held.length });
     expect((await remove('teacher', course.teacher_id!)).body.msg).toBe(
       `讲师“${teacher.nickname}”仍被课程使用，不能删除`,
     );
+    const { pid } = await t.db
+      .selectFrom('course_categories')
+      .select('pid')
+      .where('id', '=', course.category_id)
+      .executeTakeFirstOrThrow();
+    const cat = (await list('category', { pid })).rows.find((r) => r.id === course.category_id);
+    expect(cat?.courses).toBeGreaterThan(0);
     expect((await remove('category', course.category_id)).body.msg).toMatch(/仍被课程使用，不能删除$/);
     const used = await t.db.selectFrom('feedbacks').select('type_id').executeTakeFirst();
     if (used) expect((await remove('feedbackType', used.type_id)).body.msg).toMatch(/有用户的反馈，不能删除$/);
