@@ -502,7 +502,7 @@ export const content = {
     summary: '内容表单的可选项',
     query: object({ keyword: s.text('课程名', { max: 64, optional: true }) }),
     data: Type.Object({
-      /** Courses whose name holds the keyword (the newest 20), for a banner. */
+      /** Listed courses the keyword finds (the first 20, none without a keyword), for a banner. */
       courses: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), listed: Type.Boolean() })),
       /** First-level categories, for a category's parent. */
       parents: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),

@@ -2,7 +2,7 @@
 // removed by one engine over its description (contract/console/content.ts for
 // the fields, content-kinds.ts for the tables); the points rule text; and the
 // content file, exported, tried and imported with the content tools.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { CONSOLE_PAGE_SIZE } from '../../../contract/console';
 import {
   CONTENT_KINDS,
@@ -12,11 +12,13 @@ import {
   type KindSpec,
 } from '../../../contract/console/content';
 import type { DB } from '../../db';
+import { contains } from '../../db/engine';
 import { hubOf } from '../../db/cache';
 import { getSetting, setSetting } from '../../db/settings';
 import { ok, refuse } from '../../lib/envelope';
 import type { Services } from '../../lib/operations';
 import { itemProblem } from '../../content-file/format';
+import { searchCourses } from '../course/queries';
 import { POINTS_RULE_KEY } from '../integral/queries';
 import {
   FRIEND_BUY_POINTS,
@@ -70,9 +72,6 @@ function cleaned(spec: KindSpec, body: Values): Values | string {
   return v;
 }
 
-/** Like-patterns match their text literally. */
-const literal = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 const describe = (f: Field | undefined, fallback: string) => f?.label ?? fallback;
 
 /** Drops every reply part this process keeps, once the change is in: the home tab shows it on its next request. */
@@ -124,7 +123,7 @@ function kindRoutes<K extends ContentKind>(name: K): ConsoleRoutes {
       const order = query.order ?? (query.sort ? 'desc' : spec.defaultSort.order);
       let base = scoped(loose(db).selectFrom(table));
       const keyword = (query.keyword ?? '').trim();
-      if (spec.keyword && keyword) base = base.where(spec.keyword, 'like', `%${literal(keyword)}%`);
+      if (spec.keyword && keyword) base = base.where(contains(db, sql.ref(spec.keyword), keyword));
       for (const [key, f] of Object.entries(spec.fields)) {
         const v = query[key];
         if (v === undefined || v === '') continue;
@@ -262,10 +261,9 @@ export const routes: ConsoleRoutes = {
   consoleContentOptions: {
     auth: CATALOGUE,
     async handler({ db, query }) {
+      // Through the learners' own course search, which reads by index: a banner opens a listed course.
       const keyword = (query.keyword ?? '').trim();
-      let courses = db.selectFrom('courses').select(['id', 'name', 'status']);
-      if (keyword) courses = courses.where('name', 'like', `%${literal(keyword)}%`);
-      const found = await courses.orderBy('id', 'desc').limit(20).execute();
+      const found = keyword ? (await searchCourses(db, keyword)).slice(0, 20) : [];
       const parents = await db
         .selectFrom('course_categories')
         .select(['id', 'cate_name'])
@@ -274,7 +272,7 @@ export const routes: ConsoleRoutes = {
         .orderBy('id')
         .execute();
       return ok({
-        courses: found.map((c) => ({ id: c.id, name: c.name, listed: c.status !== 'off' })),
+        courses: found.map((c) => ({ id: c.id, name: c.name, listed: true })),
         parents: parents.map((p) => ({ id: p.id, name: p.cate_name })),
       });
     },
