@@ -26,6 +26,17 @@ const READS: { label: string; path: string }[] = [
   { label: '反馈 new', path: '/api/console/feedbacks?status=new' },
   { label: '消息', path: '/api/console/messages' },
   { label: '操作记录', path: '/api/console/audit' },
+  { label: '讲师', path: '/api/console/content/teachers' },
+  { label: '分类', path: '/api/console/content/categories' },
+  { label: '文章', path: '/api/console/content/articles' },
+  { label: '轮播图', path: '/api/console/content/banners' },
+  { label: '公告', path: '/api/console/content/notices' },
+  { label: '公告 by title', path: `/api/console/content/notices?keyword=${encodeURIComponent('课')}` },
+  { label: '帮助', path: '/api/console/content/help' },
+  { label: '反馈类型', path: '/api/console/content/feedback-types' },
+  { label: '金币套餐', path: '/api/console/content/coin-packages' },
+  { label: '勋章', path: '/api/console/content/medals' },
+  { label: '课程 options', path: `/api/console/content/options?keyword=${encodeURIComponent('会计')}` },
 ];
 
 export async function benchConsole(root: string, scale: number): Promise<void> {
