@@ -36,6 +36,17 @@ const READS: { label: string; path: string }[] = [
   { label: '课程 unlisted', path: '/api/console/courses?status=off&sort=price' },
   { label: 'a course', path: '/api/console/course?id=1' },
   { label: '考试', path: '/api/console/exams' },
+  { label: '讲师', path: '/api/console/content/teachers' },
+  { label: '分类', path: '/api/console/content/categories' },
+  { label: '文章', path: '/api/console/content/articles' },
+  { label: '轮播图', path: '/api/console/content/banners' },
+  { label: '公告', path: '/api/console/content/notices' },
+  { label: '公告 by title', path: `/api/console/content/notices?keyword=${encodeURIComponent('课')}` },
+  { label: '帮助', path: '/api/console/content/help' },
+  { label: '反馈类型', path: '/api/console/content/feedback-types' },
+  { label: '金币套餐', path: '/api/console/content/coin-packages' },
+  { label: '勋章', path: '/api/console/content/medals' },
+  { label: '课程 options', path: `/api/console/content/options?keyword=${encodeURIComponent('会计')}` },
 ];
 
 export async function benchConsole(root: string, scale: number): Promise<void> {

@@ -11,11 +11,13 @@ import { consoleOperations, type ConsoleOperationName } from '../../contract/con
 import { hashPassword } from '../lib/crypto';
 import { insertOperator } from '../modules/operator/queries';
 
-/** Tables that grow with users or content; the rest (categories, banners, medal kinds, settings) stay small. */
+/**
+ * Tables that grow with users or content; the rest stay small: what staff author
+ * one by one (categories, teachers, banners, articles, medal kinds) and the settings.
+ */
 const GROWING = new Set([
   'users',
   'sessions',
-  'teachers',
   'courses',
   'course_chapters',
   'course_owners',
@@ -252,6 +254,20 @@ describe('query plans on a database with the demo content multiplied', () => {
     ['console catalogue choices', 'consoleCatalogOptions'],
     ['console exams', 'consoleExams'],
     ['console exam', 'consoleExam', { id: 1 }],
+    ['console teachers', 'consoleTeacherList'],
+    ['console teachers by name', 'consoleTeacherList', { keyword: '林', sort: 'nickname', order: 'asc' }],
+    ['console categories', 'consoleCategoryList'],
+    ['console categories of one parent', 'consoleCategoryList', { pid: 1 }],
+    ['console articles', 'consoleArticleList', { sort: 'created_at' }],
+    ['console banners', 'consoleBannerList'],
+    ['console notices', 'consoleNoticeList'],
+    ['console help', 'consoleHelpList', { is_common: true }],
+    ['console feedback types', 'consoleFeedbackTypeList'],
+    ['console coin packages', 'consoleCoinPackageList'],
+    ['console medals', 'consoleMedalList'],
+    ['console content options', 'consoleContentOptions'],
+    ['console course options by name', 'consoleContentOptions', { keyword: '会计实务' }],
+    ['console points rule', 'consolePointsRule'],
   ];
 
   it.each(CONSOLE_READS)('%s reads no growing table whole', async (_label, name, query) => {

@@ -108,4 +108,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The notices to everyone, apart from the messages to one learner: the 公告 list counts and
+  // pages them by index whatever share of the messages they are.
+  '0960_console_notices': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('messages_type_user')
+        .on('messages')
+        .columns(['type', 'user_id', 'created_at'])
+        .execute();
+    },
+  },
 };
