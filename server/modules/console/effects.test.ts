@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from '../../db/engine';
 import { testServer, type TestServer } from '../../testing';
+import { OVERVIEW_KEPT_MS } from './overview';
 import { signedInAs, type ConsoleClient } from './testing';
 
 const STUDENT = '13800138001';
@@ -237,7 +238,12 @@ describe('概览', () => {
         school_id: 2,
       })
       .execute();
+    // The figures are kept for a minute, and say when they were counted.
+    const kept = (await support.call('consoleOverview')).body.data;
+    expect([kept.computed_at, kept.periods[0].new_learners]).toEqual([all.computed_at, today.new_learners]);
+    t.clock.now += OVERVIEW_KEPT_MS;
     const after = (await support.call('consoleOverview')).body.data;
+    expect(after.computed_at).toBe(t.clock.now);
     expect(after.periods[0].new_learners).toBe(today.new_learners + 1);
     const school2 = (await support.call('consoleOverview', { query: { school_id: 2 } })).body.data;
     expect(school2.periods[0].new_learners).toBe(1);

@@ -1,6 +1,6 @@
 // 学员: the learners list, a learner's page, and what staff may do to an
 // account. Searches read by index: a number from its start, a name or a
-// company from its start, a school by its id.
+// company from its start, a school by its id, a company by its full name.
 import { sql } from 'kysely';
 import { CONSOLE_PAGE_SIZE, type ConsoleQueryOf, type ConsoleReplyOf } from '../../../contract/console';
 import type { DB } from '../../db';
@@ -60,6 +60,8 @@ export async function learnerPage(db: DB, query: ConsoleQueryOf<'consoleLearners
     );
   }
   if (query.school_id) base = base.where('u.school_id', '=', query.school_id);
+  const company = (query.company ?? '').trim();
+  if (company) base = base.where('u.company', '=', company);
   if (query.state === 'normal') base = base.where('u.status', '=', 'normal').where('u.disabled', '=', 0);
   if (query.state === 'disabled') base = base.where('u.status', '=', 'normal').where('u.disabled', '=', 1);
   if (query.state === 'cancelled') base = base.where('u.status', '=', 'cancelled');
