@@ -39,7 +39,9 @@ const READS: Partial<Record<ConsoleOperationName, [string, Query][]>> = {
   consoleLearners: [
     ['p1', {}],
     ['p50', { page: 50 }],
-    ['by number', { keyword: '139' }],
+    ['by number', { keyword: '1380013' }],
+    ['by number, 1 digit', { keyword: '1' }],
+    ['by number, 3 digits', { keyword: '170' }],
     ['by name', { keyword: '林' }],
     ['one school', { school_id: 1, sort: 'nickname', order: 'asc' }],
     ['one company', { company: '澜图科技有限公司' }],

@@ -38,6 +38,8 @@ export const LearnerDetail = Type.Object({
     is_visitor: Type.Boolean(),
     has_password: Type.Boolean(),
   }),
+  /** Every course the learner owns; `courses` holds the newest of them. */
+  courses_total: Type.Integer(),
   courses: Type.Array(
     Type.Object({
       course_id: Type.Integer(),

@@ -112,6 +112,8 @@ export async function learnerPage(db: DB, query: ConsoleQueryOf<'consoleLearners
 
 /** Rows of a ledger shown on the page: the newest. */
 const LEDGER_ROWS = 50;
+/** Owned courses shown on the page, the newest: a learner of a whole catalogue owns hundreds. */
+export const COURSE_ROWS = 100;
 
 export async function learnerDetail(
   db: DB,
@@ -136,7 +138,20 @@ export async function learnerDetail(
     .select(['o.course_id', 'c.name', 'o.source', 'o.created_at'])
     .where('o.user_id', '=', id)
     .orderBy('o.created_at', 'desc')
+    .limit(COURSE_ROWS)
     .execute();
+  const coursesTotal =
+    courses.length < COURSE_ROWS
+      ? courses.length
+      : Number(
+          (
+            await db
+              .selectFrom('course_owners')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', '=', id)
+              .executeTakeFirst()
+          )?.n ?? 0,
+        );
   const orders = await db
     .selectFrom('course_orders')
     .select(['id', 'order_no', 'course_name', 'pay_type', 'status', 'price_cents', 'points_used', 'created_at'])
@@ -211,6 +226,7 @@ export async function learnerDetail(
       is_visitor: !!u.is_visitor,
       has_password: u.password_hash !== null,
     },
+    courses_total: coursesTotal,
     courses: courses.map((c) => ({ ...c, created_at: Number(c.created_at) })),
     orders: orders.map((o) => ({ ...o, created_at: Number(o.created_at) })),
     points: { balance: await pointsOf(db, id), rows: points.map(ledger) },
@@ -400,10 +416,20 @@ export const routes: ConsoleRoutes = {
         .select(['exam_id', 'course_id', 'score', 'finished_at'])
         .where('user_id', '=', id)
         .execute();
-      const { sessions: _sessions, cancellation: _cancellation, ...kept } = detail;
+      const { sessions: _sessions, cancellation: _cancellation, courses_total: _total, ...kept } = detail;
       const file = {
         exported_at: formatSeconds(now(), config.timeZone),
         ...kept,
+        // Every owned course, not only the newest the page shows.
+        courses: (
+          await db
+            .selectFrom('course_owners as o')
+            .innerJoin('courses as c', 'c.id', 'o.course_id')
+            .select(['o.course_id', 'c.name', 'o.source', 'o.created_at'])
+            .where('o.user_id', '=', id)
+            .orderBy('o.created_at', 'desc')
+            .execute()
+        ).map((c) => ({ ...c, created_at: Number(c.created_at) })),
         points: {
           balance: detail.points.balance,
           rows: await db
