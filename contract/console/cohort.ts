@@ -18,7 +18,7 @@ const choices = {
   /** "school": students of a school (the school's id); "company": working adults of a company (its name). */
   kind: s.oneOf('学员类型', COHORT_KINDS),
   school_id: s.int('学校', { min: 1, optional: true }),
-  company: s.text('单位', { max: 40, optional: true }),
+  company: s.text('单位', { max: 50, optional: true }),
   /** The class or group, as the notices and the audit record name it ("2025级会计1班"); optional. */
   label: s.text('班级或批次', { max: 30, optional: true }),
   course_ids: Type.Array(s.int('课程', { min: 1 }), { title: '课程', maxItems: COHORT_MAX_COURSES }),

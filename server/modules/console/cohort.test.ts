@@ -236,6 +236,9 @@ describe('a cohort of a company', () => {
     const rows = listed.body.data.rows as { mobile: string; company: string }[];
     expect(rows.map((r) => r.mobile)).toContain(STUDENT);
     expect(rows.filter((r) => r.company !== '澜图科技有限公司')).toEqual([]);
+    // The school the student had stays on record, but a working adult is no longer among its learners.
+    const school = await support.call('consoleLearners', { query: { school_id: schoolId } });
+    expect(school.body.data.rows.map((r: { mobile: string }) => r.mobile)).not.toContain(STUDENT);
   });
 
   it.each([

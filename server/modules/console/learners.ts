@@ -46,22 +46,27 @@ export async function learnerPage(db: DB, query: ConsoleQueryOf<'consoleLearners
     base = base.where((eb) =>
       eb.or([
         eb.and([eb('u.nickname', '>=', keyword), eb('u.nickname', '<', prefixEnd(keyword))]),
-        eb.and([eb('u.company', '>=', keyword), eb('u.company', '<', prefixEnd(keyword))]),
+        eb.and([eb('u.company', '>=', keyword), eb('u.company', '<', prefixEnd(keyword)), eb('u.type', '=', 2)]),
         ...(schools.length
           ? [
-              eb(
-                'u.school_id',
-                'in',
-                schools.map((s) => s.id),
-              ),
+              eb.and([
+                eb(
+                  'u.school_id',
+                  'in',
+                  schools.map((s) => s.id),
+                ),
+                eb('u.type', '=', 1),
+              ]),
             ]
           : []),
       ]),
     );
   }
-  if (query.school_id) base = base.where('u.school_id', '=', query.school_id);
+  // A school's learners are its students, a company's its working adults: a learner who changed
+  // type keeps the other type's school or company on record.
+  if (query.school_id) base = base.where('u.school_id', '=', query.school_id).where('u.type', '=', 1);
   const company = (query.company ?? '').trim();
-  if (company) base = base.where('u.company', '=', company);
+  if (company) base = base.where('u.company', '=', company).where('u.type', '=', 2);
   if (query.state === 'normal') base = base.where('u.status', '=', 'normal').where('u.disabled', '=', 0);
   if (query.state === 'disabled') base = base.where('u.status', '=', 'normal').where('u.disabled', '=', 1);
   if (query.state === 'cancelled') base = base.where('u.status', '=', 'cancelled');

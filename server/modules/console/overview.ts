@@ -28,12 +28,16 @@ export interface Filter {
   company?: string;
 }
 
-/** The ids of the filter's learners, as a subquery; null without a filter. */
+/**
+ * The ids of the filter's learners, as a subquery; null without a filter. A
+ * school's learners are its students and a company's its working adults: a
+ * learner who changed type keeps the other type's school or company on record.
+ */
 function learnerIds(db: DB, filter: Filter) {
   if (!filter.schoolId && !filter.company) return null;
   let q = db.selectFrom('users').select('id');
-  if (filter.schoolId) q = q.where('school_id', '=', filter.schoolId);
-  if (filter.company) q = q.where('company', '=', filter.company);
+  if (filter.schoolId) q = q.where('school_id', '=', filter.schoolId).where('type', '=', 1);
+  if (filter.company) q = q.where('company', '=', filter.company).where('type', '=', 2);
   return q;
 }
 
@@ -75,8 +79,8 @@ export async function overviewOf(db: DB, now: number, timeZone: string, filter: 
     .select('created_at as t')
     .where('created_at', '>=', from)
     .where('is_visitor', '=', 0);
-  if (filter.schoolId) learnersQ = learnersQ.where('school_id', '=', filter.schoolId);
-  if (filter.company) learnersQ = learnersQ.where('company', '=', filter.company);
+  if (filter.schoolId) learnersQ = learnersQ.where('school_id', '=', filter.schoolId).where('type', '=', 1);
+  if (filter.company) learnersQ = learnersQ.where('company', '=', filter.company).where('type', '=', 2);
   const newLearners = byDay((await learnersQ.execute()).map((r) => Number(r.t)));
 
   const exams = byDay(
