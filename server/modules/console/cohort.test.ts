@@ -175,6 +175,7 @@ describe('a cohort of a school', () => {
       .where('operation', '=', 'consoleCohortApply')
       .execute();
     expect(audit.length - before.length).toBe(1);
+    expect(audit.at(-1)!.object).toBe(`cohort:school-${schoolId}`);
     expect(audit.at(-1)!.summary).toBe(
       `批量开通「2025级会计1班」（学校：${(await t.db.selectFrom('schools').select('name').where('id', '=', schoolId).executeTakeFirstOrThrow()).name}）：` +
         `新建 3 名学员，已有学员 1 名，开通课程${courses.map((c) => `《${c.name}》`).join('')}共 7 门次，不予开通 4 行`,

@@ -201,6 +201,9 @@ function badNumber(r: ListRow): string {
 }
 
 const labelOf = (body: Choices) => (body.label ?? '').trim();
+/** The audit record's object: the school or the company the list enrolled into. */
+const objectOf = (target: Target) =>
+  target.type === 1 ? `cohort:school-${target.schoolId}` : `cohort:company-${target.company}`;
 
 export const routes: ConsoleRoutes = {
   consoleCohortForm: {
@@ -223,7 +226,7 @@ export const routes: ConsoleRoutes = {
       const label = labelOf(body);
       // A preview reads which numbers have accounts: it is recorded, like every call that carries a list of people.
       audit(
-        'cohort',
+        objectOf(plan.target),
         `预览批量开通${label ? `「${label}」` : ''}（${plan.target.text}）：${plan.preview.rows.length} 行，新学员 ${counts.new}，已有学员 ${counts.existing}，不予开通 ${counts.refused}`,
       );
       return ok(plan.preview);
@@ -289,7 +292,7 @@ export const routes: ConsoleRoutes = {
 
       const updated = rows.filter((r) => r.outcome === 'existing').length;
       audit(
-        'cohort',
+        objectOf(plan.target),
         `批量开通${label ? `「${label}」` : ''}（${target.text}）：新建 ${counts.new} 名学员，已有学员 ${updated} 名，` +
           `开通课程${courses.map((c) => `《${c.name}》`).join('')}共 ${grants.length} 门次，不予开通 ${counts.refused} 行`,
       );
