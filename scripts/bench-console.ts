@@ -48,6 +48,13 @@ const READS: Partial<Record<ConsoleOperationName, [string, Query][]>> = {
     ['disabled', { state: 'disabled' }],
   ],
   consoleLearner: [['', { id: 1 }]],
+  consoleOrders: [
+    ['p1', {}],
+    ['p50', { page: 50 }],
+    ['paid', { state: 'paid' }],
+    ['by number', { mobile: '13800138001' }],
+  ],
+  consoleOrder: [['', { id: 1 }]],
   consoleFeedbacks: [['new', { status: 'new' }]],
   consoleMessages: [['', {}]],
   consoleAudit: [['', {}]],

@@ -55,7 +55,7 @@ export const LearnerDetail = Type.Object({
       order_no: Type.String(),
       course_name: Type.String(),
       pay_type: Type.String(),
-      /** 0 awaiting payment, 1 paid, -1 cancelled. */
+      /** 0 awaiting payment, 1 paid, -1 cancelled, 2 refunded. */
       status: Type.Integer(),
       price_cents: Type.Integer(),
       points_used: Type.Integer(),

@@ -30,6 +30,8 @@ const GROWING = new Set([
   'forum_collects',
   'forum_reply_likes',
   'forum_blocks',
+  'forum_reports',
+  'forum_bans',
   'course_orders',
   'study_watch_logs',
   'user_exams',
@@ -170,6 +172,21 @@ describe('query plans on a database with the demo content multiplied', () => {
     expect(lines.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);
   });
 
+  // Hidden posts and replies stay in their tables: the feed's page and its reply
+  // counts leave them out inside the indexes they read, row by row of the page.
+  it('leaves hidden posts and replies out of the feed through its indexes', async () => {
+    const lines = (await statementsOf('circleList', { page: 50 })).flatMap(({ sql, params }) =>
+      planOf(raw, sql, params),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^SEARCH p USING COVERING INDEX forum_posts_feed_authors \(status=\?\)/),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^SEARCH r USING COVERING INDEX forum_replies_post \(post_id=\? AND status=\?\)/),
+    );
+    expect(lines.filter((d) => /TEMP B-TREE/.test(d) && !/ORDER BY/.test(d))).toEqual([]);
+  });
+
   // Runs after the rest: from here on the reader has blocked members, and every list leaves them out.
   it('leaves blocked members out of the circle and the home tab by index, not by reading them all', async () => {
     const authors = await t.db.selectFrom('forum_posts').select('user_id').distinct().limit(3).execute();
@@ -204,9 +221,27 @@ describe('query plans on a database with the demo content multiplied', () => {
     ['console learners, disabled', 'consoleLearners', { state: 'disabled' }],
     ['console learners of a company', 'consoleLearners', { company: '澜图科技有限公司' }],
     ['console learner', 'consoleLearner', { id: 1 }],
+    ['console orders', 'consoleOrders'],
+    ['console orders, page 20', 'consoleOrders', { page: 20 }],
+    ['console orders by price', 'consoleOrders', { sort: 'price_cents', order: 'asc' }],
+    ['console orders, refunded', 'consoleOrders', { state: 'refunded' }],
+    ['console orders of a course', 'consoleOrders', { course_id: 1 }],
+    ['console orders of a learner', 'consoleOrders', { mobile: '13800138001' }],
+    ['console orders by the start of a number', 'consoleOrders', { mobile: '1380013' }],
+    ['console orders, coins', 'consoleOrders', { pay_type: 'lanbi', to: '2099-01-01' }],
+    ['console order', 'consoleOrder', { id: 1 }],
+    ['console reconcile', 'consoleReconcile'],
     ['console new feedback', 'consoleFeedbacks', { status: 'new' }],
     ['console messages', 'consoleMessages', { kind: 'notice' }],
     ['console audit', 'consoleAudit'],
+    ['console circle reports', 'consoleCircleReports'],
+    ['console circle reports, handled', 'consoleCircleReports', { status: 'handled', page: 2 }],
+    ['console circle posts', 'consoleCirclePosts'],
+    ['console circle posts, hidden', 'consoleCirclePosts', { status: 'hidden' }],
+    ['console circle posts of one author', 'consoleCirclePosts', { mobile: '13800138001' }],
+    ['console circle post', 'consoleCirclePost', { id: 1 }],
+    ['console circle bans', 'consoleCircleBans'],
+    ['console circle words', 'consoleCircleWords', { keyword: '刷' }],
     ['console audit of one operator', 'consoleAudit', { operator: 'planner' }],
   ];
 

@@ -9,6 +9,7 @@ import type {
   ConsoleReplyOf,
   OperatorRole,
 } from '../../../contract/console';
+import type { DB } from '../../db';
 import type { OperatorRow } from '../../lib/console-session';
 import type { Refusal, Success } from '../../lib/envelope';
 import type { Auth, Services } from '../../lib/operations';
@@ -32,10 +33,18 @@ export interface ConsoleContext<K extends ConsoleOperationName, O extends Operat
   sessionId: string;
   /** Says what a write changed, for its audit row: the object ("learner:12") and a sentence. */
   audit(object: string, summary: string): void;
+  /** Writes the audit row at once inside `trx`: for a write that runs its own transactions. */
+  auditIn(trx: DB, object: string, summary: string): Promise<void>;
 }
 
 type Definition<K extends ConsoleOperationName, A extends ConsoleAuth> = {
   auth: A;
+  /**
+   * "own": a write that waits on an outside service (a payment provider) between its
+   * steps, so no transaction is held open around it; it runs its own and writes its
+   * audit row in the last of them with `auditIn`.
+   */
+  transaction?: 'own';
   handler(ctx: ConsoleContext<K, A extends 'none' ? null : OperatorRow>): Promise<Success<ConsoleReplyOf<K>> | Refusal>;
 };
 

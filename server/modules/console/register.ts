@@ -159,9 +159,18 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
           audit(object, summary) {
             audited.entry = { object, summary };
           },
+          async auditIn(trx, object, summary) {
+            if (!session) throw new Error('an audit row needs a signed-in operator');
+            const { id, name: operatorName } = session.operator;
+            await recordAudit(
+              trx,
+              { operatorId: id, operatorName, operation: name, ip: req.ip, object, summary },
+              now(),
+            );
+          },
         };
         const handler = def.handler as (c: typeof ctx) => Promise<Envelope>;
-        if (!write || !session) return handler(ctx);
+        if (!write || !session || def.transaction === 'own') return handler(ctx);
         const operator = session.operator;
         return db.transaction().execute(async (trx) => {
           const result = await handler({ ...ctx, db: trx });
