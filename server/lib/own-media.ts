@@ -49,7 +49,7 @@ export function mediaVersion(file: string, dir = OWN_MEDIA_DIR): string | undefi
   return version;
 }
 
-/** The address of one of the server's own files with its version: "/media/demo/cover-01.svg?v=…". */
+/** The address of one of the server's own files with its version: versionedMedia("demo/cover-01.svg") is mediaPath(…) with "?v=…". */
 export function versionedMedia(file: string): string {
   const version = mediaVersion(file.replace(/^\/+/, ''));
   return version ? `${mediaPath(file)}?${VERSION_PARAM}=${version}` : mediaPath(file);
