@@ -185,7 +185,7 @@ export function serverStaleReason(base = root, outDir = serverOutDir(base)) {
  * raw), stays the same. A script that is all ASCII is held outside the
  * JavaScript heap, at one byte a character rather than two.
  */
-function asciiSource(text) {
+export function asciiSource(text) {
   return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
