@@ -74,6 +74,21 @@ describe('security headers', () => {
     }
   });
 
+  it("let the console's page post uploads to the bucket's origin when, and only when, there is one", async () => {
+    const consoleConnect = async (env: NodeJS.ProcessEnv) => {
+      const app = await server(env);
+      app.get('/console/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
+      return directives((await app.inject('/console/')).headers['content-security-policy'])['connect-src'];
+    };
+    expect(await consoleConnect({})).toEqual(["'self'"]);
+    expect(
+      await consoleConnect({
+        OSS_UPLOAD_URL: 'https://lessons.oss-cn-hangzhou.aliyuncs.com',
+        OSS_PUBLIC_URL: 'https://cdn.example.com',
+      }),
+    ).toEqual(["'self'", 'https://lessons.oss-cn-hangzhou.aliyuncs.com']);
+  });
+
   it('allow the storage, API and product-page origins where the app uses them, and nothing for unset or odd settings', async () => {
     const app = await server(
       {

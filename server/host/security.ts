@@ -95,7 +95,7 @@ export function cspDirectives(settings: HostSettings, catalogueFrames: string[] 
   };
 }
 
-/** The operator console's pages: its own scripts and styles only, calls to this server, pictures from storage. */
+/** The operator console's pages: its own scripts and styles only, calls to this server (and uploads to the bucket), pictures from storage. */
 export const CONSOLE_PREFIX = '/console/';
 
 export function isConsolePage(url: string): boolean {
@@ -114,7 +114,8 @@ export function consoleDirectives(settings: HostSettings): Record<string, string
     // Feedback screenshots and avatars live in storage, which may be another origin.
     'img-src': [self, 'data:', 'blob:', 'https:', ...settings.mediaOrigins.filter((o) => o.startsWith('http:'))],
     'font-src': [self, 'data:'],
-    'connect-src': [self],
+    // Uploads go straight to the bucket when there is one.
+    'connect-src': [self, ...settings.bucketOrigins],
     'frame-src': ["'none'"],
     'worker-src': ["'none'"],
     'object-src': ["'none'"],
