@@ -53,7 +53,7 @@ async function policyFor(kind: string, name: string, size: number): Promise<Dire
 async function post(direct: Direct, bytes: Buffer, change: Record<string, string> = {}) {
   const form = new FormData();
   for (const [name, value] of Object.entries({ ...direct.fields, ...change })) form.append(name, value);
-  form.append('file', new Blob([bytes]), 'upload.bin');
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'upload.bin');
   const res = await fetch(direct.upload_url, { method: 'POST', body: form });
   return { status: res.status, text: await res.text() };
 }
