@@ -103,10 +103,15 @@ export function checkReferences(file: ContentFile, timeZone: string): void {
       if (parseMinute(a.published, timeZone) === undefined) fail([list, i, 'published'], '不是存在的时间');
     });
   }
-  file.medals.forEach((m, i) =>
-    m.levels.forEach((l, j) => {
-      if (j > 0 && l.threshold <= m.levels[j - 1]!.threshold)
-        fail(['medals', i, 'levels', j, 'threshold'], '每一级的门槛须高于上一级');
-    }),
-  );
+  file.medals.forEach((m, i) => {
+    const j = levelOutOfOrder(m.levels);
+    if (j >= 0) fail(['medals', i, 'levels', j, 'threshold'], LEVEL_ORDER);
+  });
+}
+
+export const LEVEL_ORDER = '每一级的门槛须高于上一级';
+
+/** The first of a medal's levels whose threshold is not above the one before; -1 when they rise. */
+export function levelOutOfOrder(levels: readonly { threshold: number }[]): number {
+  return levels.findIndex((l, j) => j > 0 && l.threshold <= levels[j - 1]!.threshold);
 }

@@ -11,11 +11,13 @@ import { consoleOperations, type ConsoleOperationName } from '../../contract/con
 import { hashPassword } from '../lib/crypto';
 import { insertOperator } from '../modules/operator/queries';
 
-/** Tables that grow with users or content; the rest (categories, banners, medal kinds, settings) stay small. */
+/**
+ * Tables that grow with users or content; the rest stay small: what staff author
+ * one by one (categories, teachers, banners, articles, medal kinds) and the settings.
+ */
 const GROWING = new Set([
   'users',
   'sessions',
-  'teachers',
   'courses',
   'course_chapters',
   'course_owners',
@@ -219,6 +221,7 @@ describe('query plans on a database with the demo content multiplied', () => {
     ['console learners by name', 'consoleLearners', { keyword: '林' }],
     ['console learners of a school, by name', 'consoleLearners', { school_id: 1, sort: 'nickname', order: 'asc' }],
     ['console learners, disabled', 'consoleLearners', { state: 'disabled' }],
+    ['console learners of a company', 'consoleLearners', { company: '澜图科技有限公司' }],
     ['console learner', 'consoleLearner', { id: 1 }],
     ['console orders', 'consoleOrders'],
     ['console orders, page 20', 'consoleOrders', { page: 20 }],
@@ -252,9 +255,23 @@ describe('query plans on a database with the demo content multiplied', () => {
     ['console catalogue choices', 'consoleCatalogOptions'],
     ['console exams', 'consoleExams'],
     ['console exam', 'consoleExam', { id: 1 }],
+    ['console teachers', 'consoleTeacherList'],
+    ['console teachers by name', 'consoleTeacherList', { keyword: '林', sort: 'nickname', order: 'asc' }],
+    ['console categories', 'consoleCategoryList'],
+    ['console categories of one parent', 'consoleCategoryList', { pid: 1 }],
+    ['console articles', 'consoleArticleList', { sort: 'created_at' }],
+    ['console banners', 'consoleBannerList'],
+    ['console notices', 'consoleNoticeList'],
+    ['console help', 'consoleHelpList', { is_common: true }],
+    ['console feedback types', 'consoleFeedbackTypeList'],
+    ['console coin packages', 'consoleCoinPackageList'],
+    ['console medals', 'consoleMedalList'],
+    ['console content options', 'consoleContentOptions'],
+    ['console course options by name', 'consoleContentOptions', { keyword: '会计实务' }],
+    ['console points rule', 'consolePointsRule'],
   ];
 
-  it.each(CONSOLE_READS)('%s reads no growing table whole', async (_label, name, query) => {
+  async function consoleStatements(name: ConsoleOperationName, query?: Record<string, unknown>, body?: unknown) {
     if (!consoleCookie) {
       await insertOperator(
         t.db,
@@ -267,24 +284,46 @@ describe('query plans on a database with the demo content multiplied', () => {
         payload: { name: 'planner', password: 'planner-pass' },
       });
       consoleCookie = res.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      consoleCsrf = res.json().data.csrf;
     }
     const seen: { sql: string; params: readonly unknown[] }[] = [];
     const stop = onQuery(t.db, (sql, params) => seen.push({ sql, params }));
     try {
+      const op = consoleOperations[name];
       const res = await t.app.inject({
-        method: 'GET',
-        url: consoleOperations[name].path,
+        method: op.method,
+        url: op.path,
         query: query as Record<string, string> | undefined,
-        headers: { cookie: consoleCookie },
+        headers: { cookie: consoleCookie, ...(body ? { 'x-csrf-token': consoleCsrf } : {}) },
+        ...(body ? { payload: body as Record<string, unknown> } : {}),
       });
-      expect(res.json().code).toBe(1);
+      expect(res.json().code, res.json().msg).toBe(1);
     } finally {
       stop();
     }
-    const scans = seen.flatMap(({ sql, params }) => fullScans(raw, sql, params).map((l) => `${l}  ←  ${sql}`));
-    expect(scans).toEqual([]);
-  });
+    return seen.flatMap(({ sql, params }) => fullScans(raw, sql, params).map((l) => `${l}  ←  ${sql}`));
+  }
   let consoleCookie = '';
+  let consoleCsrf = '';
+
+  it.each(CONSOLE_READS)('%s reads no growing table whole', async (_label, name, query) => {
+    expect(await consoleStatements(name, query)).toEqual([]);
+  });
+
+  // A class's list is small beside the academy's learners: its numbers are looked up, not read through.
+  // A class's list is small beside the academy's learners: its numbers are looked up, not read through.
+  it('a cohort’s dry run finds its numbers and their courses by index', async () => {
+    const mobiles = await t.db.selectFrom('users').select('mobile').where('mobile', 'is not', null).limit(20).execute();
+    const list = ['手机号,姓名', ...mobiles.map((m) => `${m.mobile},学员`), '13799990000,新同学'].join('\n');
+    const courses = await t.db.selectFrom('courses').select('id').orderBy('id').limit(3).execute();
+    const body = {
+      file: Buffer.from(list).toString('base64'),
+      kind: 'company',
+      company: '澜图科技有限公司',
+      course_ids: courses.map((c) => c.id),
+    };
+    expect(await consoleStatements('consoleCohortPreview', undefined, body)).toEqual([]);
+  });
 
   it('notices a full scan when there is one, under an alias too', () => {
     expect(fullScans(raw, 'select id from courses where cast(price as real) > ?', [0])).toEqual(['SCAN courses']);

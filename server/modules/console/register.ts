@@ -148,6 +148,7 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         ...('body' in contract && contract.body ? { body: contract.body } : {}),
         response: { '2xx': replyOf(contract.data), '4xx': envelope, '5xx': envelope },
       },
+      ...('bodyLimit' in contract && contract.bodyLimit ? { bodyLimit: contract.bodyLimit } : {}),
       config: { operation: name, console: true },
       onRequest: hooks,
       handler: async (req, reply) => {
