@@ -21,7 +21,6 @@ function fakeApi(direct: Direct = null, csrf = '') {
   return { api, asked };
 }
 
-
 function fakeRequest() {
   const sent: { method?: string; url?: string; headers: Record<string, string>; body?: FormData } = { headers: {} };
   // The request goes out once the server has said where: the test answers it only then.
