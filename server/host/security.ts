@@ -48,6 +48,17 @@ function isJson(type: unknown): boolean {
   return typeof type === 'string' && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
 }
 
+/**
+ * A built script or style sheet that pages load (under /assets/): the page
+ * policy does nothing on it, and the first screen loads a dozen of them. A
+ * worker's script keeps it, as its reply's policy is the worker's.
+ */
+export function isPagePart(url: string, type: unknown): boolean {
+  const path = url.split('?')[0]!;
+  if (!/^(?:\/console)?\/assets\//.test(path) || /worker/i.test(path)) return false;
+  return typeof type === 'string' && /^(?:text\/css|(?:application|text)\/javascript)\b/i.test(type);
+}
+
 /** Paths of pages that the app shows inside its own frames. */
 export const FRAMED_BY_APP = ['/static/pdf/', routePrefix('media'), '/serve.html', '/privacy.html'];
 
@@ -179,7 +190,9 @@ export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
     app.addHook('onSend', async (req, reply, payload) => {
       // A JSON reply is no page: nothing in it runs, frames or is framed, so the page
       // policy stays off it, and its small replies do not carry a kilobyte of headers.
-      if (isJson(reply.getHeader('content-type'))) {
+      // Nor does a page's script or style sheet, which the policy of its page governs.
+      const type = reply.getHeader('content-type');
+      if (isJson(type) || isPagePart(req.url, type)) {
         for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
         return payload;
       }
