@@ -83,6 +83,17 @@ describe('security headers', () => {
     if (!policed) for (const name of PAGE_ONLY_HEADERS) expect(res.headers).not.toHaveProperty(name);
   });
 
+  it('let the app’s page run its own inline scripts by their digests, and nothing else inline', async () => {
+    const app = Fastify({ logger: false });
+    await app.register(securityHeaders, { settings: hostSettings(loadConfig({})), pageScripts: () => ['sha256-abc='] });
+    app.get('/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
+    app.get('/console/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
+    const page = directives((await app.inject('/')).headers['content-security-policy']);
+    expect(page['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-abc='"]);
+    const console = directives((await app.inject('/console/')).headers['content-security-policy']);
+    expect(console['script-src']).toEqual(["'self'"]);
+  });
+
   it('let the app frame the pages it shows in frames, and nobody else', async () => {
     const app = await server();
     for (const url of ['/static/pdf/index.html?url=%2Fmedia%2Fsample.pdf', '/media/demo/live-class.html']) {
