@@ -20,6 +20,13 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   publicDir: false,
+  // npm run dev serves the console on 5174 with hot reload; the server's
+  // console operations answer on the port npm run dev gave the server.
+  server: {
+    host: '127.0.0.1',
+    port: 5174,
+    proxy: { '/api': `http://127.0.0.1:${process.env.PORT || 8080}` },
+  },
   plugins: [
     vue(),
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),

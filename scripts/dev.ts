@@ -1,6 +1,7 @@
-// npm run dev: the server on PORT (8080 unless set) and Vite's dev server on 5173
-// with hot reload, its proxy pointed at that same port. The two live and die
-// together: when either ends, the other is stopped and npm run dev ends with it.
+// npm run dev: the server on PORT (8080 unless set), Vite's dev server of the app
+// on 5173 and of the operator console on 5174 (under /console/), with hot reload,
+// their proxies pointed at that same port. They live and die together: when any
+// ends, the others are stopped and npm run dev ends with it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -67,6 +68,11 @@ async function main(): Promise<void> {
       stdio: 'inherit',
       env,
     }),
+    spawn(
+      process.execPath,
+      [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', 'vite.console.config.ts'],
+      { cwd: root, stdio: 'inherit', env },
+    ),
   ];
   const asked = new Promise<void>((resolve) => {
     process.once('SIGINT', resolve);
