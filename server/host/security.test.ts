@@ -15,7 +15,7 @@ async function server(
   await app.register(securityHeaders, { settings: hostSettings(config, { ...env, ...odd.env }), catalogue });
   app.get('/api/index/index', async () => ({ code: 1, msg: '', data: null }));
   app.get('/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
-  for (const [path, type] of [
+  for (const [path, type] of <[string, string][]>[
     ['/assets/main-a1.js', 'application/javascript; charset=utf-8'],
     ['/assets/main-a1.css', 'text/css; charset=utf-8'],
     ['/console/assets/app-b2.js', 'application/javascript; charset=utf-8'],
