@@ -557,9 +557,14 @@ async function handoutFigures(browser: Browser, root: string, base: string, runs
   for (const kept of [false, true]) {
     const all: { ms: number; bytes: number }[] = [];
     for (let i = 0; i < runs; i++) all.push(await handoutOnce(browser, url, kept));
+    const bytes = median(all.map((a) => a.bytes));
+    // Nothing kept, the line's rate alone bounds it: every byte of the renderer and its worker must come first.
+    const floor = kept
+      ? ''
+      : `; those bytes and the worker's take ${ms(((bytes + worker) / SLOW_4G.downloadThroughput) * 1000)} on the line alone, after the page's own round trip of ${ms(SLOW_4G.latency)}`;
     console.log(
       `First PDF handout (${kb(size)}) on a slow phone (slow 4G, 4× CPU), ${kept ? 'the viewer kept beforehand' : 'nothing kept'}: ` +
-        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn, ${kb(median(all.map((a) => a.bytes)))} over the network by the page (median of ${runs}; the PDF worker's own fetch of its script is not seen from the page: ${kb(worker)} more when it is not kept)`,
+        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn, ${kb(bytes)} over the network by the page (median of ${runs}; the PDF worker's own fetch of its script is not seen from the page: ${kb(worker)} more when it is not kept${floor})`,
     );
   }
 }
