@@ -5,6 +5,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { ConsoleReplyOf } from '../contract/console';
 import type { ConsoleApi } from './api/client';
+import type { ConsoleFiles } from './api/upload';
 import type { Router } from './router';
 
 export type SignedIn = ConsoleReplyOf<'consoleMe'>;
@@ -21,6 +22,8 @@ export interface ConsoleUi {
 
 export interface ConsoleContext {
   api: ConsoleApi;
+  /** Files the operator uploads (UploadField). */
+  files: ConsoleFiles;
   router: Router;
   ui: ConsoleUi;
   /** The signed-in operator, null before sign-in. */

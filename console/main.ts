@@ -6,6 +6,7 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import App from './App.vue';
 import { consoleApi } from './api/client';
+import { consoleFiles, type UploadRequest } from './api/upload';
 import { CONTEXT, type ConsoleContext } from './context';
 import { createRouter } from './router';
 import './styles.css';
@@ -13,11 +14,20 @@ import './styles.css';
 const router = createRouter(window);
 const session = reactive<ConsoleContext['session']>({ operator: null });
 
+const signedOut = () => {
+  session.operator = null;
+  if (router.route.name !== 'login') router.go('login');
+};
+const api = consoleApi(window.fetch.bind(window), signedOut);
+
 const ctx: ConsoleContext = {
-  api: consoleApi(window.fetch.bind(window), () => {
-    session.operator = null;
-    if (router.route.name !== 'login') router.go('login');
-  }),
+  api,
+  files: consoleFiles(
+    // The browser's request, seen through the few members an upload uses.
+    () => new XMLHttpRequest() as unknown as UploadRequest,
+    () => api.csrf,
+    signedOut,
+  ),
   router,
   session,
   ui: {

@@ -103,8 +103,6 @@ export const endpoints = {
   isOnStore: { method: 'POST', path: '/api/login/isOnStore', args: 'body, options' },
   logout: { method: 'POST', path: '/api/user/logout', args: 'body, options' },
   blockUser: { method: 'GET', path: '/api/forum/blockUser', args: 'options' },
-  // The staff's operations, for the operator console.
-  reconcileFindings: { method: 'GET', path: '/console/api/reconcile', args: 'options' },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof endpoints;

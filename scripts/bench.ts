@@ -178,11 +178,17 @@ async function digestThroughput(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // npm run bench -- --console [--scale N]: the operator console's lists and overview on N (1000) times the demo content.
+  // npm run bench -- --console [--scale N] [--data DIR]: the operator console's lists and overview on N (1000)
+  // times the demo content, or on a copy of the database in DIR.
   if (process.argv.includes('--console')) {
     const { benchConsole } = await import('./bench-console');
     const at = process.argv.indexOf('--scale');
-    await benchConsole(root, at >= 0 ? Number(process.argv[at + 1]) : 1000);
+    const data = process.argv.indexOf('--data');
+    await benchConsole(
+      root,
+      at >= 0 ? Number(process.argv[at + 1]) : 1000,
+      data >= 0 ? path.resolve(process.argv[data + 1]!) : undefined,
+    );
     return;
   }
   // npm run bench -- --scale N: the server's figures on N times the demo content instead.

@@ -17,6 +17,8 @@ export interface ConsoleContract {
   summary: string;
   query?: TSchema;
   body?: TSchema;
+  /** The largest body the operation takes, in bytes, when more than the server's usual limit. */
+  bodyLimit?: number;
   data: TSchema;
 }
 

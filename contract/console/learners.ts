@@ -38,6 +38,8 @@ export const LearnerDetail = Type.Object({
     is_visitor: Type.Boolean(),
     has_password: Type.Boolean(),
   }),
+  /** Every course the learner owns; `courses` holds the newest of them. */
+  courses_total: Type.Integer(),
   courses: Type.Array(
     Type.Object({
       course_id: Type.Integer(),
@@ -53,7 +55,7 @@ export const LearnerDetail = Type.Object({
       order_no: Type.String(),
       course_name: Type.String(),
       pay_type: Type.String(),
-      /** 0 awaiting payment, 1 paid, -1 cancelled. */
+      /** 0 awaiting payment, 1 paid, -1 cancelled, 2 refunded. */
       status: Type.Integer(),
       price_cents: Type.Integer(),
       points_used: Type.Integer(),
@@ -84,6 +86,8 @@ export const learners = {
       /** Digits search the number from its start; anything else the name or the company from its start. */
       keyword: s.text('关键词', { max: 64, optional: true }),
       school_id: s.int('学校', { optional: true }),
+      /** The company's full name. */
+      company: s.text('单位', { max: 64, optional: true }),
       state: s.oneOf('状态', LEARNER_STATES, { optional: true }),
       ...listFields(LEARNER_SORTS),
     }),

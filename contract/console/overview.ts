@@ -1,6 +1,6 @@
 // The academy at a glance: today, the last 7 and the last 30 days.
 import { object, s, Type } from '../schema';
-import type { ConsoleContract } from './common';
+import { Millis, type ConsoleContract } from './common';
 
 /** Paid orders of one way of payment in a period. */
 const PaidBy = Type.Object({
@@ -44,6 +44,8 @@ export const overview = {
       company: s.text('单位', { max: 64, optional: true }),
     }),
     data: Type.Object({
+      /** When the figures were counted: they are kept for a minute per filter. */
+      computed_at: Millis(),
       periods: Type.Array(OverviewPeriod),
       /** The last 30 academy days, oldest first, with each day's figures. */
       days: Type.Array(

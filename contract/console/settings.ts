@@ -28,7 +28,19 @@ export const settings = {
         /** "SQLite" or "PostgreSQL". */
         database: Type.String(),
         version: Type.String(),
-        providers: Type.Array(Type.Object({ name: Type.String(), state: Type.String() })),
+        /** Each outside service: payments, the store, SMS and file storage; never a key or a key's file. */
+        providers: Type.Array(
+          Type.Object({
+            /** "payment", "sms" or "storage". */
+            kind: Type.String(),
+            name: Type.String(),
+            configured: Type.Boolean(),
+            /** Which one stands behind it: "wechat", "alipay", "appstore", "sandbox", "aliyun", "webhook", "outbox", "oss", "local"; "" when none. */
+            provider: Type.String(),
+            /** What the screen says of it. */
+            state: Type.String(),
+          }),
+        ),
         totp_required: Type.Boolean(),
         idle_hours: Type.Integer(),
       }),

@@ -209,7 +209,15 @@ export const forum = {
   collect: { query: forumId(), data: Type.Null() },
   /** Toggle: `msg` "关注成功" or "取消关注成功". */
   likeUser: { query: object({ user_id: s.int('用户') }), data: Type.Null() },
-  report: { query: forumId(), data: Type.Null() },
+  /** Reports the post, or with `forum_reply_id` one of its replies, to the moderators; `reason` is optional. */
+  report: {
+    query: object({
+      ...forumId().properties,
+      forum_reply_id: s.int('评论', { min: 1, optional: true }),
+      reason: s.text('举报原因', { max: 60, optional: true }),
+    }),
+    data: Type.Null(),
+  },
   /**
    * Blocks a member (`status` 1, the default: `msg` "拉黑成功") or lifts the block (`status` 0:
    * "已取消拉黑"). The blocker then no longer sees the member's posts and replies anywhere in the circle.

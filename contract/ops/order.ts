@@ -103,29 +103,6 @@ const buyQuery = () =>
   });
 const orderId = () => object({ order_id: s.int('订单', { min: 1 }) });
 
-/** One difference between a provider's bill and the settled orders. */
-export const ReconcileFinding = Type.Object({
-  day: Type.String(),
-  /** "wechat" or "alipay". */
-  provider: Type.String(),
-  /** "unsettled": taken, nothing settled; "untaken": settled, never taken; "amount": the amounts differ. */
-  kind: Type.Union([Type.Literal('unsettled'), Type.Literal('untaken'), Type.Literal('amount')]),
-  order_no: Type.String(),
-  transaction_id: Type.String(),
-  /** What the bill says, in yuan; null when the bill has no such payment. */
-  provider_amount: Type.Union([Type.String(), Type.Null()]),
-  /** What the order says, in yuan; null when there is no such order settled. */
-  order_amount: Type.Union([Type.String(), Type.Null()]),
-});
-
-/** A day's comparison of one provider: done, or failed with its reason. */
-export const ReconcileRun = Type.Object({
-  day: Type.String(),
-  provider: Type.String(),
-  status: Type.Union([Type.Literal('done'), Type.Literal('failed')]),
-  detail: Type.String(),
-});
-
 export const order = {
   buy: { query: buyQuery(), data: BuyQuote, read: BuyQuoteRead },
   confirmOrder: {
@@ -155,16 +132,4 @@ export const order = {
   },
   /** Only an order awaiting payment can be cancelled. */
   cancelOrder: { query: orderId(), data: Type.Null() },
-  /** 对账: what the daily comparison of the providers' bills with the settled orders found. */
-  reconcileFindings: {
-    query: object({
-      /** YYYY-MM-DD; every kept day when absent. */
-      day: s.text('日期', { pattern: '^\\d{4}-\\d{2}-\\d{2}$', optional: true }),
-      provider: s.text('支付服务', { max: 20, optional: true }),
-    }),
-    data: Type.Object({
-      findings: Type.Array(ReconcileFinding),
-      runs: Type.Array(ReconcileRun),
-    }),
-  },
 } satisfies OperationContracts;

@@ -2,7 +2,8 @@
 // chapters, in that order, since each names rows of the ones before it.
 import type { ChapterItem, ContentFile, CourseItem } from './format';
 import type { CategoryRowItem, Existing } from './read';
-import { type Applier, exists, type ImportRun, leave, listed, removeKeyed, which } from './run';
+import { categoryRefs, teacherRefs } from './refs';
+import { type Applier, asDb, exists, type ImportRun, leave, listed, removeKeyed, which } from './run';
 import { parseMinute } from './time';
 import { upsert, type Wanted } from './upsert';
 
@@ -42,11 +43,7 @@ export const applyCategories: Applier = async (run) => {
     ([, a], [, b]) => Number(!('parent' in b.item)) - Number(!('parent' in a.item)),
   );
   leave(run, 'category', missing, {
-    refs: (id) =>
-      which([
-        ['仍被课程使用', exists(db.selectFrom('courses').select('id').where('category_id', '=', id))],
-        ['仍有子分类', exists(db.selectFrom('course_categories').select('id').where('pid', '=', id))],
-      ]),
+    refs: categoryRefs(asDb(db)),
     remove: removeKeyed(run, 'course_categories', 'category'),
   });
 };
@@ -78,7 +75,7 @@ export const applyTeachers: Applier = async (run) => {
   );
   run.ids.teacher = teachers.ids;
   leave(run, 'teacher', teachers.missing, {
-    refs: (id) => which([['仍被课程使用', exists(db.selectFrom('courses').select('id').where('teacher_id', '=', id))]]),
+    refs: teacherRefs(asDb(db)),
     remove: removeKeyed(run, 'teachers', 'teacher'),
   });
 };

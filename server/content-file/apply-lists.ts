@@ -3,7 +3,8 @@
 import { INVITE_POINTS_KEY, POINTS_RULE_KEY } from '../modules/integral/queries';
 import { SIGN_RULE_KEY } from '../modules/sign/queries';
 import { OPERATOR_SETTINGS } from './read';
-import { type Applier, exists, leave, listed } from './run';
+import { feedbackTypeRefs } from './refs';
+import { type Applier, asDb, exists, leave, listed } from './run';
 import { upsert } from './upsert';
 
 /** The stored media files first: the addresses of the items point at them. */
@@ -92,8 +93,7 @@ export const applyFeedbackTypes: Applier = async (run) => {
     },
   );
   leave(run, 'feedbackType', missing, {
-    refs: async (id) =>
-      (await exists(db.selectFrom('feedbacks').select('id').where('type_id', '=', id))) ? '有用户的反馈' : undefined,
+    refs: feedbackTypeRefs(asDb(db)),
     remove: async (id) => void (await db.deleteFrom('feedback_types').where('id', '=', id).execute()),
   });
 };

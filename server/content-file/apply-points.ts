@@ -1,7 +1,8 @@
 // Appliers of the points and coin side: coin packages, medals with their
 // levels, and the sign-in rewards.
 import type { ContentFile } from './format';
-import { type Applier, exists, type ImportRun, leave, listed, nothingRefers, removeKeyed } from './run';
+import { coinPackageRefs, medalRefs } from './refs';
+import { type Applier, asDb, type ImportRun, leave, listed, nothingRefers, removeKeyed } from './run';
 import { upsert } from './upsert';
 
 export const applyCoinPackages: Applier = async (run) => {
@@ -30,12 +31,7 @@ export const applyCoinPackages: Applier = async (run) => {
     },
   );
   leave(run, 'coinPackage', packages.missing, {
-    refs: async (id) => {
-      const p = await db.selectFrom('coin_packages').select('productid').where('id', '=', id).executeTakeFirstOrThrow();
-      return (await exists(db.selectFrom('recharge_orders').select('id').where('productid', '=', p.productid)))
-        ? '有充值订单'
-        : undefined;
-    },
+    refs: coinPackageRefs(asDb(db)),
     remove: async (id) => void (await db.deleteFrom('coin_packages').where('id', '=', id).execute()),
   });
 };
@@ -88,12 +84,7 @@ export const applyMedals: Applier = async (run) => {
     },
   );
   leave(run, 'medal', medals.missing, {
-    refs: async (id) =>
-      (await exists(
-        db.selectFrom('points_ledger').select('id').where('reason', '=', 'medal').where('ref', 'like', `${id}:%`),
-      ))
-        ? '已有学员获得'
-        : undefined,
+    refs: medalRefs(asDb(db)),
     remove: removeKeyed(run, 'medal_kinds', 'medal'),
   });
 };

@@ -4,6 +4,19 @@
 import { type ContentFile, ContentError, place, type Path } from './format';
 import { parseMinute } from './time';
 
+/**
+ * What is wrong with a question's answer (letters joined by ",") for its
+ * group's type and its number of options; undefined when nothing is.
+ */
+export function answerProblem(type: 'single' | 'multiple', optionCount: number, answer: string): string | undefined {
+  const letters = answer.split(',');
+  if (type === 'single' && letters.length !== 1) return '单选题只能有一个答案';
+  const max = String.fromCharCode(64 + optionCount);
+  for (const l of letters) if (l > max) return `答案 ${l} 超出了选项（只有 A 到 ${max}）`;
+  if (letters.some((l, n) => n > 0 && l <= letters[n - 1]!)) return '多选答案须按字母顺序且不重复，如 "A,C"';
+  return undefined;
+}
+
 /** Checks the links between items that the schema cannot: unique keys, references, answers, times. */
 export function checkReferences(file: ContentFile, timeZone: string): void {
   const fail = (path: Path, message: string): never => {
@@ -59,12 +72,8 @@ export function checkReferences(file: ContentFile, timeZone: string): void {
   file.exams.forEach((e, i) =>
     e.groups.forEach((g, j) =>
       g.questions.forEach((q, k) => {
-        const at: Path = ['exams', i, 'groups', j, 'questions', k, 'answer'];
-        const letters = q.answer.split(',');
-        if (g.type === 'single' && letters.length !== 1) fail(at, '单选题只能有一个答案');
-        const max = String.fromCharCode(64 + q.options.length);
-        for (const l of letters) if (l > max) fail(at, `答案 ${l} 超出了选项（只有 A 到 ${max}）`);
-        if (letters.some((l, n) => n > 0 && l <= letters[n - 1]!)) fail(at, '多选答案须按字母顺序且不重复，如 "A,C"');
+        const problem = answerProblem(g.type, q.options.length, q.answer);
+        if (problem) fail(['exams', i, 'groups', j, 'questions', k, 'answer'], problem);
       }),
     ),
   );
@@ -94,10 +103,15 @@ export function checkReferences(file: ContentFile, timeZone: string): void {
       if (parseMinute(a.published, timeZone) === undefined) fail([list, i, 'published'], '不是存在的时间');
     });
   }
-  file.medals.forEach((m, i) =>
-    m.levels.forEach((l, j) => {
-      if (j > 0 && l.threshold <= m.levels[j - 1]!.threshold)
-        fail(['medals', i, 'levels', j, 'threshold'], '每一级的门槛须高于上一级');
-    }),
-  );
+  file.medals.forEach((m, i) => {
+    const j = levelOutOfOrder(m.levels);
+    if (j >= 0) fail(['medals', i, 'levels', j, 'threshold'], LEVEL_ORDER);
+  });
+}
+
+export const LEVEL_ORDER = '每一级的门槛须高于上一级';
+
+/** The first of a medal's levels whose threshold is not above the one before; -1 when they rise. */
+export function levelOutOfOrder(levels: readonly { threshold: number }[]): number {
+  return levels.findIndex((l, j) => j > 0 && l.threshold <= levels[j - 1]!.threshold);
 }

@@ -10,6 +10,11 @@ import { readContent } from './read';
 
 export async function exportContent(db: DB, config: Config): Promise<string> {
   const cdb = await contentDb(db);
-  const current = await cdb.transaction().execute(async (trx) => readContent(trx, config, await Keys.load(trx)));
-  return writeContent(current.file);
+  return cdb.transaction().execute(async (trx) => exportContentWithin(trx as unknown as DB, config));
+}
+
+/** The same export, read inside a transaction the caller holds. */
+export async function exportContentWithin(trx: DB, config: Config): Promise<string> {
+  const cdb = await contentDb(trx);
+  return writeContent((await readContent(cdb, config, await Keys.load(cdb))).file);
 }

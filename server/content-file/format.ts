@@ -111,23 +111,69 @@ const Course = object({
   chapters: list(Chapter, 1000),
 });
 
+const Teacher = object({
+  key: key('讲师 key'),
+  name: text(50),
+  avatar: media(),
+  number: optText(50),
+  introduce: optText(5000),
+  /** Whether the teacher has a page that may be opened. */
+  page: flag(),
+});
+
+const Article = object({
+  key: key('文章 key'),
+  title: text(100),
+  describe: optText(500),
+  image: media(),
+  content: optText(200_000),
+  url: link(),
+  published: published(),
+});
+
+const Banner = object({
+  key: key('轮播图 key'),
+  course: key('课程 key'),
+  image: Type.String({ pattern: MEDIA, minLength: 1, maxLength: 500, [M]: MEDIA_MESSAGE }),
+});
+
+const Notice = object({ key: key('公告 key'), title: text(100), content: optText(20_000), published: published() });
+const Help = object({ key: key('问题 key'), question: text(200), answer: text(5000), common: flag() });
+const FeedbackType = text(20);
+
+const CoinPackage = object({
+  productid: Type.String({
+    pattern: '^[A-Za-z0-9._-]{1,100}$',
+    [M]: '必须是应用商店的商品编号（字母、数字、“.”“-”“_”）',
+  }),
+  coin: int(1, 1_000_000),
+  money: Type.String({ pattern: PRICE, [M]: '必须是带两位小数的金额文本（加引号），如 "6.00"' }),
+});
+
+const Medal = object({
+  key: key('勋章 key'),
+  name: text(20),
+  metric: Type.Union(
+    [Type.Literal('sign_days'), Type.Literal('study_hours'), Type.Literal('posts'), Type.Literal('courses')],
+    {
+      [M]: '只能是 sign_days、study_hours、posts 或 courses',
+    },
+  ),
+  color: Type.String({ pattern: '^#[0-9a-fA-F]{6}$', [M]: '必须是 #rrggbb 颜色' }),
+  levels: Type.Array(object({ threshold: int(1, 1_000_000), integral: int(0, 100_000), rule: text(100) }), {
+    minItems: 1,
+    maxItems: 20,
+    [M]: '须有 1 到 20 级',
+  }),
+});
+
 const ContentSchema = object({
   format: Type.Literal(FORMAT, { [M]: `必须是 ${FORMAT}` }),
   operator: object({ name: text(100), address: text(200), telephone: text(50) }),
   schools: list(text(100)),
   industries: list(text(50)),
   categories: list(object({ ...Category.properties, children: list(Category, 200) }), 200),
-  teachers: list(
-    object({
-      key: key('讲师 key'),
-      name: text(50),
-      avatar: media(),
-      number: optText(50),
-      introduce: optText(5000),
-      /** Whether the teacher has a page that may be opened. */
-      page: flag(),
-    }),
-  ),
+  teachers: list(Teacher),
   exams: list(
     object({
       key: key('考试 key'),
@@ -138,58 +184,13 @@ const ContentSchema = object({
     }),
   ),
   courses: list(Course),
-  articles: list(
-    object({
-      key: key('文章 key'),
-      title: text(100),
-      describe: optText(500),
-      image: media(),
-      content: optText(200_000),
-      url: link(),
-      published: published(),
-    }),
-  ),
-  banners: list(
-    object({
-      key: key('轮播图 key'),
-      course: key('课程 key'),
-      image: Type.String({ pattern: MEDIA, minLength: 1, maxLength: 500, [M]: MEDIA_MESSAGE }),
-    }),
-    50,
-  ),
-  notices: list(object({ key: key('公告 key'), title: text(100), content: optText(20_000), published: published() })),
-  help: list(object({ key: key('问题 key'), question: text(200), answer: text(5000), common: flag() })),
-  feedbackTypes: list(text(20), 50),
-  coinPackages: list(
-    object({
-      productid: Type.String({
-        pattern: '^[A-Za-z0-9._-]{1,100}$',
-        [M]: '必须是应用商店的商品编号（字母、数字、“.”“-”“_”）',
-      }),
-      coin: int(1, 1_000_000),
-      money: Type.String({ pattern: PRICE, [M]: '必须是带两位小数的金额文本（加引号），如 "6.00"' }),
-    }),
-    50,
-  ),
-  medals: list(
-    object({
-      key: key('勋章 key'),
-      name: text(20),
-      metric: Type.Union(
-        [Type.Literal('sign_days'), Type.Literal('study_hours'), Type.Literal('posts'), Type.Literal('courses')],
-        {
-          [M]: '只能是 sign_days、study_hours、posts 或 courses',
-        },
-      ),
-      color: Type.String({ pattern: '^#[0-9a-fA-F]{6}$', [M]: '必须是 #rrggbb 颜色' }),
-      levels: Type.Array(object({ threshold: int(1, 1_000_000), integral: int(0, 100_000), rule: text(100) }), {
-        minItems: 1,
-        maxItems: 20,
-        [M]: '须有 1 到 20 级',
-      }),
-    }),
-    50,
-  ),
+  articles: list(Article),
+  banners: list(Banner, 50),
+  notices: list(Notice),
+  help: list(Help),
+  feedbackTypes: list(FeedbackType, 50),
+  coinPackages: list(CoinPackage, 50),
+  medals: list(Medal, 50),
   sign: object({
     rule: text(5000, { min: 0 }),
     rewards: Type.Array(object({ fromDay: int(1, 366), points: int(0, 10_000) }), {
@@ -207,6 +208,42 @@ export type ChapterItem = CourseItem['chapters'][number];
 export type ExamItem = ContentFile['exams'][number];
 
 const checker = TypeCompiler.Compile(ContentSchema);
+
+/** The items of the file's flat lists, each checked on its own as the file checks it. */
+const ITEMS = {
+  category: Category,
+  teacher: Teacher,
+  article: Article,
+  banner: Banner,
+  notice: Notice,
+  help: Help,
+  feedbackType: FeedbackType,
+  coinPackage: CoinPackage,
+  medal: Medal,
+};
+export type ItemKind = keyof typeof ITEMS;
+export type ItemOf<K extends ItemKind> = Static<(typeof ITEMS)[K]>;
+const itemCheckers = Object.fromEntries(
+  Object.entries(ITEMS).map(([k, schema]) => [k, TypeCompiler.Compile(schema as TSchema)]),
+) as Record<ItemKind, ReturnType<typeof TypeCompiler.Compile>>;
+
+/**
+ * The first problem of one item as the file would have it, or undefined: the
+ * field's path within the item ("levels/1/rule", "" for the item itself) and
+ * the file's message for it.
+ */
+export function itemProblem<K extends ItemKind>(
+  kind: K,
+  item: ItemOf<K>,
+): { path: string; message: string } | undefined {
+  const error = itemCheckers[kind].Errors(item).First();
+  if (!error) return undefined;
+  const schema = error.schema as Record<string, unknown>;
+  return {
+    path: error.path.replace(/^\//, ''),
+    message: (schema[M] as string | undefined) ?? TYPE_WORDS[error.type] ?? error.message,
+  };
+}
 
 /** Whether a media value names a file next to the content file (not an address). */
 export function isRelativeMedia(value: string): boolean {

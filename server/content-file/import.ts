@@ -4,6 +4,7 @@
 // Items the file no longer lists stay unless pruning is asked for; then they go
 // where nothing of a user's refers to them. A dry run applies the file inside
 // the same transaction and rolls it back, so its summary is the real one.
+import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from '../db';
 import { contentDb, type ContentDB } from '../modules/content/migrations';
@@ -79,18 +80,14 @@ async function apply(
   for (const applier of APPLIERS) await applier(run);
 }
 
-/**
- * Imports a content file's text; `baseDir` is the folder relative media paths
- * are read from. Throws a ContentError, changing nothing, when the file has a problem.
- */
-export async function importContent(
+/** Reads and checks a file's text and plans its media, changing nothing; throws a ContentError on a problem. */
+async function prepare(
   db: DB,
   config: Config,
   source: string,
-  baseDir: string,
-  options: ImportOptions = {},
-): Promise<ImportSummary> {
-  const opts: Required<ImportOptions> = { dryRun: false, prune: false, now: Date.now(), ...options };
+  baseDir: string | null,
+  opts: Required<ImportOptions>,
+): Promise<{ cdb: ContentDB; media: MediaPlan; summary: ImportSummary }> {
   const file = parseContent(source);
   checkReferences(file, config.timeZone);
   const cdb = await contentDb(db);
@@ -103,6 +100,22 @@ export async function importContent(
     mediaCopied: media.files.filter((f) => f.isNew).length,
     warnings: policyWarnings(file, source, hostSettings(config, process.env)).map(warningText),
   };
+  return { cdb, media, summary };
+}
+
+/**
+ * Imports a content file's text; `baseDir` is the folder relative media paths
+ * are read from. Throws a ContentError, changing nothing, when the file has a problem.
+ */
+export async function importContent(
+  db: DB,
+  config: Config,
+  source: string,
+  baseDir: string,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const opts: Required<ImportOptions> = { dryRun: false, prune: false, now: Date.now(), ...options };
+  const { cdb, media, summary } = await prepare(db, config, source, baseDir, opts);
   const copied = opts.dryRun ? [] : await copyMedia(config, media);
   try {
     await cdb.transaction().execute(async (trx) => {
@@ -113,6 +126,34 @@ export async function importContent(
     if (error instanceof Rollback) return error.summary;
     await removeCopies(media, copied);
     throw error;
+  }
+  return summary;
+}
+
+/**
+ * Imports a file's text inside a transaction the caller holds (an operator's
+ * upload, recorded with the change it makes). The file stands alone: it may
+ * name media only by address. A dry run applies it under a savepoint and
+ * rolls back to it, so its summary is the real one and nothing stays.
+ */
+export async function importContentWithin(
+  trx: DB,
+  config: Config,
+  source: string,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const opts: Required<ImportOptions> = { dryRun: false, prune: false, now: Date.now(), ...options };
+  const { cdb, media, summary } = await prepare(trx, config, source, null, opts);
+  if (!opts.dryRun) {
+    await apply(cdb, config, media, summary, opts);
+    return summary;
+  }
+  await sql`savepoint content_dry_run`.execute(cdb);
+  try {
+    await apply(cdb, config, media, summary, opts);
+  } finally {
+    await sql`rollback to savepoint content_dry_run`.execute(cdb);
+    await sql`release savepoint content_dry_run`.execute(cdb);
   }
   return summary;
 }

@@ -75,17 +75,17 @@ async function sha256Of(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** Checks the files the content names and plans their copies; nothing is written. */
+/** Checks the files the content names and plans their copies; nothing is written. Without `baseDir` only addresses are taken. */
 export async function collectMedia(
   db: ContentDB,
   config: Config,
   source: ContentFile,
-  baseDir: string,
+  baseDir: string | null,
   now: number,
 ): Promise<MediaPlan> {
   const file = structuredClone(source);
   const store = fileStoreOf(db as unknown as DB, config);
-  const root = fs.realpathSync(baseDir);
+  const root = baseDir === null ? '' : fs.realpathSync(baseDir);
   const byHash = new Map<string, MediaFile>();
   const bySource = new Map<string, MediaFile>();
   for (const f of mediaFields(file)) {
@@ -94,6 +94,8 @@ export async function collectMedia(
     const fail = (message: string): never => {
       throw new ContentError(`${place(f.path)}: ${message}`);
     };
+    // A file uploaded on its own has no folder beside it.
+    if (baseDir === null) fail(`“${value}”是本地文件：上传的内容文件只能使用 http(s) 地址或以 / 开头的本站地址`);
     let real: string;
     try {
       real = fs.realpathSync(path.resolve(root, value));

@@ -3,6 +3,7 @@
 // applier writes its kinds' items and leaves the rows the file no longer lists
 // here; the pruning pass, last, decides on them all.
 import type { Config } from '../config';
+import type { DB } from '../db';
 import type { ContentDB } from '../modules/content/migrations';
 import type { ContentFile } from './format';
 import type { Keys, KeyedKind } from './keys';
@@ -58,6 +59,9 @@ export async function which(checks: [string, Promise<boolean>][]): Promise<strin
 }
 
 export const nothingRefers = async (): Promise<undefined> => undefined;
+
+/** The content tables' handle as the server's: the questions of refs.ts read only the server's tables. */
+export const asDb = (db: ContentDB): DB => db as unknown as DB;
 
 type KeyedTable =
   | 'home_banners'

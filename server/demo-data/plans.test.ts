@@ -11,11 +11,13 @@ import { consoleOperations, type ConsoleOperationName } from '../../contract/con
 import { hashPassword } from '../lib/crypto';
 import { insertOperator } from '../modules/operator/queries';
 
-/** Tables that grow with users or content; the rest (categories, banners, medal kinds, settings) stay small. */
+/**
+ * Tables that grow with users or content; the rest stay small: what staff author
+ * one by one (categories, teachers, banners, articles, medal kinds) and the settings.
+ */
 const GROWING = new Set([
   'users',
   'sessions',
-  'teachers',
   'courses',
   'course_chapters',
   'course_owners',
@@ -30,6 +32,8 @@ const GROWING = new Set([
   'forum_collects',
   'forum_reply_likes',
   'forum_blocks',
+  'forum_reports',
+  'forum_bans',
   'course_orders',
   'study_watch_logs',
   'user_exams',
@@ -170,6 +174,21 @@ describe('query plans on a database with the demo content multiplied', () => {
     expect(lines.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);
   });
 
+  // Hidden posts and replies stay in their tables: the feed's page and its reply
+  // counts leave them out inside the indexes they read, row by row of the page.
+  it('leaves hidden posts and replies out of the feed through its indexes', async () => {
+    const lines = (await statementsOf('circleList', { page: 50 })).flatMap(({ sql, params }) =>
+      planOf(raw, sql, params),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^SEARCH p USING COVERING INDEX forum_posts_feed_authors \(status=\?\)/),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^SEARCH r USING COVERING INDEX forum_replies_post \(post_id=\? AND status=\?\)/),
+    );
+    expect(lines.filter((d) => /TEMP B-TREE/.test(d) && !/ORDER BY/.test(d))).toEqual([]);
+  });
+
   // Runs after the rest: from here on the reader has blocked members, and every list leaves them out.
   it('leaves blocked members out of the circle and the home tab by index, not by reading them all', async () => {
     const authors = await t.db.selectFrom('forum_posts').select('user_id').distinct().limit(3).execute();
@@ -202,14 +221,57 @@ describe('query plans on a database with the demo content multiplied', () => {
     ['console learners by name', 'consoleLearners', { keyword: '林' }],
     ['console learners of a school, by name', 'consoleLearners', { school_id: 1, sort: 'nickname', order: 'asc' }],
     ['console learners, disabled', 'consoleLearners', { state: 'disabled' }],
+    ['console learners of a company', 'consoleLearners', { company: '澜图科技有限公司' }],
     ['console learner', 'consoleLearner', { id: 1 }],
+    ['console orders', 'consoleOrders'],
+    ['console orders, page 20', 'consoleOrders', { page: 20 }],
+    ['console orders by price', 'consoleOrders', { sort: 'price_cents', order: 'asc' }],
+    ['console orders, refunded', 'consoleOrders', { state: 'refunded' }],
+    ['console orders of a course', 'consoleOrders', { course_id: 1 }],
+    ['console orders of a learner', 'consoleOrders', { mobile: '13800138001' }],
+    ['console orders by the start of a number', 'consoleOrders', { mobile: '1380013' }],
+    ['console orders, coins', 'consoleOrders', { pay_type: 'lanbi', to: '2099-01-01' }],
+    ['console order', 'consoleOrder', { id: 1 }],
+    ['console reconcile', 'consoleReconcile'],
     ['console new feedback', 'consoleFeedbacks', { status: 'new' }],
     ['console messages', 'consoleMessages', { kind: 'notice' }],
     ['console audit', 'consoleAudit'],
+    ['console circle reports', 'consoleCircleReports'],
+    ['console circle reports, handled', 'consoleCircleReports', { status: 'handled', page: 2 }],
+    ['console circle posts', 'consoleCirclePosts'],
+    ['console circle posts, hidden', 'consoleCirclePosts', { status: 'hidden' }],
+    ['console circle posts of one author', 'consoleCirclePosts', { mobile: '13800138001' }],
+    ['console circle post', 'consoleCirclePost', { id: 1 }],
+    ['console circle bans', 'consoleCircleBans'],
+    ['console circle words', 'consoleCircleWords', { keyword: '刷' }],
     ['console audit of one operator', 'consoleAudit', { operator: 'planner' }],
+    ['console courses', 'consoleCourses'],
+    ['console courses, page 50, most learners first', 'consoleCourses', { page: 50, sort: 'owner_count' }],
+    ['console unlisted courses by price', 'consoleCourses', { status: 'off', sort: 'price', order: 'asc' }],
+    ['console courses of a category', 'consoleCourses', { category_id: 7 }],
+    ['console courses by title', 'consoleCourses', { keyword: '会计实务' }],
+    ['console courses by a short title', 'consoleCourses', { keyword: '会计' }],
+    ['console course', 'consoleCourse', { id: 1 }],
+    ['console catalogue choices', 'consoleCatalogOptions'],
+    ['console exams', 'consoleExams'],
+    ['console exam', 'consoleExam', { id: 1 }],
+    ['console teachers', 'consoleTeacherList'],
+    ['console teachers by name', 'consoleTeacherList', { keyword: '林', sort: 'nickname', order: 'asc' }],
+    ['console categories', 'consoleCategoryList'],
+    ['console categories of one parent', 'consoleCategoryList', { pid: 1 }],
+    ['console articles', 'consoleArticleList', { sort: 'created_at' }],
+    ['console banners', 'consoleBannerList'],
+    ['console notices', 'consoleNoticeList'],
+    ['console help', 'consoleHelpList', { is_common: true }],
+    ['console feedback types', 'consoleFeedbackTypeList'],
+    ['console coin packages', 'consoleCoinPackageList'],
+    ['console medals', 'consoleMedalList'],
+    ['console content options', 'consoleContentOptions'],
+    ['console course options by name', 'consoleContentOptions', { keyword: '会计实务' }],
+    ['console points rule', 'consolePointsRule'],
   ];
 
-  it.each(CONSOLE_READS)('%s reads no growing table whole', async (_label, name, query) => {
+  async function consoleStatements(name: ConsoleOperationName, query?: Record<string, unknown>, body?: unknown) {
     if (!consoleCookie) {
       await insertOperator(
         t.db,
@@ -222,24 +284,46 @@ describe('query plans on a database with the demo content multiplied', () => {
         payload: { name: 'planner', password: 'planner-pass' },
       });
       consoleCookie = res.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      consoleCsrf = res.json().data.csrf;
     }
     const seen: { sql: string; params: readonly unknown[] }[] = [];
     const stop = onQuery(t.db, (sql, params) => seen.push({ sql, params }));
     try {
+      const op = consoleOperations[name];
       const res = await t.app.inject({
-        method: 'GET',
-        url: consoleOperations[name].path,
+        method: op.method,
+        url: op.path,
         query: query as Record<string, string> | undefined,
-        headers: { cookie: consoleCookie },
+        headers: { cookie: consoleCookie, ...(body ? { 'x-csrf-token': consoleCsrf } : {}) },
+        ...(body ? { payload: body as Record<string, unknown> } : {}),
       });
-      expect(res.json().code).toBe(1);
+      expect(res.json().code, res.json().msg).toBe(1);
     } finally {
       stop();
     }
-    const scans = seen.flatMap(({ sql, params }) => fullScans(raw, sql, params).map((l) => `${l}  ←  ${sql}`));
-    expect(scans).toEqual([]);
-  });
+    return seen.flatMap(({ sql, params }) => fullScans(raw, sql, params).map((l) => `${l}  ←  ${sql}`));
+  }
   let consoleCookie = '';
+  let consoleCsrf = '';
+
+  it.each(CONSOLE_READS)('%s reads no growing table whole', async (_label, name, query) => {
+    expect(await consoleStatements(name, query)).toEqual([]);
+  });
+
+  // A class's list is small beside the academy's learners: its numbers are looked up, not read through.
+  // A class's list is small beside the academy's learners: its numbers are looked up, not read through.
+  it('a cohort’s dry run finds its numbers and their courses by index', async () => {
+    const mobiles = await t.db.selectFrom('users').select('mobile').where('mobile', 'is not', null).limit(20).execute();
+    const list = ['手机号,姓名', ...mobiles.map((m) => `${m.mobile},学员`), '13799990000,新同学'].join('\n');
+    const courses = await t.db.selectFrom('courses').select('id').orderBy('id').limit(3).execute();
+    const body = {
+      file: Buffer.from(list).toString('base64'),
+      kind: 'company',
+      company: '澜图科技有限公司',
+      course_ids: courses.map((c) => c.id),
+    };
+    expect(await consoleStatements('consoleCohortPreview', undefined, body)).toEqual([]);
+  });
 
   it('notices a full scan when there is one, under an alias too', () => {
     expect(fullScans(raw, 'select id from courses where cast(price as real) > ?', [0])).toEqual(['SCAN courses']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/harness';
-import { ok } from '../../platform/fake';
+import { ok, refuse } from '../../platform/fake';
 import type { CircleDetailPage } from './circle_detail';
 import type { ReplyDetailPage } from './reply_detail';
 import type { CommentPage } from '../users/school_circle/comment';
@@ -107,6 +107,28 @@ describe('post detail and reply detail', () => {
       expect(app.platform.http.names().filter((n) => n === 'rMessage')).toHaveLength(2);
     },
   );
+
+  it.each([
+    ['post detail', '/pages/friend_circle/circle_detail?id=8'],
+    ['reply detail', '/pages/friend_circle/reply_detail?pid=4&forum_id=8'],
+  ])('%s: a refused reply shows the server’s reason and keeps the text on the same screen', async (_n, url) => {
+    const app = await open(url);
+    const page = app.model<CircleDetailPage | ReplyDetailPage>();
+    const refusal = '你已被暂停发布圈子和评论，至 2026-12-25 12:00 解除';
+    app.platform.http.on('rMessage', refuse(refusal));
+    page.state.Rtext = '同意';
+    await page.send();
+    await app.settle();
+    expect(app.platform.ui.toasts.at(-1)).toBe(refusal);
+    expect(app.model<CircleDetailPage | ReplyDetailPage>()).toBe(page);
+    expect(page.state.Rtext).toBe('同意');
+    // Once the text is changed, it goes out again.
+    app.platform.http.on('rMessage', ok(null, '评论成功'));
+    await page.send();
+    await app.settle();
+    expect(app.platform.http.names().filter((n) => n === 'rMessage')).toHaveLength(2);
+    expect(app.model<CircleDetailPage | ReplyDetailPage>()).not.toBe(page);
+  });
 });
 
 describe('my replies and follows', () => {

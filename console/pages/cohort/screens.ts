@@ -1,4 +1,5 @@
 // This area's screens in the console's menu.
 import type { Screen } from '../../screens';
+import CohortPage from './CohortPage.vue';
 
-export const screens: Screen[] = [];
+export const screens: Screen[] = [{ name: 'cohort', title: '批量开通', roles: ['管理员', '客服'], page: CohortPage }];

@@ -8,6 +8,8 @@ export interface ExamsTable {
   /** Time limit in minutes; 0 means no limit. */
   minutes: Generated<number>;
   created_at: number;
+  /** "on" offered by the chapters that name it; "off" unlisted, as if they named none. */
+  status: Generated<string>;
 }
 
 export interface ExamGroupsTable {

@@ -40,6 +40,8 @@ export interface ForumRepliesTable {
   /** The reply answered; null for a reply to the post. */
   parent_id: number | null;
   content: string;
+  /** "normal"; "hidden" by a moderator; "under_hidden" while the first-level reply it answers is hidden. */
+  status: Generated<string>;
   created_at: number;
 }
 
@@ -63,13 +65,42 @@ export interface ForumReplyLikesTable {
   created_at: number;
 }
 
-/** A report of a post, kept for the moderators; one per user and post. */
+/** A report of a post or of one of its replies, kept for the moderators; one per user and post or reply. */
 export interface ForumReportsTable {
   id: Generated<number>;
   post_id: number;
+  /** The reported reply; 0 when the post itself is reported. */
+  reply_id: Generated<number>;
   user_id: number;
-  /** "open" until a moderator has looked at it. */
+  /** What the reporter said, if anything. */
+  reason: Generated<string>;
+  /** "open" until a moderator has looked at it, then "handled". */
   status: Generated<string>;
+  /** "hidden" or "dismissed" once handled. */
+  outcome: Generated<string>;
+  handled_at: number | null;
+  /** The operator who handled it. */
+  handled_by: Generated<string>;
+  created_at: number;
+}
+
+/** A member stopped from publishing posts and replies until a time. */
+export interface ForumBansTable {
+  user_id: number;
+  until: number;
+  reason: Generated<string>;
+  created_by: string;
+  created_at: number;
+}
+
+/** A word no post or reply may contain. */
+export interface ForumWordsTable {
+  id: Generated<number>;
+  /** As the operator typed it. */
+  word: string;
+  /** As texts are compared with it. */
+  normal: string;
+  created_by: string;
   created_at: number;
 }
 
@@ -90,4 +121,6 @@ export interface Tables {
   forum_collects: ForumCollectsTable;
   forum_reply_likes: ForumReplyLikesTable;
   forum_reports: ForumReportsTable;
+  forum_bans: ForumBansTable;
+  forum_words: ForumWordsTable;
 }

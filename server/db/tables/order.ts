@@ -17,7 +17,7 @@ export interface CourseOrdersTable {
   /** "wechat", "alipay", "lanbi", "free" or "points" (fully paid by points). */
   pay_type: string;
   score_type: number;
-  /** 0 awaiting payment, 1 paid, -1 cancelled. */
+  /** 0 awaiting payment, 1 paid, -1 cancelled, 2 refunded. */
   status: Generated<number>;
   /** Changes at each issue of a payment order; only the latest one pays. */
   payment_nonce: string;
@@ -54,6 +54,10 @@ export interface ReconcileFindingsTable {
   provider_cents: number | null;
   order_cents: number | null;
   created_at: number;
+  /** The operator who looked into it and when, with what they noted; null while nobody has. */
+  checked_by: string | null;
+  checked_at: number | null;
+  check_note: Generated<string>;
 }
 
 /** Each day's comparison per provider: done, or failed with the reason. */

@@ -9,6 +9,7 @@ import type {
   ConsoleReplyOf,
   OperatorRole,
 } from '../../../contract/console';
+import type { DB } from '../../db';
 import type { OperatorRow } from '../../lib/console-session';
 import type { Refusal, Success } from '../../lib/envelope';
 import type { Auth, Services } from '../../lib/operations';
@@ -20,6 +21,8 @@ export const EVERY_ROLE = { operator: ['管理员', '教务', '客服'] } as con
 export const ADMIN = { operator: ['管理员'] } as const;
 /** The learners, their feedback and their messages: 客服's work, and the 管理员's. */
 export const SUPPORT = { operator: ['管理员', '客服'] } as const;
+/** The catalogue (courses, chapters, exams and their files): 教务's work, and the 管理员's. */
+export const CATALOG = { operator: ['管理员', '教务'] } as const;
 
 export interface ConsoleContext<K extends ConsoleOperationName, O extends OperatorRow | null> extends Services {
   req: FastifyRequest;
@@ -32,10 +35,32 @@ export interface ConsoleContext<K extends ConsoleOperationName, O extends Operat
   sessionId: string;
   /** Says what a write changed, for its audit row: the object ("learner:12") and a sentence. */
   audit(object: string, summary: string): void;
+  /** Writes the audit row at once inside `trx`: for a write that runs its own transactions. */
+  auditIn(trx: DB, object: string, summary: string): Promise<void>;
+  /** What the definition's `receive` took from the request; undefined without one. */
+  received: unknown;
+}
+
+/** What a definition's `receive` is handed: the request, before any transaction is open. */
+export interface Receiving extends Services {
+  req: FastifyRequest;
 }
 
 type Definition<K extends ConsoleOperationName, A extends ConsoleAuth> = {
   auth: A;
+  /**
+   * Takes what the request carries besides its fields (an uploaded file) once the
+   * guard has let it through and before the write's transaction opens, so a long
+   * upload holds no transaction; its value reaches the handler as `received`,
+   * and a refusal answers at once.
+   */
+  receive?(ctx: Receiving): Promise<{ received: unknown } | Refusal>;
+  /**
+   * "own": a write that waits on an outside service (a payment provider) between its
+   * steps, so no transaction is held open around it; it runs its own and writes its
+   * audit row in the last of them with `auditIn`.
+   */
+  transaction?: 'own';
   handler(ctx: ConsoleContext<K, A extends 'none' ? null : OperatorRow>): Promise<Success<ConsoleReplyOf<K>> | Refusal>;
 };
 

@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from '../../db/engine';
 import { testServer, type TestServer } from '../../testing';
+import { COURSE_ROWS } from './learners';
+import { OVERVIEW_KEPT_MS } from './overview';
 import { signedInAs, type ConsoleClient } from './testing';
 
 const STUDENT = '13800138001';
@@ -129,6 +131,37 @@ describe('学员', () => {
     expect(file.points.rows.some((r: { memo: string }) => r.memo === '线下活动奖励')).toBe(true);
     expect(file).not.toHaveProperty('sessions');
   });
+
+  it('shows the newest owned courses of a learner who owns many, with the count of all; the export has them all', async () => {
+    // Copies of the catalogue until the student owns more courses than the page shows.
+    const catalogue = await t.db.selectFrom('courses').selectAll().execute();
+    for (let k = 0; (await t.db.selectFrom('courses').select('id').execute()).length <= COURSE_ROWS + 10; k++)
+      await t.db
+        .insertInto('courses')
+        .values(
+          catalogue.map(({ id: _id, owner_count: _o, chapter_count: _c, price_cents: _p, ...c }) => ({
+            ...c,
+            name: `${c.name}${k}`,
+          })),
+        )
+        .execute();
+    const owned = t.db.selectFrom('course_owners').select('course_id').where('user_id', '=', studentId);
+    const rest = await t.db.selectFrom('courses').select('id').where('id', 'not in', owned).execute();
+    await t.db
+      .insertInto('course_owners')
+      .values(
+        rest.map((c, i) => ({ user_id: studentId, course_id: c.id, source: 'admin', order_id: null, created_at: i })),
+      )
+      .execute();
+    const all = (await owned.execute()).length;
+    const page = (await support.call('consoleLearner', { query: { id: studentId } })).body.data;
+    expect([page.courses.length, page.courses_total]).toEqual([COURSE_ROWS, all]);
+    expect(page.courses[0].created_at).toBeGreaterThanOrEqual(page.courses.at(-1).created_at);
+    const file = JSON.parse(
+      (await support.call('consoleLearnerExport', { body: { id: studentId } })).body.data.content,
+    );
+    expect(file.courses).toHaveLength(all);
+  });
 });
 
 describe('反馈 and 消息', () => {
@@ -237,7 +270,12 @@ describe('概览', () => {
         school_id: 2,
       })
       .execute();
+    // The figures are kept for a minute, and say when they were counted.
+    const kept = (await support.call('consoleOverview')).body.data;
+    expect([kept.computed_at, kept.periods[0].new_learners]).toEqual([all.computed_at, today.new_learners]);
+    t.clock.now += OVERVIEW_KEPT_MS;
     const after = (await support.call('consoleOverview')).body.data;
+    expect(after.computed_at).toBe(t.clock.now);
     expect(after.periods[0].new_learners).toBe(today.new_learners + 1);
     const school2 = (await support.call('consoleOverview', { query: { school_id: 2 } })).body.data;
     expect(school2.periods[0].new_learners).toBe(1);

@@ -1,6 +1,6 @@
 // 学员: the learners list, a learner's page, and what staff may do to an
 // account. Searches read by index: a number from its start, a name or a
-// company from its start, a school by its id.
+// company from its start, a school by its id, a company by its full name.
 import { sql } from 'kysely';
 import { CONSOLE_PAGE_SIZE, type ConsoleQueryOf, type ConsoleReplyOf } from '../../../contract/console';
 import type { DB } from '../../db';
@@ -46,20 +46,27 @@ export async function learnerPage(db: DB, query: ConsoleQueryOf<'consoleLearners
     base = base.where((eb) =>
       eb.or([
         eb.and([eb('u.nickname', '>=', keyword), eb('u.nickname', '<', prefixEnd(keyword))]),
-        eb.and([eb('u.company', '>=', keyword), eb('u.company', '<', prefixEnd(keyword))]),
+        eb.and([eb('u.company', '>=', keyword), eb('u.company', '<', prefixEnd(keyword)), eb('u.type', '=', 2)]),
         ...(schools.length
           ? [
-              eb(
-                'u.school_id',
-                'in',
-                schools.map((s) => s.id),
-              ),
+              eb.and([
+                eb(
+                  'u.school_id',
+                  'in',
+                  schools.map((s) => s.id),
+                ),
+                eb('u.type', '=', 1),
+              ]),
             ]
           : []),
       ]),
     );
   }
-  if (query.school_id) base = base.where('u.school_id', '=', query.school_id);
+  // A school's learners are its students, a company's its working adults: a learner who changed
+  // type keeps the other type's school or company on record.
+  if (query.school_id) base = base.where('u.school_id', '=', query.school_id).where('u.type', '=', 1);
+  const company = (query.company ?? '').trim();
+  if (company) base = base.where('u.company', '=', company).where('u.type', '=', 2);
   if (query.state === 'normal') base = base.where('u.status', '=', 'normal').where('u.disabled', '=', 0);
   if (query.state === 'disabled') base = base.where('u.status', '=', 'normal').where('u.disabled', '=', 1);
   if (query.state === 'cancelled') base = base.where('u.status', '=', 'cancelled');
@@ -110,6 +117,8 @@ export async function learnerPage(db: DB, query: ConsoleQueryOf<'consoleLearners
 
 /** Rows of a ledger shown on the page: the newest. */
 const LEDGER_ROWS = 50;
+/** Owned courses shown on the page, the newest: a learner of a whole catalogue owns hundreds. */
+export const COURSE_ROWS = 100;
 
 export async function learnerDetail(
   db: DB,
@@ -134,7 +143,20 @@ export async function learnerDetail(
     .select(['o.course_id', 'c.name', 'o.source', 'o.created_at'])
     .where('o.user_id', '=', id)
     .orderBy('o.created_at', 'desc')
+    .limit(COURSE_ROWS)
     .execute();
+  const coursesTotal =
+    courses.length < COURSE_ROWS
+      ? courses.length
+      : Number(
+          (
+            await db
+              .selectFrom('course_owners')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', '=', id)
+              .executeTakeFirst()
+          )?.n ?? 0,
+        );
   const orders = await db
     .selectFrom('course_orders')
     .select(['id', 'order_no', 'course_name', 'pay_type', 'status', 'price_cents', 'points_used', 'created_at'])
@@ -209,6 +231,7 @@ export async function learnerDetail(
       is_visitor: !!u.is_visitor,
       has_password: u.password_hash !== null,
     },
+    courses_total: coursesTotal,
     courses: courses.map((c) => ({ ...c, created_at: Number(c.created_at) })),
     orders: orders.map((o) => ({ ...o, created_at: Number(o.created_at) })),
     points: { balance: await pointsOf(db, id), rows: points.map(ledger) },
@@ -398,10 +421,20 @@ export const routes: ConsoleRoutes = {
         .select(['exam_id', 'course_id', 'score', 'finished_at'])
         .where('user_id', '=', id)
         .execute();
-      const { sessions: _sessions, cancellation: _cancellation, ...kept } = detail;
+      const { sessions: _sessions, cancellation: _cancellation, courses_total: _total, ...kept } = detail;
       const file = {
         exported_at: formatSeconds(now(), config.timeZone),
         ...kept,
+        // Every owned course, not only the newest the page shows.
+        courses: (
+          await db
+            .selectFrom('course_owners as o')
+            .innerJoin('courses as c', 'c.id', 'o.course_id')
+            .select(['o.course_id', 'c.name', 'o.source', 'o.created_at'])
+            .where('o.user_id', '=', id)
+            .orderBy('o.created_at', 'desc')
+            .execute()
+        ).map((c) => ({ ...c, created_at: Number(c.created_at) })),
         points: {
           balance: detail.points.balance,
           rows: await db

@@ -108,4 +108,32 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The notices to everyone, apart from the messages to one learner: the 公告 list counts and
+  // pages them by index whatever share of the messages they are.
+  '0960_console_notices': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('messages_type_user')
+        .on('messages')
+        .columns(['type', 'user_id', 'created_at'])
+        .execute();
+    },
+  },
+  // The learners list counts what a filter matches for its total: with the type and the visitor flag
+  // after the number, the school or the company in one index, the count reads that index alone.
+  '0957_learner_filters_covering': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('users_learners_mobile').on('users').columns(['mobile', 'is_visitor']).execute();
+      await db.schema
+        .createIndex('users_learners_school')
+        .on('users')
+        .columns(['school_id', 'type', 'is_visitor', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('users_learners_company')
+        .on('users')
+        .columns(['company', 'type', 'is_visitor', 'id'])
+        .execute();
+    },
+  },
 };

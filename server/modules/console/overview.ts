@@ -28,12 +28,16 @@ export interface Filter {
   company?: string;
 }
 
-/** The ids of the filter's learners, as a subquery; null without a filter. */
+/**
+ * The ids of the filter's learners, as a subquery; null without a filter. A
+ * school's learners are its students and a company's its working adults: a
+ * learner who changed type keeps the other type's school or company on record.
+ */
 function learnerIds(db: DB, filter: Filter) {
   if (!filter.schoolId && !filter.company) return null;
   let q = db.selectFrom('users').select('id');
-  if (filter.schoolId) q = q.where('school_id', '=', filter.schoolId);
-  if (filter.company) q = q.where('company', '=', filter.company);
+  if (filter.schoolId) q = q.where('school_id', '=', filter.schoolId).where('type', '=', 1);
+  if (filter.company) q = q.where('company', '=', filter.company).where('type', '=', 2);
   return q;
 }
 
@@ -75,8 +79,8 @@ export async function overviewOf(db: DB, now: number, timeZone: string, filter: 
     .select('created_at as t')
     .where('created_at', '>=', from)
     .where('is_visitor', '=', 0);
-  if (filter.schoolId) learnersQ = learnersQ.where('school_id', '=', filter.schoolId);
-  if (filter.company) learnersQ = learnersQ.where('company', '=', filter.company);
+  if (filter.schoolId) learnersQ = learnersQ.where('school_id', '=', filter.schoolId).where('type', '=', 1);
+  if (filter.company) learnersQ = learnersQ.where('company', '=', filter.company).where('type', '=', 2);
   const newLearners = byDay((await learnersQ.execute()).map((r) => Number(r.t)));
 
   const exams = byDay(
@@ -174,6 +178,7 @@ export async function overviewOf(db: DB, now: number, timeZone: string, filter: 
     if (MONEY.has(o.pay_type)) revenueByDay.set(o.day, (revenueByDay.get(o.day) ?? 0) + o.price_cents);
 
   return {
+    computed_at: now,
     periods,
     days: days.map((day) => ({
       day,
@@ -186,13 +191,43 @@ export async function overviewOf(db: DB, now: number, timeZone: string, filter: 
   };
 }
 
+/** How long the figures of one filter are kept before they are counted again; the screen shows their age. */
+export const OVERVIEW_KEPT_MS = 60_000;
+/** Filters whose figures are kept at most (a company is typed freely). */
+const KEPT_FILTERS = 64;
+
+const kept = new WeakMap<DB, Map<string, { at: number; figures: Promise<Overview> }>>();
+
+/**
+ * The overview of a filter, counted at most once a minute: a count reads every
+ * order, exam, post and study day of 30 days, and while it runs on the one
+ * event loop every other request waits. Operators asking at once share one
+ * count; the figures say when they were counted.
+ */
+export function keptOverviewOf(db: DB, now: number, timeZone: string, filter: Filter): Promise<Overview> {
+  let byFilter = kept.get(db);
+  if (!byFilter) kept.set(db, (byFilter = new Map()));
+  const key = JSON.stringify([filter.schoolId ?? 0, filter.company ?? '']);
+  const hit = byFilter.get(key);
+  if (hit && now - hit.at < OVERVIEW_KEPT_MS && now >= hit.at) return hit.figures;
+  const figures = overviewOf(db, now, timeZone, filter);
+  byFilter.delete(key);
+  byFilter.set(key, { at: now, figures });
+  if (byFilter.size > KEPT_FILTERS) byFilter.delete(byFilter.keys().next().value!);
+  // A count that failed is not kept: the next request counts again.
+  figures.catch(() => {
+    if (byFilter.get(key)?.figures === figures) byFilter.delete(key);
+  });
+  return figures;
+}
+
 export const routes: ConsoleRoutes = {
   consoleOverview: {
     auth: SUPPORT,
     async handler({ db, query, now, config }) {
       const company = query.company?.trim();
       return ok(
-        await overviewOf(db, now(), config.timeZone, {
+        await keptOverviewOf(db, now(), config.timeZone, {
           ...(query.school_id ? { schoolId: query.school_id } : {}),
           ...(company ? { company } : {}),
         }),

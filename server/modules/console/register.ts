@@ -6,6 +6,7 @@
 // audit row, so no change is made without its record.
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
+import multipart from '@fastify/multipart';
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { consoleOperations, CSRF_HEADER, type ConsoleOperationName } from '../../../contract/console';
@@ -72,6 +73,10 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
   const idleMs = config.consoleIdleHours * 3_600_000;
 
   await app.register(fastifyCookie);
+  // Uploads come as one file in a form; an operation that takes one reads it in its `receive`, within its own limit.
+  await app.register(multipart, {
+    limits: { fields: 10, fieldSize: 4096, files: 1, parts: 12, fileSize: Number.MAX_SAFE_INTEGER },
+  });
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: CSRF_COOKIE,
@@ -143,10 +148,17 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
         ...('body' in contract && contract.body ? { body: contract.body } : {}),
         response: { '2xx': replyOf(contract.data), '4xx': envelope, '5xx': envelope },
       },
+      ...('bodyLimit' in contract && contract.bodyLimit ? { bodyLimit: contract.bodyLimit } : {}),
       config: { operation: name, console: true },
       onRequest: hooks,
       handler: async (req, reply) => {
         const session = req.consoleSession;
+        let received: unknown;
+        if (def.receive) {
+          const taken = await def.receive({ ...services, req });
+          if ('code' in taken) return taken;
+          received = taken.received;
+        }
         const audited: { entry?: { object: string; summary: string } } = {};
         const ctx: ConsoleContext<ConsoleOperationName, OperatorRow | null> = {
           ...services,
@@ -156,12 +168,22 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
           body: (req.body ?? {}) as never,
           operator: session?.operator ?? null,
           sessionId: session?.id ?? '',
+          received,
           audit(object, summary) {
             audited.entry = { object, summary };
           },
+          async auditIn(trx, object, summary) {
+            if (!session) throw new Error('an audit row needs a signed-in operator');
+            const { id, name: operatorName } = session.operator;
+            await recordAudit(
+              trx,
+              { operatorId: id, operatorName, operation: name, ip: req.ip, object, summary },
+              now(),
+            );
+          },
         };
         const handler = def.handler as (c: typeof ctx) => Promise<Envelope>;
-        if (!write || !session) return handler(ctx);
+        if (!write || !session || def.transaction === 'own') return handler(ctx);
         const operator = session.operator;
         return db.transaction().execute(async (trx) => {
           const result = await handler({ ...ctx, db: trx });

@@ -8,11 +8,58 @@ import { SIGN_RULE_KEY } from '../sign/queries';
 import { DEFAULT_INVITE_POINTS } from '../integral/rules';
 import { INVITE_POINTS_KEY } from '../integral/queries';
 import { ADMIN, type ConsoleRoutes } from './define';
-import { projectRoot } from '../../config';
+import type { ConsoleReplyOf } from '../../../contract/console';
+import { projectRoot, type Config } from '../../config';
+import { providerState, type Providers } from '../../providers';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const SMS_NAMES = { outbox: '演示发件箱', aliyun: '阿里云短信', webhook: '短信网关' } as const;
+
+type HostProvider = ConsoleReplyOf<'consoleSettings'>['host']['providers'][number];
+
+/**
+ * Which outside services stand behind the server, as the providers it started
+ * with say: the real one with the account it takes payments for (a merchant or
+ * app id, never a key or a key's file), the sandbox, or nothing.
+ */
+export function hostProviders(p: Providers, config: Config): HostProvider[] {
+  const state = providerState(p);
+  const payment = (key: 'wechat' | 'alipay' | 'appstore', name: string, account: string): HostProvider => {
+    const which = state[key] ?? 'none';
+    if (which === 'none') return { kind: 'payment', name, configured: false, provider: '', state: '未配置' };
+    if (which === 'sandbox')
+      return { kind: 'payment', name, configured: true, provider: 'sandbox', state: '沙箱（不收真钱）' };
+    return { kind: 'payment', name, configured: true, provider: which, state: `已配置（${account}）` };
+  };
+  const sms = state.sms === 'none' ? null : (config.sms.provider ?? 'outbox');
+  return [
+    payment('wechat', '微信支付', `商户号 ${config.payWechat?.mchId ?? ''}`),
+    payment('alipay', '支付宝', `应用 ${config.payAlipay?.appId ?? ''}`),
+    payment('appstore', 'App Store 内购', `应用 ${config.appStore?.bundleId ?? ''}`),
+    {
+      kind: 'payment',
+      name: '支付沙箱',
+      configured: config.sandbox,
+      provider: config.sandbox ? 'sandbox' : '',
+      state: config.sandbox ? '开启：订单不付钱即可完成，仅供演示' : '关闭',
+    },
+    {
+      kind: 'sms',
+      name: '短信',
+      configured: sms !== null,
+      provider: sms ?? '',
+      state: sms ? `已配置（${SMS_NAMES[sms]}）` : '未配置',
+    },
+    {
+      kind: 'storage',
+      name: '文件存储',
+      configured: true,
+      provider: config.ossUploadUrl ? 'oss' : 'local',
+      state: config.ossUploadUrl ? '对象存储' : '本机存储',
+    },
+  ];
+}
 
 function version(): string {
   try {
@@ -25,7 +72,7 @@ function version(): string {
 export const routes: ConsoleRoutes = {
   consoleSettings: {
     auth: ADMIN,
-    async handler({ db, config }) {
+    async handler({ db, config, providers }) {
       const store = await getSetting(db, STORE_FLAG);
       const invite = Number(await getSetting(db, INVITE_POINTS_KEY));
       const rewards = await rewardTable(db);
@@ -41,16 +88,7 @@ export const routes: ConsoleRoutes = {
           demo: config.demo,
           database: onPostgres(db) ? 'PostgreSQL' : 'SQLite',
           version: version(),
-          providers: [
-            {
-              name: '短信',
-              state: config.sms.provider ? SMS_NAMES[config.sms.provider] : '未配置',
-            },
-            { name: '微信支付', state: config.payWechat ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
-            { name: '支付宝', state: config.payAlipay ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
-            { name: '应用商店', state: config.appStore ? '已配置' : config.sandbox ? '沙箱' : '未配置' },
-            { name: '文件存储', state: config.ossUploadUrl ? '对象存储' : '本机存储' },
-          ],
+          providers: hostProviders(providers, config),
           totp_required: config.consoleRequireTotp,
           idle_hours: config.consoleIdleHours,
         },

@@ -175,6 +175,32 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The console's course list reads one state's courses in the order it is sorted by,
+  // an exam's page finds the chapters that offer it, and a teacher is found by name.
+  '0280_course_console': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('courses_status_id').on('courses').columns(['status', 'id']).execute();
+      await db.schema
+        .createIndex('courses_status_owners')
+        .on('courses')
+        .columns(['status', 'owner_count', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('courses_status_price')
+        .on('courses')
+        .columns(['status', 'price_cents', 'id'])
+        .execute();
+      await db.schema.createIndex('course_chapters_exam').on('course_chapters').column('exam_id').execute();
+      // A course's teacher is picked by the start of the name.
+      await db.schema.createIndex('teachers_nickname').on('teachers').columns(['nickname', 'id']).execute();
+    },
+  },
+  // Whether a chapter has learners' watch records, which keep it from being removed, is looked up by chapter.
+  '0390_chapter_watch_logs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('study_watch_logs_chapter').on('study_watch_logs').column('chapter_id').execute();
+    },
+  },
 };
 
 /** Triggers that keep `courses.<column>` equal to the number of `table` rows naming the course. */

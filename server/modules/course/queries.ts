@@ -64,7 +64,7 @@ export function likePattern(text: string): string {
  * empty keyword, and PostgreSQL, where the texts are read through (the one
  * place the search depends on the engine).
  */
-function searchCandidates(db: DB, keyword: string) {
+export function searchCandidates(db: DB, keyword: string) {
   if (onPostgres(db) || keyword === '') return undefined;
   if ([...keyword].length >= 3)
     return sql<{
@@ -230,8 +230,15 @@ export async function teacherById(db: DB, id: number): Promise<TeacherRow | unde
   return db.selectFrom('teachers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A chapter as learners see it: an unlisted exam is as none. */
 export async function chapterById(db: DB, id: number) {
-  return db.selectFrom('course_chapters').selectAll().where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('course_chapters as ch')
+    .leftJoin('exams as e', 'e.id', 'ch.exam_id')
+    .select(['ch.id', 'ch.course_id', 'ch.name', 'ch.video', 'ch.video_duration', 'ch.file', 'ch.sort'])
+    .select(sql<number | null>`case when e.status = 'on' then ch.exam_id else null end`.as('exam_id'))
+    .where('ch.id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Whether the user owns the course: from a paid order, a free course taken, or demo content. */

@@ -55,4 +55,17 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('user_exams_course').on('user_exams').columns(['user_id', 'course_id']).execute();
     },
   },
+  // An exam may be unlisted: its chapters then offer none. The console counts an
+  // exam's attempts and finds a chapter's by index.
+  '0380_exam_console': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('exams')
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('on'))
+        .execute();
+      await db.schema.createIndex('exams_status').on('exams').columns(['status', 'id']).execute();
+      await db.schema.createIndex('user_exams_exam').on('user_exams').column('exam_id').execute();
+      await db.schema.createIndex('user_exams_chapter').on('user_exams').column('chapter_id').execute();
+    },
+  },
 };

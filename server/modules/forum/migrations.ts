@@ -129,4 +129,76 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // Moderation: replies hidden like posts, reports of a post or of one of its
+  // replies with a reason and what was done, members stopped from posting for a
+  // time, and the words a post or reply may not contain. The reply counts and
+  // lists read the visible replies straight from their indexes.
+  '0650_forum_moderation': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('forum_replies')
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('normal'))
+        .execute();
+      for (const [name, column] of [
+        ['forum_replies_post', 'post_id'],
+        ['forum_replies_parent', 'parent_id'],
+        ['forum_replies_user', 'user_id'],
+      ] as const) {
+        await db.schema.dropIndex(name).execute();
+        await db.schema.createIndex(name).on('forum_replies').columns([column, 'status']).execute();
+      }
+
+      await db.schema
+        .alterTable('forum_reports')
+        .addColumn('reply_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('forum_reports')
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('forum_reports')
+        .addColumn('outcome', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('forum_reports').addColumn('handled_at', 'integer').execute();
+      await db.schema
+        .alterTable('forum_reports')
+        .addColumn('handled_by', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.dropIndex('forum_reports_post_user').execute();
+      await db.schema
+        .createIndex('forum_reports_target_user')
+        .on('forum_reports')
+        .columns(['post_id', 'reply_id', 'user_id'])
+        .unique()
+        .execute();
+      // The queue: the reported posts and replies of one state, grouped, from the index alone.
+      await db.schema
+        .createIndex('forum_reports_queue')
+        .on('forum_reports')
+        .columns(['status', 'post_id', 'reply_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('forum_bans')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('until', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('forum_bans_until').on('forum_bans').columns(['until', 'user_id']).execute();
+
+      await db.schema
+        .createTable('forum_words')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('word', 'text', (c) => c.notNull())
+        // The word as texts are compared with it (see words.ts); one entry per normal form.
+        .addColumn('normal', 'text', (c) => c.notNull().unique())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -132,6 +132,7 @@ function postBase(db: DB) {
           .selectFrom('forum_replies as r')
           .select(eb.fn.countAll<number>().as('n'))
           .whereRef('r.post_id', '=', 'p.id')
+          .where('r.status', '=', 'normal')
           .as('replyNum'),
     ])
     .where('p.status', '=', 'normal')
@@ -330,7 +331,7 @@ export function toggleReplyLike(db: DB, userId: number, replyId: number, now: nu
   return toggleMark(db, 'forum_reply_likes', userId, replyId, now);
 }
 
-/** Replies with their author and counts; `parentIds` null for first-level ones. */
+/** Replies that show, with their author and counts; `parent_id` null for first-level ones. */
 export function replyBase(db: DB) {
   return db
     .selectFrom('forum_replies as r')
@@ -355,8 +356,10 @@ export function replyBase(db: DB) {
           .selectFrom('forum_replies as c')
           .select(eb.fn.countAll<number>().as('n'))
           .whereRef('c.parent_id', '=', 'r.id')
+          .where('c.status', '=', 'normal')
           .as('replyNum'),
-    ]);
+    ])
+    .where('r.status', '=', 'normal');
 }
 
 export type ReplyRow = Awaited<ReturnType<ReturnType<typeof replyBase>['execute']>>[number];
@@ -421,13 +424,14 @@ export async function replyHead(db: DB, postId: number, replyId: number, readerI
     .executeTakeFirst();
 }
 
-/** Whether the reply, of any level, belongs to the post. */
+/** Whether the reply, of any level, belongs to the post and shows. */
 export async function replyOfPost(db: DB, postId: number, replyId: number): Promise<boolean> {
   return !!(await db
     .selectFrom('forum_replies')
     .select('id')
     .where('id', '=', replyId)
     .where('post_id', '=', postId)
+    .where('status', '=', 'normal')
     .executeTakeFirst());
 }
 
@@ -507,13 +511,39 @@ export async function addReply(db: DB, row: Insertable<ForumRepliesTable>): Prom
   await db.insertInto('forum_replies').values(row).execute();
 }
 
-/** Records a report once per user and post: a second one is the same report. */
-export async function recordReport(db: DB, postId: number, userId: number, now: number): Promise<void> {
+/**
+ * Records a report once per user and post or reply (`replyId` 0 for the post):
+ * a second one while the first is open is the same report; one made after a
+ * moderator handled the first opens it again, with the new reason.
+ */
+export async function recordReport(
+  db: DB,
+  target: { postId: number; replyId: number },
+  userId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('forum_reports')
-    .values({ post_id: postId, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .values({ post_id: target.postId, reply_id: target.replyId, user_id: userId, reason, created_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['post_id', 'reply_id', 'user_id'])
+        .doUpdateSet({ status: 'open', outcome: '', reason, created_at: now, handled_at: null, handled_by: '' })
+        .where('forum_reports.status', '=', 'handled'),
+    )
     .execute();
+}
+
+/** The end of the member's stop from publishing, when one is running at `now`. */
+export async function postingBanUntil(db: DB, userId: number, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('forum_bans')
+    .select('until')
+    .where('user_id', '=', userId)
+    .where('until', '>', now)
+    .executeTakeFirst();
+  return row ? Number(row.until) : undefined;
 }
 
 /** The user's stored files among `ids`. */

@@ -29,6 +29,7 @@ import {
   onePost,
   ownFiles,
   postCount,
+  postingBanUntil,
   postTexts,
   recordReport,
   replyHead,
@@ -55,8 +56,15 @@ import {
   toPostItem,
   type StudyFigures,
 } from './rules';
+import { refusedWords } from './words';
 
 const DETAIL_ROUTE = 'pages/friend_circle/circle_detail';
+
+/** The refusal of a member stopped from publishing, naming when the stop ends; null when none runs. */
+async function banRefusal(db: DB, userId: number, now: number, timeZone: string): Promise<string | null> {
+  const until = await postingBanUntil(db, userId, now);
+  return until === undefined ? null : `你已被暂停发布圈子和评论，至 ${formatMinutes(until, timeZone)} 解除`;
+}
 
 /** Post items of a list reply, for the reader. */
 function items(
@@ -239,9 +247,13 @@ export const routes: AreaRoutes = {
 
   rMessage: {
     auth: 'required',
-    async handler({ db, user, body, now }) {
+    async handler({ db, user, body, now, config }) {
+      const banned = await banRefusal(db, user.id, now(), config.timeZone);
+      if (banned) return refuse(banned);
       const content = body.content.trim();
       if (!content) return refuse('请输入内容');
+      const words = await refusedWords(db, content);
+      if (words) return refuse(words);
       const post = await visiblePost(db, Number(body.forum_id));
       if (!post) return refuse('内容不存在或已删除');
       const pid = Number(body.pid ?? 0);
@@ -291,8 +303,10 @@ export const routes: AreaRoutes = {
     async handler({ db, query, user, now }) {
       const post = await visiblePost(db, query.forum_id);
       if (!post) return refuse('内容不存在或已删除');
-      // One open report per user and post: a second tap is the same report.
-      await recordReport(db, post.id, user.id, now());
+      const replyId = query.forum_reply_id ?? 0;
+      if (replyId && !(await replyOfPost(db, post.id, replyId))) return refuse('评论不存在');
+      // One open report per user and post or reply: a second tap is the same report.
+      await recordReport(db, { postId: post.id, replyId }, user.id, (query.reason ?? '').trim(), now());
       return ok(null, REPORTED);
     },
   },
@@ -312,9 +326,13 @@ export const routes: AreaRoutes = {
   releaseCircle: {
     auth: 'required',
     async handler({ db, req, config, user, body, now }) {
+      const banned = await banRefusal(db, user.id, now(), config.timeZone);
+      if (banned) return refuse(banned);
       const content = filterPostText(body.content ?? '');
       if (content.trim() === '') return refuse('请输入内容');
       if ([...content].length > POST_TEXT_MAX) return refuse(`内容不能超过${POST_TEXT_MAX}个字`);
+      const words = await refusedWords(db, content);
+      if (words) return refuse(words);
       const ids = fileIds(body.files);
       if (!ids) return refuse('文件不正确');
       if (new Set(ids).size !== ids.length) return refuse('文件重复');

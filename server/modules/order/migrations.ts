@@ -97,4 +97,23 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The console's order list reads a span of days, alone or with one state, course or way of
+  // payment, newest first, by index; a finding of 对账 keeps who looked into it.
+  '0970_order_console': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('course_orders_created').on('course_orders').columns(['created_at', 'id']).execute();
+      for (const column of ['status', 'course_id', 'pay_type'])
+        await db.schema
+          .createIndex(`course_orders_${column}_created`)
+          .on('course_orders')
+          .columns([column, 'created_at'])
+          .execute();
+      await db.schema.alterTable('reconcile_findings').addColumn('checked_by', 'text').execute();
+      await db.schema.alterTable('reconcile_findings').addColumn('checked_at', 'integer').execute();
+      await db.schema
+        .alterTable('reconcile_findings')
+        .addColumn('check_note', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

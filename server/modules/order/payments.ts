@@ -6,7 +6,11 @@
 // order number and the reason.
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from '../../db';
 import { lockAccount } from '../../db/engine';
+import { pointsOf } from '../../lib/accounts';
+import { hasPaidCourse } from '../integral/queries';
+import { REASONS } from '../integral/settle';
 import { ordersSettled, paymentProblems } from '../../host/metrics';
 import type { Services } from '../../lib/operations';
 import { orderNumber } from '../../lib/order-number';
@@ -15,7 +19,7 @@ import {
   type Charge,
   type Merchant,
   type PaymentOrder,
-  type PaymentProvider,
+  type PayProvider,
   type Trade,
 } from '../../providers/payment';
 import { orderByNumber, runPayment, settleOrder, type OrderRow } from './queries';
@@ -142,7 +146,82 @@ export async function refreshFromProvider(services: Services, order: OrderRow, l
   );
 }
 
-export type RefundOutcome = { ok: true; refundNo: string; state: 'done' | 'processing' } | { ok: false; msg: string };
+export type RefundOutcome =
+  | {
+      ok: true;
+      refundNo: string;
+      state: 'done' | 'processing';
+      /** Points and coins (hundredths) given back to the learner, and the inviter's points taken back. */
+      pointsReturned: number;
+      coinsReturned: number;
+      inviterPointsTaken: number;
+    }
+  | { ok: false; msg: string };
+
+const viaProvider = (order: OrderRow) => order.pay_type === 'wechat' || order.pay_type === 'alipay';
+
+/** Why an order cannot be refunded now, or null: it must be settled, not free, and its merchant at hand. */
+export function refundProblem(services: Pick<Services, 'providers'>, order: OrderRow): string | null {
+  if (order.status === STATUS.refunded) return '该订单已退款';
+  if (order.status !== STATUS.paid) return '只有已完成的订单可以退款';
+  if (order.total_cents === 0) return '免费课程无需退款';
+  if (viaProvider(order)) {
+    const provider = services.providers.payments[order.pay_type as PayProvider];
+    if (!provider || provider.merchant !== order.merchant) return '收款的支付服务未配置，无法原路退款';
+  }
+  return null;
+}
+
+/** The ledger reason of the inviter's friend-purchase award taken back after the friend's refund. */
+export const FRIEND_BUY_TAKEN_BACK = 'friend_buy_refund';
+
+/**
+ * Takes back, inside the refund's transaction, the inviter's award for the
+ * friend's first paid course once the refund leaves the friend without one:
+ * while another paid course of the friend stands, so does the award. A take-back
+ * is made once per friend, as the award is given once, and never below the
+ * inviter's balance (no balance is ever negative). The points taken back.
+ */
+async function takeBackFriendPurchase(
+  trx: DB,
+  friend: { id: number; inviter_id: number | null; nickname: string },
+  orderId: number,
+  at: number,
+): Promise<number> {
+  const inviterId = friend.inviter_id;
+  if (!inviterId) return 0;
+  const award = await trx
+    .selectFrom('points_ledger')
+    .select('points')
+    .where('user_id', '=', inviterId)
+    .where('reason', '=', REASONS.friendBuy)
+    .where('ref', '=', String(friend.id))
+    .executeTakeFirst();
+  if (!award || award.points <= 0 || (await hasPaidCourse(trx, friend.id))) return 0;
+  const taken = await trx
+    .selectFrom('points_ledger')
+    .select('id')
+    .where('user_id', '=', inviterId)
+    .where('reason', '=', FRIEND_BUY_TAKEN_BACK)
+    .where('ref', '>=', `${friend.id}:`)
+    .where('ref', '<', `${friend.id};`)
+    .executeTakeFirst();
+  if (taken) return 0;
+  const points = Math.min(award.points, Math.max(0, await pointsOf(trx, inviterId)));
+  if (points <= 0) return 0;
+  await trx
+    .insertInto('points_ledger')
+    .values({
+      user_id: inviterId,
+      points: -points,
+      reason: FRIEND_BUY_TAKEN_BACK,
+      ref: `${friend.id}:${orderId}`,
+      memo: `好友${friend.nickname ? `「${friend.nickname}」` : ''}的课程已退款，收回邀请奖励`,
+      created_at: at,
+    })
+    .execute();
+  return points;
+}
 
 /**
  * Refunds a settled course order in full: the provider that took the money
@@ -150,26 +229,25 @@ export type RefundOutcome = { ok: true; refundNo: string; state: 'done' | 'proce
  * the course is no longer owned, and the order reads refunded (status 2). The
  * refund is recorded before the provider is asked, under a number of its own,
  * so a second refund of the same order is refused and a retry never pays twice.
+ * The inviter's award for the friend's purchase is taken back with it (see
+ * takeBackFriendPurchase). A refusal says why; it changes nothing. `alongside`
+ * runs inside the last transaction, so what it writes (an audit row) stands or
+ * falls with the refund.
  */
 export async function refundCourseOrder(
   services: Services,
   orderId: number,
   reason: string,
   log: FastifyBaseLogger,
+  alongside?: (trx: DB, done: { refundNo: string; inviterPointsTaken: number }) => Promise<void>,
 ): Promise<RefundOutcome> {
   const { db, now, config } = services;
   const at = now();
   const order = await db.selectFrom('course_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) return { ok: false, msg: '订单不存在' };
-  if (order.status !== STATUS.paid) return { ok: false, msg: '只有已完成的订单可以退款' };
-  if (order.total_cents === 0) return { ok: false, msg: '免费课程无需退款' };
-  const viaProvider = order.pay_type === 'wechat' || order.pay_type === 'alipay';
-  let provider: PaymentProvider | undefined;
-  if (viaProvider) {
-    provider = services.providers.payments[order.pay_type as 'wechat' | 'alipay'];
-    if (!provider || provider.merchant !== order.merchant)
-      return { ok: false, msg: '收款的支付服务未配置，无法原路退款' };
-  }
+  const problem = refundProblem(services, order);
+  if (problem) return { ok: false, msg: problem };
+  const provider = viaProvider(order) ? services.providers.payments[order.pay_type as PayProvider] : undefined;
   const refundNo = `R${orderNumber(at, config.timeZone, randomInt(1_000_000)).slice(2)}`;
   try {
     await db
@@ -204,11 +282,19 @@ export async function refundCourseOrder(
       await db.deleteFrom('order_refunds').where('refund_no', '=', refundNo).execute();
       const why = e instanceof ProviderError ? e.message : '退款请求失败';
       logRefused(log, provider.merchant, order.order_no, why);
-      return { ok: false, msg: '退款失败，请稍后再试' };
+      return { ok: false, msg: `退款失败：${why}。订单未变，可稍后再试` };
     }
   }
+  let inviterPointsTaken = 0;
   await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, order.user_id);
+    const friend = await trx
+      .selectFrom('users')
+      .select(['id', 'inviter_id', 'nickname'])
+      .where('id', '=', order.user_id)
+      .executeTakeFirstOrThrow();
+    // The learner's account and the inviter's, always in the order of their ids, so two refunds never wait on each other.
+    for (const id of [order.user_id, friend.inviter_id ?? 0].filter(Boolean).sort((a, b) => a - b))
+      await lockAccount(trx, id);
     await trx
       .updateTable('order_refunds')
       .set({ status: state, provider_refund_id: refundId })
@@ -244,6 +330,15 @@ export async function refundCourseOrder(
           created_at: at,
         })
         .execute();
+    inviterPointsTaken = await takeBackFriendPurchase(trx, friend, order.id, at);
+    await alongside?.(trx, { refundNo, inviterPointsTaken });
   });
-  return { ok: true, refundNo, state };
+  return {
+    ok: true,
+    refundNo,
+    state,
+    pointsReturned: order.points_used,
+    coinsReturned: order.pay_type === 'lanbi' ? order.price_cents : 0,
+    inviterPointsTaken,
+  };
 }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleOperations } from '../../../contract/console';
 import { hostRoutes, JSAPI_RETURN_PARAM } from '../../../contract/hosted';
 import { loadConfig } from '../../config';
 import { startAlipayFake, type AlipayFake } from '../../providers/fakes/alipay';
@@ -294,7 +295,7 @@ describe.each(roads)('paying through $name', (road) => {
     expect(back.points).toBe(-spent.points);
     expect(await refundCourseOrder(t.app.services, orderId, '再退一次', t.app.log)).toEqual({
       ok: false,
-      msg: '只有已完成的订单可以退款',
+      msg: '该订单已退款',
     });
     // A notice of the refunded order arriving late gives nothing back.
     await road.notify(orderNo);
@@ -532,7 +533,12 @@ describe('reconciliation', () => {
   );
 
   it('are for the staff: a learner is turned away', async () => {
-    expect((await t.call('reconcileFindings', { query: {}, token })).status).toBe(401);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: consoleOperations.consoleReconcile.path,
+      headers: { token, authorization: token },
+    });
+    expect(res.statusCode).toBe(401);
   });
 
   it('a bill that cannot be fetched is a failed run, kept with its reason', async () => {

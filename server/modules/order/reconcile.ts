@@ -76,7 +76,10 @@ export async function compareDay(services: Services, provider: PaymentProvider, 
   return findings;
 }
 
-/** Runs the comparison of a day for a provider and keeps its findings (replacing an earlier run of that day). */
+/**
+ * Runs the comparison of a day for a provider and keeps its findings in place of an earlier run's;
+ * a finding found again as it was keeps what staff noted of it.
+ */
 export async function reconcileDay(
   services: Services,
   provider: PaymentProvider,
@@ -99,12 +102,22 @@ export async function reconcileDay(
     return { ok: false, reason };
   }
   await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('reconcile_findings')
+    // A finding found again as it was keeps what staff noted of it; the others are replaced.
+    const kept = await trx
+      .selectFrom('reconcile_findings')
+      .select(['id', 'kind', 'order_no', 'transaction_id', 'provider_cents', 'order_cents'])
       .where('day', '=', day)
       .where('provider', '=', provider.merchant)
       .execute();
-    for (const f of findings)
+    const same = (k: (typeof kept)[number], f: Finding) =>
+      k.kind === f.kind &&
+      k.order_no === f.orderNo &&
+      k.transaction_id === f.transactionId &&
+      k.provider_cents === f.providerCents &&
+      k.order_cents === f.orderCents;
+    const stale = kept.filter((k) => !findings.some((f) => same(k, f))).map((k) => k.id);
+    if (stale.length) await trx.deleteFrom('reconcile_findings').where('id', 'in', stale).execute();
+    for (const f of findings.filter((f) => !kept.some((k) => same(k, f))))
       await trx
         .insertInto('reconcile_findings')
         .values({
@@ -129,16 +142,27 @@ export async function reconcileDay(
   return { ok: true, findings };
 }
 
-/** The findings kept, newest day first: for the staff's view of 对账 in the console. */
-export async function reconcileFindings(services: Services, filter: { day?: string; provider?: string } = {}) {
-  let q = services.db.selectFrom('reconcile_findings').selectAll();
-  if (filter.day) q = q.where('day', '=', filter.day);
-  if (filter.provider) q = q.where('provider', '=', filter.provider);
-  const [findings, runs] = await Promise.all([
-    q.orderBy('day', 'desc').orderBy('id').limit(500).execute(),
-    services.db.selectFrom('reconcile_runs').selectAll().orderBy('day', 'desc').limit(60).execute(),
+/** The findings kept, newest day first, each with its order when there is one: for the staff's view of 对账. */
+export async function reconcileFindings(
+  services: Services,
+  filter: { day?: string; provider?: string; open?: boolean } = {},
+) {
+  let q = services.db
+    .selectFrom('reconcile_findings as f')
+    .leftJoin('course_orders as o', 'o.order_no', 'f.order_no')
+    .selectAll('f')
+    .select('o.id as order_id');
+  if (filter.day) q = q.where('f.day', '=', filter.day);
+  if (filter.provider) q = q.where('f.provider', '=', filter.provider);
+  if (filter.open) q = q.where('f.checked_at', 'is', null);
+  let runs = services.db.selectFrom('reconcile_runs').selectAll();
+  if (filter.day) runs = runs.where('day', '=', filter.day);
+  if (filter.provider) runs = runs.where('provider', '=', filter.provider);
+  const [findings, runRows] = await Promise.all([
+    q.orderBy('f.day', 'desc').orderBy('f.id').limit(500).execute(),
+    runs.orderBy('day', 'desc').orderBy('provider').limit(60).execute(),
   ]);
-  return { findings, runs };
+  return { findings, runs: runRows };
 }
 
 /** The real providers, which take money and have bills; the sandbox's bill is its own orders. */

@@ -7,14 +7,12 @@ import type { Config } from '../../config';
 import type { DB } from '../../db';
 import { ordersSettled } from '../../host/metrics';
 import { ok, refuse } from '../../lib/envelope';
-import type { AreaRoutes, OpContext, Services } from '../../lib/operations';
-import type { QueryOf } from '../../../contract/operations';
+import type { AreaRoutes, Services } from '../../lib/operations';
 import { absoluteUrl } from '../../lib/urls';
 import { paymentTickets, type Channel, type PaymentProvider, type Trade } from '../../providers/payment';
 import { alipayPaid } from '../../providers/alipay';
 import { chargeOf, logRefused, refreshFromProvider, settleTaken, ticketProblem, type SettleResult } from './payments';
 import { beginAuthorization, wechatOauthRoute } from './wechat-oauth';
-import { reconcileFindings } from './reconcile';
 import { pointsOf } from '../../lib/accounts';
 import { courseById, ownsCourse } from '../course/queries';
 import {
@@ -176,26 +174,6 @@ export const routes: AreaRoutes = {
         order = (await ownOrder(db, user.id, query.order_id)) ?? order;
       }
       return ok({ detail: toDetail(order, req, config) });
-    },
-  },
-
-  reconcileFindings: {
-    auth: { operator: ['管理员', '客服'] as const },
-    async handler(ctx: OpContext<QueryOf<'reconcileFindings'>, unknown, null>) {
-      const { findings, runs } = await reconcileFindings(ctx, ctx.query);
-      const money = (cents: number | null) => (cents === null ? null : yuan(cents));
-      return ok({
-        findings: findings.map((f) => ({
-          day: f.day,
-          provider: f.provider,
-          kind: f.kind,
-          order_no: f.order_no,
-          transaction_id: f.transaction_id,
-          provider_amount: money(f.provider_cents),
-          order_amount: money(f.order_cents),
-        })),
-        runs: runs.map((r) => ({ day: r.day, provider: r.provider, status: r.status, detail: r.detail })),
-      });
     },
   },
 

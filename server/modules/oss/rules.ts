@@ -6,7 +6,7 @@ import { dayOf } from '../../lib/time';
 export const IMAGE_MAX_BYTES = 20_971_520;
 export const VIDEO_MAX_BYTES = 209_715_200;
 
-const IMAGES: Record<string, string> = {
+export const IMAGES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
@@ -15,7 +15,7 @@ const IMAGES: Record<string, string> = {
   bmp: 'image/bmp',
   heic: 'image/heic',
 };
-const VIDEOS: Record<string, string> = {
+export const VIDEOS: Record<string, string> = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   m4v: 'video/x-m4v',
@@ -47,8 +47,16 @@ export function fileKind(name: string): FileKind | { problem: string } {
   return { problem: '不支持的文件类型' };
 }
 
-/** Files the stand-in serves without taking them as uploads: the course handouts the content tools copy in. */
-const DOCUMENTS: Record<string, string> = { pdf: 'application/pdf' };
+/** Files the stand-in serves without taking them from the phone: course handouts, from the content tools or the console. */
+export const DOCUMENTS: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  xls: 'application/vnd.ms-excel',
+  ppt: 'application/vnd.ms-powerpoint',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
 
 export function mimetypeOfKey(key: string): string {
   const ext = /\.([a-z0-9]+)$/.exec(key)?.[1] ?? '';
