@@ -69,6 +69,27 @@ function styleSheetsAfterFrame(page = 'index.html'): Plugin {
 }
 
 /**
+ * Writes the API's origin (VITE_API_BASE, empty for the page's own) into the
+ * app's page, whose own script asks for the home tab's data as the app would.
+ */
+function apiBaseInPage(page = 'index.html'): Plugin {
+  let base = '';
+  return {
+    name: 'zl-api-base-in-page',
+    configResolved(config) {
+      base = String(config.env.VITE_API_BASE ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (path.basename(ctx.filename) !== page || path.dirname(path.resolve(ctx.filename)) !== root) return html;
+        return html.replace("'%VITE_API_BASE%'", JSON.stringify(base).replace(/</g, '\\u003c'));
+      },
+    },
+  };
+}
+
+/**
  * The PDF renderer's parts that only some documents need, beside the viewer:
  * the character maps of CJK fonts, the standard fonts a document names without
  * embedding them, and the image decoders. The viewer fetches each on demand.
@@ -123,6 +144,7 @@ export default defineConfig({
     // worker, and the home tab's chunk linked from the page.
     ...installable(),
     styleSheetsAfterFrame(),
+    apiBaseInPage(),
     pdfParts(),
     // Tells the stale-build check which files this build read.
     recordBuildInputs(),

@@ -10,6 +10,7 @@ import type { PageContext } from './pages/page-context';
 import { createEventBus, type EventBus } from './platform/events';
 import {
   createNavigator,
+  reloadable,
   type Navigator,
   type PageInstance,
   type PageModule,
@@ -19,8 +20,8 @@ import type { NetworkWatch, Platform } from './platform/types';
 import { createStore, type Store } from './store';
 import { endpoints } from '../contract/endpoints';
 import { createEarlyRequests } from './pwa/early';
-import { createDownloads, type Downloads } from './offline/downloads';
-import { createOutbox, type Outbox } from './offline/outbox';
+import type { Offline } from './offline';
+import { ENTRY_ROUTE } from './config/routes';
 import { alwaysOnline, createPageNetwork, watchedSender, watchLoads, type PageNetwork } from './pwa/network';
 
 export interface Services {
@@ -35,8 +36,14 @@ export interface Services {
   retry(inst: PageInstance): void;
   /** Sends the home tab's operation now, for the home tab to take when its code has arrived. */
   startHomeEarly(): void;
-  downloads: Downloads;
-  outbox: Outbox;
+  /**
+   * The outbox and the kept downloads, made once their code has come. Every
+   * screen but the home tab waits for them before it opens (the home tab's first
+   * screen does without), so a screen's model uses them as they stand.
+   */
+  offline(): Promise<Offline>;
+  /** From now on the offline part starts (its outbox sends what waits, its downloads are read) as soon as it is made. */
+  startOffline(): void;
 }
 
 export interface ServiceOptions {
@@ -70,26 +77,50 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const early = createEarlyRequests(send);
   const network = options.network ?? alwaysOnline;
   // Both are the app's, not a screen's: what they send shows on no screen's offline state.
-  const outbox = createOutbox({
-    records: platform.records,
-    api,
-    clock: platform.clock,
-    network,
-    token: () => store.state.vuex_token,
-  });
-  const downloads = createDownloads({
-    api,
-    files: platform.files,
-    space: platform.space,
-    records: platform.records,
-    http: platform.http,
-    timeoutMs: requestTimeoutMs,
-  });
+  let made: Offline | undefined;
+  let startWhenMade = false;
+  let started = false;
+  const start = (): void => {
+    if (!made || !startWhenMade || started) return;
+    started = true;
+    made.outbox.start();
+    void made.downloads.load();
+  };
+  const offlineCode = reloadable(
+    () => import('./offline'),
+    (url) => import(/* @vite-ignore */ url) as Promise<typeof import('./offline')>,
+  );
+  const offline = async (): Promise<Offline> => {
+    if (made) return made;
+    const m = await offlineCode();
+    made ??= m.createOffline({
+      records: platform.records,
+      api,
+      clock: platform.clock,
+      network,
+      token: () => store.state.vuex_token,
+      files: platform.files,
+      space: platform.space,
+      http: platform.http,
+      timeoutMs: requestTimeoutMs,
+    });
+    start();
+    return made;
+  };
+  const loaded = (): Offline => {
+    if (!made) throw new Error('a screen used the offline parts before their code had come');
+    return made;
+  };
+  // A screen's chunk and the offline part come side by side; a screen that could not
+  // have both opens as not loaded, with its retry.
+  const screens = registry.map((def) =>
+    def.route === ENTRY_ROUTE ? def : { ...def, load: () => Promise.all([def.load(), offline()]).then(([m]) => m) },
+  );
   // Every screen's operations go through its own watched sender, so a load that
   // finds no network shows on that screen alone.
   const networks = new WeakMap<PageNav, PageNetwork>();
   const navigator = createNavigator({
-    registry,
+    registry: screens,
     tabs: tabBar,
     history: platform.history,
     clock: platform.clock,
@@ -114,8 +145,12 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
         payment: platform.payment,
         documents: platform.documents,
         network,
-        downloads,
-        outbox,
+        get downloads() {
+          return loaded().downloads;
+        },
+        get outbox() {
+          return loaded().outbox;
+        },
       });
       return watchLoads(model, net);
     },
@@ -161,20 +196,30 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     networkOf: (inst) => networks.get(inst.nav),
     retry,
     startHomeEarly: () => early.start(endpoints.index),
-    downloads,
-    outbox,
+    offline,
+    startOffline() {
+      startWhenMade = true;
+      start();
+    },
   };
 }
 
 /**
  * Start-up: the token is already restored by the store; the store-listing flag
  * is asked for without waiting, and its answer changes nothing but the store.
+ * `later` says when the offline part loads and starts, when no screen asks for
+ * it sooner (the browser: once the first screen is idle); by default at once.
  */
-export function startApp(services: Services, entry: string): Promise<unknown> {
+export function startApp(
+  services: Services,
+  entry: string,
+  later: (start: () => void) => void = (start) => start(),
+): Promise<unknown> {
   const { api, store, navigator } = services;
-  // What was done offline in an earlier run goes to the server first, in order.
-  services.outbox.start();
-  void services.downloads.load();
+  // What was done offline in an earlier run goes to the server first, in order:
+  // before any screen that could add to it opens, as each waits for this part.
+  services.startOffline();
+  later(() => void services.offline().catch(() => undefined));
   void api.isOnStore({}).then((res) => {
     if (res?.data && typeof res.data.isOnStore === 'boolean') store.set('isOnStore', res.data.isOnStore);
   });

@@ -23,7 +23,8 @@ if (!atHome) removeShell();
 createApp(App, { navigator: services.navigator, services, setDocumentTitle }).mount(appRoot());
 // Back from WeChat's authorization with a payment for its bridge, read before the first screen opens.
 resumePayment();
-const started = startApp(services, ENTRY_ROUTE);
+// Opened at home, the offline part (the outbox and the downloads) loads once the first screen is idle.
+const started = startApp(services, ENTRY_ROUTE, atHome ? whenIdle : undefined);
 // The frame gives way in the same frame as the home tab draws the same in its place.
 if (atHome) void started.then(() => nextTick()).then(removeShell, removeShell);
 

@@ -1,8 +1,9 @@
 // The page registry: the 57 screens in registry order with their window settings,
-// and the four-item tab bar. Each screen is its own lazily loaded chunk, fetched
-// afresh when an earlier fetch of it failed.
+// and the four-item tab bar. Each screen but the home tab is its own lazily
+// loaded chunk, fetched afresh when an earlier fetch of it failed.
 import { reloadable, type PageDef, type PageModule, type TabItem } from './platform/navigator';
 import type { PageContext } from './pages/page-context';
+import * as homeScreen from './pages/index/index.vue';
 
 type Loader = () => Promise<PageModule<PageContext>>;
 
@@ -10,8 +11,12 @@ type Loader = () => Promise<PageModule<PageContext>>;
 const importAfresh = <M>(url: string) => import(/* @vite-ignore */ url) as Promise<M>;
 const fresh = <M>(load: () => Promise<M>) => reloadable(load, importAfresh<M>);
 
-/** The home tab opens the app: its chunk is linked from the page and loaded straight away. */
-const home: Loader = fresh(() => import('./pages/index/index.vue'));
+/**
+ * The home tab opens the app, and lies under every screen opened first: it
+ * comes in the start-up bundle itself, so its code, its styles and the parts of
+ * Vant it draws arrive in the first files, not in a second round of requests.
+ */
+const home: Loader = () => Promise.resolve(homeScreen as unknown as PageModule<PageContext>);
 const HOME_ROUTE = 'pages/index/index';
 
 /** Every other screen is found through the table of screens, fetched on the first screen opened after the home tab. */

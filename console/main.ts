@@ -25,7 +25,7 @@ const ctx: ConsoleContext = {
   files: consoleFiles(
     // The browser's request, seen through the few members an upload uses.
     () => new XMLHttpRequest() as unknown as UploadRequest,
-    () => api.csrf,
+    api,
     signedOut,
   ),
   router,

@@ -274,6 +274,36 @@ test("before any script has run the page paints the home tab's frame, in the pla
   expect(drawn.map((d) => d.replace(/^\S+ /, ''))).toEqual(frame.map((f) => f.replace(/^\S+ /, '')));
 });
 
+test('opened at home, the page asks for the home tab’s data itself and the app takes that reply, signed in too', async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  const homeAsks = () => {
+    const seen: Record<string, string>[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/index/index') seen.push(r.headers());
+    });
+    return seen;
+  };
+  let asked = homeAsks();
+  await page.goto('/');
+  await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
+  expect(asked).toHaveLength(1);
+
+  await signIn(page, DEMO.student);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zl:lifeData')!).vuex_token as string);
+  page.removeAllListeners('request');
+  asked = homeAsks();
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(screen(page, 'pages/index/index').locator('.course-card').first()).toBeVisible();
+  expect(asked.map((h) => [h.token, h.authorization])).toEqual([[token, token]]);
+  expect(violations).toEqual([]);
+});
+
 test('an owned course of lessons fetches the player and the document viewer ahead; the viewer then opens offline', async ({
   page,
   context,

@@ -1,5 +1,6 @@
 // Pictures picked as "compressed" go up smaller: a phone-sized photo posted to the
-// circle is stored at most 1600 px on its longest side, as a JPEG smaller than the original.
+// circle is stored at most 1600 px on its longest side, as a JPEG smaller than the original;
+// the feed draws a copy sized for its tile.
 import sharp from 'sharp';
 import { DEMO, expect, screen, signIn, test } from './fixtures';
 
@@ -24,7 +25,9 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-test('a photo posted to the circle is stored smaller and within 1600 px', async ({ page }) => {
+test('a photo posted to the circle is stored smaller and within 1600 px, and its tile drawn from a sized copy', async ({
+  page,
+}) => {
   const original = await phonePhoto();
   await signIn(page, DEMO.student);
   await page.locator('[data-tab="2"]').click();
@@ -39,9 +42,16 @@ test('a photo posted to the circle is stored smaller and within 1600 px', async 
   await expect(pub.getByRole('img', { name: '已选媒体' })).toHaveCount(1);
   await pub.getByRole('button', { name: '发布', exact: true }).click();
 
+  // The feed's tile draws the copy sized for it, as WebP; the preview opens the stored original.
   const tile = feed.locator('.pb').first().locator('.pb__tile img').first();
-  await expect(tile).toHaveAttribute('src', /\/oss\/uploads\/.+\.jpg$/);
-  const stored = await (await page.request.get((await tile.getAttribute('src'))!)).body();
+  await expect(tile).toHaveAttribute('src', /\/oss\/uploads\/.+\.jpg\?x-oss-process=image\/resize,w_360\/format,webp$/);
+  const sized = await page.request.get((await tile.getAttribute('src'))!);
+  expect(sized.headers()['content-type']).toBe('image/webp');
+  expect((await sharp(await sized.body()).metadata()).width).toBe(360);
+  await feed.locator('.pb').first().locator('.pb__tile').first().click();
+  const opened = page.locator('.van-image-preview img').first();
+  await expect(opened).toHaveAttribute('src', /\/oss\/uploads\/.+\.jpg$/);
+  const stored = await (await page.request.get((await opened.getAttribute('src'))!)).body();
   const meta = await sharp(stored).metadata();
   expect(meta.format).toBe('jpeg');
   expect(Math.max(meta.width!, meta.height!)).toBe(1600);

@@ -42,6 +42,8 @@ const load = () =>
     .loadavg()
     .map((l) => l.toFixed(1))
     .join(' / ');
+/** What `uptime` says of the machine: how long it has run, its users and its load. */
+const uptime = () => spawnSync('uptime', { encoding: 'utf8' }).stdout?.trim() || 'n/a';
 
 // ---------------------------------------------------------------------------
 // The anchors
@@ -555,9 +557,14 @@ async function handoutFigures(browser: Browser, root: string, base: string, runs
   for (const kept of [false, true]) {
     const all: { ms: number; bytes: number }[] = [];
     for (let i = 0; i < runs; i++) all.push(await handoutOnce(browser, url, kept));
+    const bytes = median(all.map((a) => a.bytes));
+    // Nothing kept, the line's rate alone bounds it: every byte of the renderer and its worker must come first.
+    const floor = kept
+      ? ''
+      : `; those bytes and the worker's take ${ms(((bytes + worker) / SLOW_4G.downloadThroughput) * 1000)} on the line alone, after the page's own round trip of ${ms(SLOW_4G.latency)}`;
     console.log(
       `First PDF handout (${kb(size)}) on a slow phone (slow 4G, 4× CPU), ${kept ? 'the viewer kept beforehand' : 'nothing kept'}: ` +
-        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn, ${kb(median(all.map((a) => a.bytes)))} over the network by the page (median of ${runs}; the PDF worker's own fetch of its script is not seen from the page: ${kb(worker)} more when it is not kept)`,
+        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn, ${kb(bytes)} over the network by the page (median of ${runs}; the PDF worker's own fetch of its script is not seen from the page: ${kb(worker)} more when it is not kept${floor})`,
     );
   }
 }
@@ -575,22 +582,31 @@ export async function browserFigures(options: {
   listScale: number;
 }): Promise<void> {
   const { browser, root, homeUrl, runs } = options;
-  console.log(`Browser figures beside their anchors (load average at start ${load()}, ${os.cpus().length} CPUs):`);
-  const anchors = await serveAnchors(root);
-  try {
-    const pages: Anchor[] = [{ label: 'home tab', url: homeUrl, card: '.course-card' }, ...anchors.anchors];
-    for (const line of ['fast', 'slow 4G'] as const)
-      printRows(line, await pageFigures(browser, pages, line, runs), runs);
-    await lighthouseFigures([
-      { label: 'home tab', url: homeUrl },
-      { label: 'Vant 4 page', url: anchors.anchors[1]!.url },
-    ]).catch((error: unknown) => console.log(`Lighthouse did not run: ${String(error)}`));
-  } finally {
-    await anchors.stop();
+  // BENCH_PARTS=pages,lighthouse,worker,handout,lists picks some of the figures; all by default.
+  const picked = (process.env.BENCH_PARTS ?? '').split(',').filter(Boolean);
+  const wants = (part: string) => picked.length === 0 || picked.includes(part);
+  console.log(
+    `Browser figures beside their anchors (uptime: ${uptime()}; load average at start ${load()}, ${os.cpus().length} CPUs):`,
+  );
+  if (wants('pages') || wants('lighthouse')) {
+    const anchors = await serveAnchors(root);
+    try {
+      const pages: Anchor[] = [{ label: 'home tab', url: homeUrl, card: '.course-card' }, ...anchors.anchors];
+      if (wants('pages'))
+        for (const line of ['fast', 'slow 4G'] as const)
+          printRows(line, await pageFigures(browser, pages, line, runs), runs);
+      if (wants('lighthouse'))
+        await lighthouseFigures([
+          { label: 'home tab', url: homeUrl },
+          { label: 'Vant 4 page', url: anchors.anchors[1]!.url },
+        ]).catch((error: unknown) => console.log(`Lighthouse did not run: ${String(error)}`));
+    } finally {
+      await anchors.stop();
+    }
   }
-  await serviceWorkerFigures(browser, homeUrl);
-  await handoutFigures(browser, root, homeUrl, Math.min(runs, 5));
-  if (options.listScale > 1) {
+  if (wants('worker')) await serviceWorkerFigures(browser, homeUrl);
+  if (wants('handout')) await handoutFigures(browser, root, homeUrl, Math.min(runs, 5));
+  if (wants('lists') && options.listScale > 1) {
     const dir = academyAt(root, options.listScale);
     const many = await options.startServer(dir);
     try {

@@ -14,7 +14,8 @@
 //    Fastify, start by start (scripts/bench-host.ts; -- --start runs these alone);
 //  - the browser figures beside their anchors, the long lists on a slow phone at 1× and
 //    BENCH_LIST_SCALE× (1000 unless set; 0 leaves them out), Lighthouse, the service
-//    worker after load and the first PDF handout (scripts/bench-browser.ts).
+//    worker after load and the first PDF handout (scripts/bench-browser.ts);
+//    `npm run bench -- --browser` prints these alone (BENCH_PARTS picks some of them).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -225,6 +226,26 @@ async function main(): Promise<void> {
       '--disable-sync',
     ],
   });
+  const browserRuns = Number(process.env.BENCH_BROWSER_RUNS || 7);
+  const figures = () =>
+    browserFigures({
+      browser,
+      root,
+      homeUrl: server.url,
+      runs: browserRuns,
+      startServer,
+      signIn,
+      listScale: Number(process.env.BENCH_LIST_SCALE ?? 1000),
+    });
+  if (process.argv.includes('--browser')) {
+    try {
+      await figures();
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+    return;
+  }
   try {
     const paints: number[] = [];
     const contentfulPaints: number[] = [];
@@ -327,15 +348,7 @@ async function main(): Promise<void> {
       return fs.existsSync(file) ? gzipSync(fs.readFileSync(file), { level: 9 }).length : NaN;
     };
     printWire(await firstLoadWire(browser, server.url), gzipOf);
-    await browserFigures({
-      browser,
-      root,
-      homeUrl: server.url,
-      runs: Number(process.env.BENCH_BROWSER_RUNS || 7),
-      startServer,
-      signIn,
-      listScale: Number(process.env.BENCH_LIST_SCALE ?? 1000),
-    });
+    await figures();
     await digestThroughput(browser);
     await homeThroughput(server.url);
   } finally {

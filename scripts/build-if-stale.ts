@@ -166,7 +166,9 @@ function viteBuild(root: string): (env: NodeJS.ProcessEnv) => string[] {
       const res = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
         cwd: root,
         stdio: 'inherit',
-        env: { ...env, [BUILD_INPUTS_ENV]: list },
+        // Always the production build: a NODE_ENV of the caller (vitest sets "test") would make
+        // Vite bundle Vue's development build, which the stamp cannot tell apart.
+        env: { ...env, NODE_ENV: 'production', [BUILD_INPUTS_ENV]: list },
       });
       if (res.status !== 0) throw new Error('应用构建失败');
       return fs.existsSync(list) ? (JSON.parse(fs.readFileSync(list, 'utf8')) as string[]) : [];

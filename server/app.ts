@@ -21,7 +21,7 @@ import { openApi } from './host/openapi';
 import { requestLog, requestLogOptions } from './host/request-log';
 import { securityHeaders } from './host/security';
 import { hostSettings, type HostSettings } from './host/settings';
-import { staticFiles } from './host/static';
+import { builtPage, staticFiles } from './host/static';
 import { lazyValidators } from './host/validators';
 import { refuse } from './lib/envelope';
 import type { Auth, OpContext, OperationRoutes, Services } from './lib/operations';
@@ -31,6 +31,8 @@ import { TooManyRequests } from './lib/too-many';
 import { modulePlugins, moduleRoutes } from './modules';
 import { areaMigrations } from './modules/database';
 import { webCourseAddresses } from './modules/course/queries';
+import { banners } from './modules/home/queries';
+import { absoluteUrl } from './lib/urls';
 import { configuredProviders, type Providers } from './providers';
 import { projectRoot } from './config';
 
@@ -251,6 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, {
     settings: options.host ?? hostSettings(config),
     catalogue: { addresses: () => webCourseAddresses(db), now },
+    pageScripts: builtPage(config.appDir).digests,
   });
   await app.register(compression);
   await app.register(readCaching);
@@ -328,7 +331,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(health, { db, migrations: areaMigrations });
   // The server's own pictures under /media/, and the built app at "/".
-  await app.register(staticFiles, { mediaDir: path.join(projectRoot, 'server', 'public'), appDir: config.appDir });
+  await app.register(staticFiles, {
+    mediaDir: path.join(projectRoot, 'server', 'public'),
+    appDir: config.appDir,
+    firstBanner: async (req) => {
+      const [first] = await banners(db);
+      return first ? absoluteUrl(req, config, first.image) : null;
+    },
+  });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));
   return app;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, fakeNetwork, type TestApp } from '../testing/harness';
-import { fakeRecords, ok, refuse, type FakeRecords } from '../platform/fake';
+import { createTestApp, fakeNetwork, settle, type TestApp } from '../testing/harness';
+import { fakePlatform, fakeRecords, ok, refuse, type FakeRecords } from '../platform/fake';
+import { createServices, startApp } from '../context';
+import { ENTRY_ROUTE } from '../config/routes';
 import { FRESH_MS, REPORT_MAX_AGE_MS, type WatchReport } from './outbox';
 
 const NOW = Date.UTC(2026, 11, 25, 2, 0, 0);
@@ -153,5 +155,47 @@ describe('answer sets kept on the device', () => {
     release();
     await app.outbox.flush();
     expect(sent(app, 'saveAnswers')).toHaveLength(1);
+  });
+});
+
+describe('the offline part at start', () => {
+  /** A device with one report left from an earlier run, opened at `address`; the idle moment is the test's to call. */
+  async function device(address: string) {
+    const records = fakeRecords();
+    const earlier = await openApp(records);
+    earlier.platform.http.on('watchTime', { network: 'down' });
+    await earlier.outbox.watch(report(31, NOW - 600_000));
+    const platform = fakePlatform({ storage: { lifeData: { vuex_token: 'tok-1' } }, records, address });
+    platform.http.on('watchTime', ok(null, '记录成功'));
+    const services = createServices(platform, { baseUrl: 'http://fake.test' });
+    let idle: (() => void) | undefined;
+    void startApp(services, ENTRY_ROUTE, (start) => (idle = start));
+    await settle();
+    return { platform, services, records, idle: () => idle!() };
+  }
+
+  it('opened at home, waits for the idle moment to send what waits', async () => {
+    const { platform, records, idle } = await device('');
+    expect(platform.http.names()).toContain('index');
+    expect(platform.http.names()).not.toContain('watchTime');
+    idle();
+    await settle();
+    expect(platform.http.names()).toContain('watchTime');
+    expect(waiting(records)).toBe(0);
+  });
+
+  it('comes sooner with the first screen that needs it, and sends what waits before that screen asks for anything', async () => {
+    const { platform, services, records, idle } = await device('');
+    const before = platform.http.requests.length;
+    await services.navigator.root.switchTab('/pages/study/index');
+    await settle();
+    const names = platform.http.requests.slice(before).map((r) => r.name);
+    expect(names[0]).toBe('watchTime');
+    expect(names.length).toBeGreaterThan(1);
+    expect(waiting(records)).toBe(0);
+    // The idle moment later finds it started: nothing goes twice.
+    idle();
+    await settle();
+    expect(platform.http.names().filter((n) => n === 'watchTime')).toHaveLength(1);
   });
 });

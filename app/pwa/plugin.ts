@@ -67,7 +67,10 @@ export function preloadFirstScreen(screenModule: string, page = 'index.html'): P
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk || path.resolve(ctx.filename) !== path.resolve(root, page)) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screenModule));
+        const ofScreen = (id: string | null) => id?.replaceAll('\\', '/').endsWith(screenModule) === true;
+        // A first screen built into the start-up bundle itself needs no link of its own.
+        if (ctx.chunk.moduleIds.some(ofScreen)) return;
+        const screen = chunks.find((c) => ofScreen(c.facadeModuleId));
         if (!screen) throw new Error(`preloadFirstScreen: no chunk for ${screenModule}`);
         const already = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
         const scripts: string[] = [];

@@ -13,8 +13,9 @@ import {
 } from '../platform/fake';
 import type { PageInstance } from '../platform/navigator';
 import type { DeviceInfo, NetworkWatch } from '../platform/types';
+import type { Offline } from '../offline';
 
-export interface TestApp extends Services {
+export interface TestApp extends Services, Offline {
   platform: FakePlatform;
   /** The page on top of the stack. */
   top(): PageInstance;
@@ -65,6 +66,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   });
   const app: TestApp = {
     ...services,
+    ...(await services.offline()),
     platform,
     errors,
     top() {

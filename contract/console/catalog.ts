@@ -182,6 +182,43 @@ export const catalog = {
       mimetype: Type.String(),
     }),
   },
+  consoleUploadPolicy: {
+    method: 'POST',
+    path: '/api/console/upload/policy',
+    summary: '签发直传凭证',
+    /**
+     * The file the browser is about to send. With an object-storage bucket the
+     * reply is a signed form for it (the key, the exact size and the type are the
+     * server's); without one, `direct` is null and the file goes to consoleUpload.
+     */
+    body: object({
+      kind: s.oneOf('文件类型', UPLOAD_KINDS),
+      name: s.text('文件名', { min: 1, max: 255 }),
+      size: s.int('文件大小'),
+    }),
+    data: Type.Object({
+      direct: nullable(
+        Type.Object({
+          /** Where the form goes: the bucket's endpoint. */
+          upload_url: Type.String(),
+          /** The form's fields, sent in this order before the file. */
+          fields: Type.Object({
+            key: Type.String(),
+            policy: Type.String(),
+            OSSAccessKeyId: Type.String(),
+            signature: Type.String(),
+            success_action_status: Type.String(),
+            'Content-Type': Type.String(),
+          }),
+          /** The address to store once the bucket has the file: the one learners' links are made from. */
+          url: Type.String(),
+          name: Type.String(),
+          size: Type.Integer(),
+          mimetype: Type.String(),
+        }),
+      ),
+    }),
+  },
 
   consoleCatalogOptions: {
     method: 'GET',

@@ -11,6 +11,7 @@ import { testServer, type TestServer } from '../testing';
 import { runContent } from './cli';
 import { exportContent } from './export';
 import { type ContentFile, ContentError, writeContent } from './format';
+import { startBucketFake } from '../providers/fakes/bucket';
 import { fileStoreOf } from '../providers/storage';
 import { importContent, type ImportSummary } from './import';
 
@@ -339,6 +340,51 @@ describe('media next to the file', () => {
       expect(images.map((c) => c.image)).toEqual(given.map(([, stored]) => stored));
     } finally {
       await srv.close();
+    }
+  });
+
+  it('with a bucket, posts them to the bucket once and addresses them there', async () => {
+    let clock = { now: 0 };
+    const bucket = await startBucketFake({ now: () => clock.now });
+    const srv = await testServer(
+      {
+        dataDir: path.join(dir, 'bucketed'),
+        ossUploadUrl: bucket.url,
+        ossPublicUrl: bucket.url,
+        ossAccessKeyId: bucket.env.OSS_ACCESS_KEY_ID!,
+        ossAccessKeySecret: bucket.env.OSS_ACCESS_KEY_SECRET!,
+      },
+      { seed: false },
+    );
+    clock = srv.clock;
+    const folder = path.join(dir, 'bucket-bundle');
+    fs.mkdirSync(folder, { recursive: true });
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(500, 3)]);
+    fs.writeFileSync(path.join(folder, 'lesson.mp4'), mp4);
+    try {
+      const text = edit(demoText, (f) => (f.courses[0]!.chapters[0]!.video = 'lesson.mp4'));
+      expect((await importInto(srv, text, { baseDir: folder })).mediaCopied).toBe(1);
+      const hash = createHash('sha256').update(mp4).digest('hex').slice(0, 32);
+      const chapter = await srv.db
+        .selectFrom('course_chapters')
+        .select('video')
+        .where('video', 'like', `${bucket.url}/%`)
+        .executeTakeFirstOrThrow();
+      expect(chapter.video).toMatch(new RegExp(`^${bucket.url}/uploads/\\d{8}/${hash}\\.mp4$`));
+      const key = chapter.video.slice(bucket.url.length + 1);
+      expect(bucket.objects.get(key)).toEqual({ bytes: mp4, type: 'video/mp4' });
+      // Nothing lands in the server's own storage.
+      const stored: string[] = [];
+      for await (const k of fileStoreOf(srv.db, srv.config).keys()) stored.push(k);
+      expect(stored).toEqual([]);
+      // The bucket has it: a second import posts nothing; once gone from the bucket, it is posted again.
+      expect((await importInto(srv, text, { baseDir: folder })).mediaCopied).toBe(0);
+      bucket.objects.delete(key);
+      expect((await importInto(srv, text, { baseDir: folder })).mediaCopied).toBe(1);
+      expect(bucket.objects.has(key)).toBe(true);
+    } finally {
+      await srv.close();
+      await bucket.close();
     }
   });
 

@@ -1,17 +1,19 @@
 // Media a content file names by a relative path: checked and hashed before
-// anything is applied, then copied into the server's storage (the same store
-// uploads go to: the data folder, or the database every instance reads) once
-// per content hash and addressed through the storage's own file route. An
-// address of one of the server's own files (/media/…) is stored with the
-// version of the file's bytes.
+// anything is applied, then copied once per content hash where uploads go —
+// the object-storage bucket when one is configured (posted under a policy this
+// server signs, and addressed at the bucket, where learners' links are made
+// from), else the server's own storage (the data folder, or the database every
+// instance reads), addressed through its own file route. An address of one of
+// the server's own files (/media/…) is stored with the version of its bytes.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config';
 import type { DB } from '../db';
+import { bucketAddress, bucketForm, bucketHas, hasBucket, postToBucket } from '../providers/bucket';
 import { fileStoreOf, type FileStore } from '../providers/storage';
-import { dayFolder, fileKind } from '../modules/oss/rules';
+import { dayFolder, fileKind, mimetypeOfKey } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
 import type { ContentDB } from '../modules/content/migrations';
 import { routePrefix } from '../../contract/hosted';
@@ -38,8 +40,10 @@ export interface MediaPlan {
   /** The content with every relative path replaced by its stored address. */
   file: ContentFile;
   files: MediaFile[];
-  /** Where the files are copied to. */
+  /** Where the files are copied to without a bucket. */
   store: FileStore;
+  /** With a bucket: the database that signs the bucket's policies, and when they are signed. */
+  bucket?: { db: DB; now: number };
 }
 
 /** Every media field of the file, with its place and kind. */
@@ -88,6 +92,7 @@ export async function collectMedia(
 ): Promise<MediaPlan> {
   const file = structuredClone(source);
   const store = fileStoreOf(db as unknown as DB, config);
+  const bucket = hasBucket(config);
   const root = baseDir === null ? '' : fs.realpathSync(baseDir);
   const byHash = new Map<string, MediaFile>();
   const bySource = new Map<string, MediaFile>();
@@ -131,7 +136,7 @@ export async function collectMedia(
     }
     if (stat.size === 0) fail(`“${value}”是空文件`);
     if (stat.size > maxBytes) fail(`“${value}”超过 ${Math.round(maxBytes / 1_048_576)}M`);
-    if (stat.size > store.maxBytes)
+    if (!bucket && stat.size > store.maxBytes)
       fail(
         `“${value}”超过 ${Math.round(store.maxBytes / 1_048_576)}M：存放在数据库里的文件不能更大，请改用对象存储（OSS_*）`,
       );
@@ -146,23 +151,36 @@ export async function collectMedia(
           .where('sha256', '=', sha256)
           .executeTakeFirst();
         const objectKey = known?.object_key ?? `${dayFolder(now, config.timeZone)}${sha256.slice(0, 32)}.${ext}`;
-        const isNew = !known || (await store.size(objectKey)) === undefined;
+        const isNew =
+          !known || !(bucket ? await bucketHas(config, objectKey, now) : (await store.size(objectKey)) !== undefined);
         media = { sha256, objectKey, size: stat.size, source: real, isNew };
         byHash.set(sha256, media);
       }
       bySource.set(real, media);
     }
-    f.set(`${STORED_PREFIX}${media.objectKey}`);
+    f.set(bucket ? bucketAddress(config, media.objectKey) : `${STORED_PREFIX}${media.objectKey}`);
   }
-  return { file, files: [...byHash.values()], store };
+  return { file, files: [...byHash.values()], store, ...(bucket ? { bucket: { db: db as unknown as DB, now } } : {}) };
 }
 
 /** Copies the new files into storage; returns the keys written, for removal should the import fail. */
-export async function copyMedia(_config: Config, plan: MediaPlan): Promise<string[]> {
+export async function copyMedia(config: Config, plan: MediaPlan): Promise<string[]> {
   const written: string[] = [];
   try {
     for (const m of plan.files) {
       if (!m.isNew) continue;
+      if (plan.bucket) {
+        // Keyed by content, a file left in the bucket by a failed import is the one a retry would post.
+        const folder = m.objectKey.slice(0, m.objectKey.lastIndexOf('/') + 1);
+        const form = await bucketForm(
+          plan.bucket.db,
+          config,
+          { key: m.objectKey, folder, size: m.size, mimetype: mimetypeOfKey(m.objectKey) },
+          plan.bucket.now,
+        );
+        await postToBucket(config, form, m.source);
+        continue;
+      }
       // A file of that key already there (another import's) is left as it is.
       if (await plan.store.putFile(m.objectKey, m.source)) written.push(m.objectKey);
     }

@@ -15,6 +15,14 @@ async function server(
   await app.register(securityHeaders, { settings: hostSettings(config, { ...env, ...odd.env }), catalogue });
   app.get('/api/index/index', async () => ({ code: 1, msg: '', data: null }));
   app.get('/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
+  for (const [path, type] of <[string, string][]>[
+    ['/assets/main-a1.js', 'application/javascript; charset=utf-8'],
+    ['/assets/main-a1.css', 'text/css; charset=utf-8'],
+    ['/console/assets/app-b2.js', 'application/javascript; charset=utf-8'],
+    ['/assets/pdf.worker.min-c3.mjs', 'application/javascript; charset=utf-8'],
+    ['/sw.js', 'application/javascript; charset=utf-8'],
+  ])
+    app.get(path, async (_req, reply) => reply.type(type).send('x'));
   app.get('/static/pdf/index.html', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
   app.get('/media/demo/live-class.html', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
   return app;
@@ -61,6 +69,31 @@ describe('security headers', () => {
     }
   });
 
+  it.each([
+    ['a page’s script', '/assets/main-a1.js', false],
+    ['a page’s style sheet', '/assets/main-a1.css', false],
+    ['a console script', '/console/assets/app-b2.js', false],
+    ['the PDF worker, whose policy is its reply’s', '/assets/pdf.worker.min-c3.mjs', true],
+    ['the service worker', '/sw.js', true],
+  ])('give %s the page policy only when it runs on its own', async (_what, url, policed) => {
+    const res = await (await server()).inject(url);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(res.headers['content-security-policy'] !== undefined).toBe(policed);
+    if (!policed) for (const name of PAGE_ONLY_HEADERS) expect(res.headers).not.toHaveProperty(name);
+  });
+
+  it('let the app’s page run its own inline scripts by their digests, and nothing else inline', async () => {
+    const app = Fastify({ logger: false });
+    await app.register(securityHeaders, { settings: hostSettings(loadConfig({})), pageScripts: () => ['sha256-abc='] });
+    app.get('/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
+    app.get('/console/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
+    const page = directives((await app.inject('/')).headers['content-security-policy']);
+    expect(page['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-abc='"]);
+    const console = directives((await app.inject('/console/')).headers['content-security-policy']);
+    expect(console['script-src']).toEqual(["'self'"]);
+  });
+
   it('let the app frame the pages it shows in frames, and nobody else', async () => {
     const app = await server();
     for (const url of ['/static/pdf/index.html?url=%2Fmedia%2Fsample.pdf', '/media/demo/live-class.html']) {
@@ -72,6 +105,21 @@ describe('security headers', () => {
         "'wasm-unsafe-eval'",
       ]);
     }
+  });
+
+  it("let the console's page post uploads to the bucket's origin when, and only when, there is one", async () => {
+    const consoleConnect = async (env: NodeJS.ProcessEnv) => {
+      const app = await server(env);
+      app.get('/console/', async (_req, reply) => reply.type('text/html').send('<!doctype html>'));
+      return directives((await app.inject('/console/')).headers['content-security-policy'])['connect-src'];
+    };
+    expect(await consoleConnect({})).toEqual(["'self'"]);
+    expect(
+      await consoleConnect({
+        OSS_UPLOAD_URL: 'https://lessons.oss-cn-hangzhou.aliyuncs.com',
+        OSS_PUBLIC_URL: 'https://cdn.example.com',
+      }),
+    ).toEqual(["'self'", 'https://lessons.oss-cn-hangzhou.aliyuncs.com']);
   });
 
   it('allow the storage, API and product-page origins where the app uses them, and nothing for unset or odd settings', async () => {

@@ -27,6 +27,8 @@ export type SecurityOptions = {
    * cache runs on. Without it, frames come from the settings alone.
    */
   catalogue?: { addresses: () => Promise<string[]>; now: () => number };
+  /** The digests ('sha256-…') of the inline scripts of the app's page as it stands, which its pages may run. */
+  pageScripts?: () => string[];
 };
 
 /**
@@ -46,6 +48,17 @@ export const PAGE_ONLY_HEADERS = [
 
 function isJson(type: unknown): boolean {
   return typeof type === 'string' && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
+}
+
+/**
+ * A built script or style sheet that pages load (under /assets/): the page
+ * policy does nothing on it, and the first screen loads a dozen of them. A
+ * worker's script keeps it, as its reply's policy is the worker's.
+ */
+export function isPagePart(url: string, type: unknown): boolean {
+  const path = url.split('?')[0]!;
+  if (!/^(?:\/console)?\/assets\//.test(path) || /worker/i.test(path)) return false;
+  return typeof type === 'string' && /^(?:text\/css|(?:application|text)\/javascript)\b/i.test(type);
 }
 
 /** Paths of pages that the app shows inside its own frames. */
@@ -95,7 +108,7 @@ export function cspDirectives(settings: HostSettings, catalogueFrames: string[] 
   };
 }
 
-/** The operator console's pages: its own scripts and styles only, calls to this server, pictures from storage. */
+/** The operator console's pages: its own scripts and styles only, calls to this server (and uploads to the bucket), pictures from storage. */
 export const CONSOLE_PREFIX = '/console/';
 
 export function isConsolePage(url: string): boolean {
@@ -114,7 +127,8 @@ export function consoleDirectives(settings: HostSettings): Record<string, string
     // Feedback screenshots and avatars live in storage, which may be another origin.
     'img-src': [self, 'data:', 'blob:', 'https:', ...settings.mediaOrigins.filter((o) => o.startsWith('http:'))],
     'font-src': [self, 'data:'],
-    'connect-src': [self],
+    // Uploads go straight to the bucket when there is one.
+    'connect-src': [self, ...settings.bucketOrigins],
     'frame-src': ["'none'"],
     'worker-src': ["'none'"],
     'object-src': ["'none'"],
@@ -130,22 +144,34 @@ function headerOf(directives: Record<string, string[]>): string {
     .join(';');
 }
 
+/** The page policy's directives with the app page's own inline scripts allowed by their digests. */
+function withScripts(directives: Record<string, string[]>, digests: string[]): Record<string, string[]> {
+  return { ...directives, 'script-src': [...directives['script-src']!, ...digests.map((d) => `'${d}'`)] };
+}
+
 /** The policy of the app's pages and of the pages it frames, for the catalogue's frame origins of the moment. */
-function policies(settings: HostSettings, catalogueFrames: string[]) {
-  const directives = cspDirectives(settings, catalogueFrames);
+function policies(settings: HostSettings, catalogueFrames: string[], digests: string[]) {
+  const directives = withScripts(cspDirectives(settings, catalogueFrames), digests);
   return { page: headerOf(directives), framed: headerOf({ ...directives, 'frame-ancestors': ["'self'"] }) };
 }
 
 export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
   'zl-security-headers',
-  async (app, { settings, catalogue }) => {
-    const directives = cspDirectives(settings);
-    let current = { frames: '', ...policies(settings, []) };
+  async (app, { settings, catalogue, pageScripts = () => [] }) => {
+    const directives = withScripts(cspDirectives(settings), pageScripts());
+    let scripts = pageScripts().join(' ');
+    let current = { frames: '', ...policies(settings, [], pageScripts()) };
     const consolePolicy = headerOf(consoleDirectives(settings));
     let until = -Infinity;
     let reading: Promise<void> | undefined;
     // One read of the catalogue at a time, at most once per CATALOGUE_FRAMES_MS; a failed read keeps the last list.
     const fresh = async () => {
+      // A new build of the page brings its scripts' digests.
+      const digests = pageScripts();
+      if (digests.join(' ') !== scripts) {
+        scripts = digests.join(' ');
+        current = { ...current, ...policies(settings, current.frames ? current.frames.split(' ') : [], digests) };
+      }
       if (!catalogue || catalogue.now() < until) return current;
       reading ??= catalogue
         .addresses()
@@ -153,7 +179,7 @@ export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
           (addresses) => {
             const frames = frameOriginsOf(addresses);
             if (frames.join(' ') !== current.frames)
-              current = { frames: frames.join(' '), ...policies(settings, frames) };
+              current = { frames: frames.join(' '), ...policies(settings, frames, pageScripts()) };
           },
           (error: unknown) => app.log.warn({ err: error }, 'web-page course origins could not be read'),
         )
@@ -179,7 +205,9 @@ export const securityHeaders: FastifyPluginAsync<SecurityOptions> = hostPlugin(
     app.addHook('onSend', async (req, reply, payload) => {
       // A JSON reply is no page: nothing in it runs, frames or is framed, so the page
       // policy stays off it, and its small replies do not carry a kilobyte of headers.
-      if (isJson(reply.getHeader('content-type'))) {
+      // Nor does a page's script or style sheet, which the policy of its page governs.
+      const type = reply.getHeader('content-type');
+      if (isJson(type) || isPagePart(req.url, type)) {
         for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
         return payload;
       }

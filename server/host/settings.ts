@@ -11,6 +11,8 @@ export interface HostSettings {
   mediaOrigins: string[];
   /** Origins the app may call besides the server itself (the API, uploads, downloads). */
   connectOrigins: string[];
+  /** The object-storage bucket's origin when one is configured: the console posts uploads there. */
+  bucketOrigins: string[];
   /** Origins the web-page screen may show in its frame besides the server itself. */
   frameOrigins: string[];
   /** App builds served elsewhere may embed this server's pictures. */
@@ -44,6 +46,7 @@ export function hostSettings(config: Config, env: NodeJS.ProcessEnv = {}): HostS
   return {
     mediaOrigins: origins(...served),
     connectOrigins: origins(...served, config.ossUploadUrl, env.VITE_API_BASE),
+    bucketOrigins: origins(config.ossUploadUrl),
     // The agreement pages live under the API's origin; the product page under its own.
     frameOrigins: origins(config.publicUrl, env.VITE_API_BASE, env.VITE_WEBVIEW_ADDRESS, ...list(env.FRAME_ORIGINS)),
     crossOriginResources: config.appOrigins.length > 0,

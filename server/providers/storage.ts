@@ -20,6 +20,8 @@ export interface PolicyConditions {
   minBytes: number;
   maxBytes: number;
   successStatus: string;
+  /** The Content-Type the form must declare, which the storage keeps and serves the object with. */
+  contentType?: string;
 }
 
 export interface SignedPolicy {
@@ -36,6 +38,7 @@ export function signPolicy(secret: string, c: PolicyConditions, expiresAt: numbe
       ['content-length-range', c.minBytes, c.maxBytes],
       ['starts-with', '$key', c.prefix],
       ['eq', '$key', c.key],
+      ...(c.contentType ? [['eq', '$Content-Type', c.contentType]] : []),
       { success_action_status: c.successStatus },
     ],
   };
@@ -73,7 +76,9 @@ export function checkPolicy(secret: string, fields: Record<string, string>, now:
   let minBytes = 0;
   let maxBytes = Number.MAX_SAFE_INTEGER;
   let successStatus = '204';
-  const field = (name: string) => fields[name.replace(/^\$/, '')] ?? '';
+  // Form field names are matched without regard to case, as the storage service does.
+  const byName = new Map(Object.entries(fields).map(([k, v]) => [k.toLowerCase(), v]));
+  const field = (name: string) => byName.get(name.replace(/^\$/, '').toLowerCase()) ?? '';
   for (const cond of doc.conditions as unknown[]) {
     if (Array.isArray(cond)) {
       const [op, a, b] = cond as [string, unknown, unknown];

@@ -11,7 +11,8 @@ import type { MediaService } from '../media/types';
 import type { ShareService } from '../share/types';
 import type { PaymentService } from '../payment/types';
 import { webDocuments } from './documents';
-import { webFiles, webRecords, webSpace } from './offline';
+import type { FileKeeper, RecordTables, StorageSpace } from '../offline/types';
+import { unsignedAddress } from '../offline/names';
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -84,6 +85,42 @@ function lazyMedia(): MediaService {
   };
 }
 
+/**
+ * Files kept for learning offline, their space and the records that wait: only
+ * the offline part of the app uses them, which loads after the first screen, so
+ * their code (IndexedDB's wrapper with it) comes on their first use.
+ */
+function lazyOffline(): { files: FileKeeper; space: StorageSpace; records: RecordTables } {
+  const code = onFirstUse(() => import('./offline'));
+  const files = onFirstUse(() => code().then((m) => m.webFiles()));
+  const space = onFirstUse(() => code().then((m) => m.webSpace()));
+  const records = onFirstUse(() => code().then((m) => m.webRecords()));
+  return {
+    files: {
+      keyOf: (url) => unsignedAddress(url, location.href),
+      sizeOf: async (url) => (await files()).sizeOf(url),
+      fetchPart: async (key, index, url, from, length, options) =>
+        (await files()).fetchPart(key, index, url, from, length, options),
+      parts: async (key) => (await files()).parts(key),
+      join: async (key, type) => (await files()).join(key, type),
+      has: async (key) => (await files()).has(key),
+      remove: async (key) => (await files()).remove(key),
+      keepAppFiles: async (urls) => (await files()).keepAppFiles(urls),
+      dropAppFiles: async () => (await files()).dropAppFiles(),
+    },
+    space: {
+      estimate: async () => (await space()).estimate(),
+      persist: async () => (await space()).persist(),
+    },
+    records: {
+      all: async (table) => (await records()).all(table),
+      get: async (table, key) => (await records()).get(table, key),
+      put: async (table, value, key) => (await records()).put(table, value, key),
+      delete: async (table, key) => (await records()).delete(table, key),
+    },
+  };
+}
+
 export function webPlatform(): Platform {
   return {
     storage: webStorage(),
@@ -96,9 +133,7 @@ export function webPlatform(): Platform {
     share: lazyShare(),
     payment: lazyPayment(),
     documents: webDocuments(),
-    files: webFiles(),
-    space: webSpace(),
-    records: webRecords(),
+    ...lazyOffline(),
   };
 }
 

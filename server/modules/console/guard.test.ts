@@ -51,6 +51,7 @@ const ALLOWED: Record<ConsoleOperationName, readonly OperatorRole[] | 'anyone'> 
   consoleMessages: ['管理员', '客服'],
   consoleMessageSend: ['管理员', '客服'],
   consoleUpload: ['管理员', '教务'],
+  consoleUploadPolicy: ['管理员', '教务'],
   consoleCatalogOptions: ['管理员', '教务'],
   consoleCourses: ['管理员', '教务'],
   consoleCourse: ['管理员', '教务'],

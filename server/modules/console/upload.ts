@@ -1,9 +1,15 @@
 // Files the console uploads for the catalogue: a picture, a video or a
-// document, taken as the one file of a form, limited in size as it streams in,
-// recognised by its first bytes (never by its name alone), and stored in the
-// server's storage under a key the server makes, where the learners' app reads
-// it as it reads every stored file. A file a paid course's chapter names is
-// served to signed addresses only, as the storage route decides.
+// document. Without an object-storage bucket the file comes as the one file of
+// a form, limited in size as it streams in, recognised by its first bytes
+// (never by its name alone), and stored in the server's storage under a key
+// the server makes, where the learners' app reads it as it reads every stored
+// file. With a bucket the browser posts it straight there, as the learners' app
+// does, under a policy this server signs: the key is the server's, and the
+// exact size and the Content-Type are conditions the bucket enforces. Its bytes
+// never pass here, so they cannot be recognised by content beforehand; the type
+// the name shows is the one the bucket keeps and serves the file with. A file a
+// paid course's chapter names is served to signed addresses only, as the
+// storage route or the bucket's signed links decide.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -12,6 +18,7 @@ import { randomBytes } from 'node:crypto';
 import { UPLOAD_MAX_BYTES, type UploadKind } from '../../../contract/console/catalog';
 import { storedPath } from '../../../contract/hosted';
 import { ok, refuse, type Refusal } from '../../lib/envelope';
+import { bucketAddress, bucketForm, hasBucket } from '../../providers/bucket';
 import { fileStoreOf } from '../../providers/storage';
 import { dayFolder, DOCUMENTS, IMAGES, newKey, VIDEOS } from '../oss/rules';
 import { CATALOG, type ConsoleRoutes, type Receiving } from './define';
@@ -171,4 +178,44 @@ export const routes: ConsoleRoutes = {
       return ok({ url: storedPath(file.key), name: file.name, size: file.size, mimetype: file.mimetype }, '上传成功');
     },
   },
+
+  consoleUploadPolicy: {
+    auth: CATALOG,
+    // Nothing is written without a bucket, so no audit row either: the upload itself records the file then.
+    transaction: 'own',
+    async handler({ body, db, config, now, auditIn }) {
+      if (!hasBucket(config)) return ok({ direct: null });
+      const { kind, size } = body;
+      const name = plainName(body.name);
+      if (size === 0) return refuse('文件是空的');
+      const max = UPLOAD_MAX_BYTES[kind];
+      if (size > max) return refuse(`${KIND_WORDS[kind]}不能大于 ${Math.floor(max / 1_048_576)} MB`);
+      const ext = namedExtension(kind, name);
+      if (!ext) return refuse(`请选择${KIND_TYPES[kind]}`);
+      const t = now();
+      const folder = dayFolder(t, config.timeZone);
+      const key = newKey(folder, ext);
+      const mimetype = mimetypeOf(ext);
+      const fields = await bucketForm(db, config, { key, folder, size, mimetype }, t);
+      // Recorded as the policy is signed: it admits this one file under this key, and the
+      // bucket's answer goes to the browser, not here.
+      await auditIn(db, `file:${key}`, `上传${KIND_WORDS[kind]}“${name}”（${sizeText(size)}）到对象存储`);
+      return ok({
+        direct: { upload_url: config.ossUploadUrl, fields, url: bucketAddress(config, key), name, size, mimetype },
+      });
+    },
+  },
 };
+
+/** The extensions a name may show for each kind, with the one its key gets. */
+const NAMED: Record<UploadKind, Record<string, string>> = {
+  picture: { jpg: 'jpg', jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' },
+  video: { mp4: 'mp4', mov: 'mov', m4v: 'm4v', webm: 'webm', '3gp': '3gp' },
+  document: Object.fromEntries(Object.keys(DOCUMENTS).map((e) => [e, e])),
+};
+
+/** The key's extension for a file of `kind` called `name`, or undefined when the name shows another kind. */
+export function namedExtension(kind: UploadKind, name: string): string | undefined {
+  const ext = /\.([A-Za-z0-9]{1,5})$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  return NAMED[kind][ext];
+}
