@@ -271,6 +271,9 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
     banner: { js: SCRIPT_BANNER },
     footer: { js: '})' },
     define: { 'import.meta.url': '__zlScriptUrl' },
+    // A package left outside (sharp, say) is loaded with the script's require: every one of them is
+    // CommonJS, and a script's import() would need the vm module's experimental loader.
+    supported: { 'dynamic-import': false },
     plugins,
   });
   const scriptFile = Object.keys(script.metafile.outputs).find((f) => f.endsWith('.js'));

@@ -55,12 +55,7 @@ function readSource(file) {
 
 function compile(file, cacheFile) {
   const cachedData = readCache(cacheFile);
-  const script = new vm.Script(readSource(file), {
-    filename: file,
-    cachedData,
-    // Packages left outside the script (native modules, the providers' SDKs) load by import().
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  });
+  const script = new vm.Script(readSource(file), { filename: file, cachedData });
   return { script, cached: cachedData !== undefined && !script.cachedDataRejected };
 }
 
