@@ -122,6 +122,12 @@ describe('security headers', () => {
     ).toEqual(["'self'", 'https://lessons.oss-cn-hangzhou.aliyuncs.com']);
   });
 
+  it('allow videos from the bucket itself when it has no public address', async () => {
+    const app = await server({ OSS_UPLOAD_URL: 'https://lessons.oss-cn-hangzhou.aliyuncs.com' });
+    const csp = directives((await app.inject('/')).headers['content-security-policy']);
+    expect(csp['media-src']).toContain('https://lessons.oss-cn-hangzhou.aliyuncs.com');
+  });
+
   it('allow the storage, API and product-page origins where the app uses them, and nothing for unset or odd settings', async () => {
     const app = await server(
       {

@@ -42,7 +42,8 @@ function list(value: string | undefined): string[] {
 }
 
 export function hostSettings(config: Config, env: NodeJS.ProcessEnv = {}): HostSettings {
-  const served = [config.publicUrl, config.ossPublicUrl];
+  // Stored files come from the bucket's public address, or from the bucket itself without one.
+  const served = [config.publicUrl, config.ossPublicUrl || config.ossUploadUrl];
   return {
     mediaOrigins: origins(...served),
     connectOrigins: origins(...served, config.ossUploadUrl, env.VITE_API_BASE),

@@ -10,9 +10,12 @@ export function origin(req: FastifyRequest, config: Config): string {
   return `${req.protocol}://${req.host}`;
 }
 
-/** Where stored files are served: the public address of the bucket, or the storage stand-in's. */
+/**
+ * Where stored files are served: the public address of the bucket, the bucket's own
+ * address when no public one is set (as the signed media links do), or the stand-in's.
+ */
 export function storageBase(req: FastifyRequest, config: Config): string {
-  return config.ossPublicUrl || `${origin(req, config)}${hostRoutes.storageUpload.path}`;
+  return config.ossPublicUrl || config.ossUploadUrl || `${origin(req, config)}${hostRoutes.storageUpload.path}`;
 }
 
 export function absoluteUrl(req: FastifyRequest, config: Config, pathOrUrl: string): string {
