@@ -12,7 +12,7 @@ import { endpoints, serverPath } from '../../contract/endpoints';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { FIXED_NOW, scaledServer } from '../demo-data/harness';
-import { asks, collect, DEMO_CATEGORIES, DEMO_KEYWORDS, type SnapshotEntry } from '../demo-data/snapshot';
+import { asks, collect, DEMO_CATEGORIES, DEMO_KEYWORDS, type SnapshotEntry, unversioned } from '../demo-data/snapshot';
 import { areaMigrations, areaSeedSteps } from '../modules/database';
 import { freshDatabase, testPostgres } from '../testing-pg';
 import { copySqliteInto } from './copy';
@@ -159,8 +159,7 @@ describe.skipIf(!adminUrl).each([0, 6])('replies on PostgreSQL at %i× the demo 
       const now = await collect(call, token, code, asks(DEMO_CATEGORIES, DEMO_KEYWORDS));
       const expected = before[`scale${scale}`]!;
       expect(now.map((e) => e.ask)).toEqual(expected.map((e) => e.ask));
-      for (const [i, e] of now.entries())
-        expect(JSON.stringify(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
+      for (const [i, e] of now.entries()) expect(unversioned(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
       await app.close();
     } finally {
       await db.destroy();

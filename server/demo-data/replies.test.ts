@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { scaledServer } from './harness';
-import { asks, collect, DEMO_CATEGORIES, DEMO_KEYWORDS, type SnapshotEntry } from './snapshot';
+import { asks, collect, DEMO_CATEGORIES, DEMO_KEYWORDS, type SnapshotEntry, unversioned } from './snapshot';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const before = JSON.parse(fs.readFileSync(path.join(here, 'replies-before.json'), 'utf8')) as Record<
@@ -31,9 +31,6 @@ describe.each([0, 6])('replies at %i× the demo content', (scale) => {
       const now = await collect(t.call, token, code, asks(DEMO_CATEGORIES, DEMO_KEYWORDS));
       const expected = before[`scale${scale}`]!;
       expect(now.map((e) => e.ask)).toEqual(expected.map((e) => e.ask));
-      // The server's own pictures have since gained the version of their bytes in their addresses.
-      const unversioned = (reply: unknown) =>
-        JSON.stringify(reply).replace(/(\/media\/[^"?\\]+)\?v=[0-9a-f]{16}/g, '$1');
       for (const [i, e] of now.entries()) expect(unversioned(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
     } finally {
       await t.close();

@@ -61,6 +61,14 @@ export function asks(categoryIds: number[], keywords: string[]): Ask[] {
 export const DEMO_CATEGORIES = [7, 10, 13, 16, 21, 999];
 export const DEMO_KEYWORDS = ['会计', '英语', 'Excel', '入门', '%', 'a_b', '不存在的课程名'];
 
+/**
+ * A reply as text with the server's own pictures named without their version:
+ * the recorded replies predate the version of their bytes in those addresses.
+ */
+export function unversioned(reply: unknown): string {
+  return JSON.stringify(reply).replace(/(\/media\/[^"?\\]+)\?v=[0-9a-f]{16}/g, '$1');
+}
+
 export interface SnapshotEntry {
   ask: string;
   reply: unknown;
