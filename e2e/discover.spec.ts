@@ -117,7 +117,7 @@ test('the home tab reloads on its first pull, and its still banner gives way to 
 
   // The first pull, as soon as the first card is there.
   const cdp = await page.context().newCDPSession(page);
-  const finger = (type: string, x: number, y: number) =>
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await finger('touchStart', 187, 300);
   for (let y = 310; y <= 420; y += 10) await finger('touchMove', 187, y);

@@ -132,7 +132,7 @@ describe('the page frame', () => {
 describe('pull-down refresh', () => {
   function pulled(): { w: ReturnType<typeof mount>; inst: PageInstance; track: HTMLElement; scroller: HTMLElement } {
     const inst = instance('标题');
-    inst.def = { ...inst.def, pull: true };
+    Object.assign(inst.def, { pull: true });
     const w = mount(PageFrame, { props: { inst, active: true, canGoBack: false, withTabBar: false } });
     return {
       w,
