@@ -32,8 +32,8 @@ describe('the operations before and after the whole table has come', () => {
     expect(sent[2]).toBe('GET /api/forum/likeUser {"user_id":3}');
 
     // From now on every operation goes at once, with its own way of taking arguments.
-    void api.getCode({ mobile: '13800000000' });
-    expect(sent[3]).toBe('POST /api/login/getCode {"mobile":"13800000000"}');
+    void api.getCode({ mobile: '13800000000', type: 'mobilelogin' });
+    expect(sent[3]).toBe('POST /api/login/getCode {"mobile":"13800000000","type":"mobilelogin"}');
     const loose = api as unknown as Record<string, unknown>;
     expect(loose.noSuchOperation).toBeUndefined();
     expect(loose.hasOwnProperty).toBeUndefined();
