@@ -1,9 +1,9 @@
 // The console's screens: the side menu, which roles see each, and the page of
 // each address (#/learners, and #/learners/12 for a screen's detail page). An
 // area of the console lists its screens in its own folder's screens.ts.
-import type { Component } from 'vue';
 import type { OperatorRole } from '../contract/console';
 import type { Operator } from './context';
+import type { Screen } from './screen';
 import AccountPage from './pages/account/AccountPage.vue';
 import AuditPage from './pages/audit/AuditPage.vue';
 import { screens as catalog } from './pages/catalog/screens';
@@ -18,18 +18,6 @@ import OperatorsPage from './pages/operators/OperatorsPage.vue';
 import { screens as orders } from './pages/orders/screens';
 import OverviewPage from './pages/overview/OverviewPage.vue';
 import SettingsPage from './pages/settings/SettingsPage.vue';
-
-export interface Screen {
-  /** The address's first part: "learners". */
-  name: string;
-  title: string;
-  roles: readonly OperatorRole[];
-  /** The side menu's group the screen sits in ("课程与内容"), if any. */
-  group?: string;
-  page: Component;
-  /** The page of one of the screen's objects: #/learners/12. */
-  detail?: Component;
-}
 
 const SUPPORT: readonly OperatorRole[] = ['管理员', '客服'];
 const ADMIN: readonly OperatorRole[] = ['管理员'];
@@ -49,6 +37,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'audit', title: '操作记录', roles: ADMIN, page: AuditPage },
   { name: 'account', title: '账号安全', roles: ['管理员', '教务', '客服'], page: AccountPage },
 ];
+
+export type { Screen };
 
 export function screensOf(role: OperatorRole): Screen[] {
   return SCREENS.filter((s) => s.roles.includes(role));

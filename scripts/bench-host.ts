@@ -1,7 +1,8 @@
 // Figures of the server as a host, for npm run bench (printed, never asserted):
 //  - start time (spawn to the first reply) and idle memory (resident set 2 s
-//    after it) of the compiled server beside the same server run through the
-//    TypeScript loader and beside bare Fastify over better-sqlite3;
+//    after it) of the compiled server, with its code cache and without, beside
+//    the same server run through the TypeScript loader and beside bare Fastify
+//    over better-sqlite3, start by start;
 //  - the bytes the home tab's first load moves on the wire (JS, CSS and HTML as
 //    the browser asks for them), beside their raw and gzip sizes.
 import { spawn } from 'node:child_process';
@@ -12,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function median(values: number[]): number {
@@ -65,38 +66,60 @@ function startOnce(args: string[], dataDir: string, idleMs: number): Promise<{ m
   });
 }
 
+/** The compiled server's code caches (server-script.mjs), removed for a first start. */
+function dropCodeCaches(): void {
+  const dir = path.join(root, 'dist', 'server');
+  for (const f of fs.readdirSync(dir)) if (f.endsWith('.cache')) fs.rmSync(path.join(dir, f), { force: true });
+}
+
 /**
- * Start time (spawn to the first reply) and idle memory of the compiled server,
+ * Start time (spawn to the first reply) and idle memory of the compiled server
+ * (a start that reads its code cache, and a first start that has none to read),
  * of the same server through the TypeScript loader, and of bare Fastify over
- * better-sqlite3 as the yardstick: median of `runs` starts on a seeded
- * database, the three taken in turn so that a machine's drift touches each alike.
+ * better-sqlite3 as the yardstick, on a seeded database. The modes are started
+ * in turn, A B C D A B C D …, so that a machine's drift touches each alike; each
+ * ratio is the median of the ratios of the starts taken together, beside the
+ * ratio of the medians.
  */
-export async function serverFootprint(runs = 5): Promise<void> {
+export async function serverFootprint(runs = 7): Promise<void> {
+  const compiled = [path.join('dist', 'server', 'main.js')];
   const modes = [
-    { label: 'compiled, node dist/server/main.js', args: [path.join('dist', 'server', 'main.js')] },
+    { label: 'compiled, node dist/server/main.js', args: compiled },
+    { label: '  the same, first start (no code cache yet)', args: compiled, cold: true },
     {
       label: 'TypeScript loader, node --import tsx server/main.ts',
       args: ['--import', 'tsx', path.join('server', 'main.ts')],
     },
     { label: 'bare Fastify with better-sqlite3', args: [path.join('scripts', 'bench-bare-server.mjs')] },
   ];
+  const bare = modes.length - 1;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-start-'));
   try {
-    // The first start creates and seeds the database; the figures are of the starts after it.
-    await startOnce(modes[0]!.args, dataDir, 0);
-    await startOnce(modes[2]!.args, dataDir, 0);
+    // The first start creates and seeds the database, and (idle long enough) writes the code cache.
+    await startOnce(compiled, dataDir, 1500);
+    await startOnce(modes[bare]!.args, dataDir, 0);
     const load = os.loadavg()[0]!.toFixed(1);
     const figures = modes.map(() => [] as { ms: number; rss: number }[]);
     for (let i = 0; i < runs; i++)
-      for (const [m, mode] of modes.entries()) figures[m]!.push(await startOnce(mode.args, dataDir, 2000));
+      for (const [m, mode] of modes.entries()) {
+        // A first start writes the cache again a second after it, before the idle figure is read.
+        if (mode.cold) dropCodeCaches();
+        figures[m]!.push(await startOnce(mode.args, dataDir, 2000));
+      }
     console.log(
-      `Server start (spawn to the first home reply) and idle memory (resident 2 s after it), median of ${runs} starts taken in turn (load average ${load} on ${os.cpus().length} cores):`,
+      `Server start (spawn to the first home reply) and idle memory (resident 2 s after it), Node ${process.version}, ` +
+        `${runs} starts of each taken in turn (load average ${load} on ${os.cpus().length} cores); targets ≤ 1.5× and ≤ 1.4× the bare server:`,
     );
     const ms = figures.map((f) => median(f.map((x) => x.ms)));
     const rss = figures.map((f) => median(f.map((x) => x.rss)));
+    const paired = (m: number, key: 'ms' | 'rss') =>
+      median(figures[m]!.map((x, i) => x[key] / figures[bare]![i]![key])).toFixed(2);
     for (const [m, mode] of modes.entries()) {
       const ratio =
-        m === 2 ? '' : `  (${(ms[m]! / ms[2]!).toFixed(2)}× and ${(rss[m]! / rss[2]!).toFixed(2)}× the bare server)`;
+        m === bare
+          ? ''
+          : `  ${paired(m, 'ms')}× and ${paired(m, 'rss')}× the bare server, start by start ` +
+            `(medians: ${(ms[m]! / ms[bare]!).toFixed(2)}×, ${(rss[m]! / rss[bare]!).toFixed(2)}×)`;
       console.log(
         `  ${mode.label.padEnd(52)} ${ms[m]!.toFixed(0).padStart(5)} ms  ${mib(rss[m]!).padStart(8)}${ratio}`,
       );

@@ -9,8 +9,9 @@
 //  - the server's requests per second on the home operation, over keep-alive connections, plain
 //    and compressed, and signed in beside My page;
 //  - the home tab's first load on the wire through the server (brotli, as Chromium asks) beside
-//    its raw and gzip sizes, and the server's start time and idle memory, compiled beside the
-//    same server through the TypeScript loader (scripts/bench-host.ts);
+//    its raw and gzip sizes, and the server's start time and idle memory, compiled (with and
+//    without its code cache) beside the same server through the TypeScript loader and bare
+//    Fastify, start by start (scripts/bench-host.ts; -- --start runs these alone);
 //  - the browser figures beside their anchors, the long lists on a slow phone at 1× and
 //    BENCH_LIST_SCALE× (1000 unless set; 0 leaves them out), Lighthouse, the service
 //    worker after load and the first PDF handout (scripts/bench-browser.ts);
@@ -191,6 +192,12 @@ async function main(): Promise<void> {
     );
     return;
   }
+  // npm run bench -- --start: the server's start time and idle memory alone.
+  if (process.argv.includes('--start')) {
+    await ensureServerBuild();
+    await serverFootprint(Number(process.env.BENCH_START_RUNS || 7));
+    return;
+  }
   // npm run bench -- --scale N: the server's figures on N times the demo content instead.
   const scaleAt = process.argv.indexOf('--scale');
   if (scaleAt >= 0) {
@@ -348,7 +355,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.stop();
   }
-  await serverFootprint();
+  await serverFootprint(Number(process.env.BENCH_START_RUNS || 7));
 }
 
 await main();

@@ -8,3 +8,4 @@ export function sourceSnapshot(base?: string, previous?: ContentRecord | null): 
 export function serverStaleReason(base?: string, outDir?: string): string | null;
 export function buildServer(base?: string, outDir?: string): Promise<void>;
 export function ensureServerBuild(options?: { base?: string; force?: boolean }): Promise<boolean>;
+export function asciiSource(text: string): string;

@@ -41,6 +41,7 @@ const SOURCE_FILES = [
   'scripts/build-inputs.ts',
   'scripts/content-stamp.mjs',
   'scripts/server-build.mjs',
+  'scripts/server-script.mjs',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
@@ -81,6 +82,43 @@ const CJS_BANNER = [
   'const __filename = __zlFileURLToPath(import.meta.url);',
   'const __dirname = __zlDirname(__filename);',
 ].join('\n');
+
+/** The opening of the server's script: a CommonJS module's function, strict as a module is. */
+const SCRIPT_BANNER = [
+  '(function (exports, require, module, __filename, __dirname) {',
+  "'use strict';",
+  "var __zlScriptUrl = require('node:url').pathToFileURL(__filename).href;",
+].join('');
+
+/** The name of main.js's source, made by the build: it runs the server's script. */
+const SERVER_MAIN = 'zl:server-main';
+
+/**
+ * main.js, which runs the script `scriptName` beside it; and the server that
+ * start.ts imports, which is main.js rather than a second copy of the server.
+ */
+function serverMain(base, scriptName) {
+  const runner = path.join(base, 'scripts', 'server-script.mjs');
+  return {
+    name: 'zl-server-main',
+    setup(build) {
+      build.onResolve({ filter: /^zl:server-main$/ }, () => ({ path: 'server-main', namespace: 'zl' }));
+      build.onLoad({ filter: /.*/, namespace: 'zl' }, () => ({
+        contents: [
+          `import { runServerScript } from ${JSON.stringify(runner)};`,
+          `runServerScript(new URL(${JSON.stringify(`./${scriptName}`)}, import.meta.url));`,
+        ].join('\n'),
+        loader: 'js',
+        resolveDir: base,
+      }));
+      build.onResolve({ filter: /\/server\/main(\.ts)?$/ }, (args) =>
+        path.resolve(args.resolveDir, args.path).replace(/\.ts$/, '') === path.join(base, 'server', 'main')
+          ? { path: './main.js', external: true }
+          : undefined,
+      );
+    },
+  };
+}
 
 function isTest(name) {
   return /\.(test|spec)\.[cm]?[jt]s$/.test(name);
@@ -140,6 +178,37 @@ export function serverStaleReason(base = root, outDir = serverOutDir(base)) {
   return reason;
 }
 
+/**
+ * The source with every character outside ASCII written as its escape. esbuild
+ * escapes them itself but inside template literals, whose raw text it keeps;
+ * the cooked text, which is what the code reads (no template of ours is read
+ * raw), stays the same. A script that is all ASCII is held outside the
+ * JavaScript heap, at one byte a character rather than two.
+ */
+export function asciiSource(text) {
+  return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * One copy of Ajv in the bundle: npm nests the same Ajv 8 under each package
+ * that asks for it (the validator compiler, its formats), and each copy would
+ * be parsed, held and started on its own. Every `ajv` import is resolved from
+ * Fastify's validator compiler, whose copy the others match.
+ */
+function oneAjv(base) {
+  const from = path.join(base, 'node_modules', '@fastify', 'ajv-compiler');
+  return {
+    name: 'zl-one-ajv',
+    setup(build) {
+      build.onResolve({ filter: /^ajv(\/.*)?$/ }, (args) =>
+        args.pluginData === 'zl-one-ajv' || args.resolveDir.startsWith(from)
+          ? undefined
+          : build.resolve(args.path, { kind: args.kind, resolveDir: from, pluginData: 'zl-one-ajv' }),
+      );
+    },
+  };
+}
+
 /** Rewrites import.meta.url of every module to the address of its source file. */
 function sourceUrls(outDir) {
   return {
@@ -147,7 +216,7 @@ function sourceUrls(outDir) {
     setup(build) {
       build.onLoad({ filter: /\.ts$/ }, async (args) => {
         if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
-        let contents = await fs.promises.readFile(args.path, 'utf8');
+        let contents = asciiSource(await fs.promises.readFile(args.path, 'utf8'));
         if (contents.includes('import.meta.url')) {
           const rel = path.relative(outDir, args.path).split(path.sep).join('/');
           contents = contents.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`);
@@ -181,20 +250,43 @@ export async function buildServer(base = root, outDir = serverOutDir(base)) {
     // Every compiled file sits in outDir itself: the rewritten addresses are relative to it.
     plugins: [sourceUrls(outDir)],
   };
-  const { build: buildEntry, ...serverEntries } = entryPoints;
-  // The server's own entries carry their packages inside: a start reads a few files rather
-  // than hundreds from node_modules one by one. Native modules stay outside, and packages
-  // written as CommonJS find `require` and their own place through the banner.
+  const { build: buildEntry, main: serverEntry, ...otherEntries } = entryPoints;
+  // The server's own code carries its packages inside: a start reads a few files rather
+  // than hundreds from node_modules one by one. Native modules stay outside. Minified:
+  // less to parse at a start without a code cache; names stay for the logs.
+  const packed = { external: NOT_BUNDLED, minify: true, keepNames: true, legalComments: 'none' };
+  const plugins = [...common.plugins, oneAjv(base)];
+  // The server itself: one script, the body of a CommonJS module's function, which
+  // main.js runs with V8's code cache (server-script.mjs). Its name carries the hash of
+  // its content, which the cache's name follows.
+  const script = await esbuild.build({
+    ...common,
+    ...packed,
+    entryPoints: { server: serverEntry },
+    entryNames: '[name]-[hash]',
+    splitting: false,
+    format: 'cjs',
+    metafile: true,
+    // As a module would: strict, and import.meta.url the address of the script.
+    banner: { js: SCRIPT_BANNER },
+    footer: { js: '})' },
+    define: { 'import.meta.url': '__zlScriptUrl' },
+    // A package left outside (sharp, say) is loaded with the script's require: every one of them is
+    // CommonJS, and a script's import() would need the vm module's experimental loader.
+    supported: { 'dynamic-import': false },
+    plugins,
+  });
+  const scriptFile = Object.keys(script.metafile.outputs).find((f) => f.endsWith('.js'));
+  // main.js runs that script; start.js (npm start) runs main.js once it has built the app, and
+  // admin.js carries what it needs itself. Packages written as CommonJS find `require` and
+  // their own place through the banner.
   await esbuild.build({
     ...common,
-    entryPoints: serverEntries,
-    external: NOT_BUNDLED,
-    // Less to parse at each start (Node 20 keeps no compiled code between starts); names stay for the logs.
-    minify: true,
-    keepNames: true,
-    legalComments: 'none',
+    ...packed,
+    entryPoints: { main: SERVER_MAIN, ...otherEntries },
     chunkNames: 'chunk-[hash]',
     banner: { js: CJS_BANNER },
+    plugins: [...plugins, serverMain(base, path.basename(scriptFile))],
   });
   // The app's build runs the build tools, which stay in node_modules as in development.
   await esbuild.build({

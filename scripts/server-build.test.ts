@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ENTRIES, serverOutDir, serverStaleReason, sourceSnapshot } from './server-build.mjs';
+import { asciiSource, ENTRIES, serverOutDir, serverStaleReason, sourceSnapshot } from './server-build.mjs';
 
 // A repository with a compiled server that is only its entries' files and the stamp:
 // what is under test is whether the launcher takes that build as current.
@@ -64,5 +64,23 @@ describe('the compiled server is stale', () => {
     expect(serverStaleReason(base)).toBeNull();
     change();
     expect(serverStaleReason(base)).toBe(reason);
+  });
+});
+
+describe('the source written in ASCII for the compiled script', () => {
+  // What the code reads of each: the same before and after, though only ASCII is left.
+  it.each([
+    ['a string', "'知澜书苑'"],
+    ['a template with a value', '`好友${1 + 1}购买`'],
+    [
+      'a tagged template, read cooked',
+      "((s, ...v) => s.join('|') + v.join(','))`case when a = '' then '「' || ${'x'} || '」' end`",
+    ],
+    ['a pattern', "/^[\u4e00-\u9fa5]+書$/.test('书苑書')"],
+    ['a character beyond the basic plane', "'学习😀'.length"],
+  ])('keeps %s', (_case, source) => {
+    const ascii = asciiSource(source);
+    expect(/^[\x20-\x7e]*$/.test(ascii)).toBe(true);
+    expect(new Function(`return ${ascii}`)()).toEqual(new Function(`return ${source}`)());
   });
 });

@@ -205,6 +205,28 @@ describe('replies and their contract', () => {
   });
 });
 
+describe("an operation's input on the first request the server sees", () => {
+  it('is refused when it does not fit, with the message of the first misfit, then let through once it fits', async () => {
+    const s = await testServer();
+    try {
+      const sends = [
+        raw({ mobile: { $ne: 1 }, password: 'x' }),
+        raw({ mobile: '13800138002' }),
+        { mobile: '13800138002', password: 'zl123456' },
+      ];
+      const replies = [];
+      for (const body of sends) replies.push((await s.call('getUserinfo', { body })).body);
+      expect(replies.map((r) => [r.code, r.msg])).toEqual([
+        [0, '手机号格式不正确'],
+        [0, '请填写密码'],
+        [1, expect.any(String)],
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('failures', () => {
   it('an unknown address answers a refusal, not a stack', async () => {
     const s = await testServer();

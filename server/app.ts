@@ -22,6 +22,7 @@ import { requestLog, requestLogOptions } from './host/request-log';
 import { securityHeaders } from './host/security';
 import { hostSettings, type HostSettings } from './host/settings';
 import { builtPage, staticFiles } from './host/static';
+import { lazyValidators } from './host/validators';
 import { refuse } from './lib/envelope';
 import type { Auth, OpContext, OperationRoutes, Services } from './lib/operations';
 import { sessionPolicy, tokenOf } from './lib/sessions';
@@ -133,7 +134,7 @@ export const REPLY_CHECK_EVERY = 16;
  * contract on the way out.
  */
 function checkedSerializer(mode: 'log' | 'throw', log: FastifyInstance['log']) {
-  return ({ schema, url }: { schema: unknown; url: string }) => {
+  return ({ schema, url }: { schema?: unknown; url?: string }) => {
     // Compiled on the route's first reply, not at start for every route.
     let compiled: ReturnType<typeof TypeCompiler.Compile> | undefined;
     let replies = 0;
@@ -213,10 +214,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Query texts are read as the numbers their schema asks for; fields a schema
     // does not name are removed (removeAdditional is Fastify's default).
-    ajv: { customOptions: { coerceTypes: 'array', allErrors: false, removeAdditional: true } },
+    // Tests also check every input schema against JSON Schema's own as it is compiled; a running
+    // server trusts the contract's, which spares its first request compiling that meta-schema.
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        allErrors: false,
+        removeAdditional: true,
+        validateSchema: (options.replyCheck ?? 'log') === 'throw',
+      },
+    },
+    schemaController: {
+      compilersFactory: {
+        // Each route's validators are compiled on its first request, not all of them before the first reply.
+        buildValidator: lazyValidators(),
+        // Every reply is written by the checked serializer below, so Fastify's own is never loaded.
+        buildSerializer: () => (route) => serializer(route),
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('services', services);
-  app.setSerializerCompiler(checkedSerializer(options.replyCheck ?? 'log', app.log));
+  const serializer = checkedSerializer(options.replyCheck ?? 'log', app.log);
 
   // An app build served from another origin may call this server when the operator lists that origin.
   if (config.appOrigins.length) {
@@ -284,6 +302,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       schema,
       // `auth` in the route's settings says whether a caller must be signed in (the OpenAPI document reads it).
       config: { operation: name, auth: needsLogin(auth), form: (ep as Endpoint).form === true },
+      // Every operation answers JSON, which the host's own hook compresses.
+      compress: false,
       onRequest: guard.hooksFor(name, auth),
       handler: async (req, reply) => {
         if (!def) return reply.code(404).send(refuse('接口不存在'));

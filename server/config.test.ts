@@ -77,6 +77,9 @@ describe('settings checked at start', () => {
       PROT: '80',
       TIMEZONE: 'UTC',
       DATABASE_ULR: 'postgres://x',
+      // A swap at the start, and a swap with a letter lost: at the edge of what is still a near miss.
+      TMIE_ZONE: 'UTC',
+      DATABSAE_UR: 'postgres://x',
       HOME: '/root',
       PATH: '/bin',
       PWD: '/',
@@ -89,9 +92,11 @@ describe('settings checked at start', () => {
     };
     expect(nearMissWarnings(env)).toEqual([
       'DATABASE_ULR: 是否想写 DATABASE_URL？',
+      'DATABSAE_UR: 是否想写 DATABASE_URL？',
       'PROT: 是否想写 PORT？',
       'SANBOX: 是否想写 SANDBOX？',
       'TIMEZONE: 是否想写 TIME_ZONE？',
+      'TMIE_ZONE: 是否想写 TIME_ZONE？',
     ]);
   });
 });

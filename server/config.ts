@@ -537,19 +537,33 @@ function smsSettings(s: Settings, demo: boolean): SmsSettings {
   };
 }
 
-/** Optimal string alignment distance: edits, with a swap of two neighbours counted as one. */
-function distance(a: string, b: string): number {
-  const d = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
-  for (let j = 1; j <= b.length; j++) d[0]![j] = j;
+/**
+ * Whether the optimal string alignment distance of two names (edits, with a swap
+ * of two neighbours counted as one) is at most `limit`. Every start checks each
+ * variable of its environment against every setting, so it stops as soon as the
+ * answer is no: names whose lengths differ by more, or a row of the table whose
+ * every cell is already over.
+ */
+function within(a: string, b: string, limit: number): boolean {
+  if (Math.abs(a.length - b.length) > limit) return false;
+  let before = new Array<number>(b.length + 1).fill(0);
+  let last = Array.from({ length: b.length + 1 }, (_, j) => j);
+  let row = new Array<number>(b.length + 1).fill(0);
   for (let i = 1; i <= a.length; i++) {
+    row[0] = i;
+    let least = i;
     for (let j = 1; j <= b.length; j++) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let v = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) v = Math.min(v, d[i - 2]![j - 2]! + 1);
-      d[i]![j] = v;
+      let v = Math.min(last[j]! + 1, row[j - 1]! + 1, last[j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) v = Math.min(v, before[j - 2]! + 1);
+      row[j] = v;
+      if (v < least) least = v;
     }
+    // A swap reaches back two rows, so stop only when this row and the one before are both over.
+    if (least > limit && Math.min(...last) > limit) return false;
+    [before, last, row] = [last, row, before];
   }
-  return d[a.length]![b.length]!;
+  return last[b.length]! <= limit;
 }
 
 /**
@@ -564,7 +578,7 @@ export function nearMissWarnings(env: NodeJS.ProcessEnv): string[] {
     if (known.has(name) || !/^[A-Z][A-Z0-9_]*$/.test(name)) continue;
     for (const setting of SETTING_NAMES) {
       const limit = Math.min(name.length, setting.length) <= 5 ? 1 : 2;
-      if (distance(name, setting) <= limit) {
+      if (within(name, setting, limit)) {
         warnings.push(`${name}: 是否想写 ${setting}？`);
         break;
       }

@@ -319,6 +319,30 @@ describe('media next to the file', () => {
     }
   });
 
+  it("stores the server's own pictures with the version of their bytes, and other addresses as they are", async () => {
+    const srv = await emptyServer('own-media');
+    const version = (file: string) =>
+      createHash('sha256')
+        .update(fs.readFileSync(path.join(projectRoot, 'server', 'public', file)))
+        .digest('hex')
+        .slice(0, 16);
+    const given = [
+      ['/media/demo/cover-05.svg', `/media/demo/cover-05.svg?v=${version('demo/cover-05.svg')}`],
+      ['/media/demo/cover-06.svg?v=0123456789abcdef', `/media/demo/cover-06.svg?v=${version('demo/cover-06.svg')}`],
+      ['/media/demo/no-such-cover.svg?v=0123456789abcdef', '/media/demo/no-such-cover.svg'],
+      ['/media/demo/live-class.html', '/media/demo/live-class.html'],
+      ['https://cdn.example.com/cover.png', 'https://cdn.example.com/cover.png'],
+    ];
+    try {
+      const text = edit(demoText, (f) => given.forEach(([address], i) => (f.courses[i]!.image = address!)));
+      await importInto(srv, text);
+      const images = await srv.db.selectFrom('courses').select('image').orderBy('sort').limit(given.length).execute();
+      expect(images.map((c) => c.image)).toEqual(given.map(([, stored]) => stored));
+    } finally {
+      await srv.close();
+    }
+  });
+
   it('with a bucket, posts them to the bucket once and addresses them there', async () => {
     let clock = { now: 0 };
     const bucket = await startBucketFake({ now: () => clock.now });

@@ -3,7 +3,8 @@
 // the object-storage bucket when one is configured (posted under a policy this
 // server signs, and addressed at the bucket, where learners' links are made
 // from), else the server's own storage (the data folder, or the database every
-// instance reads), addressed through its own file route.
+// instance reads), addressed through its own file route. An address of one of
+// the server's own files (/media/…) is stored with the version of its bytes.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { dayFolder, fileKind, mimetypeOfKey } from '../modules/oss/rules';
 import { type ContentFile, ContentError, isRelativeMedia, place, type Path } from './format';
 import type { ContentDB } from '../modules/content/migrations';
 import { routePrefix } from '../../contract/hosted';
+import { versionedAddress } from '../lib/own-media';
 
 type MediaKind = 'image' | 'video' | 'document';
 
@@ -96,7 +98,13 @@ export async function collectMedia(
   const bySource = new Map<string, MediaFile>();
   for (const f of mediaFields(file)) {
     const value = f.get();
-    if (value === undefined || !isRelativeMedia(value)) continue;
+    if (value === undefined) continue;
+    if (!isRelativeMedia(value)) {
+      // One of the server's own pictures is stored with the version of its bytes, so that browsers keep it.
+      const stored = versionedAddress(value);
+      if (stored !== value) f.set(stored);
+      continue;
+    }
     const fail = (message: string): never => {
       throw new ContentError(`${place(f.path)}: ${message}`);
     };

@@ -110,7 +110,9 @@ export async function migrate(db: DB, areaMigrations: Migrations): Promise<{ bac
     if (file) {
       const all = await migrator.getMigrations();
       const pending = all.filter((m) => !m.executedAt);
-      if (pending.length && pending.length < all.length) {
+      // Nothing to run: the start goes on without a second pass over the migrations.
+      if (!pending.length) return {};
+      if (pending.length < all.length) {
         backup = preMigrationCopyPath(file, pending[0]!.name);
         await copySqliteDatabase(file, backup);
       }

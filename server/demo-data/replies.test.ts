@@ -2,6 +2,7 @@
 // the statement cache, the home cache and the award settlement changed, compared
 // byte for byte with the replies recorded before those changes: on the demo
 // database and on six copies of it, where the student has invitees to settle.
+// Addresses of the server's own pictures are compared without their version.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,8 +31,10 @@ describe.each([0, 6])('replies at %i× the demo content', (scale) => {
       const now = await collect(t.call, token, code, asks(DEMO_CATEGORIES, DEMO_KEYWORDS));
       const expected = before[`scale${scale}`]!;
       expect(now.map((e) => e.ask)).toEqual(expected.map((e) => e.ask));
-      for (const [i, e] of now.entries())
-        expect(JSON.stringify(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
+      // The server's own pictures have since gained the version of their bytes in their addresses.
+      const unversioned = (reply: unknown) =>
+        JSON.stringify(reply).replace(/(\/media\/[^"?\\]+)\?v=[0-9a-f]{16}/g, '$1');
+      for (const [i, e] of now.entries()) expect(unversioned(e.reply), e.ask).toBe(JSON.stringify(expected[i]!.reply));
     } finally {
       await t.close();
     }

@@ -15,6 +15,13 @@ const bigList = {
   msg: '',
   data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `课程 ${i}`, price: '9.90' })),
 };
+/** Above the size compressed in one call (a category of thousands of cards). */
+const hugeList = {
+  code: 1,
+  msg: '',
+  data: Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `课程 ${i}`, price: `${i % 97}.90` })),
+};
+const lists: Record<string, unknown> = { '/api/list': bigList, '/api/huge': hugeList };
 
 async function server() {
   const appDir = path.join(tmp, 'app');
@@ -32,6 +39,8 @@ async function server() {
   const app = Fastify();
   await app.register(compression);
   app.get('/api/list', async () => bigList);
+  // A route that answers only JSON and leaves the plugin out, as every operation does.
+  app.get('/api/huge', { compress: false }, async () => hugeList);
   app.get('/api/small', async () => ({ code: 1, msg: '', data: { ok: true } }));
   await app.register(staticFiles, { appDir, mediaDir });
   return { app, page, script };
@@ -39,21 +48,25 @@ async function server() {
 
 describe('compressed replies', () => {
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['identity', undefined],
-    ['', undefined],
-  ])('a JSON list asked with "%s" goes out as %s and reads back whole', async (accept, encoding) => {
+    ['/api/list', 'br, gzip', 'br'],
+    ['/api/list', 'gzip, deflate, br', 'br'],
+    ['/api/list', 'gzip', 'gzip'],
+    ['/api/list', 'identity', undefined],
+    ['/api/list', '', undefined],
+    ['/api/huge', 'br, gzip', 'br'],
+    ['/api/huge', 'gzip', 'gzip'],
+    ['/api/huge', '', undefined],
+  ])('a JSON list at %s asked with "%s" goes out as %s and reads back whole', async (url, accept, encoding) => {
     const { app } = await server();
-    const res = await app.inject({ url: '/api/list', headers: { 'accept-encoding': accept } });
+    const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
     expect(res.headers['content-encoding']).toBe(encoding);
     const raw = res.rawPayload;
     const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-    expect(JSON.parse(text.toString())).toEqual(bigList);
+    expect(JSON.parse(text.toString())).toEqual(lists[url]);
     if (encoding) {
       expect(res.headers.vary).toMatch(/accept-encoding/i);
-      expect(raw.length).toBeLessThan(JSON.stringify(bigList).length / 3);
+      expect(Number(res.headers['content-length'])).toBe(raw.length);
+      expect(raw.length).toBeLessThan(JSON.stringify(lists[url]).length / 3);
     }
   });
 

@@ -5,7 +5,8 @@
 // built from the parts every user shares) is compressed once: the compressed
 // bytes of the latest replies are kept, keyed by what they compress.
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -16,10 +17,11 @@ export const COMPRESS_THRESHOLD = 1024;
 export const LIVE_BROTLI_QUALITY = 4;
 
 /**
- * Replies up to this size are compressed in one call rather than through a
- * compression stream, whose setup costs more than the work at these sizes. The
- * plugin's own default reads the host's cores, which Node 20 reports without a
- * container's quota, and would stream every reply over 4 KB (the home reply is 7 KB).
+ * JSON replies up to this size are compressed in one call on the event loop,
+ * where handing them to a thread costs more than the work at these sizes;
+ * larger ones go to libuv's threads. Other replies above it are streamed by the
+ * plugin, whose own default reads the host's cores, which Node 20 reports
+ * without a container's quota, and would stream every reply over 4 KB.
  */
 export const ONE_CALL_LIMIT = 64 * 1024;
 
@@ -70,11 +72,20 @@ export class CompressedReplies {
   }
 }
 
-/** Whether a reply is one compressed here in one call: a JSON body of its size, not compressed yet. */
+const compressLarge = { br: promisify(brotliCompress), gzip: promisify(gzip) };
+
+/**
+ * A reply above ONE_CALL_LIMIT, compressed on libuv's threads so that the
+ * event loop goes on meanwhile; such replies differ too much to be kept.
+ */
+function compressedLarge(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? compressLarge.br(body, BROTLI) : compressLarge.gzip(body, GZIP);
+}
+
+/** Whether a reply is one compressed here: a JSON body of a kilobyte or more, not compressed yet. */
 function compressibleHere(reply: FastifyReply, payload: unknown): payload is string | Buffer {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return false;
-  const size = Buffer.byteLength(payload);
-  if (size < COMPRESS_THRESHOLD || size > ONE_CALL_LIMIT) return false;
+  if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return false;
   if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return false;
   const encoded = reply.getHeader('content-encoding');
   if (encoded && encoded !== 'identity') return false;
@@ -83,12 +94,18 @@ function compressibleHere(reply: FastifyReply, payload: unknown): payload is str
 
 export const compression: FastifyPluginAsync = hostPlugin('zl-compression', async (app) => {
   const replies = new CompressedReplies();
-  // Before the plugin's own hook, which leaves a reply already compressed alone.
+  // JSON is compressed here, before the plugin's own hook, which leaves a reply already
+  // compressed alone; the plugin compresses files and streams. A route that answers only
+  // JSON can do without the plugin's hook (compress: false): the hook's first reply loads
+  // Node's fetch classes, to ask whether the reply is one of them.
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.headers['x-no-compression'] !== undefined || !compressibleHere(reply, payload)) return payload;
     const encoding = encodingFor(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body = replies.get(payload, encoding);
+    const body =
+      Buffer.byteLength(payload) <= ONE_CALL_LIMIT
+        ? replies.get(payload, encoding)
+        : await compressedLarge(payload, encoding);
     const vary = reply.getHeader('vary');
     if (!vary) reply.header('vary', 'accept-encoding');
     else if (!/\baccept-encoding\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);

@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hostPlugin } from './plugin';
 import { routePrefix } from '../../contract/hosted';
+import { isCurrentVersion, VERSION_PARAM } from '../lib/own-media';
 
 export interface StaticOptions extends Record<string, unknown> {
   /** The server's own pictures, videos and demo pages (server/public). */
@@ -118,7 +119,11 @@ function sendPage(req: FastifyRequest, reply: FastifyReply, page: Served) {
   return reply.send(page.body);
 }
 
-/** Pictures change only with a release: a day in the browser's cache, not a revalidation on every view. */
+/**
+ * The server's own files at an address without the version of their bytes (one
+ * stored before versions, or an old version): a day in the browser's cache, not
+ * a revalidation on every view. At the current version they are kept a year.
+ */
 export const MEDIA_CACHE = 'public, max-age=86400';
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 
@@ -131,8 +136,10 @@ export const staticFiles: FastifyPluginAsync<StaticOptions> = hostPlugin(
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders(res) {
-        res.header('cache-control', MEDIA_CACHE);
+      setHeaders(reply: FastifyReply, file: string) {
+        const asked = (reply.request.query as Record<string, unknown> | undefined)?.[VERSION_PARAM];
+        const rel = path.relative(mediaDir, file).split(path.sep).join('/');
+        reply.header('cache-control', isCurrentVersion(rel, asked, mediaDir) ? HASHED_CACHE : MEDIA_CACHE);
       },
     });
 

@@ -2,7 +2,8 @@
 // or the origin the request came to.
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { hostRoutes, mediaPath, PICTURE_WIDTHS, sizedPicture } from '../../contract/hosted';
+import { hostRoutes, PICTURE_WIDTHS, sizedPicture } from '../../contract/hosted';
+import { versionedMedia } from './own-media';
 
 export function origin(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
@@ -23,7 +24,7 @@ export function absoluteUrl(req: FastifyRequest, config: Config, pathOrUrl: stri
 }
 
 /** The picture of a user or lecturer without an avatar of their own. */
-export const DEFAULT_AVATAR = mediaPath('avatar-default.svg');
+export const DEFAULT_AVATAR = versionedMedia('avatar-default.svg');
 
 /** The address a share links to: the screen in the app, with the sharer's invitation code. */
 export function inviteUrl(req: FastifyRequest, config: Config, route: string, inviteCode: string | undefined): string {

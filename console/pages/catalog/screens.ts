@@ -1,6 +1,6 @@
 // This area's screens in the console's menu: the catalogue, 教务's work.
 import type { OperatorRole } from '../../../contract/console';
-import type { Screen } from '../../screens';
+import type { Screen } from '../../screen';
 import CoursePage from './CoursePage.vue';
 import CoursesPage from './CoursesPage.vue';
 import ExamPage from './ExamPage.vue';

@@ -2,7 +2,7 @@
 // screen its description draws, the points rule text, and the content file.
 import { defineComponent, h } from 'vue';
 import type { ContentKind } from '../../../contract/console/content';
-import type { Screen } from '../../screens';
+import type { Screen } from '../../screen';
 import ContentFilePage from './ContentFilePage.vue';
 import KindPage from './KindPage.vue';
 import PointsRulePage from './PointsRulePage.vue';

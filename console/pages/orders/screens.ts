@@ -1,5 +1,5 @@
 // This area's screens in the console's menu.
-import type { Screen } from '../../screens';
+import type { Screen } from '../../screen';
 import OrderPage from './OrderPage.vue';
 import OrdersPage from './OrdersPage.vue';
 import ReconcilePage from './ReconcilePage.vue';

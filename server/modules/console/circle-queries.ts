@@ -314,25 +314,19 @@ export async function postWithReplies(db: DB, id: number, now: number, abs: Addr
 
 // ---- Hiding and restoring.
 
-export async function hidePost(db: DB, id: number): Promise<boolean> {
+/** Moves a post between shown and hidden; false when it was not in the state it moves from. */
+async function movePost(db: DB, id: number, from: 'normal' | 'hidden', to: 'normal' | 'hidden'): Promise<boolean> {
   const r = await db
     .updateTable('forum_posts')
-    .set({ status: 'hidden' })
+    .set({ status: to })
     .where('id', '=', id)
-    .where('status', '=', 'normal')
+    .where('status', '=', from)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
-export async function restorePost(db: DB, id: number): Promise<boolean> {
-  const r = await db
-    .updateTable('forum_posts')
-    .set({ status: 'normal' })
-    .where('id', '=', id)
-    .where('status', '=', 'hidden')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
-}
+export const hidePost = (db: DB, id: number) => movePost(db, id, 'normal', 'hidden');
+export const restorePost = (db: DB, id: number) => movePost(db, id, 'hidden', 'normal');
 
 /**
  * Hides a reply. The answers under a hidden first-level reply go with it

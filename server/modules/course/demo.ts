@@ -1,5 +1,6 @@
 // The demo academy's catalogue: categories, teachers and courses. The seed
 import { lessonPath, mediaPath } from '../../../contract/hosted';
+import { versionedMedia } from '../../lib/own-media';
 // writes it into the database; the pictures under server/public/demo are drawn
 // from the same list (covers carry the course name).
 
@@ -418,16 +419,16 @@ export const DEMO_VIDEOS = [
   { file: lessonPath('demo/lesson-c.mp4'), seconds: 75 },
 ];
 
-export const coverPath = (i: number) => mediaPath(`demo/cover-${String(i + 1).padStart(2, '0')}.svg`);
-export const categoryIconPath = (i: number) => mediaPath(`demo/cate-${String(i + 1).padStart(2, '0')}.svg`);
-export const teacherAvatarPath = (i: number) => mediaPath(`demo/teacher-${i + 1}.svg`);
+export const coverPath = (i: number) => versionedMedia(`demo/cover-${String(i + 1).padStart(2, '0')}.svg`);
+export const categoryIconPath = (i: number) => versionedMedia(`demo/cate-${String(i + 1).padStart(2, '0')}.svg`);
+export const teacherAvatarPath = (i: number) => versionedMedia(`demo/teacher-${i + 1}.svg`);
 
 /** Demo members: authors of evaluations and circle posts (they sign in with the demo password). */
 export const DEMO_MEMBERS = ['苏晚晴', '何以安', '江一舟', '林深', '叶知秋', '程小鹿', '白露', '宋听雨'].map(
   (nickname, i) => ({
     nickname,
     mobile: `1390000000${i + 1}`,
-    avatar: mediaPath(`demo/member-${i + 1}.svg`),
+    avatar: versionedMedia(`demo/member-${i + 1}.svg`),
   }),
 );
 

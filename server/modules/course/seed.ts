@@ -20,7 +20,7 @@ import {
   HOME_SUBCATEGORIES,
   teacherAvatarPath,
 } from './demo';
-import { mediaPath } from '../../../contract/hosted';
+import { versionedMedia } from '../../lib/own-media';
 
 const LESSON_TOPICS = [
   '课程导学',
@@ -283,7 +283,7 @@ seedSteps.push({
       if (course)
         await db
           .insertInto('home_banners')
-          .values({ course_id: course.id, image: mediaPath(`demo/banner-${i + 1}.svg`), sort: i })
+          .values({ course_id: course.id, image: versionedMedia(`demo/banner-${i + 1}.svg`), sort: i })
           .execute();
     }
   },

@@ -1,7 +1,7 @@
 // Demo circle posts by the demo members, some with pictures, a few marked hot,
 // with likes and replies so the counts are real.
 import type { SeedStep } from '../../db/seed-step';
-import { mediaPath } from '../../../contract/hosted';
+import { versionedMedia } from '../../lib/own-media';
 
 const POSTS: [string, number[], boolean][] = [
   [
@@ -45,7 +45,7 @@ export const seedSteps: SeedStep[] = [
               pics.map((p, k) => ({
                 post_id: post.id,
                 kind: 'image',
-                url: mediaPath(`demo/post-${p}.svg`),
+                url: versionedMedia(`demo/post-${p}.svg`),
                 cover: '',
                 sort: k,
               })),
@@ -119,7 +119,7 @@ export const seedSteps: SeedStep[] = [
         .executeTakeFirstOrThrow();
       await db
         .insertInto('forum_post_media')
-        .values({ post_id: video.id, kind: 'video', url: mediaPath('demo/lesson-a.mp4'), cover: '', sort: 0 })
+        .values({ post_id: video.id, kind: 'video', url: versionedMedia('demo/lesson-a.mp4'), cover: '', sort: 0 })
         .execute();
       const first = await db
         .insertInto('forum_replies')

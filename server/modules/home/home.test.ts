@@ -105,7 +105,7 @@ describe('articles', () => {
     const p2 = (await t.call('getArticleList', { query: { page: 2, limit: 10 } })).body.data.list.data;
     expect([p1.length, p2.length]).toEqual([10, 2]);
     const d = (await t.call('getArticleDetail', { query: { article_id: p1[0]!.id } })).body.data.detail;
-    expect(d.content).toMatch(/<img src="http:\/\/[^"]+\/media\/demo\/article-\d\.svg"/);
+    expect(d.content).toMatch(/<img src="http:\/\/[^"]+\/media\/demo\/article-\d\.svg\?v=[0-9a-f]{16}"/);
     expect(d.url).toMatch(/^http/);
     expect((await t.call('getArticleDetail', { query: { article_id: 9999 } })).body.code).toBe(0);
   });

@@ -1,6 +1,7 @@
 // Demo certification articles, with pictures in their HTML.
 import type { SeedStep } from '../../db/seed-step';
 import { mediaPath } from '../../../contract/hosted';
+import { versionedMedia } from '../../lib/own-media';
 
 const ARTICLES: [string, string][] = [
   ['2027年初级会计职称考试报名时间公布', '报名入口、报考条件与缴费流程一文看懂。'],
@@ -22,7 +23,7 @@ export const seedSteps: SeedStep[] = [
     name: 'home-articles',
     async run(db, now) {
       const rows = ARTICLES.map(([title, describe], i) => {
-        const pic = mediaPath(`demo/article-${(i % 6) + 1}.svg`);
+        const pic = versionedMedia(`demo/article-${(i % 6) + 1}.svg`);
         return {
           title,
           describe,
@@ -32,7 +33,7 @@ export const seedSteps: SeedStep[] = [
             `<p><img src="${pic}" alt="${title}"></p>`,
             '<h3>一、基本情况</h3><p>考试由相关主管部门统一组织，实行全国统一大纲、统一命题。具体安排以当地考试机构发布的通知为准，请考生及时关注官方信息。</p>',
             '<h3>二、备考建议</h3><ul><li>先通读教材，建立知识框架；</li><li>结合章节练习查漏补缺；</li><li>考前进行两到三套模拟测试。</li></ul>',
-            `<p><img src="${mediaPath(`demo/article-${((i + 2) % 6) + 1}.svg`)}" alt=""></p>`,
+            `<p><img src="${versionedMedia(`demo/article-${((i + 2) % 6) + 1}.svg`)}" alt=""></p>`,
             '<p>知澜书苑为你准备了配套课程，欢迎在“发现”页搜索学习。</p>',
           ].join(''),
           url: mediaPath(`demo/live-class.html?article=${i + 1}`),

@@ -204,7 +204,7 @@ describe('the user record', () => {
       name: '上海市',
       city: { id: 310100, name: '上海市', area: { id: 310104, name: '徐汇区' } },
     });
-    expect(u.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatar-default\.svg$/);
+    expect(u.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatar-default\.svg\?v=[0-9a-f]{16}$/);
     expect(res.body.data.medal).toEqual([]);
   });
 });
