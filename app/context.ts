@@ -1,7 +1,7 @@
 // The wiring of the app's services on a platform, which builds the page context
 // every page model receives. main.ts wires them on the browser; tests wire them
 // on the fake platform.
-import { createApi, type Api } from './api';
+import { createApi, loadOperations, type Api } from './api';
 import { createSender } from './api/request';
 import { baseUrl, requestTimeoutMs } from './config';
 import { LOGIN_ROUTE } from './config/routes';
@@ -18,7 +18,7 @@ import {
 } from './platform/navigator';
 import type { NetworkWatch, Platform } from './platform/types';
 import { createStore, type Store } from './store';
-import { endpoints } from '../contract/endpoints';
+import { startEndpoints } from '../contract/start-endpoints';
 import { createEarlyRequests } from './pwa/early';
 import type { Offline } from './offline';
 import { ENTRY_ROUTE } from './config/routes';
@@ -111,10 +111,12 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     if (!made) throw new Error('a screen used the offline parts before their code had come');
     return made;
   };
-  // A screen's chunk and the offline part come side by side; a screen that could not
-  // have both opens as not loaded, with its retry.
+  // A screen's chunk, the offline part and the whole table of operations come
+  // side by side; a screen that could not have them all opens as not loaded, with its retry.
   const screens = registry.map((def) =>
-    def.route === ENTRY_ROUTE ? def : { ...def, load: () => Promise.all([def.load(), offline()]).then(([m]) => m) },
+    def.route === ENTRY_ROUTE
+      ? def
+      : { ...def, load: () => Promise.all([def.load(), offline(), loadOperations()]).then(([m]) => m) },
   );
   // Every screen's operations go through its own watched sender, so a load that
   // finds no network shows on that screen alone.
@@ -195,7 +197,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     platform,
     networkOf: (inst) => networks.get(inst.nav),
     retry,
-    startHomeEarly: () => early.start(endpoints.index),
+    startHomeEarly: () => early.start(startEndpoints.index),
     offline,
     startOffline() {
       startWhenMade = true;
@@ -207,8 +209,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
 /**
  * Start-up: the token is already restored by the store; the store-listing flag
  * is asked for without waiting, and its answer changes nothing but the store.
- * `later` says when the offline part loads and starts, when no screen asks for
- * it sooner (the browser: once the first screen is idle); by default at once.
+ * `later` says when the offline part loads and starts, and the whole table of
+ * operations comes, when no screen asks for them sooner (the browser: once the
+ * first screen is idle); by default at once.
  */
 export function startApp(
   services: Services,
@@ -219,7 +222,10 @@ export function startApp(
   // What was done offline in an earlier run goes to the server first, in order:
   // before any screen that could add to it opens, as each waits for this part.
   services.startOffline();
-  later(() => void services.offline().catch(() => undefined));
+  later(() => {
+    void services.offline().catch(() => undefined);
+    void loadOperations().catch(() => undefined);
+  });
   void api.isOnStore({}).then((res) => {
     if (res?.data && typeof res.data.isOnStore === 'boolean') store.set('isOnStore', res.data.isOnStore);
   });

@@ -7,6 +7,11 @@ import { appRoot, removeShell, resumePayment, setDocumentTitle, webPlatform, whe
 import { webNetwork } from './platform/web/network';
 import { reloadAt } from './platform/web/reload';
 import { prefetchScreens } from './pages';
+import { fetchLaterParts } from './components/later';
+// The component library's ground rules (its variables, resets and motions) come
+// first, before the app's own that override some of them, whichever screen's
+// components load later.
+import 'vant/es/style/base.css';
 import './styles.css';
 
 const platform = webPlatform();
@@ -28,9 +33,11 @@ const started = startApp(services, ENTRY_ROUTE, atHome ? whenIdle : undefined);
 // The frame gives way in the same frame as the home tab draws the same in its place.
 if (atHome) void started.then(() => nextTick()).then(removeShell, removeShell);
 
-// Once the first screen is idle: the table of the other screens, ahead of the
-// first tap, and the service worker with its update prompt.
+// Once the first screen is idle: the parts its first frame drew without (the
+// banner's swipe), the table of the other screens, ahead of the first tap, and
+// the service worker with its update prompt.
 whenIdle(() => {
+  fetchLaterParts();
   prefetchScreens();
   void import('./pwa/install').then((m) => m.startUpdates(platform.ui, platform.clock));
 });

@@ -7,6 +7,7 @@
 // and the exam score); every other POST body goes as JSON.
 // `loading`: the operation always runs behind the loading indicator, whatever
 // options its caller gives (the category tree).
+import { startEndpoints } from './start-endpoints';
 
 export type Method = 'GET' | 'POST';
 export type Args = 'options' | 'body' | 'body, options';
@@ -20,8 +21,8 @@ export interface Endpoint {
 }
 
 export const endpoints = {
-  index: { method: 'GET', path: 'api/index/index', args: 'options' },
-  userInfo: { method: 'GET', path: '/api/user/info', args: 'options' },
+  index: startEndpoints.index,
+  userInfo: startEndpoints.userInfo,
   SchoolList: { method: 'GET', path: '/api/user/getSchoolList', args: 'options' },
   getCityList: { method: 'GET', path: '/api/user/getCityList', args: 'options' },
   getIndustryList: { method: 'GET', path: '/api/user/getIndustryList', args: 'options' },
@@ -100,7 +101,7 @@ export const endpoints = {
   paySuccess: { method: 'POST', path: '/api/apply_product/paySuccess', args: 'body, options' },
   cancelAccount: { method: 'POST', path: '/api/user/cancelAccount', args: 'body, options' },
   visitorLogin: { method: 'POST', path: '/api/login/visitorLogin', args: 'body, options' },
-  isOnStore: { method: 'POST', path: '/api/login/isOnStore', args: 'body, options' },
+  isOnStore: startEndpoints.isOnStore,
   logout: { method: 'POST', path: '/api/user/logout', args: 'body, options' },
   blockUser: { method: 'GET', path: '/api/forum/blockUser', args: 'options' },
 } as const satisfies Record<string, Endpoint>;

@@ -101,3 +101,45 @@ test("the message centre's pop-up fills, and closing it takes the dot away", asy
   await msg.getByRole('tab', { name: '积分' }).click();
   await expect(msg.locator('.msg__score').first()).toHaveText(/^[+-]\d+$/);
 });
+
+test('the home tab reloads on its first pull, and its still banner gives way to a swipe in the same place', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/index/index') asked.push(r.url());
+  });
+  await page.goto('/');
+  const home = screen(page, HOME);
+  await expect(home.locator('.course-card').first()).toBeVisible();
+  const still = await home.locator('.home__banner').boundingBox();
+  await expect.poll(() => asked.length).toBe(1);
+
+  // The first pull, as soon as the first card is there.
+  const cdp = await page.context().newCDPSession(page);
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await finger('touchStart', 187, 300);
+  for (let y = 310; y <= 420; y += 10) await finger('touchMove', 187, y);
+  const head = home.locator('.zl-pull__head');
+  await expect(head).toHaveText('释放刷新');
+  await finger('touchEnd', 187, 420);
+  await expect(head).toHaveText('加载中...');
+  await expect.poll(() => asked.length).toBe(2);
+  await expect(head).toHaveText('');
+
+  // Once the first screen is idle the swipe takes the still banner's place, and swipes.
+  const swipe = home.locator('.home__banner.van-swipe');
+  await expect(swipe.locator('.van-swipe-item')).toHaveCount(4);
+  expect(await swipe.boundingBox()).toEqual(still);
+  const active = () =>
+    swipe
+      .locator('.van-swipe__indicator')
+      .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
+  await expect.poll(active).toBe(0);
+  const y = still!.y + still!.height / 2;
+  await finger('touchStart', 300, y);
+  for (let x = 280; x >= 60; x -= 20) await finger('touchMove', x, y);
+  await finger('touchEnd', 60, y);
+  await expect.poll(active).not.toBe(0);
+});

@@ -1,5 +1,11 @@
 // The server operations as named functions, built from the endpoint table.
-import { endpoints, type Endpoint, type OperationName } from '../../contract/endpoints';
+//
+// The first screen carries only the operations it calls (contract/start-endpoints.ts);
+// the whole table is fetched on the first call of any other, and in the app
+// once the first screen is idle and before any other screen opens
+// (`loadOperations`). Once it has come every operation is sent at once.
+import type { endpoints, Endpoint, OperationName } from '../../contract/endpoints';
+import { startEndpoints } from '../../contract/start-endpoints';
 import type { Send } from './request';
 import type { Envelope, OperationTypes, RequestOptions } from './types';
 
@@ -14,21 +20,66 @@ type OperationFn<K extends OperationName> = Ep[K]['args'] extends 'options'
 
 export type Api = { [K in OperationName]: OperationFn<K> };
 
-export function createApi(send: Send): Api {
-  const api: Record<string, unknown> = {};
-  for (const name of Object.keys(endpoints) as OperationName[]) {
-    const ep = endpoints[name];
-    if (ep.args === 'options') {
-      const loading = (ep as Endpoint).loading === true;
-      api[name] = (options?: RequestOptions) =>
-        send(ep, undefined, loading ? { ...options, custom: { ...options?.custom, loading: true } } : options);
-    } else if (ep.args === 'body') {
-      api[name] = (body?: Record<string, unknown>) => send(ep, body);
-    } else {
-      api[name] = (body?: Record<string, unknown>, options?: RequestOptions) => send(ep, body, options);
-    }
+type Table = Readonly<Record<string, Endpoint>>;
+type Operation = (...args: never[]) => Promise<unknown>;
+
+let table: Table | undefined;
+let fetching: Promise<Table> | undefined;
+
+/** Fetches the whole endpoint table: once, and again after a fetch that failed. */
+export function loadOperations(): Promise<Table> {
+  if (table) return Promise.resolve(table);
+  return (fetching ??= import('../../contract/endpoints').then(
+    (m) => (table = m.endpoints),
+    (error: unknown) => {
+      fetching = undefined;
+      throw error;
+    },
+  ));
+}
+
+function operation(send: Send, ep: Endpoint): Operation {
+  if (ep.args === 'options') {
+    const loading = ep.loading === true;
+    return (options?: RequestOptions) =>
+      send(ep, undefined, loading ? { ...options, custom: { ...options?.custom, loading: true } } : options);
   }
-  return api as Api;
+  if (ep.args === 'body') return (body?: Record<string, unknown>) => send(ep, body);
+  return (body?: Record<string, unknown>, options?: RequestOptions) => send(ep, body, options);
+}
+
+/**
+ * Names asked of any object by promise resolution, serialisation and test
+ * matchers; none is an operation, so before the table has come they are not
+ * taken for one.
+ */
+const NOT_OPERATIONS = new Set(['then', 'toJSON', 'constructor', 'valueOf', 'toString', 'asymmetricMatch', 'nodeType']);
+
+const own = <T>(record: Readonly<Record<string, T>>, name: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;
+
+export function createApi(send: Send): Api {
+  const made: Record<string, Operation> = {};
+  /** An operation sent once the table has come; when it cannot come, the call never settles, as when the network is gone. */
+  const later =
+    (name: string): Operation =>
+    (...args) =>
+      loadOperations().then(
+        () => (api[name] as Operation | undefined)?.(...args) ?? Promise.reject(new Error(`unknown operation ${name}`)),
+        () => new Promise<never>(() => undefined),
+      );
+  const api: Record<string, Operation | undefined> = new Proxy(made, {
+    get(target, name) {
+      if (typeof name !== 'string') return undefined;
+      const kept = own(target, name);
+      if (kept) return kept;
+      const ep = own(table ?? (startEndpoints as Table), name);
+      if (ep) return (target[name] = operation(send, ep));
+      if (table || NOT_OPERATIONS.has(name) || !/^[A-Za-z]\w*$/.test(name)) return undefined;
+      return later(name);
+    },
+  });
+  return api as unknown as Api;
 }
 
 export type { Envelope, RequestOptions } from './types';

@@ -4,6 +4,7 @@
 // own too, so the first load of the home tab does not carry it.
 import type { PageModule } from '../platform/navigator';
 import type { PageContext } from './page-context';
+import './screens.css';
 
 type Load = () => Promise<PageModule<PageContext>>;
 

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 // The whole app on the fake platform, for page-model tests: the real registry,
 // navigator, store and access layer, with a fake server answering by name.
 import { createServices, startApp, type Services } from '../context';
+import { loadOperations } from '../api';
 import { ENTRY_ROUTE } from '../config/routes';
 import {
   fakePlatform,
@@ -59,6 +60,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     files: options.files,
   });
   const errors: unknown[] = [];
+  // As in the app once its first screen is idle: every operation is sent at once.
+  await loadOperations();
   const services = createServices(platform, {
     baseUrl: 'http://fake.test',
     onError: (e) => errors.push(e),

@@ -7,6 +7,7 @@ import type { CirclePost } from '../../../contract/ops/forum';
 import PostBlock from './PostBlock.vue';
 import HomeScreen from '../../pages/index/index.vue';
 import { ALL_BUTTONS } from './types';
+import { fetchLaterParts } from '../later';
 import type { HomePage } from '../../pages/index/index';
 
 const preview = vi.hoisted(() => vi.fn());
@@ -69,11 +70,18 @@ describe('post pictures in lists', () => {
       loaded: true,
     });
     const home = mount(HomeScreen, { props: { page: { state, badge: false } as unknown as HomePage } });
-    // The strip follows the first frame in a task of its own.
-    await vi.waitFor(async () => {
-      await flushPromises();
-      expect(home.findAll('.post__pics img')).toHaveLength(2);
-    });
+    // The strip follows the first frame, its code once the first screen is idle
+    // (compiled on first import here, which takes a while on a loaded machine).
+    await flushPromises();
+    expect(home.find('.post').exists()).toBe(false);
+    fetchLaterParts();
+    await vi.waitFor(
+      async () => {
+        await flushPromises();
+        expect(home.findAll('.post__pics img')).toHaveLength(2);
+      },
+      { timeout: 10_000 },
+    );
     expect(home.findAll('.post__pics img').map((i) => [i.attributes('src'), i.attributes('loading')])).toEqual([
       [SIZED(1), 'lazy'],
       [SIZED(2), 'lazy'],

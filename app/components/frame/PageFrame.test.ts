@@ -128,3 +128,110 @@ describe('the page frame', () => {
     expect(el.scrollTop).toBe(320);
   });
 });
+
+describe('pull-down refresh', () => {
+  function pulled(): { w: ReturnType<typeof mount>; inst: PageInstance; track: HTMLElement; scroller: HTMLElement } {
+    const inst = instance('标题');
+    Object.assign(inst.def, { pull: true });
+    const w = mount(PageFrame, { props: { inst, active: true, canGoBack: false, withTabBar: false } });
+    return {
+      w,
+      inst,
+      track: w.find('.zl-pull__track').element as HTMLElement,
+      scroller: w.find('section').element as HTMLElement,
+    };
+  }
+  const at = (x: number, y: number) => [{ clientX: x, clientY: y }];
+  function touch(el: HTMLElement, type: string, touches: { clientX: number; clientY: number }[] = []): Event {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: touches });
+    el.dispatchEvent(e);
+    return e;
+  }
+  /** A finger from (100, 100) along the path given, held at its end. */
+  async function drag(track: HTMLElement, path: [number, number][]): Promise<Event[]> {
+    touch(track, 'touchstart', at(100, 100));
+    const moves = path.map(([x, y]) => touch(track, 'touchmove', at(x, y)));
+    await nextTick();
+    return moves;
+  }
+  const head = (w: ReturnType<typeof mount>) => w.find('.zl-pull__head');
+  const offset = (track: HTMLElement) => track.style.transform;
+
+  it.each([
+    ['a short pull says so and springs back', [[100, 130]], '下拉刷新', 'translate3d(0,30px,0)', false],
+    ['a pull past the head asks to be let go and refreshes', [[100, 160]], '释放刷新', 'translate3d(0,55px,0)', true],
+    [
+      'past twice the head the content follows at a quarter of the pace',
+      [[100, 250]],
+      '释放刷新',
+      'translate3d(0,88px,0)',
+      true,
+    ],
+    [
+      'a sideways drag is no pull',
+      [
+        [130, 105],
+        [200, 160],
+      ],
+      '',
+      '',
+      false,
+    ],
+    ['a push upwards is no pull', [[100, 40]], '', '', false],
+  ] as const)('%s', async (_name, path, text, transform, refreshes) => {
+    const { w, track } = pulled();
+    const moves = await drag(
+      track,
+      path.map(([x, y]) => [x, y]),
+    );
+    expect(head(w).text()).toBe(text);
+    expect(offset(track)).toBe(transform);
+    // The page itself does not scroll while the content follows the finger.
+    expect(moves.at(-1)!.defaultPrevented).toBe(transform !== '');
+    touch(track, 'touchend');
+    await nextTick();
+    expect(w.emitted('pull')?.length ?? 0).toBe(refreshes ? 1 : 0);
+    w.unmount();
+  });
+
+  it('holds the head open while the page refreshes, and lets go when it is done', async () => {
+    const { w, inst, track } = pulled();
+    await drag(track, [[100, 200]]);
+    touch(track, 'touchend');
+    await nextTick();
+    expect(w.emitted('pull')).toHaveLength(1);
+    expect(offset(track)).toBe('translate3d(0,50px,0)');
+    expect(head(w).text()).toBe('加载中...');
+    expect(head(w).find('svg').exists()).toBe(true);
+    // A second pull while it refreshes asks for nothing more.
+    inst.refreshing = true;
+    await nextTick();
+    await drag(track, [[100, 250]]);
+    touch(track, 'touchend');
+    expect(w.emitted('pull')).toHaveLength(1);
+    inst.refreshing = false;
+    await nextTick();
+    expect(offset(track)).toBe('');
+    expect(head(w).text()).toBe('');
+    w.unmount();
+  });
+
+  it('begins only from the top of the page, or once the finger has brought it back there', async () => {
+    const { w, track, scroller } = pulled();
+    scroller.scrollTop = 200;
+    await drag(track, [[100, 200]]);
+    expect(offset(track)).toBe('');
+    touch(track, 'touchend');
+    expect(w.emitted('pull')).toBeUndefined();
+    // Scrolled back to the top within one touch: the pull counts from there.
+    touch(track, 'touchstart', at(100, 100));
+    touch(track, 'touchmove', at(100, 150));
+    scroller.scrollTop = 0;
+    touch(track, 'touchmove', at(100, 160));
+    touch(track, 'touchmove', at(100, 230));
+    await nextTick();
+    expect(offset(track)).toBe('translate3d(0,60px,0)');
+    w.unmount();
+  });
+});
