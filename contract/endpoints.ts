@@ -7,18 +7,10 @@
 // and the exam score); every other POST body goes as JSON.
 // `loading`: the operation always runs behind the loading indicator, whatever
 // options its caller gives (the category tree).
+import type { Endpoint } from './endpoint';
 import { startEndpoints } from './start-endpoints';
 
-export type Method = 'GET' | 'POST';
-export type Args = 'options' | 'body' | 'body, options';
-
-export interface Endpoint {
-  method: Method;
-  path: string;
-  args: Args;
-  form?: true;
-  loading?: true;
-}
+export type { Args, Endpoint, Method } from './endpoint';
 
 export const endpoints = {
   index: startEndpoints.index,

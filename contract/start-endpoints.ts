@@ -3,7 +3,7 @@
 // store-listing flag asked for at start. The endpoint table (endpoints.ts) lists
 // them in their places; the app's first screen carries only these, and fetches
 // the whole table afterwards.
-import type { Endpoint } from './endpoints';
+import type { Endpoint } from './endpoint';
 
 export const startEndpoints = {
   index: { method: 'GET', path: 'api/index/index', args: 'options' },
