@@ -17,7 +17,8 @@ import { toLoginUser } from './rules';
 /**
  * What a password is checked against when the number has no account or no
  * password: the same scrypt work, so the time of a wrong answer does not tell
- * which numbers are registered. Made once per process, as the server starts.
+ * which numbers are registered. Made once per process: begun as the server
+ * starts, on the thread pool, so the start does not wait for it.
  */
 let dummyHash: Promise<string> | undefined;
 function dummyPasswordHash(): Promise<string> {
@@ -182,8 +183,9 @@ async function operatorOf(db: DB, fallback: Services['config']['operator']): Pro
 
 /** The agreement pages the consent links open in the web-page screen. */
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  // Made now, so that even the first try of an unknown number costs no more than any other.
-  await dummyPasswordHash();
+  // Begun now, so that even the first try of an unknown number costs no more than any other;
+  // a hash that fails is made again by the first try that needs it.
+  dummyPasswordHash().catch(() => (dummyHash = undefined));
   const pages = { '/serve.html': userAgreement, '/privacy.html': privacyPolicy };
   for (const [url, text] of Object.entries(pages)) {
     // Read on every request: the operator may import new content while the server runs.
