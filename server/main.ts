@@ -14,6 +14,7 @@ import { keepStatistics, migrate, openConfiguredDatabase, refreshStatistics, typ
 import { seed } from './db/seed';
 import { OUTBOX_KEEP_MS, startSweeper } from './db/sweep';
 import { errorField, lineLog } from './host/log';
+import { warmTimeZone } from './lib/time';
 import { metricsServer } from './host/metrics';
 import { hostSettings } from './host/settings';
 import { startWarnings } from './host/start-warnings';
@@ -91,6 +92,8 @@ async function serve(): Promise<void> {
       metrics: metricsAt,
       providers: providerState(app.services.providers),
     });
+    // The first reply that shows a time would otherwise ready the zone's formatting itself.
+    setImmediate(() => warmTimeZone(config.timeZone));
     if (!academy.demo && (await operatorCount(db)) === 0)
       log.info('还没有操作员：运行 npm run -s admin -- operator add --name 名字 --role 管理员 创建第一个');
 

@@ -54,6 +54,15 @@ function offsetOf(ms: number, timeZone: string): number {
   return start;
 }
 
+/**
+ * Readies the zone's formatting (Intl's data for the zone, and the offset of
+ * this hour) ahead of the first reply that shows a time: the first formatter
+ * of a process costs milliseconds that a server just listening has to spare.
+ */
+export function warmTimeZone(timeZone: string, now = Date.now()): void {
+  offsetOf(now, timeZone);
+}
+
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** The zone's wall-clock fields of a moment, read from a UTC date moved by the zone's offset. */
