@@ -537,6 +537,25 @@ function smsSettings(s: Settings, demo: boolean): SmsSettings {
   };
 }
 
+const letterCounts = new Int32Array(128);
+
+/**
+ * The larger of the letters one name has more of than the other, each way: an
+ * edit moves it by one at most and a swap not at all, so it never exceeds the
+ * distance, and it costs a pass over each name where the distance costs a table.
+ */
+function bagDistance(a: string, b: string): number {
+  letterCounts.fill(0);
+  for (let i = 0; i < a.length; i++) letterCounts[a.charCodeAt(i) & 127]!++;
+  for (let i = 0; i < b.length; i++) letterCounts[b.charCodeAt(i) & 127]!--;
+  let more = 0;
+  let fewer = 0;
+  for (const n of letterCounts)
+    if (n > 0) more += n;
+    else fewer -= n;
+  return Math.max(more, fewer);
+}
+
 /**
  * Whether the optimal string alignment distance of two names (edits, with a swap
  * of two neighbours counted as one) is at most `limit`. Every start checks each
@@ -546,6 +565,7 @@ function smsSettings(s: Settings, demo: boolean): SmsSettings {
  */
 function within(a: string, b: string, limit: number): boolean {
   if (Math.abs(a.length - b.length) > limit) return false;
+  if (bagDistance(a, b) > limit) return false;
   let before = new Array<number>(b.length + 1).fill(0);
   let last = Array.from({ length: b.length + 1 }, (_, j) => j);
   let row = new Array<number>(b.length + 1).fill(0);
