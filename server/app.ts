@@ -304,6 +304,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config: { operation: name, auth: needsLogin(auth), form: (ep as Endpoint).form === true },
       // Every operation answers JSON, which the host's own hook compresses.
       compress: false,
+      // An operation is asked for its JSON, never for its headers alone: no HEAD route beside each GET.
+      exposeHeadRoute: false,
       onRequest: guard.hooksFor(name, auth),
       handler: async (req, reply) => {
         if (!def) return reply.code(404).send(refuse('接口不存在'));

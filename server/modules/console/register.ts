@@ -150,6 +150,8 @@ export async function registerConsole(app: FastifyInstance, services: Services, 
       },
       ...('bodyLimit' in contract && contract.bodyLimit ? { bodyLimit: contract.bodyLimit } : {}),
       config: { operation: name, console: true },
+      // As the app's operations: asked for their JSON, so no HEAD route beside each GET.
+      exposeHeadRoute: false,
       onRequest: hooks,
       handler: async (req, reply) => {
         const session = req.consoleSession;
