@@ -34,6 +34,7 @@ import { webCourseAddresses } from './modules/course/queries';
 import { banners } from './modules/home/queries';
 import { absoluteUrl } from './lib/urls';
 import { configuredProviders, type Providers } from './providers';
+import { fileStoreOf } from './providers/storage';
 import { projectRoot } from './config';
 
 /** Every module's operations; an operation of the table without a route here answers "接口不存在". */
@@ -336,6 +337,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(staticFiles, {
     mediaDir: path.join(projectRoot, 'server', 'public'),
     appDir: config.appDir,
+    pageStore: () => fileStoreOf(db, config),
     firstBanner: async (req) => {
       const [first] = await banners(db);
       return first ? absoluteUrl(req, config, first.image) : null;
