@@ -124,7 +124,6 @@ export function pdfPageWidth(cssWidth: number, ratio: number): PdfPageWidth {
 
 /** The address of page `page` of the document at `url` as a picture `width` wide (its own query, a signature say, kept). */
 export function pdfPagePicture(url: string, page: number, width: PdfPageWidth): string {
-  const [head, hash] = url.split('#', 2) as [string, string | undefined];
-  const joined = `${head}${head.includes('?') ? '&' : '?'}page=${page}&w=${width}`;
-  return hash === undefined ? joined : `${joined}#${hash}`;
+  const head = url.split('#', 1)[0]!;
+  return `${head}${head.includes('?') ? '&' : '?'}page=${page}&w=${width}`;
 }

@@ -184,6 +184,12 @@ function packageVersion(): string {
 }
 
 /** Whether an operation turns away a caller who is not signed in. */
+/** The digests of the inline scripts of the built app's page and of its document viewer's. */
+function pageScriptsOf(appDir: string): () => string[] {
+  const pages = [builtPage(appDir), builtPage(appDir, 'static/pdf/index.html')];
+  return () => pages.flatMap((page) => page.digests());
+}
+
 function needsLogin(auth: Auth): boolean {
   return auth !== 'none' && auth !== 'optional';
 }
@@ -254,7 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, {
     settings: options.host ?? hostSettings(config),
     catalogue: { addresses: () => webCourseAddresses(db), now },
-    pageScripts: builtPage(config.appDir).digests,
+    pageScripts: pageScriptsOf(config.appDir),
   });
   await app.register(compression);
   await app.register(readCaching);

@@ -36,12 +36,12 @@ function scriptDigests(html: string): string[] {
 }
 
 /**
- * The built app's page and the digests of its inline scripts, read again
- * whenever the file changes (a new build deployed under a running server);
- * null and none without a build.
+ * A page of the built app (its own page by default) and the digests of its
+ * inline scripts, read again whenever the file changes (a new build deployed
+ * under a running server); null and none without a build.
  */
-export function builtPage(appDir: string): { html(): string | null; digests(): string[] } {
-  const file = path.join(appDir, 'index.html');
+export function builtPage(appDir: string, page = 'index.html'): { html(): string | null; digests(): string[] } {
+  const file = path.join(appDir, page);
   let seen = '';
   let html: string | null = null;
   let digests: string[] = [];
