@@ -41,7 +41,7 @@ test("the viewer shows the server's first page as a picture, then the renderer's
   }));
   // 375 CSS pixels at two device pixels.
   expect(first).toMatchObject({ decoded: true, natural: 750 });
-  expect(await pictures.nth(1).getAttribute('src')).toBe('/media/sample.pdf?page=2&w=750');
+  expect(new URL((await pictures.nth(1).getAttribute('src'))!).search).toBe('?page=2&w=750');
   const picture = await boxOf(page, 'img.doc__page');
   await page.screenshot({ path: info.outputPath('handout-picture.png') });
 

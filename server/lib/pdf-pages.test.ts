@@ -16,7 +16,9 @@ import { localPdf, pageAskOf, pageDrawer, sendPdfPage } from './pdf-pages';
 /** A PDF of one page per content stream, `size` points each, with extra objects from number 3 + 2 × pages on. */
 function pdfOf(pages: string[], { size = [612, 792], resources = '', extra = [] as string[] } = {}): Buffer {
   const objects = ['<< /Type /Catalog /Pages 2 0 R >>'];
-  objects.push(`<< /Type /Pages /Kids [${pages.map((_, i) => `${3 + i * 2} 0 R`).join(' ')}] /Count ${pages.length} >>`);
+  objects.push(
+    `<< /Type /Pages /Kids [${pages.map((_, i) => `${3 + i * 2} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+  );
   pages.forEach((content, i) => {
     objects.push(
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size.join(' ')}] /Resources << ${resources} >> /Contents ${4 + i * 2} 0 R >>`,

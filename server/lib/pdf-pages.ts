@@ -114,9 +114,7 @@ export function pageDrawer(options: DrawerOptions = {}): PageDrawer {
         if (message.ready) return resolve(true);
         if (worker !== w || message.id !== running?.id) return;
         const { id: _id, webp, ...rest } = message;
-        finish(
-          (webp instanceof ArrayBuffer ? { ...rest, webp: Buffer.from(webp) } : rest) as unknown as Drawing,
-        );
+        finish((webp instanceof ArrayBuffer ? { ...rest, webp: Buffer.from(webp) } : rest) as unknown as Drawing);
       });
       const gone = () => {
         if (worker !== w) return;
@@ -153,9 +151,7 @@ export function pageDrawer(options: DrawerOptions = {}): PageDrawer {
         job.data.byteOffset === 0 && job.data.byteLength === job.data.buffer.byteLength
           ? job.data.buffer
           : job.data.buffer.slice(job.data.byteOffset, job.data.byteOffset + job.data.byteLength);
-      worker.postMessage({ id, data, page: job.page, width: job.width, maxPixels, quality }, [
-        data as ArrayBuffer,
-      ]);
+      worker.postMessage({ id, data, page: job.page, width: job.width, maxPixels, quality }, [data as ArrayBuffer]);
     });
   }
 
@@ -282,8 +278,7 @@ async function keep(store: FileStore, key: string, body: Buffer | string): Promi
 }
 
 type Answer =
-  | { status: 200; pages: number; body: Buffer | Readable }
-  | { status: 404 | 422 | 503; pages?: number; msg: string };
+  { status: 200; pages: number; body: Buffer | Readable } | { status: 404 | 422 | 503; pages?: number; msg: string };
 
 const NOT_PDF = '该文件不是可以显示的 PDF 文档';
 
@@ -364,7 +359,8 @@ export async function sendPdfPage(
     answer = { status: 503, msg: '页面暂时无法显示，请稍后重试' };
   }
   if (answer.pages !== undefined) reply.header(PDF_PAGE_COUNT_HEADER, String(answer.pages));
-  if (answer.status !== 200) return reply.code(answer.status).header('cache-control', 'no-store').send(refuse(answer.msg));
+  if (answer.status !== 200)
+    return reply.code(answer.status).header('cache-control', 'no-store').send(refuse(answer.msg));
   return reply
     .type('image/webp')
     .header('cache-control', cache)

@@ -2,23 +2,21 @@
 // under the other, fitted to the width at 100 %, and redraws them on zoom.
 //
 // A document of this origin shows at once as the server's pictures of its
-// pages: the first one asked for first, the others in their places as they
-// scroll near. The renderer, hundreds of kilobytes that take seconds on a slow
-// line, then draws the pages and its canvases take the pictures' places. Its
-// parts (the document's bytes, the PDF worker, which parses the document, and
-// the renderer itself) start once the first picture is in, or has failed, or
-// after a short wait; without a picture nothing differs from drawing alone.
-// Fonts, character maps and image decoders come from the build's static/pdf/
-// folders only when a document needs them.
+// pages: the first one, which the page's own inline script asks for as soon as
+// the page arrives, and the others in their places, loaded as they scroll near.
+// The renderer, hundreds of kilobytes that take seconds on a slow line, loads
+// meanwhile as before: the document's bytes, the PDF worker (which parses the
+// document) and the renderer itself, which the page links so it loads beside
+// this script. Its canvases take the pictures' places as they are drawn;
+// without a picture nothing differs from drawing alone. Fonts, character maps
+// and image decoders come from the build's static/pdf/ folders only when a
+// document needs them.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import rendererUrl from 'pdfjs-dist/build/pdf.min.mjs?url';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { PDF_PAGE_COUNT_HEADER, pdfPagePicture, pdfPageWidth } from '../../../contract/hosted';
 import { documentUrl, zoomIn, zoomOut } from './zoom';
 import './viewer.css';
-
-/** How long the renderer's parts wait for the first picture before they start anyway. */
-const PICTURE_HEAD_START_MS = 1500;
 
 const area = document.getElementById('doc')!;
 const value = document.getElementById('zoom-value')!;
@@ -148,10 +146,10 @@ async function start(): Promise<void> {
     note('文档地址无效');
     return;
   }
-  // On a slow line the first picture's bytes come first: the renderer's wait for it (or for a
-  // while), then start at once, none waiting for another to arrive.
-  const shown = showPictures(url);
-  await Promise.race([shown, new Promise((done) => setTimeout(done, PICTURE_HEAD_START_MS))]);
+  // The picture was asked for by the page itself, ahead of everything else; the renderer's parts
+  // all start at once, none waiting for another to arrive (measured: holding them back until the
+  // picture is in makes the picture come no sooner, and the canvas later).
+  void showPictures(url);
   const data = bytesOf(url);
   data.catch(() => undefined);
   const worker = new Worker(workerUrl, { type: 'module' });
