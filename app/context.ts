@@ -135,7 +135,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
       // A screen whose code did not come shows the offline state with its retry.
       if (unloaded) net.state.offline = true;
       const model = (module as unknown as PageModule<PageContext>).createPage({
-        api: createApi(watchedSender(early.wrap(send), net)),
+        // An operation whose code could not come failed for want of a network, like a request that got no reply.
+        api: createApi(watchedSender(early.wrap(send), net), { unreachable: () => net.failed(false) }),
         store,
         nav,
         ui: platform.ui,

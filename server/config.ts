@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FormatRegistry, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { isSteadyZone } from './lib/time';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -175,6 +176,8 @@ export interface SmsSettings {
 }
 
 FormatRegistry.Set('time-zone', (value) => {
+  // A zone the server knows the offset of is valid without loading Intl's zone data.
+  if (isSteadyZone(value)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: value });
     return true;

@@ -49,7 +49,7 @@ describe('the operations before and after the whole table has come', () => {
     expect(JSON.stringify({ api })).toBe('{"api":{}}');
   });
 
-  it('leaves a call unsettled while the table cannot come, and fetches it again on the next call', async () => {
+  it('tells of a call the table cannot come for, leaves it unsettled, and fetches the table again on the next call', async () => {
     let reachable = false;
     vi.doMock('../../contract/endpoints', async (original) => {
       if (!reachable) throw new Error('offline');
@@ -57,13 +57,16 @@ describe('the operations before and after the whole table has come', () => {
     });
     const { createApi } = await import('./index');
     const { send, sent } = recording();
-    const api = createApi(send);
+    const unreachable = vi.fn();
+    const api = createApi(send, { unreachable });
     let settled = false;
     void api.praise({ params: { forum_id: 1 } }).then(() => (settled = true));
     await vi.dynamicImportSettled();
     await new Promise((r) => setTimeout(r, 10));
     expect(settled).toBe(false);
     expect(sent).toEqual([]);
+    // The screen is told, as of a request that got no reply, so the tap does not pass unseen.
+    expect(unreachable).toHaveBeenCalledTimes(1);
 
     reachable = true;
     await api.praise({ params: { forum_id: 2 } });

@@ -58,15 +58,30 @@ const NOT_OPERATIONS = new Set(['then', 'toJSON', 'constructor', 'valueOf', 'toS
 const own = <T>(record: Readonly<Record<string, T>>, name: string): T | undefined =>
   Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;
 
-export function createApi(send: Send): Api {
+export interface ApiOptions {
+  /**
+   * Told when an operation could not be sent because the table's code did not
+   * come: the network is gone, and the caller shows it as it shows a request
+   * that got no reply.
+   */
+  unreachable?: () => void;
+}
+
+export function createApi(send: Send, options: ApiOptions = {}): Api {
   const made: Record<string, Operation> = {};
-  /** An operation sent once the table has come; when it cannot come, the call never settles, as when the network is gone. */
+  /**
+   * An operation sent once the table has come. When it cannot come the call is
+   * a request without a reply: `unreachable` is told, and the call never settles.
+   */
   const later =
     (name: string): Operation =>
     (...args) =>
       loadOperations().then(
         () => (api[name] as Operation | undefined)?.(...args) ?? Promise.reject(new Error(`unknown operation ${name}`)),
-        () => new Promise<never>(() => undefined),
+        () => {
+          options.unreachable?.();
+          return new Promise<never>(() => undefined);
+        },
       );
   const api: Record<string, Operation | undefined> = new Proxy(made, {
     get(target, name) {

@@ -74,7 +74,8 @@ export const MyReplyItem = Type.Composite([
     forum: Type.Object({
       id: Type.Integer(),
       content: Type.String(),
-      image_list: Type.Array(Type.Object({ url: Type.String(), fullurl: Type.String() })),
+      /** As a post's pictures: `thumb` is the tile the list draws. */
+      image_list: Type.Array(Type.Object({ url: Type.String(), fullurl: Type.String(), thumb: Type.String() })),
     }),
   }),
 ]);

@@ -18,6 +18,17 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+/**
+ * A stored hash in the current form that no password matches: its key is
+ * random bytes rather than the work of any password. Checking a password
+ * against it costs the same scrypt work as against a real one, so an unknown
+ * name or number answers as slowly as a wrong password, and making one costs
+ * nothing.
+ */
+export function decoyHash(): string {
+  return `scrypt$${N}$${R}$${P}$${randomBytes(16).toString('base64')}$${randomBytes(KEYLEN).toString('base64')}`;
+}
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, r, p, salt, hash] = stored.split('$');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf, dayStart, formatMinutes, formatSeconds, shiftDay, shiftMonth } from './time';
+import { dayOf, dayStart, formatMinutes, formatSeconds, isSteadyZone, shiftDay, shiftMonth } from './time';
 
 const TZ = 'Asia/Shanghai';
 
@@ -63,6 +63,45 @@ describe('academy time texts', () => {
         expect(dayOf(ms, zone)).toBe(text.slice(0, 10));
       }
     }
+  });
+
+  it('writes what Intl writes in the zones it knows without Intl, over the years it knows them', () => {
+    const formatters = new Map<string, (ms: number) => string>();
+    const intl = (ms: number, zone: string) => {
+      if (!formatters.has(zone)) {
+        const f = new Intl.DateTimeFormat('en-CA', {
+          timeZone: zone,
+          ...{ year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' },
+          hourCycle: 'h23',
+        } as const);
+        formatters.set(zone, (t) => {
+          const p = Object.fromEntries(f.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
+          return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+        });
+      }
+      return formatters.get(zone)!(ms);
+    };
+    const from: Record<string, number> = {
+      UTC: Date.UTC(1970, 0, 1),
+      'Etc/UTC': Date.UTC(1970, 0, 1),
+      'Asia/Shanghai': Date.UTC(1992, 0, 1),
+      'Asia/Hong_Kong': Date.UTC(1980, 0, 1),
+      'Asia/Macau': Date.UTC(1980, 0, 1),
+      'Asia/Taipei': Date.UTC(1980, 0, 1),
+      'Asia/Singapore': Date.UTC(1982, 0, 1),
+      'Asia/Tokyo': Date.UTC(1952, 0, 1),
+    };
+    for (const [zone, start] of Object.entries(from)) {
+      expect(isSteadyZone(zone)).toBe(true);
+      // A step of three days and seven minutes walks through every hour of the day over the years.
+      for (let ms = start; ms < Date.UTC(2046, 0, 1); ms += 3 * 86_400_000 + 7 * 60_000)
+        expect(formatMinutes(ms, zone), `${zone} ${new Date(ms).toISOString()}`).toBe(intl(ms, zone));
+    }
+    // Before then Shanghai still had summer time: that comes from Intl.
+    const summer1991 = Date.UTC(1991, 6, 1, 12);
+    expect(formatMinutes(summer1991, TZ)).toBe(intl(summer1991, TZ));
+    expect(formatMinutes(summer1991, TZ)).toBe('1991-07-01 21:00');
+    expect(isSteadyZone('America/New_York')).toBe(false);
   });
 
   it('keeps each zone apart although formatters are reused', () => {

@@ -4,8 +4,38 @@
 // asked of Intl once per hour of UTC time and kept, and the texts are built from
 // the shifted UTC fields. An hour in which the zone changes its offset (a summer
 // time switch) is not kept: each moment in it asks Intl itself.
+//
+// The zones below have kept one offset, without summer time, for decades, and
+// the academy's default is one of them: from the date given their offset is
+// known without Intl. Intl's first formatter with a zone loads the zone data
+// (about 8 MB resident and 19 ms); a server in such a zone never needs it.
 
 const HOUR_MS = 3_600_000;
+
+/** Zones with one offset (ms from UTC) from a moment on (ms). */
+const STEADY_ZONES: Readonly<Record<string, { offset: number; since: number }>> = {
+  UTC: { offset: 0, since: -Infinity },
+  'Etc/UTC': { offset: 0, since: -Infinity },
+  // No summer time since September 1991.
+  'Asia/Shanghai': { offset: 8 * HOUR_MS, since: Date.UTC(1992, 0, 1) },
+  'Asia/Hong_Kong': { offset: 8 * HOUR_MS, since: Date.UTC(1980, 0, 1) },
+  'Asia/Macau': { offset: 8 * HOUR_MS, since: Date.UTC(1980, 0, 1) },
+  'Asia/Taipei': { offset: 8 * HOUR_MS, since: Date.UTC(1980, 0, 1) },
+  // +08:00 since the last day of 1981.
+  'Asia/Singapore': { offset: 8 * HOUR_MS, since: Date.UTC(1982, 0, 1) },
+  'Asia/Tokyo': { offset: 9 * HOUR_MS, since: Date.UTC(1952, 0, 1) },
+};
+
+/** Whether the zone is one whose offset is known without Intl. */
+export function isSteadyZone(timeZone: string): boolean {
+  return Object.prototype.hasOwnProperty.call(STEADY_ZONES, timeZone);
+}
+
+/** The zone's offset at a moment when it is one of the steady zones, else undefined. */
+function steadyOffset(ms: number, timeZone: string): number | undefined {
+  const steady = isSteadyZone(timeZone) ? STEADY_ZONES[timeZone] : undefined;
+  return steady && ms >= steady.since ? steady.offset : undefined;
+}
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -29,6 +59,8 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
 
 /** The zone's offset from UTC in ms at a moment, as Intl reckons it (to the second). */
 function intlOffset(ms: number, timeZone: string): number {
+  const steady = steadyOffset(ms, timeZone);
+  if (steady !== undefined) return steady;
   const f: Record<string, number> = {};
   for (const { type, value } of formatterOf(timeZone).formatToParts(new Date(ms))) f[type] = Number(value);
   const local = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!);
@@ -41,6 +73,8 @@ const offsets = new Map<string, Map<number, number>>();
 const MAX_HOURS = 35_000;
 
 function offsetOf(ms: number, timeZone: string): number {
+  const steady = steadyOffset(ms, timeZone);
+  if (steady !== undefined) return steady;
   let byHour = offsets.get(timeZone);
   if (!byHour) offsets.set(timeZone, (byHour = new Map()));
   const hour = Math.floor(ms / HOUR_MS);
@@ -58,9 +92,10 @@ function offsetOf(ms: number, timeZone: string): number {
  * Readies the zone's formatting (Intl's data for the zone, and the offset of
  * this hour) ahead of the first reply that shows a time: the first formatter
  * of a process costs milliseconds that a server just listening has to spare.
+ * A steady zone needs none.
  */
 export function warmTimeZone(timeZone: string, now = Date.now()): void {
-  offsetOf(now, timeZone);
+  if (steadyOffset(now, timeZone) === undefined) offsetOf(now, timeZone);
 }
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));

@@ -1,7 +1,7 @@
 // Signing in and out of the console, changing one's own password and the
 // second factor.
 import { ok, refuse } from '../../lib/envelope';
-import { hashPassword, sha256, verifyPassword } from '../../lib/crypto';
+import { decoyHash, hashPassword, sha256, verifyPassword } from '../../lib/crypto';
 import {
   clearSigninTries,
   CONSOLE_COOKIE,
@@ -22,8 +22,7 @@ import type { Config } from '../../config';
 import type { DB } from '../../db';
 
 /** Checked against when the name is unknown, so a wrong name costs as long as a wrong password. */
-let dummyHash: Promise<string> | undefined;
-const dummy = () => (dummyHash ??= hashPassword('not-an-operator-password'));
+const DECOY_HASH = decoyHash();
 
 function cookieOptions(req: FastifyRequest) {
   return { path: CONSOLE_COOKIE_PATH, httpOnly: true, sameSite: 'strict' as const, secure: overHttps(req) };
@@ -65,7 +64,7 @@ export const routes: ConsoleRoutes = {
       const wait = await countSigninTry(db, body.name, req.ip, t);
       if (wait > 0) return refuse(`尝试次数过多，请${wait}秒后再试`);
       const operator = await operatorByName(db, body.name);
-      const matches = await verifyPassword(body.password, operator?.password_hash ?? (await dummy()));
+      const matches = await verifyPassword(body.password, operator?.password_hash ?? DECOY_HASH);
       if (!operator || !matches) return refuse('操作员名或密码错误');
       if (operator.disabled) return refuse('该操作员已停用，请联系管理员');
       if (operator.totp_secret) {

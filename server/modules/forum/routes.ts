@@ -114,6 +114,7 @@ function toReply(r: ReplyRow, abs: (p: string) => string, timeZone: string) {
 /** The user's own replies or the replies written to the user, each with the post it belongs to. */
 async function myReplies(db: DB, req: FastifyRequest, config: Config, user: UserRow, toMe: boolean) {
   const abs = (p: string) => absoluteUrl(req, config, p);
+  const tile = pictureTile(req, config);
   const rows = await repliesAround(db, user.id, toMe, 100);
   const postIds = [...new Set(rows.map((r) => r.post_id))];
   const [posts, media] = await Promise.all([postTexts(db, postIds), firstImagesOf(db, postIds)]);
@@ -122,7 +123,9 @@ async function myReplies(db: DB, req: FastifyRequest, config: Config, user: User
     forum: {
       id: r.post_id,
       content: posts.find((p) => p.id === r.post_id)?.content ?? '',
-      image_list: media.filter((m) => m.post_id === r.post_id).map((m) => ({ url: abs(m.url), fullurl: abs(m.url) })),
+      image_list: media
+        .filter((m) => m.post_id === r.post_id)
+        .map((m) => ({ url: abs(m.url), fullurl: abs(m.url), thumb: tile(abs(m.url)) })),
     },
   }));
   return ok({ list: pageOf({ page: 1, limit: 100, offset: 0 }, data.length, data) });

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { agreementHtml, privacyPolicy, userAgreement } from '../../../contract/agreement';
 import type { DB } from '../../db';
 import { getSetting, STORE_FLAG } from '../../db/settings';
-import { hashPassword, newToken, verifyPassword } from '../../lib/crypto';
+import { decoyHash, hashPassword, verifyPassword } from '../../lib/crypto';
 import { ok, refuse } from '../../lib/envelope';
 import type { AreaRoutes, Services } from '../../lib/operations';
 import { createSession, endSession, endSessions } from '../../lib/sessions';
@@ -17,14 +17,9 @@ import { toLoginUser } from './rules';
 /**
  * What a password is checked against when the number has no account or no
  * password: the same scrypt work, so the time of a wrong answer does not tell
- * which numbers are registered. Made once per process: begun as the server
- * starts, on the thread pool, so the start does not wait for it.
+ * which numbers are registered.
  */
-let dummyHash: Promise<string> | undefined;
-function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(newToken());
-  return dummyHash;
-}
+const DECOY_HASH = decoyHash();
 
 /** Purposes whose code goes only to a number that already has an account. */
 const NEEDS_ACCOUNT: readonly CodePurpose[] = ['resetpwd', 'changepwd', 'changemobile'];
@@ -68,7 +63,7 @@ export const routes: AreaRoutes = {
 
       const user = await userByMobile(db, body.mobile);
       const stored = user?.password_hash ?? null;
-      const matches = await verifyPassword(body.password, stored ?? (await dummyPasswordHash()));
+      const matches = await verifyPassword(body.password, stored ?? DECOY_HASH);
       const good = user !== undefined && stored !== null && matches;
       if (!user || !good) {
         if (counted.underLock) return refuse(lockText(counted.underLock));
@@ -183,9 +178,6 @@ async function operatorOf(db: DB, fallback: Services['config']['operator']): Pro
 
 /** The agreement pages the consent links open in the web-page screen. */
 export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  // Begun now, so that even the first try of an unknown number costs no more than any other;
-  // a hash that fails is made again by the first try that needs it.
-  dummyPasswordHash().catch(() => (dummyHash = undefined));
   const pages = { '/serve.html': userAgreement, '/privacy.html': privacyPolicy };
   for (const [url, text] of Object.entries(pages)) {
     // Read on every request: the operator may import new content while the server runs.

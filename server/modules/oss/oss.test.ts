@@ -135,6 +135,12 @@ describe('the upload road', () => {
       { url: fullurl, fullurl, thumb: `${fullurl}?x-oss-process=image/resize,w_360/format,webp` },
     ]);
     if (strip) expect(strip.image_list).toEqual(item.image_list);
+    // 我的评论 draws the post's first picture from the same tile.
+    expect((await t.call('rMessage', { token, body: { forum_id: postId, content: '好看' } })).body.code).toBe(1);
+    const mine = await t.call('getMyReplyList', { token });
+    expect(mine.body.data.list.data.find((r: { forum_id: number }) => r.forum_id === postId)!.forum.image_list).toEqual(
+      item.image_list,
+    );
 
     const thumb = new URL(item.image_list[0]!.thumb);
     const first = await t.app.inject({ url: `${thumb.pathname}${thumb.search}` });
