@@ -225,6 +225,21 @@ describe('the drawing worker', () => {
     }
   });
 
+  it('says it is busy while as many pages wait as may, and not once they are drawn', async () => {
+    const drawer = pageDrawer({ timeoutMs: 1000, maxWaiting: 1 });
+    try {
+      const slow = drawer.draw(heavyPdf(), 1, 375);
+      expect(drawer.busy()).toBe(false);
+      const waiting = drawer.draw(pdfOf([BLUE]), 1, 375);
+      expect(drawer.busy()).toBe(true);
+      expect(await slow).toEqual({ failed: 'late' });
+      expect(await waiting).toMatchObject({ pages: 1 });
+      expect(drawer.busy()).toBe(false);
+    } finally {
+      await drawer.close();
+    }
+  });
+
   it('draws a page too tall for its width narrower, within the pixel cap', async () => {
     const drawer = pageDrawer({ maxPixels: 375 * 375 });
     try {

@@ -45,6 +45,8 @@ export type Drawing =
 
 export interface PageDrawer {
   draw(data: Buffer, page: number, width: number): Promise<Drawing>;
+  /** Whether as many pages wait as may: a further ask is turned away before its file is read. */
+  busy(): boolean;
   /** Stops the worker; the next drawing starts another. */
   close(): Promise<void>;
 }
@@ -58,6 +60,8 @@ export interface DrawerOptions {
   quality?: number;
   /** How long an idle worker is kept before it is stopped. */
   idleMs?: number;
+  /** The most pages that may wait for the worker; each holds its document's bytes while it waits. */
+  maxWaiting?: number;
 }
 
 const WORKER_FILE = new URL('./pdf-page-worker.mjs', import.meta.url);
@@ -75,7 +79,7 @@ interface Job {
  * page starts a fresh one.
  */
 export function pageDrawer(options: DrawerOptions = {}): PageDrawer {
-  const { timeoutMs = 15_000, maxPixels = 4_000_000, quality = 80, idleMs = 5 * 60_000 } = options;
+  const { timeoutMs = 15_000, maxPixels = 4_000_000, quality = 80, idleMs = 5 * 60_000, maxWaiting = 8 } = options;
   const queue: Job[] = [];
   let worker: Worker | undefined;
   let ready: Promise<boolean> | undefined;
@@ -156,6 +160,7 @@ export function pageDrawer(options: DrawerOptions = {}): PageDrawer {
   }
 
   return {
+    busy: () => queue.length >= maxWaiting,
     draw(data, page, width) {
       return new Promise<Drawing>((done) => {
         queue.push({ data, page, width, done });
@@ -281,6 +286,7 @@ type Answer =
   { status: 200; pages: number; body: Buffer | Readable } | { status: 404 | 422 | 503; pages?: number; msg: string };
 
 const NOT_PDF = '该文件不是可以显示的 PDF 文档';
+const BUSY = '页面暂时无法显示，请稍后重试';
 
 /** Pictures being drawn, by their key in the store: a second ask for one waits for the first. */
 const underWay = new Map<string, Promise<Answer>>();
@@ -318,6 +324,8 @@ async function drawAndKeep(
   pictureKey: string,
   count: number | undefined,
 ): Promise<Answer> {
+  // Many asks at once for pages not drawn yet would each hold a document's bytes while they wait.
+  if (drawer.busy()) return { status: 503, msg: BUSY };
   const bytes = await source.bytes();
   // Only a PDF goes to the renderer: it would make something of other files too.
   if (!bytes.subarray(0, 1024).includes('%PDF-')) {
@@ -325,7 +333,7 @@ async function drawAndKeep(
     return { status: 422, msg: NOT_PDF };
   }
   const drawn = await drawer.draw(bytes, ask.page, ask.width);
-  if ('failed' in drawn) return { status: 503, msg: '页面暂时无法显示，请稍后重试' };
+  if ('failed' in drawn) return { status: 503, msg: BUSY };
   if ('unreadable' in drawn) {
     await keep(store, `${base}/pages`, '0');
     return { status: 422, msg: NOT_PDF };
@@ -356,7 +364,7 @@ export async function sendPdfPage(
     answer = await answerFor(store, source, ask, drawer);
   } catch (error) {
     reply.log.error({ err: error }, 'pdf page');
-    answer = { status: 503, msg: '页面暂时无法显示，请稍后重试' };
+    answer = { status: 503, msg: BUSY };
   }
   if (answer.pages !== undefined) reply.header(PDF_PAGE_COUNT_HEADER, String(answer.pages));
   if (answer.status !== 200)
