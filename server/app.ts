@@ -183,13 +183,13 @@ function packageVersion(): string {
   }
 }
 
-/** Whether an operation turns away a caller who is not signed in. */
 /** The digests of the inline scripts of the built app's page and of its document viewer's. */
 function pageScriptsOf(appDir: string): () => string[] {
   const pages = [builtPage(appDir), builtPage(appDir, 'static/pdf/index.html')];
   return () => pages.flatMap((page) => page.digests());
 }
 
+/** Whether an operation turns away a caller who is not signed in. */
 function needsLogin(auth: Auth): boolean {
   return auth !== 'none' && auth !== 'optional';
 }
