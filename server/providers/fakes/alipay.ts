@@ -33,7 +33,7 @@ export interface AlipayFake {
   trades: Map<string, FakeTrade>;
   refunds: { out_trade_no: string; out_request_no: string; refund_amount: string; trade_no: string }[];
   /**
-   * The next refund request fails without an answer: "dropped" cuts the connection before the refund
+   * While set, refund requests fail without an answer: "dropped" cuts the connection before the refund
    * is made, "lost" makes the refund and never answers (the merchant's call times out).
    */
   refundFault: 'dropped' | 'lost' | null;
@@ -266,7 +266,6 @@ export async function startAlipayFake(now: () => number = () => Date.now()): Pro
     }
     if (method === 'alipay.trade.refund') {
       const fault = fake.refundFault;
-      fake.refundFault = null;
       if (fault === 'dropped') {
         req.raw.socket.destroy();
         return res.hijack();

@@ -68,7 +68,7 @@ export interface WechatFake {
   /** The state a new refund is answered with: at once done, or to be finished later (endRefund). */
   refundStatus: 'SUCCESS' | 'PROCESSING';
   /**
-   * The next refund request fails without an answer: "dropped" cuts the connection before the refund
+   * While set, refund requests fail without an answer: "dropped" cuts the connection before the refund
    * is made, "lost" makes the refund and never answers (the merchant's call times out).
    */
   refundFault: 'dropped' | 'lost' | null;
@@ -334,7 +334,6 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
       amount: { refund: number; total: number };
     };
     const fault = fake.refundFault;
-    fake.refundFault = null;
     if (fault === 'dropped') {
       req.raw.socket.destroy();
       return reply.hijack();
