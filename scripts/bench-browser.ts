@@ -9,7 +9,8 @@
 //    demo academy and on N times its content (npm run bench builds it);
 //  - Lighthouse 12 (mobile: simulated slow 4G and 4x CPU) on the home tab, median of 5 runs;
 //  - what the service worker fetches after load, and when, against the moment the first screen is idle;
-//  - the first PDF handout on a slow phone: nothing kept, and with the viewer kept beforehand.
+//  - the first PDF handout on a slow phone, to its first page shown (the server's picture or the
+//    renderer's canvas, whichever came first) and to the canvas: nothing kept, and with the viewer kept beforehand.
 // The machine may be busy with other work: the load average is printed beside the figures.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -513,7 +514,17 @@ async function serviceWorkerFigures(browser: Browser, url: string): Promise<void
 // ---------------------------------------------------------------------------
 // The first PDF handout
 
-async function handoutOnce(browser: Browser, url: string, kept: boolean): Promise<{ ms: number; bytes: number }> {
+interface HandoutRun {
+  /** To the first page shown: the server's picture decoded, or the renderer's canvas drawn. */
+  ms: number;
+  /** Which of the two it was. */
+  first: 'img' | 'canvas';
+  /** To the renderer's canvas of the first page. */
+  canvasMs: number;
+  bytes: number;
+}
+
+async function handoutOnce(browser: Browser, url: string, kept: boolean): Promise<HandoutRun> {
   const { context, page, cdp } = await phone(browser, 'slow 4G');
   try {
     if (kept) {
@@ -539,13 +550,35 @@ async function handoutOnce(browser: Browser, url: string, kept: boolean): Promis
     });
     const started = Date.now();
     await page.goto(url, { timeout: 120_000 });
-    await page.waitForSelector('canvas.doc__page', { timeout: 120_000 });
+    // The viewer puts a picture in only once it is decoded, and a canvas once it is drawn.
+    const first = await page.waitForFunction(
+      () => {
+        const el = document.querySelector('.doc__page');
+        if (el instanceof HTMLCanvasElement) return 'canvas';
+        return el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0 ? 'img' : null;
+      },
+      undefined,
+      { timeout: 120_000 },
+    );
     const took = Date.now() - started;
+    const kind = (await first.jsonValue()) as 'img' | 'canvas';
+    await page.waitForSelector('canvas.doc__page', { timeout: 120_000 });
+    const canvasMs = Date.now() - started;
     await page.waitForTimeout(200);
-    return { ms: took, bytes };
+    return { ms: took, first: kind, canvasMs, bytes };
   } finally {
     await context.close();
   }
+}
+
+/** Which came first over the runs, the server's picture or the renderer's canvas. */
+function firsts(all: HandoutRun[]): string {
+  const pictures = all.filter((a) => a.first === 'img').length;
+  return pictures === all.length
+    ? "the server's picture first in every run"
+    : pictures === 0
+      ? "the renderer's canvas first in every run"
+      : `the server's picture first in ${pictures} of ${all.length} runs`;
 }
 
 async function handoutFigures(browser: Browser, root: string, base: string, runs: number): Promise<void> {
@@ -555,16 +588,17 @@ async function handoutFigures(browser: Browser, root: string, base: string, runs
   const workerFile = fs.readdirSync(assets).find((f) => /^pdf\.worker\.min-[\w-]+\.mjs\.br$/.test(f));
   const worker = workerFile ? fs.statSync(path.join(assets, workerFile)).size : NaN;
   for (const kept of [false, true]) {
-    const all: { ms: number; bytes: number }[] = [];
+    const all: HandoutRun[] = [];
     for (let i = 0; i < runs; i++) all.push(await handoutOnce(browser, url, kept));
     const bytes = median(all.map((a) => a.bytes));
-    // Nothing kept, the line's rate alone bounds it: every byte of the renderer and its worker must come first.
+    // Nothing kept, the line's rate alone bounds the renderer's canvas: every byte of the renderer and its worker comes first.
     const floor = kept
       ? ''
       : `; those bytes and the worker's take ${ms(((bytes + worker) / SLOW_4G.downloadThroughput) * 1000)} on the line alone, after the page's own round trip of ${ms(SLOW_4G.latency)}`;
     console.log(
       `First PDF handout (${kb(size)}) on a slow phone (slow 4G, 4× CPU), ${kept ? 'the viewer kept beforehand' : 'nothing kept'}: ` +
-        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn, ${kb(bytes)} over the network by the page (median of ${runs}; the PDF worker's own fetch of its script is not seen from the page: ${kb(worker)} more when it is not kept${floor})`,
+        `median ${ms(median(all.map((a) => a.ms)))} to the first page drawn (${firsts(all)}), ${ms(median(all.map((a) => a.canvasMs)))} to the renderer's canvas, ` +
+        `${kb(bytes)} over the network by the page (median of ${runs}; the PDF worker's own fetch of its script is not seen from the page: ${kb(worker)} more when it is not kept${floor})`,
     );
   }
 }

@@ -34,6 +34,7 @@ import { webCourseAddresses } from './modules/course/queries';
 import { banners } from './modules/home/queries';
 import { absoluteUrl } from './lib/urls';
 import { configuredProviders, type Providers } from './providers';
+import { fileStoreOf } from './providers/storage';
 import { projectRoot } from './config';
 
 /** Every module's operations; an operation of the table without a route here answers "接口不存在". */
@@ -183,6 +184,12 @@ function packageVersion(): string {
 }
 
 /** Whether an operation turns away a caller who is not signed in. */
+/** The digests of the inline scripts of the built app's page and of its document viewer's. */
+function pageScriptsOf(appDir: string): () => string[] {
+  const pages = [builtPage(appDir), builtPage(appDir, 'static/pdf/index.html')];
+  return () => pages.flatMap((page) => page.digests());
+}
+
 function needsLogin(auth: Auth): boolean {
   return auth !== 'none' && auth !== 'optional';
 }
@@ -253,7 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, {
     settings: options.host ?? hostSettings(config),
     catalogue: { addresses: () => webCourseAddresses(db), now },
-    pageScripts: builtPage(config.appDir).digests,
+    pageScripts: pageScriptsOf(config.appDir),
   });
   await app.register(compression);
   await app.register(readCaching);
@@ -336,6 +343,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(staticFiles, {
     mediaDir: path.join(projectRoot, 'server', 'public'),
     appDir: config.appDir,
+    pageStore: () => fileStoreOf(db, config),
     firstBanner: async (req) => {
       const [first] = await banners(db);
       return first ? absoluteUrl(req, config, first.image) : null;

@@ -12,7 +12,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hostPlugin } from './plugin';
 import { routePrefix } from '../../contract/hosted';
+import { refuse } from '../lib/envelope';
 import { isCurrentVersion, VERSION_PARAM } from '../lib/own-media';
+import { fileUnder, localPdf, pageAskOf, sendPdfPage } from '../lib/pdf-pages';
+import type { FileStore } from '../providers/storage';
 
 export interface StaticOptions extends Record<string, unknown> {
   /** The server's own pictures, videos and demo pages (server/public). */
@@ -21,6 +24,8 @@ export interface StaticOptions extends Record<string, unknown> {
   appDir: string;
   /** The home tab's first banner as the home reply names it for this request, or null when there is none. */
   firstBanner?: (req: FastifyRequest) => Promise<string | null>;
+  /** Where the pictures of a PDF's pages are kept; without it a page asked for gets the file. */
+  pageStore?: () => FileStore;
 }
 
 /** The digests of a page's inline scripts, as a page policy names them. */
@@ -31,12 +36,12 @@ function scriptDigests(html: string): string[] {
 }
 
 /**
- * The built app's page and the digests of its inline scripts, read again
- * whenever the file changes (a new build deployed under a running server);
- * null and none without a build.
+ * A page of the built app (its own page by default) and the digests of its
+ * inline scripts, read again whenever the file changes (a new build deployed
+ * under a running server); null and none without a build.
  */
-export function builtPage(appDir: string): { html(): string | null; digests(): string[] } {
-  const file = path.join(appDir, 'index.html');
+export function builtPage(appDir: string, page = 'index.html'): { html(): string | null; digests(): string[] } {
+  const file = path.join(appDir, page);
   let seen = '';
   let html: string | null = null;
   let digests: string[] = [];
@@ -129,18 +134,33 @@ export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 
 export const staticFiles: FastifyPluginAsync<StaticOptions> = hostPlugin(
   'zl-static-files',
-  async (app, { mediaDir, appDir, firstBanner }) => {
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: routePrefix('media'),
-      decorateReply: false,
-      index: false,
-      cacheControl: false,
-      setHeaders(reply: FastifyReply, file: string) {
-        const asked = (reply.request.query as Record<string, unknown> | undefined)?.[VERSION_PARAM];
-        const rel = path.relative(mediaDir, file).split(path.sep).join('/');
-        reply.header('cache-control', isCurrentVersion(rel, asked, mediaDir) ? HASHED_CACHE : MEDIA_CACHE);
-      },
+  async (app, { mediaDir, appDir, firstBanner, pageStore }) => {
+    const mediaCache = (rel: string, query: unknown) =>
+      isCurrentVersion(rel, (query as Record<string, unknown> | undefined)?.[VERSION_PARAM], mediaDir)
+        ? HASHED_CACHE
+        : MEDIA_CACHE;
+    await app.register(async (media) => {
+      // A page of a document as a picture (`page` and `w`), kept as the document is.
+      if (pageStore)
+        media.addHook('preHandler', async (req, reply) => {
+          const ask = pageAskOf(req.query);
+          if (!ask) return;
+          const rel = (req.params as { '*'?: string })['*'] ?? '';
+          const file = fileUnder(mediaDir, rel);
+          if (!file) return reply.code(404).send(refuse('文件不存在'));
+          return sendPdfPage(reply, pageStore(), localPdf(file), ask, mediaCache(rel, req.query));
+        });
+      await media.register(fastifyStatic, {
+        root: mediaDir,
+        prefix: routePrefix('media'),
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        setHeaders(reply: FastifyReply, file: string) {
+          const rel = path.relative(mediaDir, file).split(path.sep).join('/');
+          reply.header('cache-control', mediaCache(rel, reply.request.query));
+        },
+      });
     });
 
     if (!fs.existsSync(path.join(appDir, 'index.html'))) return;

@@ -33,6 +33,7 @@ import {
 } from './queries';
 import { hostRoutes, pictureProcess, PICTURE_WIDTHS, routePrefix } from '../../../contract/hosted';
 import { hostRoute } from '../../lib/hosted';
+import { fileUnder, localPdf, pageAskOf, sendPdfPage, storedPdf } from '../../lib/pdf-pages';
 
 /** The storage kind the app is told; its upload token travels as "<storage>token". */
 const STORAGE = 'alioss';
@@ -394,6 +395,13 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
     const rel = (req.params as { '*': string })['*'];
     const link = await lessonLink(services, `${routePrefix('lessonFile')}${rel}`, req.query);
     if (!link) return reply.code(403).send(LINK_REFUSED);
+    // A page of a handout as a picture, kept by the learner's browser no longer than the link lives.
+    const ask = pageAskOf(req.query);
+    if (ask) {
+      const file = fileUnder(LESSONS_DIR, rel);
+      if (!file) return reply.code(404).send(refuse('文件不存在'));
+      return sendPdfPage(reply, storeOf(db, config), localPdf(file), ask, `private, max-age=${link.maxAge}`);
+    }
     return sendLessonFile(req, reply, LESSONS_DIR, rel, link);
   });
 
@@ -410,6 +418,9 @@ export const plugin: FastifyPluginAsync<{ services: Services }> = async (app, { 
       if (!link) return reply.code(403).send(LINK_REFUSED);
       cache = `private, max-age=${link.maxAge}`;
     }
+    // A page of a document as a picture, kept as the document is.
+    const ask = pageAskOf(req.query);
+    if (ask) return sendPdfPage(reply, store, storedPdf(store, key), ask, cache);
     const process = (req.query as Record<string, unknown>)['x-oss-process'];
     const width = PICTURE_WIDTHS.find((w) => process === pictureProcess(w));
     if (width && SIZED_TYPES.has(mimetypeOfKey(key))) {
