@@ -171,3 +171,51 @@ test('对账 lists a bill’s findings of each kind, each checked once; 设置 n
   await expect(detail.locator('.od__label')).toHaveText('购买成功');
   await expect(detail).toContainText(course.name);
 });
+
+test('a refund the payment service failed reads 退款失败 on its order and in 对账', async ({
+  page,
+  server,
+  request,
+}) => {
+  const course = courseToBuy(server, DEMO.adult);
+  const orderNo = await buy(request, await tokenOf(request, DEMO.adult), course.id);
+  await firstSignIn(page, server, 'kefu');
+  await openScreen(page, '订单');
+  await page.locator('.el-table__row', { hasText: orderNo }).getByRole('button', { name: '查看' }).click();
+  await page.getByRole('button', { name: '退款', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '订单退款' });
+  await dialog.getByLabel('退款原因').fill('学员申请');
+  await dialog.getByRole('button', { name: '确认退款' }).click();
+  await expect(dialog).toBeHidden();
+
+  // What the follow-up records once the payment service ends the refund as failed.
+  const reason = '微信支付退款异常（ABNORMAL），款项未能退回原账户';
+  const db = database(server, false);
+  try {
+    const order = db.prepare('select id, price_cents from course_orders where order_no = ?').get(orderNo) as {
+      id: number;
+      price_cents: number;
+    };
+    db.prepare(`update order_refunds set status = 'failed', fail_reason = ? where order_id = ?`).run(reason, order.id);
+    db.prepare(
+      `insert into reconcile_findings (day, provider, kind, order_no, transaction_id, provider_cents, order_cents, detail, created_at)
+       values ('2026-03-02', 'wechat', 'refund_failed', ?, '', null, ?, ?, ?)`,
+    ).run(orderNo, order.price_cents, reason, Date.now());
+  } finally {
+    db.close();
+  }
+  await page.reload();
+  const record = page.locator('.el-descriptions', { hasText: '退款单号' });
+  await expect(record).toContainText('退款失败');
+  await expect(record).toContainText(reason);
+  await expect(page.getByRole('alert')).toContainText('款项没有退回');
+  await look(page, '06-refund-failed');
+
+  await openScreen(page, '对账');
+  const row = page.locator('.zl-rec__table .el-table__row', { hasText: orderNo });
+  await expect(row).toContainText('退款失败');
+  await expect(row).toContainText(reason);
+  await look(page, '07-reconcile-refund-failed');
+  await row.getByRole('button', { name: orderNo }).click();
+  await expect(page.getByRole('heading', { name: `订单 ${orderNo}` })).toBeVisible();
+});

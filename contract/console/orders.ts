@@ -56,8 +56,14 @@ export const ConsoleOrderDetail = Type.Object({
       refund_no: Type.String(),
       amount_cents: Type.Integer(),
       reason: Type.String(),
-      /** "done": given back; "processing": the provider is finishing it. */
+      /**
+       * "done": given back; "processing": the provider is finishing it; "unknown": the provider
+       * did not answer, the reconciler asks it again; "failed": the provider ended it without
+       * giving the money back; "requested": being sent.
+       */
       status: Type.String(),
+      /** The provider's reason for a failed refund; "" otherwise. */
+      fail_reason: Type.String(),
       provider_refund_id: Type.String(),
       /** Who refunded it from the console; "" when it was not done there. */
       operator: Type.String(),
@@ -79,8 +85,18 @@ export const ReconcileFinding = Type.Object({
   day: Type.String(),
   /** The merchant whose bill it is: "wechat" or "alipay". */
   provider: Type.String(),
-  /** "unsettled": taken, nothing settled; "untaken": settled, never taken; "amount": the amounts differ. */
-  kind: Type.Union([Type.Literal('unsettled'), Type.Literal('untaken'), Type.Literal('amount')]),
+  /**
+   * "unsettled": taken, nothing settled; "untaken": settled, never taken; "amount": the amounts differ;
+   * "refund_failed": the provider ended a refund without giving the money back.
+   */
+  kind: Type.Union([
+    Type.Literal('unsettled'),
+    Type.Literal('untaken'),
+    Type.Literal('amount'),
+    Type.Literal('refund_failed'),
+  ]),
+  /** The provider's words on it (why the refund failed); "" for the bill's findings. */
+  detail: Type.String(),
   order_no: Type.String(),
   /** The order of that number, when there is one. */
   order_id: nullable(Type.Integer()),
@@ -139,6 +155,7 @@ export const orders = {
       id: s.int('订单', { min: 1 }),
       reason: s.text('退款原因', { min: 1, max: 80 }),
     }),
+    /** `state`: "done", "processing", or "unknown" when the provider did not answer and it is checked later. */
     data: Type.Object({ refund_no: Type.String(), state: Type.String() }),
   },
   consoleReconcile: {

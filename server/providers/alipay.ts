@@ -13,6 +13,7 @@ import {
   type BillEntry,
   type Charge,
   type PaymentProvider,
+  type RefundState,
   type StartContext,
   type Started,
   type Trade,
@@ -70,8 +71,16 @@ export function alipay(
     return r as Record<string, unknown>;
   }
 
+  /**
+   * An answer other than success: a business refusal says no; the gateway's own
+   * trouble (20000, ACQ.SYSTEM_ERROR) leaves the outcome open, to be asked again
+   * with the same numbers.
+   */
   function failure(what: string, r: Record<string, unknown>): ProviderError {
-    return new ProviderError(`${what}: ${String(r.code ?? '')} ${String(r.sub_code ?? r.msg ?? '')}`.trim());
+    const open = !r.code || r.code === '20000' || r.sub_code === 'ACQ.SYSTEM_ERROR';
+    return new ProviderError(`${what}: ${String(r.code ?? '')} ${String(r.sub_code ?? r.msg ?? '')}`.trim(), {
+      refused: !open,
+    });
   }
 
   const biz = (charge: Charge) => ({
@@ -127,6 +136,22 @@ export function alipay(
       if (r.code !== '10000') throw failure(what, r);
       // fund_change "N" on a repeated request: the refund of that number was made before.
       return { state: 'done', refundId: `${String(r.trade_no ?? '')}:${req.refundNo}` };
+    },
+
+    async refundState(orderNo, refundNo): Promise<RefundState> {
+      const what = `支付宝查询退款 ${refundNo}`;
+      const r = await exec(what, 'alipay.trade.fastpay.refund.query', {
+        out_trade_no: orderNo,
+        out_request_no: refundNo,
+      });
+      if (r.code !== '10000') throw failure(what, r);
+      // Success with the refund's fields means it was made; success without them, that it never was.
+      if (!r.out_request_no && !r.refund_amount) return { state: 'none' };
+      if (r.out_request_no !== refundNo || (r.out_trade_no !== undefined && r.out_trade_no !== orderNo))
+        throw new ProviderError(`${what}: 应答的退款请求号或订单号不符`);
+      const status = String(r.refund_status ?? '');
+      if (status && status !== 'REFUND_SUCCESS') return { state: 'processing' };
+      return { state: 'done', refundId: `${String(r.trade_no ?? '')}:${refundNo}` };
     },
 
     async bill(day): Promise<BillEntry[]> {

@@ -149,6 +149,15 @@ export interface RefundResult {
   refundId: string;
 }
 
+/** The provider's word on one refund of ours, asked for by its number. */
+export type RefundState =
+  | { state: 'done'; refundId: string }
+  | { state: 'processing' }
+  /** The provider took the refund and ended it without giving the money back. */
+  | { state: 'failed'; reason: string }
+  /** The provider has no refund of that number: it was never made. */
+  | { state: 'none' };
+
 /** One line of a provider's bill. */
 export interface BillEntry {
   kind: 'payment' | 'refund';
@@ -165,13 +174,31 @@ export interface PaymentProvider {
   start(charge: Charge, ctx: StartContext): Promise<Started>;
   /** The provider's state of an order; throws a ProviderError when it does not answer or answers an error. */
   query(orderNo: string): Promise<Trade>;
+  /**
+   * Throws a ProviderError; one marked `refused` when the provider answered and
+   * made no refund, any other when the refund may or may not have been made.
+   */
   refund(request: RefundRequest): Promise<RefundResult>;
+  /** The state of a refund asked for earlier, by the order's number and ours of the refund. */
+  refundState(orderNo: string, refundNo: string): Promise<RefundState>;
   /** The payments and refunds of a day (YYYY-MM-DD in the academy's time zone). */
   bill(day: string): Promise<BillEntry[]>;
 }
 
-/** A provider that did not answer, or answered an error: the reason, never a key or a whole reply. */
-export class ProviderError extends Error {}
+/**
+ * A provider that did not answer, or answered an error: the reason, never a key
+ * or a whole reply. `refused` when the provider did answer and said no, so
+ * nothing was done; otherwise (a time-out, a dropped connection, a reply that
+ * cannot be read or trusted, the provider's own failure) the request may have
+ * been carried out.
+ */
+export class ProviderError extends Error {
+  readonly refused: boolean;
+  constructor(message: string, opts: { refused?: boolean } = {}) {
+    super(message);
+    this.refused = opts.refused ?? false;
+  }
+}
 
 /** Yuan as the providers write it ("199.00") in cents; NaN for anything else. */
 export function centsOf(yuan: string): number {

@@ -31,6 +31,9 @@ export function sandboxPayment(db: DB, provider: PayProvider, dayBounds: DayBoun
     async refund(req) {
       return { state: 'done', refundId: `sandbox-refund-${req.refundNo}-${randomBytes(4).toString('hex')}` };
     },
+    async refundState(_orderNo, refundNo) {
+      return { state: 'done', refundId: `sandbox-refund-${refundNo}` };
+    },
     async bill(day): Promise<BillEntry[]> {
       const { start, end } = dayBounds(day);
       const rows = await db

@@ -15,6 +15,7 @@ import {
   type PaymentProvider,
   type RefundRequest,
   type RefundResult,
+  type RefundState,
   type StartContext,
   type Started,
   type Trade,
@@ -192,9 +193,11 @@ export function wechatPay(
     });
   }
 
+  /** An error answer: a 4xx says no; a 5xx (SYSTEM_ERROR and the like) leaves the outcome open. */
   function failure(what: string, r: { status: number; data: Record<string, unknown> }): ProviderError {
     return new ProviderError(
       `${what}: HTTP ${r.status} ${String(r.data.code ?? '')} ${String(r.data.message ?? '')}`.trim(),
+      { refused: r.status >= 400 && r.status < 500 },
     );
   }
 
@@ -296,8 +299,24 @@ export function wechatPay(
       });
       if (r.status !== 200) throw failure(what, r);
       const status = String(r.data.status ?? '');
-      if (status !== 'SUCCESS' && status !== 'PROCESSING') throw new ProviderError(`${what}: 退款状态 ${status}`);
+      if (status !== 'SUCCESS' && status !== 'PROCESSING')
+        throw new ProviderError(`${what}: 退款状态 ${status.slice(0, 32)}`, { refused: true });
       return { state: status === 'SUCCESS' ? 'done' : 'processing', refundId: String(r.data.refund_id ?? '') };
+    },
+
+    async refundState(orderNo, refundNo): Promise<RefundState> {
+      const what = `微信支付查询退款 ${refundNo}`;
+      const r = await call(what, 'GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`);
+      if (r.status === 404 && r.data.code === 'RESOURCE_NOT_EXISTS') return { state: 'none' };
+      if (r.status !== 200) throw failure(what, r);
+      if (r.data.out_refund_no !== refundNo || (r.data.out_trade_no !== undefined && r.data.out_trade_no !== orderNo))
+        throw new ProviderError(`${what}: 应答的退款单号或订单号不符`);
+      const status = String(r.data.status ?? '');
+      if (status === 'SUCCESS') return { state: 'done', refundId: String(r.data.refund_id ?? '') };
+      if (status === 'PROCESSING') return { state: 'processing' };
+      if (status === 'ABNORMAL') return { state: 'failed', reason: '微信支付退款异常（ABNORMAL），款项未能退回原账户' };
+      if (status === 'CLOSED') return { state: 'failed', reason: '微信支付退款已关闭（CLOSED）' };
+      throw new ProviderError(`${what}: 退款状态 ${status.slice(0, 32)}`);
     },
 
     async bill(day): Promise<BillEntry[]> {

@@ -36,19 +36,33 @@ export interface OrderRefundsTable {
   refund_no: string;
   amount_cents: number;
   reason: Generated<string>;
-  /** "done" or "processing". */
-  status: string;
+  /**
+   * "requested": being sent to the provider; "processing": the provider is
+   * finishing it; "done": given back; "unknown": the provider did not answer,
+   * so whether it was made is to be asked; "failed": the provider ended it
+   * without giving the money back.
+   */
+  status: RefundStatus;
   provider_refund_id: Generated<string>;
   created_at: number;
+  /** When it was last sent to the provider; null for refunds recorded before this was kept. */
+  asked_at: number | null;
+  /** The provider's reason for a failed refund. */
+  fail_reason: Generated<string>;
 }
+
+export type RefundStatus = 'requested' | 'processing' | 'done' | 'unknown' | 'failed';
 
 /** What the comparison of a day's bill with the settled orders found. */
 export interface ReconcileFindingsTable {
   id: Generated<number>;
   day: string;
   provider: string;
-  /** "unsettled": taken, nothing settled; "untaken": settled, never taken; "amount": the amounts differ. */
-  kind: 'unsettled' | 'untaken' | 'amount';
+  /**
+   * "unsettled": taken, nothing settled; "untaken": settled, never taken; "amount": the amounts differ;
+   * "refund_failed": a refund the provider took was ended without the money going back.
+   */
+  kind: 'unsettled' | 'untaken' | 'amount' | 'refund_failed';
   order_no: string;
   transaction_id: Generated<string>;
   provider_cents: number | null;
@@ -58,6 +72,8 @@ export interface ReconcileFindingsTable {
   checked_by: string | null;
   checked_at: number | null;
   check_note: Generated<string>;
+  /** The provider's words on it (why a refund failed); "" for the bill's findings. */
+  detail: Generated<string>;
 }
 
 /** Each day's comparison per provider: done, or failed with the reason. */

@@ -239,13 +239,14 @@ describe('a refund', () => {
       body: { pay_type: 'wechat' },
       token: buyerToken,
     });
-    // Paid through WeChat Pay, whose provider then fails; and whose merchant is then not configured.
+    // Paid through WeChat Pay, whose provider then refuses; and whose merchant is then not configured.
     const paid = await buyWithSandbox((await freshCourse()).id);
     const payments = t.app.services.providers.payments;
     const sandbox = payments.wechat!;
     const failing: PaymentProvider = {
       ...sandbox,
-      refund: () => Promise.reject(new ProviderError('微信支付退款: HTTP 403 NOT_ENOUGH 基本账户余额不足')),
+      refund: () =>
+        Promise.reject(new ProviderError('微信支付退款: HTTP 403 NOT_ENOUGH 基本账户余额不足', { refused: true })),
     };
     const cases: [string, number, () => void, string][] = [
       ['awaiting payment', open.body.data!.order_id, () => {}, '只有已完成的订单可以退款'],
@@ -291,6 +292,7 @@ describe('对账', () => {
     start: () => Promise.reject(new Error('not used')),
     query: () => Promise.reject(new Error('not used')),
     refund: () => Promise.reject(new Error('not used')),
+    refundState: () => Promise.reject(new Error('not used')),
     bill: async () =>
       bill.map((b) => ({
         kind: 'payment',

@@ -33,7 +33,12 @@ export function stateOf(status: number): OrderState {
   return 'pending';
 }
 
-const KIND_LABELS = { unsettled: '已收款未入账', untaken: '已入账未收款', amount: '金额不符' } as const;
+const KIND_LABELS = {
+  unsettled: '已收款未入账',
+  untaken: '已入账未收款',
+  amount: '金额不符',
+  refund_failed: '退款失败',
+} as const;
 const MERCHANT_LABELS: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', sandbox: '沙箱' };
 
 /** The first digits of a number: every number starting with them sorts from `prefix` up to below the end. */
@@ -148,6 +153,7 @@ async function orderDetail(services: Services, id: number) {
       amount_cents: refundRow.amount_cents,
       reason: refundRow.reason,
       status: refundRow.status,
+      fail_reason: refundRow.fail_reason,
       provider_refund_id: refundRow.provider_refund_id,
       operator: by?.operator_name ?? '',
       created_at: Number(refundRow.created_at),
@@ -221,15 +227,17 @@ export const routes: ConsoleRoutes = {
         .where('id', '=', body.id)
         .executeTakeFirst();
       if (!o) return refuse('订单不存在');
+      const amount = o.pay_type === 'lanbi' ? `${yuan(o.price_cents)} 澜币` : `¥${yuan(o.price_cents)}`;
+      const asked = `退款订单 ${o.order_no}（《${o.course_name}》，${amount}），原因：${reason}`;
       const r = await refundCourseOrder(ctx, body.id, reason, req.log, async (trx, done) => {
-        const amount = o.pay_type === 'lanbi' ? `${yuan(o.price_cents)} 澜币` : `¥${yuan(o.price_cents)}`;
         const taken = done.inviterPointsTaken ? `；收回邀请人积分 ${done.inviterPointsTaken}` : '';
-        await auditIn(
-          trx,
-          `order:${body.id}`,
-          `退款订单 ${o.order_no}（《${o.course_name}》，${amount}），原因：${reason}${taken}`,
-        );
+        await auditIn(trx, `order:${body.id}`, `${asked}${taken}`);
       });
+      if (!r.ok && r.unknown) {
+        // Asked for, with its outcome still open: who asked is on record, as for any refund.
+        await auditIn(ctx.db, `order:${body.id}`, `${asked}；支付服务未应答，结果待核实`);
+        return ok({ refund_no: r.unknown.refundNo, state: 'unknown' }, r.msg);
+      }
       if (!r.ok) return refuse(r.msg);
       return ok(
         { refund_no: r.refundNo, state: r.state },
@@ -251,6 +259,7 @@ export const routes: ConsoleRoutes = {
           order_no: f.order_no,
           order_id: f.order_id ?? null,
           transaction_id: f.transaction_id,
+          detail: f.detail,
           provider_amount: money(f.provider_cents),
           order_amount: money(f.order_cents),
           checked:

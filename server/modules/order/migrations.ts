@@ -116,4 +116,21 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A refund whose outcome is not known yet is kept and asked about again: when it was last
+  // sent to the provider, and why the provider failed it; a finding of 对账 may carry the
+  // provider's words.
+  '0980_refund_follow_up': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('order_refunds').addColumn('asked_at', 'integer').execute();
+      await db.schema
+        .alterTable('order_refunds')
+        .addColumn('fail_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('order_refunds_status').on('order_refunds').columns(['status', 'asked_at']).execute();
+      await db.schema
+        .alterTable('reconcile_findings')
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

@@ -156,7 +156,8 @@ export type RefundOutcome =
       coinsReturned: number;
       inviterPointsTaken: number;
     }
-  | { ok: false; msg: string };
+  /** `unknown`: the provider did not answer; the refund is kept under its number and checked later. */
+  | { ok: false; msg: string; unknown?: { refundNo: string } };
 
 const viaProvider = (order: OrderRow) => order.pay_type === 'wechat' || order.pay_type === 'alipay';
 
@@ -229,10 +230,13 @@ async function takeBackFriendPurchase(
  * the course is no longer owned, and the order reads refunded (status 2). The
  * refund is recorded before the provider is asked, under a number of its own,
  * so a second refund of the same order is refused and a retry never pays twice.
- * The inviter's award for the friend's purchase is taken back with it (see
- * takeBackFriendPurchase). A refusal says why; it changes nothing. `alongside`
- * runs inside the last transaction, so what it writes (an audit row) stands or
- * falls with the refund.
+ * A provider that says no leaves nothing behind; one that does not answer
+ * leaves the record "unknown" with its number, the order as it was, and the
+ * reconciler to ask again: a retry meanwhile sends the same number, which the
+ * provider refunds once. The inviter's award for the friend's purchase is taken
+ * back with it (see takeBackFriendPurchase). A refusal says why; it changes
+ * nothing. `alongside` runs inside the last transaction, so what it writes (an
+ * audit row) stands or falls with the refund.
  */
 export async function refundCourseOrder(
   services: Services,
@@ -248,21 +252,46 @@ export async function refundCourseOrder(
   const problem = refundProblem(services, order);
   if (problem) return { ok: false, msg: problem };
   const provider = viaProvider(order) ? services.providers.payments[order.pay_type as PayProvider] : undefined;
-  const refundNo = `R${orderNumber(at, config.timeZone, randomInt(1_000_000)).slice(2)}`;
-  try {
-    await db
-      .insertInto('order_refunds')
-      .values({
-        order_id: order.id,
-        refund_no: refundNo,
-        amount_cents: order.price_cents,
-        reason,
-        status: 'requested',
-        created_at: at,
-      })
-      .execute();
-  } catch {
-    return { ok: false, msg: '该订单已退款' };
+  const earlier = await db
+    .selectFrom('order_refunds')
+    .select(['refund_no', 'status', 'fail_reason'])
+    .where('order_id', '=', order.id)
+    .executeTakeFirst();
+  let refundNo: string;
+  if (earlier) {
+    if (earlier.status === 'failed')
+      return { ok: false, msg: `该订单的退款已失败：${earlier.fail_reason}，请核实后处理` };
+    // An unanswered refund is sent again under its own number; whoever takes it first sends it.
+    const claimed =
+      earlier.status === 'unknown' &&
+      (
+        await db
+          .updateTable('order_refunds')
+          .set({ status: 'requested', asked_at: at })
+          .where('refund_no', '=', earlier.refund_no)
+          .where('status', '=', 'unknown')
+          .executeTakeFirst()
+      ).numUpdatedRows > 0n;
+    if (!claimed) return { ok: false, msg: '该订单的退款正在处理，请稍后刷新' };
+    refundNo = earlier.refund_no;
+  } else {
+    refundNo = `R${orderNumber(at, config.timeZone, randomInt(1_000_000)).slice(2)}`;
+    try {
+      await db
+        .insertInto('order_refunds')
+        .values({
+          order_id: order.id,
+          refund_no: refundNo,
+          amount_cents: order.price_cents,
+          reason,
+          status: 'requested',
+          created_at: at,
+          asked_at: at,
+        })
+        .execute();
+    } catch {
+      return { ok: false, msg: '该订单已退款' };
+    }
   }
   let state: 'done' | 'processing' = 'done';
   let refundId = '';
@@ -278,15 +307,60 @@ export async function refundCourseOrder(
       state = r.state;
       refundId = r.refundId;
     } catch (e) {
-      // Nothing was given back: the record goes, so the refund can be asked for again.
-      await db.deleteFrom('order_refunds').where('refund_no', '=', refundNo).execute();
       const why = e instanceof ProviderError ? e.message : '退款请求失败';
       logRefused(log, provider.merchant, order.order_no, why);
-      return { ok: false, msg: `退款失败：${why}。订单未变，可稍后再试` };
+      if (e instanceof ProviderError && e.refused) {
+        // The provider said no, so nothing was given back: the record goes, and the refund can be asked for again.
+        await db
+          .deleteFrom('order_refunds')
+          .where('refund_no', '=', refundNo)
+          .where('status', '=', 'requested')
+          .execute();
+        return { ok: false, msg: `退款失败：${why}。订单未变，可稍后再试` };
+      }
+      // No answer: the refund may have been made. Its number stays, for the reconciler and for a retry.
+      await db
+        .updateTable('order_refunds')
+        .set({ status: 'unknown' })
+        .where('refund_no', '=', refundNo)
+        .where('status', '=', 'requested')
+        .execute();
+      return { ok: false, msg: '退款结果未知，系统将自动核实', unknown: { refundNo } };
     }
   }
-  let inviterPointsTaken = 0;
-  await db.transaction().execute(async (trx) => {
+  const done = await completeRefund(services, order, { refundNo, from: 'requested', state, refundId, at }, alongside);
+  if (!done) return { ok: false, msg: '该订单的退款正在处理，请稍后刷新' };
+  return {
+    ok: true,
+    refundNo,
+    state,
+    pointsReturned: order.points_used,
+    coinsReturned: order.pay_type === 'lanbi' ? order.price_cents : 0,
+    inviterPointsTaken: done.inviterPointsTaken,
+  };
+}
+
+/**
+ * What follows a refund the provider took ("done" or "processing"), in one
+ * transaction: the record takes the provider's state, the order reads refunded,
+ * the course is no longer owned, points and coins come back and the inviter's
+ * award is taken back. It is done once: only while the record is still `from`;
+ * null when another caller (a second instance, a retry) finished it first.
+ */
+export async function completeRefund(
+  services: Pick<Services, 'db'>,
+  order: OrderRow,
+  refund: {
+    refundNo: string;
+    from: 'requested' | 'unknown';
+    state: 'done' | 'processing';
+    refundId: string;
+    at: number;
+  },
+  alongside?: (trx: DB, done: { refundNo: string; inviterPointsTaken: number }) => Promise<void>,
+): Promise<{ inviterPointsTaken: number } | null> {
+  const { refundNo, at } = refund;
+  return services.db.transaction().execute(async (trx) => {
     const friend = await trx
       .selectFrom('users')
       .select(['id', 'inviter_id', 'nickname'])
@@ -295,11 +369,13 @@ export async function refundCourseOrder(
     // The learner's account and the inviter's, always in the order of their ids, so two refunds never wait on each other.
     for (const id of [order.user_id, friend.inviter_id ?? 0].filter(Boolean).sort((a, b) => a - b))
       await lockAccount(trx, id);
-    await trx
+    const moved = await trx
       .updateTable('order_refunds')
-      .set({ status: state, provider_refund_id: refundId })
+      .set({ status: refund.state, provider_refund_id: refund.refundId })
       .where('refund_no', '=', refundNo)
-      .execute();
+      .where('status', '=', refund.from)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) return null;
     await trx.updateTable('course_orders').set({ status: STATUS.refunded }).where('id', '=', order.id).execute();
     await trx
       .deleteFrom('course_owners')
@@ -330,15 +406,8 @@ export async function refundCourseOrder(
           created_at: at,
         })
         .execute();
-    inviterPointsTaken = await takeBackFriendPurchase(trx, friend, order.id, at);
+    const inviterPointsTaken = await takeBackFriendPurchase(trx, friend, order.id, at);
     await alongside?.(trx, { refundNo, inviterPointsTaken });
+    return { inviterPointsTaken };
   });
-  return {
-    ok: true,
-    refundNo,
-    state,
-    pointsReturned: order.points_used,
-    coinsReturned: order.pay_type === 'lanbi' ? order.price_cents : 0,
-    inviterPointsTaken,
-  };
 }

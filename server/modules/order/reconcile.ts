@@ -4,14 +4,23 @@
 // took that settled nothing ("unsettled"), an order settled that the provider
 // never took ("untaken"), and an amount that differs ("amount"). /metrics counts
 // the latest day's findings.
+//
+// On the same schedule, refunds whose outcome is still open (the provider is
+// finishing them, or did not answer) are asked about again until it is known; a
+// refund the provider failed is kept as a finding too ("refund_failed").
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../../lib/operations';
 import { dayBounds, dayOf, shiftDay } from '../../lib/time';
-import { ProviderError, type PaymentProvider } from '../../providers/payment';
-import { logRefused } from './payments';
+import type { RefundStatus } from '../../db/tables/order';
+import { ProviderError, type PaymentProvider, type PayProvider, type RefundState } from '../../providers/payment';
+import { completeRefund, logRefused } from './payments';
+import { STATUS } from './rules';
+
+/** The kinds of finding a day's bill gives; a run replaces only these. */
+const BILL_KINDS = ['unsettled', 'untaken', 'amount'] as const;
 
 export interface Finding {
-  kind: 'unsettled' | 'untaken' | 'amount';
+  kind: (typeof BILL_KINDS)[number];
   orderNo: string;
   transactionId: string;
   providerCents: number | null;
@@ -108,6 +117,7 @@ export async function reconcileDay(
       .select(['id', 'kind', 'order_no', 'transaction_id', 'provider_cents', 'order_cents'])
       .where('day', '=', day)
       .where('provider', '=', provider.merchant)
+      .where('kind', 'in', BILL_KINDS)
       .execute();
     const same = (k: (typeof kept)[number], f: Finding) =>
       k.kind === f.kind &&
@@ -170,17 +180,159 @@ function realProviders(services: Services): PaymentProvider[] {
   return Object.values(services.providers.payments).filter((p) => p.merchant !== 'sandbox');
 }
 
+/** How long after a refund was sent the provider is first asked about it again. */
+export const REFUND_CHECK_AFTER_MS = 5 * 60_000;
+
+type OpenRefund = {
+  id: number;
+  refund_no: string;
+  status: RefundStatus;
+  amount_cents: number;
+  created_at: number;
+};
+
 /**
- * Every ten minutes after the configured hour, yesterday's comparison is run
- * for each real provider that has no finished run of that day (bills of a day
- * are ready the next morning). Several instances may run it; the last run of a
- * day replaces the findings of the others, which are the same.
+ * Asks the providers about the refunds whose outcome is open, sent at least
+ * `afterMs` ago: "processing" ones, "unknown" ones (the provider did not
+ * answer), and "requested" ones a stopped server left half-way. Each step
+ * changes a refund only from the state it was read in, so two instances doing
+ * it at once do it once.
+ *
+ * - done: recorded done; an unknown one then refunds the order as an answered
+ *   refund does (completeRefund).
+ * - failed (or, for one the order was refunded on, not at the provider): the
+ *   refund is recorded failed with the provider's reason and kept as a finding
+ *   of 对账; the order stays as it is, for staff to decide.
+ * - not at the provider, for an unknown one: it was never made, so the record
+ *   goes and the order can be refunded again.
+ */
+export async function followUpRefunds(
+  services: Services,
+  log: FastifyBaseLogger,
+  afterMs = REFUND_CHECK_AFTER_MS,
+): Promise<{ checked: number }> {
+  const { db, now } = services;
+  const at = now();
+  const open = await db
+    .selectFrom('order_refunds as r')
+    .innerJoin('course_orders as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.refund_no', 'r.status', 'r.amount_cents', 'r.created_at', 'o.id as order_id'])
+    .where('r.status', 'in', ['processing', 'unknown', 'requested'])
+    .where((eb) => eb(eb.fn.coalesce('r.asked_at', 'r.created_at'), '<=', at - afterMs))
+    .orderBy('r.id')
+    .limit(200)
+    .execute();
+  let checked = 0;
+  for (const row of open) {
+    const order = await db.selectFrom('course_orders').selectAll().where('id', '=', row.order_id).executeTakeFirst();
+    if (!order || (order.pay_type !== 'wechat' && order.pay_type !== 'alipay')) continue;
+    const provider = services.providers.payments[order.pay_type as PayProvider];
+    if (!provider || provider.merchant !== order.merchant) continue;
+    let answer: RefundState;
+    try {
+      answer = await provider.refundState(order.order_no, row.refund_no);
+    } catch (e) {
+      logRefused(log, provider.merchant, order.order_no, e instanceof ProviderError ? e.message : '退款查询失败');
+      continue;
+    }
+    checked++;
+    const refund = { ...row, created_at: Number(row.created_at) };
+    if (row.status === 'processing') {
+      if (answer.state === 'done')
+        await db
+          .updateTable('order_refunds')
+          .set({ status: 'done', provider_refund_id: answer.refundId })
+          .where('id', '=', row.id)
+          .where('status', '=', 'processing')
+          .execute();
+      else if (answer.state !== 'processing')
+        await failRefund(
+          services,
+          provider,
+          order,
+          refund,
+          answer.state === 'failed' ? answer.reason : '支付服务查无此退款',
+          log,
+        );
+      continue;
+    }
+    // Unknown, or left half-way: the order has not been refunded yet.
+    const from = row.status === 'unknown' ? 'unknown' : 'requested';
+    if (answer.state === 'done' || answer.state === 'processing') {
+      if (order.status !== STATUS.paid) continue;
+      const refundId = answer.state === 'done' ? answer.refundId : '';
+      const done = await completeRefund(services, order, {
+        refundNo: row.refund_no,
+        from,
+        state: answer.state,
+        refundId,
+        at,
+      });
+      if (done) log.info({ order_no: order.order_no, refund_no: row.refund_no }, 'unanswered refund found made');
+    } else if (answer.state === 'none') {
+      await db.deleteFrom('order_refunds').where('id', '=', row.id).where('status', '=', from).execute();
+      log.info({ order_no: order.order_no, refund_no: row.refund_no }, 'unanswered refund never made');
+    } else await failRefund(services, provider, order, refund, answer.reason, log);
+  }
+  return { checked };
+}
+
+/** Records a refund failed with the provider's reason, and keeps it as a finding of 对账 of the refund's day. */
+async function failRefund(
+  services: Services,
+  provider: PaymentProvider,
+  order: { order_no: string; transaction_id: string | null; price_cents: number },
+  refund: OpenRefund,
+  reason: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const { db, now, config } = services;
+  const at = now();
+  const why = reason.slice(0, 200);
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('order_refunds')
+      .set({ status: 'failed', fail_reason: why })
+      .where('id', '=', refund.id)
+      .where('status', '=', refund.status)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) return;
+    await trx
+      .insertInto('reconcile_findings')
+      .values({
+        day: dayOf(refund.created_at, config.timeZone),
+        provider: provider.merchant,
+        kind: 'refund_failed',
+        order_no: order.order_no,
+        transaction_id: order.transaction_id ?? '',
+        provider_cents: null,
+        order_cents: refund.amount_cents,
+        detail: why,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.columns(['day', 'provider', 'kind', 'order_no']).doNothing())
+      .execute();
+  });
+  logRefused(log, provider.merchant, order.order_no, `退款失败：${why}`);
+}
+
+/**
+ * Every ten minutes the open refunds are followed up, and after the configured
+ * hour yesterday's comparison is run for each real provider that has no
+ * finished run of that day (bills of a day are ready the next morning). Several
+ * instances may run it; the last run of a day replaces the findings of the
+ * others, which are the same.
  */
 export function startReconciler(services: Services, log: FastifyBaseLogger, everyMs = 600_000): () => void {
   let running = false;
   const tick = async () => {
     if (running) return;
     running = true;
+    try {
+      await followUpRefunds(services, log);
+    } catch (e) {
+      log.error({ err: e }, 'refund follow-up failed');
+    }
     try {
       const now = services.now();
       const today = dayOf(now, services.config.timeZone);

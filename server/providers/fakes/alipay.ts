@@ -31,7 +31,12 @@ export interface AlipayFake {
   url: string;
   env: Record<string, string>;
   trades: Map<string, FakeTrade>;
-  refunds: { out_trade_no: string; out_request_no: string; refund_amount: string }[];
+  refunds: { out_trade_no: string; out_request_no: string; refund_amount: string; trade_no: string }[];
+  /**
+   * While set, refund requests fail without an answer: "dropped" cuts the connection before the refund
+   * is made, "lost" makes the refund and never answers (the merchant's call times out).
+   */
+  refundFault: 'dropped' | 'lost' | null;
   badRequests: number;
   down: boolean;
   /** Detail lines of the bill by day: [trade_no, out_trade_no, 业务类型, 订单金额]. */
@@ -160,6 +165,7 @@ export async function startAlipayFake(now: () => number = () => Date.now()): Pro
     env: {},
     trades: new Map(),
     refunds: [],
+    refundFault: null,
     badRequests: 0,
     down: false,
     bills: new Map(),
@@ -259,7 +265,27 @@ export async function startAlipayFake(now: () => number = () => Date.now()): Pro
       });
     }
     if (method === 'alipay.trade.refund') {
+      const fault = fake.refundFault;
+      if (fault === 'dropped') {
+        req.raw.socket.destroy();
+        return res.hijack();
+      }
       const t = fake.trades.get(b.out_trade_no ?? '');
+      // A request number already refunded is answered as success without moving money again.
+      const known = fake.refunds.find(
+        (r) => r.out_trade_no === b.out_trade_no && r.out_request_no === (b.out_request_no ?? ''),
+      );
+      if (known) {
+        if (fault === 'lost') return res.hijack();
+        return reply(method, {
+          code: '10000',
+          msg: 'Success',
+          trade_no: known.trade_no,
+          out_trade_no: known.out_trade_no,
+          fund_change: 'N',
+          refund_fee: known.refund_amount,
+        });
+      }
       if (!t || t.status !== 'TRADE_SUCCESS' || b.refund_amount !== t.total_amount)
         return reply(method, {
           code: '40004',
@@ -272,7 +298,10 @@ export async function startAlipayFake(now: () => number = () => Date.now()): Pro
         out_trade_no: t.out_trade_no,
         out_request_no: b.out_request_no ?? '',
         refund_amount: b.refund_amount ?? '',
+        trade_no: t.trade_no,
       });
+      // Made, and the answer never comes: the connection stays silent until the merchant gives up.
+      if (fault === 'lost') return res.hijack();
       return reply(method, {
         code: '10000',
         msg: 'Success',
@@ -280,6 +309,23 @@ export async function startAlipayFake(now: () => number = () => Date.now()): Pro
         out_trade_no: t.out_trade_no,
         fund_change: 'Y',
         refund_fee: b.refund_amount,
+      });
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      const r = fake.refunds.find(
+        (x) => x.out_trade_no === b.out_trade_no && x.out_request_no === (b.out_request_no ?? ''),
+      );
+      // A refund never made is a success without its fields.
+      if (!r) return reply(method, { code: '10000', msg: 'Success' });
+      return reply(method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: r.trade_no,
+        out_trade_no: r.out_trade_no,
+        out_request_no: r.out_request_no,
+        total_amount: fake.trades.get(r.out_trade_no)?.total_amount ?? r.refund_amount,
+        refund_amount: r.refund_amount,
+        refund_status: 'REFUND_SUCCESS',
       });
     }
     if (method === 'alipay.data.dataservice.bill.downloadurl.query')

@@ -36,6 +36,17 @@ interface FakeTrade {
   success_time?: string;
 }
 
+interface FakeRefund {
+  out_trade_no: string;
+  out_refund_no: string;
+  refund: number;
+  total: number;
+  refund_id: string;
+  transaction_id: string;
+  status: 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' | 'CLOSED';
+  create_time: string;
+}
+
 export interface NoticeChange {
   /** Signed by another key than the platform's. */
   badSignature?: boolean;
@@ -52,7 +63,17 @@ export interface WechatFake {
   /** The settings that point the server at this fake (key files included). */
   env: Record<string, string>;
   trades: Map<string, FakeTrade>;
-  refunds: { out_trade_no: string; out_refund_no: string; refund: number }[];
+  /** The refunds made, each under the merchant's number, with the state the refund query answers. */
+  refunds: FakeRefund[];
+  /** The state a new refund is answered with: at once done, or to be finished later (endRefund). */
+  refundStatus: 'SUCCESS' | 'PROCESSING';
+  /**
+   * While set, refund requests fail without an answer: "dropped" cuts the connection before the refund
+   * is made, "lost" makes the refund and never answers (the merchant's call times out).
+   */
+  refundFault: 'dropped' | 'lost' | null;
+  /** Ends a refund still processing, as WeChat Pay does later: done, or failed (ABNORMAL, CLOSED). */
+  endRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED'): void;
   /** Requests whose signature did not check. */
   badRequests: number;
   /** When set, every API call answers HTTP 500. */
@@ -121,6 +142,15 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
     env: {},
     trades: new Map(),
     refunds: [],
+    refundStatus: 'SUCCESS',
+    refundFault: null,
+    endRefund(outRefundNo, status) {
+      const r = fake.refunds.find((x) => x.out_refund_no === outRefundNo);
+      if (!r || r.status !== 'PROCESSING') throw new Error(`no processing refund ${outRefundNo}`);
+      r.status = status;
+      // A failed refund gives the trade its money back to refund again.
+      if (status !== 'SUCCESS') fake.trades.get(r.out_trade_no)!.state = 'SUCCESS';
+    },
     badRequests: 0,
     down: false,
     bills: new Map(),
@@ -275,18 +305,71 @@ export async function startWechatFake(now: () => number = () => Date.now()): Pro
     };
   });
 
+  const refundReply = (r: FakeRefund) => ({
+    refund_id: r.refund_id,
+    out_refund_no: r.out_refund_no,
+    transaction_id: r.transaction_id,
+    out_trade_no: r.out_trade_no,
+    channel: 'ORIGINAL',
+    user_received_account: '支付用户零钱',
+    create_time: r.create_time,
+    status: r.status,
+    funds_account: 'AVAILABLE',
+    amount: {
+      total: r.total,
+      refund: r.refund,
+      payer_total: r.total,
+      payer_refund: r.refund,
+      settlement_refund: r.refund,
+      settlement_total: r.total,
+      discount_refund: 0,
+      currency: 'CNY',
+    },
+  });
+
   app.post('/v3/refund/domestic/refunds', async (req, reply) => {
     const b = JSON.parse(String(req.body)) as {
       out_trade_no: string;
       out_refund_no: string;
       amount: { refund: number; total: number };
     };
+    const fault = fake.refundFault;
+    if (fault === 'dropped') {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    // A number already refunded is answered with that refund: a number is refunded once.
+    const known = fake.refunds.find((r) => r.out_refund_no === b.out_refund_no);
     const t = fake.trades.get(b.out_trade_no);
-    if (!t || t.state !== 'SUCCESS' || b.amount.total !== t.total)
+    if (!known && (!t || t.state !== 'SUCCESS' || b.amount.total !== t.total))
       return reply.code(400).send({ code: 'INVALID_REQUEST', message: '订单状态不正确' });
-    t.state = 'REFUND';
-    fake.refunds.push({ out_trade_no: b.out_trade_no, out_refund_no: b.out_refund_no, refund: b.amount.refund });
-    return { refund_id: `5030${randomBytes(6).toString('hex')}`, out_refund_no: b.out_refund_no, status: 'SUCCESS' };
+    let r = known;
+    if (!r) {
+      t!.state = 'REFUND';
+      r = {
+        out_trade_no: b.out_trade_no,
+        out_refund_no: b.out_refund_no,
+        refund: b.amount.refund,
+        total: b.amount.total,
+        refund_id: `5030${randomBytes(6).toString('hex')}`,
+        transaction_id: t!.transaction_id,
+        status: fake.refundStatus,
+        create_time: new Date(now()).toISOString(),
+      };
+      fake.refunds.push(r);
+    }
+    if (fault === 'lost') {
+      // Made, and the answer never comes: the connection stays silent until the merchant gives up.
+      reply.hijack();
+      return;
+    }
+    return refundReply(r);
+  });
+
+  app.get('/v3/refund/domestic/refunds/:no', async (req, reply) => {
+    const r = fake.refunds.find((x) => x.out_refund_no === (req.params as { no: string }).no);
+    if (!r) return reply.code(404).send({ code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
+    return refundReply(r);
   });
 
   const billText = (day: string) => {
