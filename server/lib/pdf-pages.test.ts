@@ -6,7 +6,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PDF_PAGE_COUNT_HEADER } from '../../contract/hosted';
+import { PDF_PAGE_COUNT_HEADER } from '../../contract/pdf-pages';
 import { DEMO_HANDOUT } from '../modules/course/demo';
 import { fileStoreOf, type FileStore } from '../providers/storage';
 import { testServer, type TestServer } from '../testing';

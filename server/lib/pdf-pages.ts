@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import type { FastifyReply } from 'fastify';
-import { PDF_PAGE_COUNT_HEADER, PDF_PAGE_WIDTHS, type PdfPageWidth } from '../../contract/hosted';
+import { PDF_PAGE_COUNT_HEADER, PDF_PAGE_WIDTHS, type PdfPageWidth } from '../../contract/pdf-pages';
 import type { FileStore } from '../providers/storage';
 import { refuse } from './envelope';
 

@@ -14,7 +14,7 @@
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import rendererUrl from 'pdfjs-dist/build/pdf.min.mjs?url';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { PDF_PAGE_COUNT_HEADER, pdfPagePicture, pdfPageWidth } from '../../../contract/hosted';
+import { PDF_PAGE_COUNT_HEADER, pdfPagePicture, pdfPageWidth } from '../../../contract/pdf-pages';
 import { documentUrl, zoomIn, zoomOut } from './zoom';
 import './viewer.css';
 
