@@ -82,14 +82,15 @@ function compressedLarge(body: string | Buffer, encoding: Encoding): Promise<Buf
   return encoding === 'br' ? compressLarge.br(body, BROTLI) : compressLarge.gzip(body, GZIP);
 }
 
+const isJson = (reply: FastifyReply) => /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));
+
 /** Whether a reply is one compressed here: a JSON body of a kilobyte or more, not compressed yet. */
-function compressibleHere(reply: FastifyReply, payload: unknown): payload is string | Buffer {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return false;
-  if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return false;
+function compressibleHere(reply: FastifyReply, payload: unknown): payload is Buffer {
+  if (!Buffer.isBuffer(payload) || payload.length < COMPRESS_THRESHOLD) return false;
   if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return false;
   const encoded = reply.getHeader('content-encoding');
   if (encoded && encoded !== 'identity') return false;
-  return /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));
+  return isJson(reply);
 }
 
 export const compression: FastifyPluginAsync = hostPlugin('zl-compression', async (app) => {
@@ -99,13 +100,14 @@ export const compression: FastifyPluginAsync = hostPlugin('zl-compression', asyn
   // JSON can do without the plugin's hook (compress: false): the hook's first reply loads
   // Node's fetch classes, to ask whether the reply is one of them.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.headers['x-no-compression'] !== undefined || !compressibleHere(reply, payload)) return payload;
+    // A JSON text becomes its bytes once, here: its size, its compression, its ETag, its
+    // length and its write each read the bytes, and would each encode the text again
+    // (a list of a few thousand courses is a megabyte of text).
+    const bytes = typeof payload === 'string' && isJson(reply) ? Buffer.from(payload) : payload;
+    if (req.headers['x-no-compression'] !== undefined || !compressibleHere(reply, bytes)) return bytes;
     const encoding = encodingFor(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body =
-      Buffer.byteLength(payload) <= ONE_CALL_LIMIT
-        ? replies.get(payload, encoding)
-        : await compressedLarge(payload, encoding);
+    if (!encoding) return bytes;
+    const body = bytes.length <= ONE_CALL_LIMIT ? replies.get(bytes, encoding) : await compressedLarge(bytes, encoding);
     const vary = reply.getHeader('vary');
     if (!vary) reply.header('vary', 'accept-encoding');
     else if (!/\baccept-encoding\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
