@@ -119,14 +119,21 @@ describe('a page of a stored PDF', () => {
   it('a second ask reads the kept picture', async () => {
     const first = await get(`${doc}?page=1&w=750`);
     expect(first.statusCode).toBe(200);
-    const kept = fs
-      .readdirSync(path.join(dataDir, 'oss', '.pages'), { recursive: true, encoding: 'utf8' })
-      .filter((f) => f.endsWith(path.join('w750', '1.webp')));
+    // Read through the store, which is a folder on SQLite and rows on PostgreSQL.
+    const kept: string[] = [];
+    for await (const key of store.keys()) if (key.startsWith('.pages/') && key.endsWith('/w750/1.webp')) kept.push(key);
     expect(kept).toHaveLength(1);
     // The kept file is what goes out: marked, the mark comes back.
-    const file = path.join(dataDir, 'oss', '.pages', kept[0]!);
-    expect(fs.readFileSync(file).equals(first.rawPayload)).toBe(true);
-    fs.writeFileSync(file, 'kept');
+    const read = async (key: string) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of (await store.read(key))!) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    };
+    expect((await read(kept[0]!)).equals(first.rawPayload)).toBe(true);
+    const mark = path.join(dataDir, 'mark.tmp');
+    fs.writeFileSync(mark, 'kept');
+    await store.remove(kept[0]!);
+    expect(await store.putFile(kept[0]!, mark)).toBe(true);
     const second = await get(`${doc}?page=1&w=750`);
     expect(second.body).toBe('kept');
     expect(second.headers[PDF_PAGE_COUNT_HEADER]).toBe('2');
