@@ -21,7 +21,13 @@ try {
     stdio: 'inherit',
     env: { ...process.env, TEST_PG_ADMIN_URL: cluster.adminUrl, DATABASE_URL: '' },
   });
-  status = await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+  status = await new Promise<number>((resolve) =>
+    child.on('exit', (code, signal) => {
+      // A run that a signal ended prints no failure of its own: say so, or the exit code is all there is.
+      if (signal) console.error(`vitest ended by ${signal}`);
+      resolve(code ?? 1);
+    }),
+  );
 } catch (error) {
   console.error(error);
 } finally {

@@ -22,6 +22,7 @@ import { requestLog, requestLogOptions } from './host/request-log';
 import { securityHeaders } from './host/security';
 import { hostSettings, type HostSettings } from './host/settings';
 import { builtPage, staticFiles } from './host/static';
+import { closePageDrawer } from './lib/pdf-pages';
 import { lazyValidators } from './host/validators';
 import { refuse } from './lib/envelope';
 import type { Auth, OpContext, OperationRoutes, Services } from './lib/operations';
@@ -339,6 +340,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const plugin of modulePlugins) await app.register(plugin, { services });
 
   await app.register(health, { db, migrations: areaMigrations });
+  // A PDF's pages are drawn in a worker thread that closes with the server.
+  app.addHook('onClose', closePageDrawer);
   // The server's own pictures under /media/, and the built app at "/".
   await app.register(staticFiles, {
     mediaDir: path.join(projectRoot, 'server', 'public'),

@@ -262,6 +262,17 @@ function sharedDrawer(): PageDrawer {
   return (shared ??= pageDrawer());
 }
 
+/**
+ * Stops the server's drawer, as the server closes: its worker thread (with the
+ * native canvas it draws on) ends with the server, rather than being cut off as
+ * the process or thread it runs in ends. A later ask starts a new one.
+ */
+export async function closePageDrawer(): Promise<void> {
+  const drawer = shared;
+  shared = undefined;
+  await drawer?.close();
+}
+
 async function readText(store: FileStore, key: string): Promise<string | undefined> {
   const stream = await store.read(key);
   if (!stream) return undefined;
