@@ -189,3 +189,28 @@ export function firstOf<T, N extends number>(list: readonly T[], n: N): Tuple<T,
   if (list.length < n) throw new Error(`expected at least ${n} entries, got ${list.length}`);
   return list.slice(0, n) as Tuple<T, N>;
 }
+
+/**
+ * A new listed course copied from the first paid one, under `name` and at
+ * `price` ("51.00"), so that each order of a test has a course and an amount
+ * of its own; its id.
+ */
+export async function pricedCourseCopy(db: DB, name: (original: string) => string, price: string): Promise<number> {
+  const {
+    id: _id,
+    price_cents: _cents,
+    ...model
+  } = await db
+    .selectFrom('courses')
+    .selectAll()
+    .where('status', '=', 'on')
+    .where('price', '!=', '0.00')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('courses')
+    .values({ ...model, name: name(model.name), price })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -8,7 +8,7 @@ import { hostRoutes, JSAPI_RETURN_PARAM } from '../../../contract/hosted';
 import { loadConfig } from '../../config';
 import { startAlipayFake, type AlipayFake } from '../../providers/fakes/alipay';
 import { startWechatFake, WECHAT, type WechatFake } from '../../providers/fakes/wechat';
-import { testServer, type TestServer } from '../../testing';
+import { pricedCourseCopy, testServer, type TestServer } from '../../testing';
 import { refundCourseOrder } from './payments';
 import { AUTHORIZATION_MINUTES } from './wechat-oauth';
 import { reconcileDay } from './reconcile';
@@ -51,25 +51,9 @@ afterAll(async () => {
 /** A new listed course, at a price of its own, so every order here has another amount. */
 let made = 0;
 async function freshCourse(): Promise<{ id: number; cents: number }> {
-  const {
-    id: _id,
-    price_cents: _cents,
-    ...model
-  } = await t.db
-    .selectFrom('courses')
-    .selectAll()
-    .where('status', '=', 'on')
-    .where('price', '!=', '0.00')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
   made++;
   const cents = 10_000 + made * 100;
-  const row = await t.db
-    .insertInto('courses')
-    .values({ ...model, name: `${model.name} ${made}`, price: (cents / 100).toFixed(2) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, cents };
+  return { id: await pricedCourseCopy(t.db, (name) => `${name} ${made}`, (cents / 100).toFixed(2)), cents };
 }
 
 const owners = (courseId: number) =>

@@ -6,7 +6,7 @@ import { hostRoutes } from '../../../contract/hosted';
 import { loadConfig } from '../../config';
 import { startAlipayFake, type AlipayFake } from '../../providers/fakes/alipay';
 import { startWechatFake, type WechatFake } from '../../providers/fakes/wechat';
-import { testServer, type TestServer } from '../../testing';
+import { pricedCourseCopy, testServer, type TestServer } from '../../testing';
 import { signedInAs, type ConsoleClient } from '../console/testing';
 import { refundCourseOrder } from './payments';
 import { followUpRefunds, reconcileDay, REFUND_CHECK_AFTER_MS } from './reconcile';
@@ -48,23 +48,8 @@ async function paidOrder(
   road: 'wechat' | 'alipay',
   scoreType = 0,
 ): Promise<{ orderId: number; orderNo: string; courseId: number }> {
-  const {
-    id: _id,
-    price_cents: _cents,
-    ...model
-  } = await t.db
-    .selectFrom('courses')
-    .selectAll()
-    .where('status', '=', 'on')
-    .where('price', '!=', '0.00')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
   made++;
-  const course = await t.db
-    .insertInto('courses')
-    .values({ ...model, name: `${model.name} 退款 ${made}`, price: (50 + made).toFixed(2) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const course = { id: await pricedCourseCopy(t.db, (name) => `${name} 退款 ${made}`, (50 + made).toFixed(2)) };
   const confirmed = await t.call('confirmOrder', {
     query: { course_id: course.id, score_type: scoreType },
     body: { pay_type: road, score_type: scoreType },
